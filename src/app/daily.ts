@@ -1,0 +1,108 @@
+// The 10-Day screen: one row per day, opening into a panel of seven values; at most one open.
+import { byId, el, replaceChildren } from "../shared/dom";
+import { num, roundHalfUp } from "../shared/util";
+import type { Forecast, Units } from "../weather/types";
+import { codeToCondition, windDir } from "../weather/vocab";
+import { formatPrecip, formatTimeISO, weekdayName } from "./format";
+
+export interface DayModel {
+  name: string;
+  icon: string;
+  chanceCell: string;
+  windCell: string;
+  high: string;
+  low: string;
+  details: [label: string, value: string][];
+}
+
+export function dailyModel(f: Forecast, units: Units): DayModel[] {
+  const d = f.daily;
+  if (!d || !Array.isArray(d.time)) throw new Error("forecast has no daily block");
+  const wind = units === "metric" ? "km/h" : "mph";
+  return d.time.map((date, i) => {
+    const cond = codeToCondition(d.weather_code?.[i]);
+    const pop = num(d.precipitation_probability_max?.[i]);
+    const popText = pop === undefined ? "—" : `${pop}%`;
+    const precip = formatPrecip(d.precipitation_sum?.[i] ?? 0, units);
+    const uv = num(d.uv_index_max?.[i]);
+    const uvText = uv === undefined ? "—" : String(roundHalfUp(uv));
+    const rawMax = num(d.wind_speed_10m_max?.[i]);
+    const windMax = rawMax === undefined ? undefined : roundHalfUp(rawMax);
+    const dirDeg = d.wind_direction_10m_dominant?.[i];
+    const dir = num(dirDeg) === undefined ? "" : windDir(dirDeg);
+    const withDir = (s: string) => (dir ? `${s} ${dir}` : s);
+    return {
+      name: i === 0 ? "Today" : weekdayName(date),
+      icon: cond.icon,
+      chanceCell: pop !== undefined && pop > 0 ? popText : "",
+      windCell: windMax === undefined ? "" : withDir(String(windMax)),
+      high: `${roundHalfUp(Number(d.temperature_2m_max?.[i]))}°`,
+      low: `${roundHalfUp(Number(d.temperature_2m_min?.[i]))}°`,
+      details: [
+        ["Precip", precip],
+        ["Chance", popText],
+        ["Wind max", windMax === undefined ? "—" : withDir(`${windMax} ${wind}`)],
+        ["UV max", uvText],
+        ["Sunrise", formatTimeISO(d.sunrise?.[i])],
+        ["Sunset", formatTimeISO(d.sunset?.[i])],
+        ["Sky", cond.text],
+      ],
+    };
+  });
+}
+
+export function renderDaily(f: Forecast, units: Units) {
+  const days = dailyModel(f, units);
+  const list = byId("daily");
+  if (!list) return;
+  const blocks = days.map((day, i) => {
+    const panelId = `day-panel-${i}`;
+    const row = el(
+      "button",
+      { class: "day-row", type: "button", "aria-expanded": "false", "aria-controls": panelId },
+      el("span", { class: "day-name", text: day.name }),
+      el("span", { class: "day-icon", "aria-hidden": "true", text: day.icon }),
+      el("span", { class: "day-pop", text: day.chanceCell }),
+      el("span", { class: "day-wind", title: "Max wind", text: day.windCell }),
+      el(
+        "span",
+        { class: "day-temps" },
+        el("span", { class: "day-high", text: day.high }),
+        el("span", { class: "day-low", text: day.low }),
+      ),
+      el("span", { class: "day-chevron", "aria-hidden": "true", text: "▾" }),
+    );
+    const panel = el(
+      "div",
+      { class: "day-panel", id: panelId, hidden: true },
+      ...day.details.map(([label, value]) =>
+        el(
+          "div",
+          { class: "day-detail" },
+          el("div", { class: "detail-label", text: label }),
+          el("div", { class: "detail-value", text: value }),
+        ),
+      ),
+    );
+    row.addEventListener("click", () => toggleDay(list, i));
+    return el("div", { class: "day-block" }, row, panel);
+  });
+  replaceChildren(list, ...blocks);
+}
+
+function toggleDay(list: HTMLElement, index: number) {
+  const blocks = [...list.querySelectorAll<HTMLElement>(".day-block")];
+  const wasOpen = blocks[index]?.classList.contains("open");
+  for (const b of blocks) {
+    b.classList.remove("open");
+    b.querySelector(".day-row")?.setAttribute("aria-expanded", "false");
+    const p = b.querySelector<HTMLElement>(".day-panel");
+    if (p) p.hidden = true;
+  }
+  if (wasOpen || !blocks[index]) return;
+  const b = blocks[index];
+  b.classList.add("open");
+  b.querySelector(".day-row")?.setAttribute("aria-expanded", "true");
+  const p = b.querySelector<HTMLElement>(".day-panel");
+  if (p) p.hidden = false;
+}

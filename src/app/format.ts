@@ -1,0 +1,58 @@
+// Formatting shared by Today and 10-Day. Forecast times carry no zone: they are read as wall-clock
+// times in the device's zone when compared with now, and shown as written.
+import { isAbsent, roundedText } from "../shared/util";
+import type { Units } from "../weather/types";
+
+export const precipUnitLabel = (units: Units): string => (units === "metric" ? "mm" : "in");
+
+export function formatPrecip(value: unknown, units: Units): string {
+  const v = Number(value);
+  if (isAbsent(value) || v === 0 || Number.isNaN(v)) return `0 ${precipUnitLabel(units)}`;
+  return units === "metric" ? `${roundedText(v, 1)} mm` : `${roundedText(v, 2)} in`;
+}
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?/;
+
+/** Components of an ISO text, or undefined when unreadable. */
+export function isoParts(text: unknown) {
+  if (typeof text !== "string") return undefined;
+  const m = ISO.exec(text);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi] = [m[1], m[2], m[3], m[4] ?? "0", m[5] ?? "0"].map(Number);
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59) return undefined;
+  return { y, mo, d, h, mi, hasTime: m[4] !== undefined };
+}
+
+/** The wall-clock time of the text in the device's zone, in ms; NaN when unreadable. */
+export function localTimeMs(text: unknown): number {
+  const p = isoParts(text);
+  return p ? new Date(p.y, p.mo - 1, p.d, p.h, p.mi).getTime() : Number.NaN;
+}
+
+const shortTime = new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" });
+
+/** A time of day in the device locale's short form (3:07 PM in en-US). */
+export const formatClock = (ms: number): string => shortTime.format(ms);
+
+/** The time of day as written in the text, whatever the device's zone. */
+export function formatTimeISO(text: unknown): string {
+  const p = isoParts(text);
+  if (!p?.hasTime) return "—";
+  // Built from the components on an ordinary day, so no zone or daylight shift can move it.
+  return formatClock(new Date(2000, 0, 3, p.h, p.mi).getTime());
+}
+
+/** Compact 12-hour label: 12a, 9a, 12p, 3p. */
+export function compactHour(text: unknown): string {
+  const p = isoParts(text);
+  if (!p) return "—";
+  return `${p.h % 12 === 0 ? 12 : p.h % 12}${p.h < 12 ? "a" : "p"}`;
+}
+
+const weekday = new Intl.DateTimeFormat(undefined, { weekday: "short" });
+
+/** Short weekday of a date text, taken at noon so no zone shift moves it to a neighbour. */
+export function weekdayName(text: unknown): string {
+  const p = isoParts(text);
+  return p ? weekday.format(new Date(p.y, p.mo - 1, p.d, 12, 0)) : "—";
+}

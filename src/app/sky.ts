@@ -1,0 +1,87 @@
+// The sky mood: which scene the backdrop shows, from the weather code and the night test.
+import { byId } from "../shared/dom";
+import type { Forecast } from "../weather/types";
+import { codeToMood } from "../weather/vocab";
+import { localTimeMs } from "./format";
+
+export type SkyMood = "sunny" | "cloudy" | "rain" | "night" | "default";
+const MOODS: SkyMood[] = ["sunny", "cloudy", "rain", "night", "default"];
+
+export const BAR_COLOURS: Record<SkyMood, string> = {
+  sunny: "#2a5f8a",
+  cloudy: "#3a424e",
+  rain: "#151c28",
+  night: "#0a0e18",
+  default: "#0b0f14",
+};
+
+export const STAR_COUNT = 48;
+
+export function isNightFromDaily(f: Forecast, now: number): boolean {
+  try {
+    const d = f.daily;
+    if (!d || !Array.isArray(d.sunrise) || !Array.isArray(d.sunset)) return false;
+    const rise = localTimeMs(d.sunrise[0]);
+    const set = localTimeMs(d.sunset[0]);
+    if (!rise || !set || Number.isNaN(rise) || Number.isNaN(set)) return false;
+    return now < rise || now >= set;
+  } catch {
+    return false;
+  }
+}
+
+export interface SkyState {
+  skyBgEnabled: boolean;
+  lastWeatherCode: unknown;
+  lastIsNight: boolean;
+}
+
+/** The mood for the state; no code seen yet counts as 0 (sunny). */
+export function moodFor(state: SkyState): SkyMood {
+  if (!state.skyBgEnabled) return "default";
+  const mood = codeToMood(state.lastWeatherCode ?? 0);
+  return state.lastIsNight && mood !== "rain" ? "night" : mood;
+}
+
+export function createSky(state: SkyState, random: () => number = Math.random) {
+  function applyMood(mood: SkyMood) {
+    const bg = byId("sky-bg");
+    for (const target of [document.body, bg]) {
+      if (!target) continue;
+      for (const m of MOODS) target.classList.remove(`sky-mood-${m}`);
+      target.classList.add(`sky-mood-${mood}`);
+    }
+    bg?.classList.toggle("sky-bg-off", !state.skyBgEnabled);
+    document.querySelector('meta[name="theme-color"]')?.setAttribute("content", BAR_COLOURS[mood]);
+  }
+
+  function ensureStars() {
+    const layer = byId("sky-stars");
+    if (!layer || layer.dataset.ready === "1") return;
+    const frag = document.createDocumentFragment();
+    for (let i = 0; i < STAR_COUNT; i++) {
+      const star = document.createElement("span");
+      star.className = "star";
+      const size = 1 + random() * 2;
+      star.style.left = `${random() * 100}%`;
+      star.style.top = `${random() * 70}%`;
+      star.style.width = `${size}px`;
+      star.style.height = `${size}px`;
+      star.style.animationDuration = `${2 + random() * 4}s`;
+      star.style.animationDelay = `${random() * 5}s`;
+      frag.appendChild(star);
+    }
+    layer.appendChild(frag);
+    layer.dataset.ready = "1";
+  }
+
+  function setSkyMood(weatherCode?: unknown, isNight?: unknown) {
+    if (weatherCode !== undefined && weatherCode !== null) state.lastWeatherCode = weatherCode;
+    if (typeof isNight === "boolean") state.lastIsNight = isNight;
+    const mood = moodFor(state);
+    if (mood === "night") ensureStars();
+    applyMood(mood);
+  }
+
+  return { setSkyMood, ensureStars };
+}

@@ -1,0 +1,207 @@
+// The Today screen: current conditions with eight tiles, the next-hour graph and the hourly strip.
+import { byId, el, replaceChildren, setText } from "../shared/dom";
+import { isAbsent, num, roundHalfUp } from "../shared/util";
+import type { Forecast, Minutely15Block, Units } from "../weather/types";
+import { codeToCondition, euAqiLabel, formatVis, usAqiLabel, windDir } from "../weather/vocab";
+import { compactHour, formatPrecip, formatTimeISO, localTimeMs } from "./format";
+
+const degUnit = (u: Units) => (u === "metric" ? "°C" : "°F");
+const windUnit = (u: Units) => (u === "metric" ? "km/h" : "mph");
+const roundedOrDash = (v: unknown, suffix = "") =>
+  num(v) === undefined ? "—" : `${roundHalfUp(v as number)}${suffix}`;
+
+export interface Tile {
+  label: string;
+  value: string;
+  band?: string;
+}
+
+export function currentTiles(f: Forecast, units: Units): Tile[] {
+  const c = f.current!;
+  const dir = windDir(c.wind_direction_10m);
+  const tiles: Tile[] = [
+    { label: "Wind", value: `${roundHalfUp(Number(c.wind_speed_10m))} ${windUnit(units)} ${dir}`.trimEnd() },
+    { label: "Humidity", value: `${c.relative_humidity_2m}%` },
+    { label: "Dew point", value: roundedOrDash(c.dew_point_2m, degUnit(units)) },
+    airTile(f, units),
+    { label: "UV", value: roundedOrDash(c.uv_index) },
+    { label: "Visibility", value: formatVis(c.visibility, units) },
+    { label: "Precip", value: formatPrecip(c.precipitation, units) },
+    { label: "Pressure", value: roundedOrDash(c.pressure_msl, " hPa") },
+  ];
+  return tiles;
+}
+
+function airTile(f: Forecast, units: Units): Tile {
+  const aq = f.air_quality;
+  if (isAbsent(aq)) return { label: "AQI", value: "—", band: "unknown" };
+  const us = units !== "metric";
+  const value = us ? aq.us_aqi : aq.european_aqi;
+  const band = (us ? usAqiLabel : euAqiLabel)(value);
+  const label = us ? "AQI (US)" : "AQI (EU)";
+  if (num(value) === undefined) return { label, value: "—", band: "unknown" };
+  const rounded = roundHalfUp(value as number);
+  return { label, value: band.text === "—" ? `${rounded}` : `${rounded} · ${band.text}`, band: band.key };
+}
+
+export function renderCurrent(
+  f: Forecast,
+  units: Units,
+  setSky: (code: unknown, night: boolean) => void,
+  isNight: boolean,
+) {
+  const c = f.current;
+  if (!c || typeof c !== "object") throw new Error("forecast has no current block");
+  setSky(c.weather_code, isNight);
+  const t = roundHalfUp(Number(c.temperature_2m));
+  setText("temp-num", String(t));
+  byId("temp-now")?.setAttribute("aria-label", `${t} degrees`);
+  byId("temp-now")?.classList.add("has-temp");
+  const cond = codeToCondition(c.weather_code);
+  setText("cond-now", `${cond.icon} ${cond.text}`);
+  setText("feels", `Feels ${roundHalfUp(Number(c.apparent_temperature))}${degUnit(units)}`);
+  if (f.daily) {
+    setText("sunrise-now", formatTimeISO(f.daily.sunrise?.[0]));
+    setText("sunset-now", formatTimeISO(f.daily.sunset?.[0]));
+  }
+  const grid = byId("metrics-today");
+  if (grid) {
+    replaceChildren(
+      grid,
+      ...currentTiles(f, units).map((tile) =>
+        el(
+          "div",
+          { class: "tile" },
+          el("div", { class: "tile-label", text: tile.label }),
+          el("div", { class: "tile-value", "data-band": tile.band, text: tile.value }),
+        ),
+      ),
+    );
+  }
+}
+
+export type Category = "is-heavy" | "is-wet" | "is-chance" | "";
+
+export interface NextHourModel {
+  bars: { height: number; category: Category; title: string }[];
+  summary: string;
+  /** A short text version for screen readers: one line per 15-minute slot. */
+  spoken: string;
+}
+
+export function nextHourModel(
+  m: Minutely15Block | undefined,
+  units: Units,
+  now: number,
+): NextHourModel | undefined {
+  const times = m?.time;
+  if (!m || !Array.isArray(times) || times.length === 0) return undefined;
+  let start = times.findIndex((t) => localTimeMs(t) >= now - 10 * 60000);
+  if (start < 0) start = 0;
+  const metric = units === "metric";
+  const bars: NextHourModel["bars"] = [];
+  const spoken: string[] = [];
+  let peak = 0;
+  let anyWet = false;
+  for (let s = 0; s < 4 && start + s < times.length; s++) {
+    const i = start + s;
+    const prob = Math.min(100, Math.max(0, num(m.precipitation_probability?.[i]) ?? 0));
+    const precip = num(m.precipitation?.[i]) ?? 0;
+    peak = Math.max(peak, prob);
+    if (prob >= 20 || precip > 0) anyWet = true;
+    const heavy = prob >= 70 || precip >= (metric ? 1 : 0.04);
+    const category: Category = heavy
+      ? "is-heavy"
+      : prob >= 30 || precip > 0
+        ? "is-wet"
+        : prob >= 10
+          ? "is-chance"
+          : "";
+    const amount = precip > 0 ? ` · ${metric ? `${precip.toFixed(1)} mm` : `${precip.toFixed(2)} in`}` : "";
+    const height = Math.max(4, roundHalfUp(prob));
+    for (let k = 0; k < 15; k++) {
+      bars.push({ height, category, title: `+${s * 15 + k}m · ${roundHalfUp(prob)}% chance${amount}` });
+    }
+    spoken.push(`${s * 15} to ${s * 15 + 15} min: ${roundHalfUp(prob)}% chance${amount}`);
+  }
+  let summary: string;
+  if (!anyWet && peak < 15) summary = "Dry next hour";
+  else if (peak >= 70) summary = `Likely rain · up to ${roundHalfUp(peak)}%`;
+  else summary = `Chance up to ${roundHalfUp(peak)}%`;
+  return { bars, summary, spoken: `${summary}. ${spoken.join("; ")}.` };
+}
+
+export function renderNextHour(f: Forecast, units: Units, now: number) {
+  const panel = byId("next-hour");
+  const model = nextHourModel(f.minutely_15, units, now);
+  if (panel) panel.hidden = !model;
+  if (!model) return;
+  setText("next-hour-summary", model.summary);
+  setText("next-hour-text", model.spoken);
+  const graph = byId("next-hour-graph");
+  if (!graph) return;
+  graph.style.setProperty("--bars", String(model.bars.length));
+  replaceChildren(
+    graph,
+    ...model.bars.map((b) => {
+      const bar = el("div", { class: `nh-bar ${b.category}`.trim(), title: b.title, "aria-hidden": "true" });
+      bar.style.height = `${b.height}%`;
+      return bar;
+    }),
+  );
+}
+
+export interface HourCard {
+  time: string;
+  icon: string;
+  temp: string;
+  wind: string | null;
+  pop: string | null;
+}
+
+export function hourlyCards(f: Forecast, now: number): HourCard[] {
+  const h = f.hourly;
+  if (!h || !Array.isArray(h.time)) throw new Error("forecast has no hourly block");
+  let start = h.time.findIndex((t) => localTimeMs(t) >= now - 30 * 60000);
+  if (start < 0) start = 0;
+  const cards: HourCard[] = [];
+  for (let i = start; i < h.time.length && cards.length < 24; i++) {
+    const speed = num(h.wind_speed_10m?.[i]);
+    const dirDeg = h.wind_direction_10m?.[i];
+    const pop = num(h.precipitation_probability?.[i]);
+    cards.push({
+      time: i === start ? "Now" : compactHour(h.time[i]),
+      icon: codeToCondition(h.weather_code?.[i]).icon,
+      temp: `${roundHalfUp(Number(h.temperature_2m?.[i]))}°`,
+      wind:
+        speed === undefined
+          ? null
+          : isAbsent(dirDeg)
+            ? `${roundHalfUp(speed)}`
+            : `${roundHalfUp(speed)} ${windDir(dirDeg)}`,
+      pop: pop !== undefined && pop > 0 ? `${pop}%` : null,
+    });
+  }
+  return cards;
+}
+
+export function renderHourly(f: Forecast, now: number) {
+  const cards = hourlyCards(f, now);
+  const strip = byId("hourly");
+  if (!strip) return;
+  const dimDash = () => el("span", { class: "dim", text: "—" });
+  replaceChildren(
+    strip,
+    ...cards.map((c) =>
+      el(
+        "div",
+        { class: "hour-card" },
+        el("div", { class: "hour-time", text: c.time }),
+        el("div", { class: "hour-icon", "aria-hidden": "true", text: c.icon }),
+        el("div", { class: "hour-temp", text: c.temp }),
+        el("div", { class: "hour-wind", title: "Wind" }, c.wind ?? dimDash()),
+        el("div", { class: "hour-pop" }, c.pop ?? dimDash()),
+      ),
+    ),
+  );
+}

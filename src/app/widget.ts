@@ -1,0 +1,138 @@
+// Records for the home-screen widget: the snapshot of the home weather and the widget look.
+import type { Location, WeatherSnapshot } from "../location/types";
+import { callCompanion, getBridge } from "../native/bridge";
+import type { LocalStore } from "../native/stores";
+import { isObject, num, parseJson, roundHalfUp, text, warn } from "../shared/util";
+import type { Forecast, Units } from "../weather/types";
+import { codeToCondition } from "../weather/vocab";
+
+export const WIDGET_KEY = "corvella_widget";
+export const WIDGET_STYLE_KEY = "corvella_widget_style";
+
+export interface WidgetStyle {
+  bgOpacity: number;
+  bgColor: string;
+  textColor: string;
+}
+
+export const defaultWidgetStyle = (): WidgetStyle => ({
+  bgOpacity: 0,
+  bgColor: "#141a22",
+  textColor: "#ffffff",
+});
+
+export function snapshotFromForecast(
+  loc: Partial<Location> | undefined,
+  data: Forecast,
+  now = Date.now(),
+): WeatherSnapshot {
+  const c = data.current;
+  if (!c) throw new Error("forecast has no current block");
+  const t = num(c.temperature_2m);
+  return {
+    temp: t === undefined ? (null as unknown as number) : roundHalfUp(t),
+    condition: codeToCondition(c.weather_code).text,
+    weatherCode: c.weather_code,
+    label: text(loc?.label) ?? null,
+    weatherAt: now,
+  };
+}
+
+const degText = (v: unknown) => (num(v) === undefined ? "—°" : `${roundHalfUp(v as number)}°`);
+
+export function widgetSnapshot(
+  loc: Partial<Location> | undefined,
+  data: Forecast,
+  units: Units,
+  now: number,
+) {
+  const c = data.current;
+  if (!c) throw new Error("forecast has no current block");
+  const cond = codeToCondition(c.weather_code);
+  return {
+    label: text(loc?.label) ?? "Corvella",
+    temp: degText(c.temperature_2m),
+    condition: `${cond.icon} ${cond.text}`,
+    weatherCode: num(c.weather_code) ?? -1,
+    high: degText(data.daily?.temperature_2m_max?.[0]),
+    low: degText(data.daily?.temperature_2m_min?.[0]),
+    units,
+    updatedAt: now,
+  };
+}
+
+export function normalizeHexColor(value: unknown, fallback: string): string {
+  if (typeof value !== "string" || value === "") return fallback;
+  let s = value.trim();
+  if (!s.startsWith("#")) s = `#${s}`;
+  if (/^#[0-9a-f]{3}$/i.test(s)) s = `#${s[1]}${s[1]}${s[2]}${s[2]}${s[3]}${s[3]}`;
+  if (!/^#[0-9a-f]{6}$/i.test(s)) return fallback;
+  return s.toLowerCase();
+}
+
+export function createWidgetData(deps: { local: LocalStore; now?: () => number }) {
+  const { local } = deps;
+  const now = deps.now ?? (() => Date.now());
+
+  function loadWidgetStyle(): WidgetStyle {
+    const d = defaultWidgetStyle();
+    const raw = parseJson(local.getSync(WIDGET_STYLE_KEY));
+    if (!isObject(raw)) return d;
+    const n = Number(raw.bgOpacity);
+    return {
+      bgOpacity: Number.isNaN(n) ? 0 : Math.min(100, Math.max(0, n)),
+      bgColor: typeof raw.bgColor === "string" ? raw.bgColor : d.bgColor,
+      textColor: typeof raw.textColor === "string" ? raw.textColor : d.textColor,
+    };
+  }
+
+  async function toShared(key: string, value: string) {
+    const prefs = getBridge().preferences();
+    if (!prefs) return;
+    try {
+      await prefs.set(key, value);
+    } catch (err) {
+      warn("Widget shared store write failed", err);
+    }
+  }
+
+  async function saveWidgetStyle(style: WidgetStyle, options: { refresh?: boolean } = {}): Promise<void> {
+    const json = JSON.stringify({
+      bgOpacity: style.bgOpacity,
+      bgColor: normalizeHexColor(style.bgColor, "#141a22"),
+      textColor: normalizeHexColor(style.textColor, "#ffffff"),
+    });
+    if (!local.setSync(WIDGET_STYLE_KEY, json)) throw new Error("widget style write failed");
+    await toShared(WIDGET_STYLE_KEY, json);
+    if (options.refresh !== false) await callCompanion("refreshChrome");
+  }
+
+  /** Never fails: the widget is a side show of the home load. */
+  async function writeWidgetSnapshot(
+    loc: Partial<Location> | undefined,
+    data: Forecast,
+    units: Units,
+  ): Promise<void> {
+    try {
+      const json = JSON.stringify(widgetSnapshot(loc, data, units, now()));
+      if (!local.setSync(WIDGET_KEY, json)) throw new Error("widget snapshot write failed");
+      // The shared store must hold the latest style before the redraw.
+      await saveWidgetStyle(loadWidgetStyle(), { refresh: false });
+      await toShared(WIDGET_KEY, json);
+      await callCompanion("refreshChrome");
+    } catch (err) {
+      warn("Widget snapshot failed", err);
+    }
+  }
+
+  return {
+    loadWidgetStyle,
+    saveWidgetStyle,
+    writeWidgetSnapshot,
+    snapshotFromForecast,
+    normalizeHexColor,
+    defaultWidgetStyle,
+  };
+}
+
+export type WidgetData = ReturnType<typeof createWidgetData>;

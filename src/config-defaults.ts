@@ -1,0 +1,70 @@
+// Public service hosts and outside links. Each is a build setting: the environment variable of the
+// same name (CORVELLA_…) overrides it at build time. Shared by the app and the build (for the CSP).
+
+export const CONFIG_DEFAULTS = {
+  CORVELLA_OPEN_METEO_FORECAST: "https://api.open-meteo.com",
+  CORVELLA_OPEN_METEO_AIR: "https://air-quality-api.open-meteo.com",
+  CORVELLA_OPEN_METEO_GEOCODING: "https://geocoding-api.open-meteo.com",
+  CORVELLA_NOMINATIM: "https://nominatim.openstreetmap.org",
+  CORVELLA_OSM_TILES: "https://tile.openstreetmap.org",
+  CORVELLA_RAINVIEWER_API: "https://api.rainviewer.com",
+  CORVELLA_RAINVIEWER_TILES: "https://tilecache.rainviewer.com",
+  CORVELLA_NWS: "https://api.weather.gov",
+  CORVELLA_NHC: "https://www.nhc.noaa.gov",
+  CORVELLA_USGS_WATER: "https://waterservices.usgs.gov",
+  CORVELLA_USGS_PAGES: "https://waterdata.usgs.gov",
+  CORVELLA_FEEDBACK_EMAIL: "feedback@corvella.app",
+  CORVELLA_DONATE_URL: "https://liberapay.com/Corvella",
+  CORVELLA_WEBSITE_URL: "https://corvella.app",
+} as const;
+
+export type ConfigKey = keyof typeof CONFIG_DEFAULTS;
+
+/** The keys that name hosts the app talks to (and so the CSP must allow). */
+export const SERVICE_KEYS: ConfigKey[] = [
+  "CORVELLA_OPEN_METEO_FORECAST",
+  "CORVELLA_OPEN_METEO_AIR",
+  "CORVELLA_OPEN_METEO_GEOCODING",
+  "CORVELLA_NOMINATIM",
+  "CORVELLA_RAINVIEWER_API",
+  "CORVELLA_NWS",
+  "CORVELLA_NHC",
+  "CORVELLA_USGS_WATER",
+];
+/** Hosts that serve pictures (map tiles). */
+export const IMAGE_KEYS: ConfigKey[] = ["CORVELLA_OSM_TILES", "CORVELLA_RAINVIEWER_TILES"];
+
+export type Config = Record<ConfigKey, string>;
+
+export function resolveConfig(env: Record<string, string | undefined>): Config {
+  const out = {} as Config;
+  for (const key of Object.keys(CONFIG_DEFAULTS) as ConfigKey[]) {
+    const v = env[key]?.trim();
+    out[key] = (v ? v : CONFIG_DEFAULTS[key]).replace(/\/+$/, "");
+  }
+  return out;
+}
+
+/** CSP source for a configured base: its origin, or 'self' for a same-origin path (the demo build). */
+export function cspSource(base: string): string {
+  return /^https?:\/\//.test(base) ? new URL(base).origin : "'self'";
+}
+
+export function contentSecurityPolicy(cfg: Config): string {
+  const uniq = (xs: string[]) => [...new Set(xs)].join(" ");
+  const connect = uniq(["'self'", ...SERVICE_KEYS.map((k) => cspSource(cfg[k]))]);
+  const img = uniq(["'self'", "data:", "blob:", ...IMAGE_KEYS.map((k) => cspSource(cfg[k]))]);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Leaflet popups carry style attributes; style sheets still come only from the app.
+    "style-src 'self'",
+    "style-src-attr 'unsafe-inline'",
+    `img-src ${img}`,
+    `connect-src ${connect}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join("; ");
+}

@@ -1,0 +1,156 @@
+// Reverse geocoding (Nominatim) and name search (Open-Meteo geocoding).
+import { isObject, numberText, text, warn } from "../shared/util";
+
+export interface Place {
+  name: string;
+  admin1: string;
+  country: string;
+  label: string;
+}
+
+export interface SearchResult extends Place {
+  lat: number;
+  lon: number;
+}
+
+/** At most two parts: the state or region, or else the country, when it differs from the name. */
+export function buildPlaceLabel(name: string, admin1: string, country: string): string {
+  if (admin1 && admin1 !== name) return `${name}, ${admin1}`;
+  if (country && country !== name) return `${name}, ${country}`;
+  return name;
+}
+
+const two = (v: number) => (typeof v === "number" && Number.isFinite(v) ? v.toFixed(2) : String(v));
+
+export function coordinateFallback(lat: number, lon: number): Place {
+  const label = `${two(lat)}°, ${two(lon)}°`;
+  return { name: label, admin1: "", country: "", label };
+}
+
+const NAME_FIELDS = [
+  "city",
+  "town",
+  "village",
+  "municipality",
+  "city_district",
+  "suburb",
+  "hamlet",
+  "locality",
+  "county",
+];
+
+/** A Nominatim answer to a place, or undefined when it names none. */
+export function placeFromNominatim(body: unknown): Place | undefined {
+  if (!isObject(body) || "error" in body) return undefined;
+  const address = isObject(body.address) ? body.address : {};
+  const pick = (keys: string[]) => keys.map((k) => text(address[k])).find(Boolean) ?? "";
+  const name = pick(NAME_FIELDS) || text(body.name) || "";
+  if (!name) return undefined;
+  const admin1 = pick(["state", "region", "state_district"]);
+  const country = text(address.country) ?? "";
+  return { name, admin1, country, label: buildPlaceLabel(name, admin1, country) };
+}
+
+export function reverseQuery(lat: number, lon: number): string {
+  return new URLSearchParams([
+    ["lat", numberText(lat)],
+    ["lon", numberText(lon)],
+    ["format", "json"],
+    ["zoom", "12"],
+    ["addressdetails", "1"],
+    ["accept-language", "en"],
+  ]).toString();
+}
+
+export function searchQuery(query: string): string {
+  return new URLSearchParams([
+    ["name", query],
+    ["count", "8"],
+    ["language", "en"],
+    ["format", "json"],
+  ]).toString();
+}
+
+export function resultsFromSearch(body: unknown): SearchResult[] {
+  const list = isObject(body) && Array.isArray(body.results) ? body.results : [];
+  return list.filter(isObject).map((r) => {
+    const name = text(r.name) ?? "";
+    const admin1 = text(r.admin1) ?? "";
+    const country = text(r.country) ?? "";
+    return {
+      name,
+      admin1,
+      country,
+      lat: r.latitude as number,
+      lon: r.longitude as number,
+      label: [name, admin1, country].filter(Boolean).join(", "),
+    };
+  });
+}
+
+/** Nominatim's policy: at most one request a second from the whole app. */
+export const NOMINATIM_GAP_MS = 1000;
+/** An identical request within this time reuses the earlier answer. */
+export const NOMINATIM_REUSE_MS = 60_000;
+
+export interface GeocodeDeps {
+  fetch: typeof fetch;
+  reverseBase: string;
+  searchBase: string;
+  now: () => number;
+}
+
+export function createGeocoder(deps: GeocodeDeps) {
+  let lastStart = Number.NEGATIVE_INFINITY;
+  const answers = new Map<string, { at: number; place: Promise<Place | undefined> }>();
+
+  /** Waits for the next free slot; slots are taken in call order, one second apart. */
+  function nextSlot(): Promise<void> {
+    const start = Math.max(deps.now(), lastStart + NOMINATIM_GAP_MS);
+    lastStart = start;
+    const wait = start - deps.now();
+    return wait > 0 ? new Promise((r) => setTimeout(r, wait)) : Promise.resolve();
+  }
+
+  async function request(url: string): Promise<Place | undefined> {
+    await nextSlot();
+    const res = await deps.fetch(url, { headers: { Accept: "application/json" } });
+    if (!res.ok) return undefined;
+    const raw = await res.text();
+    return raw.trim() ? placeFromNominatim(JSON.parse(raw)) : undefined;
+  }
+
+  /** The reverse request; answers that reached the service are reused for a minute. */
+  function reverseNominatim(lat: number, lon: number): Promise<Place | undefined> {
+    const url = `${deps.reverseBase}/reverse?${reverseQuery(lat, lon)}`;
+    const hit = answers.get(url);
+    if (hit && deps.now() - hit.at < NOMINATIM_REUSE_MS) return hit.place;
+    for (const [k, v] of answers) if (deps.now() - v.at >= NOMINATIM_REUSE_MS) answers.delete(k);
+    const place = request(url);
+    answers.set(url, { at: deps.now(), place });
+    // A network failure never reached the service, so it is not worth remembering.
+    place.catch(() => answers.delete(url));
+    return place;
+  }
+
+  async function reverseGeocode(lat: number, lon: number): Promise<Place> {
+    try {
+      const place = await reverseNominatim(lat, lon);
+      if (place) return place;
+      warn("Reverse geocode found no place");
+    } catch (err) {
+      warn("Reverse geocode failed", err);
+    }
+    return coordinateFallback(lat, lon);
+  }
+
+  async function searchCity(query: string): Promise<SearchResult[]> {
+    const q = (query ?? "").trim();
+    if (q.length < 2) return [];
+    const res = await deps.fetch(`${deps.searchBase}/v1/search?${searchQuery(q)}`);
+    if (!res.ok) throw new Error(`Geocode ${res.status}`);
+    return resultsFromSearch(await res.json());
+  }
+
+  return { reverseGeocode, reverseNominatim, searchCity, buildPlaceLabel };
+}

@@ -1,0 +1,43 @@
+// The location service: device position, geocoders and the stored locations.
+import { config } from "../config";
+import { getBridge } from "../native/bridge";
+import { createLocalStore, type LocalStore } from "../native/stores";
+import { createGeocoder } from "./geocode";
+import { getCurrentPosition } from "./position";
+import { createStoredLocations } from "./stored";
+
+export function createLocationService(
+  deps: {
+    local?: LocalStore;
+    fetch?: typeof fetch;
+    now?: () => number;
+    geo?: () => Geolocation | undefined;
+  } = {},
+) {
+  const now = deps.now ?? (() => Date.now());
+  const stored = createStoredLocations({
+    local: deps.local ?? createLocalStore(),
+    prefs: () => getBridge().preferences(),
+    now,
+  });
+  const geocoder = createGeocoder({
+    fetch: deps.fetch ?? ((...a) => fetch(...a)),
+    reverseBase: config.CORVELLA_NOMINATIM,
+    searchBase: config.CORVELLA_OPEN_METEO_GEOCODING,
+    now,
+  });
+  const geo = deps.geo ?? (() => (typeof navigator !== "undefined" ? navigator.geolocation : undefined));
+  return {
+    ...stored,
+    ...geocoder,
+    getCurrentPosition: () => getCurrentPosition(getBridge().position(), geo()),
+  };
+}
+
+export type LocationService = ReturnType<typeof createLocationService>;
+
+declare module "../registry" {
+  interface ServiceMap {
+    VelmoraLocation: LocationService;
+  }
+}

@@ -1,0 +1,97 @@
+// Helpers shared by every module: text escaping, distance, rounding and number text.
+
+/** Text for rich-text slots (popups, info panels); absent gives "". Ampersand first so nothing is escaped twice. */
+export function escapeHtml(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return String(value)
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;");
+}
+
+const EARTH_RADIUS_MI = 3958.8;
+const RAD = Math.PI / 180;
+
+/** Great-circle distance in miles between two points in degrees. */
+export function haversineMi(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLat = (lat2 - lat1) * RAD;
+  const dLon = (lon2 - lon1) * RAD;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_MI * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** Nearest integer, halves up (2.5 → 3, −2.5 → −2); never negative zero. */
+export function roundHalfUp(x: number): number {
+  return Math.round(x) + 0;
+}
+
+/** Absent means missing or null, as in the forecast answers. */
+export function isAbsent(v: unknown): v is null | undefined {
+  return v === null || v === undefined;
+}
+
+/** A finite number, or undefined for null, text and NaN. */
+export function num(v: unknown): number | undefined {
+  return typeof v === "number" && Number.isFinite(v) ? v : undefined;
+}
+
+/**
+ * Shortest decimal text that reads back as the same double, never in exponent form.
+ * Negative zero is "0"; NaN and infinities keep their JavaScript names.
+ */
+export function numberText(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  if (n === 0) return "0";
+  const s = String(n);
+  const e = s.indexOf("e");
+  if (e < 0) return s;
+  // Expand d.ddde±x by moving the decimal point; the digits are already the shortest.
+  const sign = n < 0 ? "-" : "";
+  const mantissa = s.slice(sign ? 1 : 0, e);
+  const exp = Number(s.slice(e + 1));
+  const [int, frac = ""] = mantissa.split(".");
+  const digits = int + frac;
+  const point = int.length + exp;
+  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + "0".repeat(point - digits.length);
+  return `${sign + digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/**
+ * Fixed-decimal text of the exact stored double: ties (only exact binary halves) go away from zero,
+ * which is what toFixed does for both signs.
+ */
+export function fixed(n: number, decimals: number): string {
+  return n.toFixed(decimals);
+}
+
+/** Shortest text of n rounded to a number of decimals, halves up ("2", "0.5", "1.3"). */
+export function roundedText(n: number, decimals: number): string {
+  const f = 10 ** decimals;
+  return numberText(Math.round(n * f) / f);
+}
+
+/** JSON.parse that gives undefined for anything unreadable. */
+export function parseJson(text: string | null | undefined): unknown {
+  if (typeof text !== "string" || text === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** Non-empty text, or undefined. */
+export function text(v: unknown): string | undefined {
+  return typeof v === "string" && v !== "" ? v : undefined;
+}
+
+/** Logs follow one shape everywhere: a short English tag and the failure. */
+export function warn(tag: string, err?: unknown): void {
+  console.warn(tag, err instanceof Error ? err.message : (err ?? ""));
+}

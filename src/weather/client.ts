@@ -1,0 +1,103 @@
+// The forecast client: one forecast request, then the air-quality request, never in parallel.
+import { numberText } from "../shared/util";
+import { type Forecast, normalizeUnits } from "./types";
+
+export const CURRENT_VARS = [
+  "temperature_2m",
+  "relative_humidity_2m",
+  "dew_point_2m",
+  "apparent_temperature",
+  "precipitation",
+  "weather_code",
+  "cloud_cover",
+  "pressure_msl",
+  "wind_speed_10m",
+  "wind_direction_10m",
+  "uv_index",
+  "visibility",
+];
+export const HOURLY_VARS = [
+  "temperature_2m",
+  "precipitation_probability",
+  "weather_code",
+  "wind_speed_10m",
+  "wind_direction_10m",
+];
+export const DAILY_VARS = [
+  "weather_code",
+  "temperature_2m_max",
+  "temperature_2m_min",
+  "precipitation_sum",
+  "precipitation_probability_max",
+  "uv_index_max",
+  "sunrise",
+  "sunset",
+  "wind_speed_10m_max",
+  "wind_direction_10m_dominant",
+];
+export const MINUTELY_VARS = ["precipitation", "precipitation_probability", "weather_code"];
+export const AIR_VARS = ["us_aqi", "european_aqi", "pm2_5", "pm10"];
+
+export interface ClientDeps {
+  forecastBase: string;
+  airBase: string;
+  fetch: typeof fetch;
+}
+
+/** The forecast query, keys in the service's documented order; URLSearchParams encodes commas as %2C. */
+export function forecastQuery(lat: number, lon: number, units?: string): string {
+  const metric = normalizeUnits(units) === "metric";
+  return new URLSearchParams([
+    ["latitude", numberText(lat)],
+    ["longitude", numberText(lon)],
+    ["current", CURRENT_VARS.join(",")],
+    ["hourly", HOURLY_VARS.join(",")],
+    ["daily", DAILY_VARS.join(",")],
+    ["minutely_15", MINUTELY_VARS.join(",")],
+    ["forecast_minutely_15", "8"],
+    ["temperature_unit", metric ? "celsius" : "fahrenheit"],
+    ["wind_speed_unit", metric ? "kmh" : "mph"],
+    ["precipitation_unit", metric ? "mm" : "inch"],
+    ["timezone", "auto"],
+    ["forecast_days", "10"],
+  ]).toString();
+}
+
+export function airQualityQuery(lat: number, lon: number): string {
+  return new URLSearchParams([
+    ["latitude", numberText(lat)],
+    ["longitude", numberText(lon)],
+    ["current", AIR_VARS.join(",")],
+    ["timezone", "auto"],
+  ]).toString();
+}
+
+export function createForecastClient(deps: ClientDeps) {
+  async function fetchAirQuality(lat: number, lon: number): Promise<Record<string, unknown>> {
+    const res = await deps.fetch(`${deps.airBase}/v1/air-quality?${airQualityQuery(lat, lon)}`);
+    if (!res.ok) throw new Error(`Open-Meteo AQ ${res.status}`);
+    return (await res.json()) as Record<string, unknown>;
+  }
+
+  async function fetchForecast(lat: number, lon: number, units?: string): Promise<Forecast> {
+    const res = await deps.fetch(`${deps.forecastBase}/v1/forecast?${forecastQuery(lat, lon, units)}`);
+    if (!res.ok) throw new Error(`Open-Meteo ${res.status}`);
+    const body = (await res.json()) as unknown;
+    if (typeof body !== "object" || body === null || Array.isArray(body)) {
+      throw new Error("Open-Meteo answer is not an object");
+    }
+    const record = body as Forecast;
+    try {
+      const aq = await fetchAirQuality(lat, lon);
+      const current = aq?.current;
+      record.air_quality =
+        typeof current === "object" && current !== null ? (current as Forecast["air_quality"]) : null;
+    } catch {
+      // Air quality never fails the forecast.
+      record.air_quality = null;
+    }
+    return record;
+  }
+
+  return { fetchForecast, fetchAirQuality };
+}

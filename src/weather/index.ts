@@ -1,0 +1,31 @@
+// The weather service: forecast client and vocabulary on one object.
+import { config } from "../config";
+import { createForecastClient } from "./client";
+import { codeToCondition, codeToMood, euAqiLabel, formatVis, usAqiLabel, windDir } from "./vocab";
+
+export function createWeatherService(
+  deps: { fetch?: typeof fetch; forecastBase?: string; airBase?: string } = {},
+) {
+  const client = createForecastClient({
+    fetch: deps.fetch ?? ((...a) => fetch(...a)),
+    forecastBase: deps.forecastBase ?? config.CORVELLA_OPEN_METEO_FORECAST,
+    airBase: deps.airBase ?? config.CORVELLA_OPEN_METEO_AIR,
+  });
+  return {
+    ...client,
+    codeToCondition,
+    codeToMood,
+    usAqiLabel,
+    euAqiLabel,
+    windDir,
+    formatVis,
+  };
+}
+
+export type WeatherService = ReturnType<typeof createWeatherService>;
+
+declare module "../registry" {
+  interface ServiceMap {
+    VelmoraWeather: WeatherService;
+  }
+}

@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
-import { contentSecurityPolicy, resolveConfig } from "./src/config-defaults";
+import { contentSecurityPolicy, resolveConfig } from "./src/config-defaults.ts";
 
 function csp(policy: string): Plugin {
   return {

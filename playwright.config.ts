@@ -1,0 +1,27 @@
+import { defineConfig } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "./tests/browser/chromium";
+
+const PORT = 4180;
+
+export default defineConfig({
+  testDir: "tests/browser",
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  reporter: [["list"]],
+  use: {
+    // Served under a sub-path to show the build works at any base path.
+    baseURL: `http://127.0.0.1:${PORT}/corvella/`,
+    locale: "en-US",
+    timezoneId: "America/Chicago",
+    viewport: { width: 390, height: 800 },
+    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    serviceWorkers: "block",
+  },
+  webServer: {
+    command: `npx tsx scripts/server.ts --dir dist --port ${PORT} --prefix /corvella/`,
+    url: `http://127.0.0.1:${PORT}/corvella/`,
+    reuseExistingServer: !process.env.CI,
+  },
+});

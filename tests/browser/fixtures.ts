@@ -1,0 +1,86 @@
+// Browser-test fixtures: a fixed clock, the public hosts answered by the fake services, stored
+// records seeded before the app starts, and the page's console and CSP reports collected.
+import { test as base, expect, type Page } from "@playwright/test";
+import { FakeServices } from "../../fake/services";
+
+/** Tuesday 22 December 2026, 14:20 in Chicago. */
+export const FIXED_NOW = Date.parse("2026-12-22T14:20:00-06:00");
+
+export const BATON_ROUGE = { lat: 30.45, lon: -91.19, label: "Baton Rouge, Louisiana" };
+
+export interface AppPage {
+  page: Page;
+  fake: FakeServices;
+  /** console errors, page errors and CSP violations seen so far */
+  problems: string[];
+  /** Stored records to seed before the app first starts (JSON values are stringified). */
+  seed(records: Record<string, unknown>): Promise<void>;
+  open(): Promise<void>;
+  /** Moves the page clock and the fake services' clock together. */
+  advance(ms: number): Promise<void>;
+  status(): Promise<string>;
+}
+
+export const test = base.extend<{ app: AppPage }>({
+  app: async ({ page }, use) => {
+    let extra = 0;
+    const t0 = Date.now();
+    const fake = new FakeServices({ now: () => FIXED_NOW + (Date.now() - t0) + extra });
+    const problems: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error") problems.push(m.text());
+    });
+    page.on("pageerror", (e) => problems.push(`pageerror: ${e.message}`));
+    await page.route(
+      (url) => url.hostname !== "127.0.0.1",
+      async (route) => {
+        const req = route.request();
+        const answer = await fake.answer(req.url(), req.headers());
+        if (!answer) {
+          problems.push(`unexpected request: ${req.url()}`);
+          return route.abort("blockedbyclient");
+        }
+        if (answer.kind === "network-error") return route.abort("internetdisconnected");
+        return route.fulfill({
+          status: answer.status,
+          contentType: answer.contentType,
+          headers: { "access-control-allow-origin": "*" },
+          body: answer.body,
+        });
+      },
+    );
+    await page.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (e) =>
+        console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    await page.clock.install({ time: FIXED_NOW });
+
+    const app: AppPage = {
+      page,
+      fake,
+      problems,
+      async seed(records) {
+        const entries = Object.entries(records).map(([k, v]) => [k, typeof v === "string" ? v : JSON.stringify(v)]);
+        // Seed once per test: a reload must see what the app itself stored since.
+        await page.addInitScript((list) => {
+          if (sessionStorage.getItem("__seeded")) return;
+          sessionStorage.setItem("__seeded", "1");
+          for (const [k, v] of list) localStorage.setItem(k, v);
+        }, entries);
+      },
+      async open() {
+        await page.goto("./");
+        await page.waitForFunction(() => "VelmoraApp" in window);
+      },
+      async advance(ms) {
+        extra += ms;
+        await page.clock.fastForward(ms);
+      },
+      status: async () => (await page.locator("#status").textContent()) ?? "",
+    };
+    await use(app);
+  },
+});
+
+export { expect };

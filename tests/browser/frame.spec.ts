@@ -1,0 +1,56 @@
+import { BATON_ROUGE, expect, test } from "./fixtures";
+
+test.describe("the page of screens", () => {
+  test("loads with the header, five nav buttons, no console error and no CSP violation", async ({ app, page }) => {
+    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
+    await app.open();
+    await expect(page.locator(".brand")).toHaveText("Corvella");
+    await expect(page.getByRole("button", { name: "Search location" })).toHaveText("📍");
+    await expect(page.getByRole("button", { name: "Refresh" })).toHaveText("↻");
+    await expect(page.locator("#status")).toHaveAttribute("aria-live", "polite");
+    await expect(page.locator(".nav-btn .nav-label")).toHaveText(["Today", "10-Day", "Maps", "Places", "Settings"]);
+    await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
+    await expect(page.locator("#status")).toHaveText(/^Updated \d{1,2}:\d{2} [AP]M$/);
+    await expect(page.locator("html[data-booted]")).toBeAttached();
+    expect(app.problems).toEqual([]);
+    const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+    expect(csp).toContain("script-src 'self'");
+  });
+
+  test("each nav button shows its screen and marks itself active", async ({ app, page }) => {
+    await app.open();
+    for (const [name, label] of [
+      ["10day", "10-Day"],
+      ["maps", "Maps"],
+      ["places", "Places"],
+      ["settings", "Settings"],
+      ["today", "Today"],
+    ]) {
+      await page.locator(".nav-btn", { hasText: label }).click();
+      await expect(page.locator(".screen.active")).toHaveCount(1);
+      await expect(page.locator(`#screen-${name}`)).toBeVisible();
+      await expect(page.locator(".nav-btn.active")).toHaveAttribute("data-screen", name);
+    }
+  });
+
+  test("__corvellaShowScreen switches screens; an unknown name leaves none active", async ({ app, page }) => {
+    await app.open();
+    await page.evaluate(() => window.__corvellaShowScreen?.("maps"));
+    await expect(page.locator("#screen-maps")).toBeVisible();
+    await expect(page.locator(".nav-btn.active")).toHaveAttribute("data-screen", "maps");
+    await page.evaluate(() => window.__corvellaShowScreen?.("nowhere"));
+    await expect(page.locator(".screen.active")).toHaveCount(0);
+  });
+
+  test("the registry holds the modules in start order, also on window", async ({ app, page }) => {
+    await app.open();
+    const names = await page.evaluate(() =>
+      ["VelmoraLocation", "VelmoraWeather", "VelmoraNet", "VelmoraKmz", "VelmoraMaps", "VelmoraCache", "VelmoraApp"].filter(
+        (n) => n in window,
+      ),
+    );
+    expect(names).toEqual(["VelmoraLocation", "VelmoraWeather", "VelmoraCache", "VelmoraApp"]);
+    const fns = await page.evaluate(() => typeof (window as any).VelmoraWeather.fetchForecast);
+    expect(fns).toBe("function");
+  });
+});

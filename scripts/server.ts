@@ -35,7 +35,10 @@ export function startServer(opts: ServeOptions): Promise<Server> {
         req.socket.destroy();
         return;
       }
-      res.writeHead(answer.status, { "content-type": answer.contentType, "access-control-allow-origin": "*" });
+      res.writeHead(answer.status, {
+        "content-type": answer.contentType,
+        "access-control-allow-origin": "*",
+      });
       res.end(answer.body);
       return;
     }

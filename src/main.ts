@@ -15,3 +15,5 @@ register("VelmoraWeather", weather);
 // VelmoraNet, VelmoraKmz, VelmoraMaps and the alert service join here as they are built.
 register("VelmoraCache", createCacheService({ local }));
 register("VelmoraApp", startApp({ location, weather, local }));
+// The first screen is wired and shown: the start-up figure of the benchmark ends here.
+performance.mark("corvella:ready");

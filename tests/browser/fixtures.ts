@@ -61,7 +61,10 @@ export const test = base.extend<{ app: AppPage }>({
       fake,
       problems,
       async seed(records) {
-        const entries = Object.entries(records).map(([k, v]) => [k, typeof v === "string" ? v : JSON.stringify(v)]);
+        const entries = Object.entries(records).map(([k, v]) => [
+          k,
+          typeof v === "string" ? v : JSON.stringify(v),
+        ]);
         // Seed once per test: a reload must see what the app itself stored since.
         await page.addInitScript((list) => {
           if (sessionStorage.getItem("__seeded")) return;

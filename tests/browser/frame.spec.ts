@@ -1,14 +1,23 @@
 import { BATON_ROUGE, expect, test } from "./fixtures";
 
 test.describe("the page of screens", () => {
-  test("loads with the header, five nav buttons, no console error and no CSP violation", async ({ app, page }) => {
+  test("loads with the header, five nav buttons, no console error and no CSP violation", async ({
+    app,
+    page,
+  }) => {
     await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
     await app.open();
     await expect(page.locator(".brand")).toHaveText("Corvella");
     await expect(page.getByRole("button", { name: "Search location" })).toHaveText("📍");
     await expect(page.getByRole("button", { name: "Refresh" })).toHaveText("↻");
     await expect(page.locator("#status")).toHaveAttribute("aria-live", "polite");
-    await expect(page.locator(".nav-btn .nav-label")).toHaveText(["Today", "10-Day", "Maps", "Places", "Settings"]);
+    await expect(page.locator(".nav-btn .nav-label")).toHaveText([
+      "Today",
+      "10-Day",
+      "Maps",
+      "Places",
+      "Settings",
+    ]);
     await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
     await expect(page.locator("#status")).toHaveText(/^Updated \d{1,2}:\d{2} [AP]M$/);
     await expect(page.locator("html[data-booted]")).toBeAttached();
@@ -45,9 +54,15 @@ test.describe("the page of screens", () => {
   test("the registry holds the modules in start order, also on window", async ({ app, page }) => {
     await app.open();
     const names = await page.evaluate(() =>
-      ["VelmoraLocation", "VelmoraWeather", "VelmoraNet", "VelmoraKmz", "VelmoraMaps", "VelmoraCache", "VelmoraApp"].filter(
-        (n) => n in window,
-      ),
+      [
+        "VelmoraLocation",
+        "VelmoraWeather",
+        "VelmoraNet",
+        "VelmoraKmz",
+        "VelmoraMaps",
+        "VelmoraCache",
+        "VelmoraApp",
+      ].filter((n) => n in window),
     );
     expect(names).toEqual(["VelmoraLocation", "VelmoraWeather", "VelmoraCache", "VelmoraApp"]);
     const fns = await page.evaluate(() => typeof (window as any).VelmoraWeather.fetchForecast);

@@ -1,0 +1,124 @@
+// Prints the app's figures, one a line: bytes shipped and start-up times in headless Chromium with
+// 4x CPU throttling, beside a blank page served the same way (the floor).
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type Page } from "playwright-core";
+import { FakeServices } from "../fake/services";
+import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/chromium";
+import { startServer } from "./server";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const PORT = 4191;
+const NOW = Date.parse("2026-12-22T14:20:00-06:00");
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const line = (name: string, value: string) => console.log(`${name}: ${value}`);
+
+function shipped(ext: string) {
+  const dir = "dist/assets";
+  const files = readdirSync(dir).filter((f) => f.endsWith(ext));
+  const raw = files.map((f) => readFileSync(join(dir, f)));
+  const bytes = raw.reduce((n, b) => n + b.length, 0);
+  const gz = raw.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
+  return { bytes, gz, files: files.length };
+}
+
+// The blank floor lives beside the site so it is served by the same server.
+mkdirSync("dist/bench", { recursive: true });
+writeFileSync("dist/bench/blank.html", "<!doctype html><meta charset=utf-8><title>blank</title><p>blank</p>");
+
+const js = shipped(".js");
+const css = shipped(".css");
+line("js shipped", `${js.bytes} B (${js.gz} B gzip, ${js.files} files)`);
+line("css shipped", `${css.bytes} B (${css.gz} B gzip, ${css.files} files)`);
+
+const server = await startServer({ dir: "dist", port: PORT });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const fake = new FakeServices({ now: () => NOW });
+
+const CACHED = {
+  loc: { lat: 30.45, lon: -91.19, label: "Baton Rouge, Louisiana" },
+  units: "imperial",
+  at: NOW - 3600_000,
+};
+
+async function measure(
+  path: string,
+  probe: (page: Page) => Promise<number>,
+  setup?: (page: Page) => Promise<void>,
+) {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await browser.newContext({ locale: "en-US", timezoneId: "America/Chicago" });
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.route(
+      (u) => u.hostname !== "127.0.0.1",
+      async (route) => {
+        const a = await fake.answer(route.request().url());
+        if (!a || a.kind === "network-error") return route.abort();
+        return route.fulfill({ status: a.status, contentType: a.contentType, body: a.body });
+      },
+    );
+    if (setup) await setup(page);
+    await page.goto(`http://127.0.0.1:${PORT}/${path}`);
+    times.push(await probe(page));
+    await ctx.close();
+  }
+  return median(times);
+}
+
+const blank = await measure("bench/blank.html", (p) =>
+  p.evaluate(
+    () => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventEnd,
+  ),
+);
+const ready = await measure("", async (p) => {
+  await p.waitForFunction(() => performance.getEntriesByName("corvella:ready").length > 0);
+  return p.evaluate(() => performance.getEntriesByName("corvella:ready")[0].startTime);
+});
+
+// The cached forecast is drawn before any answer: the fresh forecast is held back meanwhile.
+const data = await (async () => {
+  const a = await fake.answer(
+    "https://api.open-meteo.com/v1/forecast?latitude=30.45&longitude=-91.19&forecast_days=10&forecast_minutely_15=8",
+  );
+  return a && a.kind === "response" ? JSON.parse(String(a.body)) : {};
+})();
+fake.set("forecast", { delayMs: 5000 });
+const cached = await measure(
+  "",
+  async (p) => {
+    await p.waitForFunction(() => (window as any).__benchTempAt !== undefined);
+    return p.evaluate(() => (window as any).__benchTempAt as number);
+  },
+  async (p) => {
+    await p.addInitScript(
+      ([home, rec]) => {
+        localStorage.setItem("corvella_location", JSON.stringify(home));
+        localStorage.setItem("corvella_last_forecast", JSON.stringify(rec));
+        new MutationObserver((_, obs) => {
+          const t = document.getElementById("temp-num");
+          if (t && t.textContent !== "—") {
+            (window as any).__benchTempAt = performance.now();
+            obs.disconnect();
+          }
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      },
+      [
+        { ...CACHED.loc, savedAt: 1 },
+        { ...CACHED, data },
+      ] as const,
+    );
+  },
+);
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+line("start-up floor (blank page, load event)", ms(blank));
+line("start-up to first screen ready", `${ms(ready)} (${(ready / blank).toFixed(2)}x floor)`);
+line("start-up to cached temperature on screen", `${ms(cached)} (${(cached / blank).toFixed(2)}x floor)`);
+
+await browser.close();
+server.close();

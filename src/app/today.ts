@@ -37,10 +37,11 @@ function airTile(f: Forecast, units: Units): Tile {
   if (isAbsent(aq)) return { label: "AQI", value: "—", band: "unknown" };
   const us = units !== "metric";
   const value = us ? aq.us_aqi : aq.european_aqi;
-  const band = (us ? usAqiLabel : euAqiLabel)(value);
   const label = us ? "AQI (US)" : "AQI (EU)";
   if (num(value) === undefined) return { label, value: "—", band: "unknown" };
   const rounded = roundHalfUp(value as number);
+  // Banded by the number shown, so "50" never reads as Moderate.
+  const band = (us ? usAqiLabel : euAqiLabel)(rounded);
   return { label, value: band.text === "—" ? `${rounded}` : `${rounded} · ${band.text}`, band: band.key };
 }
 

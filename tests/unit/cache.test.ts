@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import { CACHE_KEY, createCacheService, MAX_AGE_MS } from "../../src/cache";
+import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
+
+const NOW = Date.parse("2026-12-22T20:00:00Z");
+const S = 1000;
+const M = 60 * S;
+const H = 60 * M;
+
+function setup(initial: Record<string, string> = {}) {
+  const storage = createMemoryStorage(initial);
+  return { cache: createCacheService({ local: createLocalStore(() => storage), now: () => NOW }), storage };
+}
+
+describe("ageLabel", () => {
+  const { cache } = setup();
+  it.each([
+    [29 * S, "just now"],
+    [30 * S, "1m ago"],
+    [59 * M + 29 * S, "59m ago"],
+    [59 * M + 30 * S, "1h ago"],
+    [89 * M, "1h ago"],
+    [90 * M, "2h ago"],
+    [23 * H + 29 * M, "23h ago"],
+    [23 * H + 30 * M, "1d ago"],
+    [35 * H + 29 * M, "1d ago"],
+    [36 * H, "2d ago"],
+    [-5 * H, "just now"],
+  ])("%i ms ago → %s", (ago, want) => {
+    expect(cache.ageLabel(NOW - ago)).toBe(want);
+  });
+  it("is empty for an absent time", () => {
+    expect(cache.ageLabel(undefined)).toBe("");
+    expect(cache.ageLabel(0)).toBe("");
+  });
+});
+
+describe("isStale", () => {
+  const { cache } = setup();
+  it("counts up to exactly six hours as fresh", () => {
+    expect(MAX_AGE_MS).toBe(6 * H);
+    expect(cache.isStale(NOW - 6 * H)).toBe(false);
+    expect(cache.isStale(NOW - 6 * H - 1)).toBe(true);
+    expect(cache.isStale(undefined)).toBe(true);
+  });
+});
+
+describe("saveForecast / loadForecast", () => {
+  it("keeps one record, the last saved", () => {
+    const { cache, storage } = setup();
+    cache.saveForecast({ lat: 1, lon: 1, label: "A" }, { current: { temperature_2m: 1 } }, "imperial");
+    const rec = cache.saveForecast({ lat: 2, lon: 2, label: "B" }, { current: { temperature_2m: 2 } }, "metric");
+    expect(rec).toEqual({ loc: { lat: 2, lon: 2, label: "B" }, data: { current: { temperature_2m: 2 } }, units: "metric", at: NOW });
+    expect(JSON.parse(storage.getItem(CACHE_KEY)!)).toEqual(rec);
+    expect(cache.loadForecast()).toEqual(rec);
+  });
+
+  it.each([["not json {"], ['{"loc":{},"at":1}'], ['{"data":{}}'], ["[]"], ['"text"']])(
+    "an unreadable record (%s) is absent",
+    (raw) => {
+      expect(setup({ [CACHE_KEY]: raw }).cache.loadForecast()).toBeUndefined();
+    },
+  );
+
+  it("a refused write is ignored", () => {
+    const local = createLocalStore(() => {
+      throw new Error("QuotaExceededError");
+    });
+    const cache = createCacheService({ local, now: () => NOW });
+    expect(() => cache.saveForecast({ lat: 1, lon: 1 }, { current: {} }, "imperial")).not.toThrow();
+    expect(cache.loadForecast()).toBeUndefined();
+  });
+});

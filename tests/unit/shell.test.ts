@@ -1,0 +1,146 @@
+// @vitest-environment jsdom
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startApp } from "../../src/app";
+import { createCacheService } from "../../src/cache";
+import { createLocationService } from "../../src/location";
+import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
+import { clearRegistry, register } from "../../src/registry";
+import { createWeatherService } from "../../src/weather";
+
+const page = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
+const body = page.slice(page.indexOf("<body"), page.indexOf("</body>")).replace(/<body[^>]*>/, "");
+
+const NOW = new Date("2026-12-22T14:20:00").getTime();
+
+function forecastFor(lat: number, temp: number) {
+  return {
+    latitude: lat,
+    current: { temperature_2m: temp, weather_code: 0, apparent_temperature: temp, wind_speed_10m: 5 },
+    hourly: { time: ["2026-12-22T14:00"], temperature_2m: [temp] },
+    daily: { time: ["2026-12-22"], sunrise: ["2026-12-22T06:58"], sunset: ["2026-12-22T17:05"] },
+  };
+}
+
+/** A fetch whose forecast answers the test releases by latitude, in any order. */
+function controlledFetch() {
+  const pending = new Map<number, (r: Response) => void>();
+  const fn = (async (input: RequestInfo | URL) => {
+    const url = new URL(String(input));
+    if (url.pathname === "/v1/air-quality") return new Response(JSON.stringify({ current: { us_aqi: 10 } }));
+    const lat = Number(url.searchParams.get("latitude"));
+    return new Promise<Response>((resolve) => pending.set(lat, resolve));
+  }) as typeof fetch;
+  const release = async (lat: number, temp: number) => {
+    await vi.waitFor(() => expect(pending.has(lat)).toBe(true));
+    pending.get(lat)!(new Response(JSON.stringify(forecastFor(lat, temp))));
+    pending.delete(lat);
+  };
+  const fail = async (lat: number) => {
+    await vi.waitFor(() => expect(pending.has(lat)).toBe(true));
+    pending.get(lat)!(new Response("down", { status: 503 }));
+    pending.delete(lat);
+  };
+  return { fn, release, fail };
+}
+
+function boot(initial: Record<string, string> = {}) {
+  document.body.innerHTML = body;
+  const storage = createMemoryStorage(initial);
+  const local = createLocalStore(() => storage);
+  const net = controlledFetch();
+  const location = createLocationService({ local, fetch: net.fn, geo: () => undefined });
+  const weather = createWeatherService({ fetch: net.fn });
+  register("VelmoraLocation", location);
+  register("VelmoraWeather", weather);
+  register("VelmoraCache", createCacheService({ local }));
+  const app = startApp({ location, weather, local });
+  return { app, net, storage };
+}
+
+const text = (id: string) => document.getElementById(id)?.textContent;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW, shouldAdvanceTime: true });
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => {
+  clearRegistry();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("home loads", () => {
+  it("drops the answer of a superseded load: a tapped place is never overwritten by an older one", async () => {
+    const { app, net, storage } = boot();
+    const first = app.loadHomeWeather({ lat: 10, lon: 1, label: "First" });
+    const second = app.loadHomeWeather({ lat: 20, lon: 2, label: "Second" });
+    await net.release(20, 77);
+    expect(await second).toBe(true);
+    await net.release(10, 55);
+    expect(await first).toBe(false);
+    expect(text("loc-name")).toBe("Second");
+    expect(text("temp-num")).toBe("77");
+    expect(JSON.parse(storage.getItem("corvella_location")!).label).toBe("Second");
+    expect(JSON.parse(storage.getItem("corvella_last_forecast")!).loc.label).toBe("Second");
+    expect(document.getElementById("temp-now")!.classList.contains("is-loading")).toBe(false);
+  });
+
+  it("a failed load draws the cache with its age, then shows the cache's time; timed texts clear only themselves", async () => {
+    const cachedAt = NOW - 3 * 3600_000;
+    const { app, net } = boot({
+      corvella_last_forecast: JSON.stringify({ loc: { lat: 5, lon: 5 }, data: forecastFor(5, 60), units: "imperial", at: cachedAt }),
+    });
+    await app.booted;
+    await vi.advanceTimersByTimeAsync(5000);
+    const load = app.loadHomeWeather({ lat: 30, lon: 3, label: "Elsewhere" });
+    await net.fail(30);
+    expect(await load).toBe(false);
+    expect(text("loc-name")).toBe("Elsewhere");
+    expect(text("temp-num")).toBe("60");
+    expect(text("status")).toBe("Offline · last known (3h ago)");
+    app.setStatus("Newer text");
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(text("status")).toBe("Newer text");
+    app.setStatus("Offline · last known (3h ago)", 4000);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(text("status")).toBe("Updated 11:20 AM");
+    expect(app.state.lastUpdatedAt).toBe(cachedAt);
+  });
+
+  it.each([
+    ["not JSON", () => new Response("<html>")],
+    ["without current", () => new Response(JSON.stringify({ hourly: { time: [] } }))],
+    ["with null arrays", () => new Response(JSON.stringify({ current: {}, hourly: null, daily: null }))],
+  ])("a forecast %s takes the failure path, not a crash", async (_, answer) => {
+    const { app } = boot();
+    const weather = app.deps.weather;
+    vi.spyOn(weather, "fetchForecast").mockImplementation(async () => {
+      const res = answer();
+      const body = await res.json();
+      return body;
+    });
+    expect(await app.loadHomeWeather({ lat: 1, lon: 1, label: "X" })).toBe(false);
+    expect(text("status")).toBe("Could not load forecast");
+  });
+
+  it("start-up with unreadable stored records still boots and asks for the position", async () => {
+    const { app } = boot({ corvella_location: "{", corvella_default: "[]", corvella_places: "7" });
+    await app.booted;
+    expect(text("loc-name")).toBe("—");
+    expect(text("status")).toBe("Location unavailable — try again or search a city");
+  });
+
+  it("a cached record that cannot be drawn at start-up is skipped and the load goes on", async () => {
+    const home = { lat: 40, lon: 4, label: "Home", savedAt: 1 };
+    const { app, net } = boot({
+      corvella_location: JSON.stringify(home),
+      corvella_last_forecast: JSON.stringify({ loc: home, data: { nothing: true }, units: "imperial", at: NOW }),
+    });
+    await net.release(40, 66);
+    await app.booted;
+    expect(text("temp-num")).toBe("66");
+    expect(text("status")).toBe("Updated 2:20 PM");
+  });
+});

@@ -1,12 +1,28 @@
 // Browser-test fixtures: a fixed clock, the public hosts answered by the fake services, stored
 // records seeded before the app starts, and the page's console and CSP reports collected.
 import { test as base, expect, type Page } from "@playwright/test";
-import { FakeServices } from "../../fake/services";
+import { FakeServices, fakeAirQuality, fakeForecast } from "../../fake/services";
 
 /** Tuesday 22 December 2026, 14:20 in Chicago. */
 export const FIXED_NOW = Date.parse("2026-12-22T14:20:00-06:00");
 
 export const BATON_ROUGE = { lat: 30.45, lon: -91.19, label: "Baton Rouge, Louisiana" };
+
+/** A Forecast record as the app stores it, made by the fake service for a point and a time. */
+export function cachedForecast(lat: number, lon: number, at: number, units: "imperial" | "metric" = "imperial") {
+  const q = new URLSearchParams({
+    latitude: String(lat),
+    longitude: String(lon),
+    temperature_unit: units === "metric" ? "celsius" : "fahrenheit",
+    wind_speed_unit: units === "metric" ? "kmh" : "mph",
+    precipitation_unit: units === "metric" ? "mm" : "inch",
+    forecast_days: "10",
+    forecast_minutely_15: "8",
+  });
+  const data: Record<string, any> = fakeForecast(new URL(`https://x/v1/forecast?${q}`), at);
+  data.air_quality = fakeAirQuality(new URL(`https://x/v1/air-quality?${q}`), at).current;
+  return data;
+}
 
 export interface AppPage {
   page: Page;

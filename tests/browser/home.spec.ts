@@ -1,0 +1,100 @@
+import { BATON_ROUGE, cachedForecast, expect, FIXED_NOW, test } from "./fixtures";
+
+const NEW_ORLEANS = { lat: 29.95, lon: -90.07, label: "New Orleans, Louisiana" };
+
+test.describe("the home forecast cycle", () => {
+  test("starts with the stored home: forecast, then air quality, then the home is stored again", async ({ app, page }) => {
+    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
+    await app.open();
+    await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
+    await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
+    await expect(page.locator("#temp-num")).not.toHaveText("—");
+    expect(app.fake.requests.map((r) => r.service)).toEqual(["forecast", "airQuality"]);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("corvella_location")!));
+    expect(stored).toEqual({ ...BATON_ROUGE, savedAt: FIXED_NOW + stored.savedAt - FIXED_NOW });
+    expect(stored.savedAt).toBeGreaterThanOrEqual(FIXED_NOW);
+    const cached = await page.evaluate(() => JSON.parse(localStorage.getItem("corvella_last_forecast")!));
+    expect(cached.loc.label).toBe("Baton Rouge, Louisiana");
+    expect(cached.data.air_quality.us_aqi).toEqual(expect.any(Number));
+  });
+
+  test("starts offline with a cached forecast: drawn at once, then its age, then its time", async ({ app, page }) => {
+    // A forecast fetched three hours ago, stored as the app itself would.
+    const data = cachedForecast(30.45, -91.19, FIXED_NOW - 3 * 3600_000);
+    data.current.temperature_2m = 58.4;
+    app.fake.set("forecast", { network: true });
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_last_forecast: { loc: { ...BATON_ROUGE, savedAt: 1 }, data, units: "imperial", at: FIXED_NOW - 3 * 3600_000 },
+    });
+    await app.open();
+    await expect(page.locator("#temp-num")).toHaveText("58");
+    await expect(page.locator("#status")).toHaveText("Offline · last known (3h ago)");
+    await app.advance(4100);
+    await expect(page.locator("#status")).toHaveText("Updated 11:20 AM");
+    await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
+  });
+
+  test("first start with nothing stored and the position refused keeps the dashes", async ({ app, page }) => {
+    await app.open();
+    await expect(page.locator("#status")).toHaveText("Allow location in Settings → Apps → Corvella");
+    await expect(page.locator("#loc-name")).toHaveText("—");
+    await expect(page.locator("#temp-num")).toHaveText("—");
+    await expect(page.locator("#feels")).toHaveText("Feels —°");
+    await app.advance(5100);
+    await expect(page.locator("#status")).toHaveText("");
+    expect(app.fake.count("forecast")).toBe(0);
+  });
+
+  test("refresh makes the device position home, named by the reverse geocoder", async ({ app, page, context }) => {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 30.4507, longitude: -91.1546 });
+    await app.seed({
+      corvella_location: { ...NEW_ORLEANS, savedAt: 1 },
+      corvella_default: { ...NEW_ORLEANS, key: "29.95,-90.07", savedAt: 1 },
+    });
+    await app.open();
+    await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
+    await page.getByRole("button", { name: "Refresh" }).click();
+    await expect(page.locator("#status")).toHaveText("Updated from GPS");
+    await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
+    await app.advance(2100);
+    await expect(page.locator("#status")).toHaveText(/^Updated \d+:\d\d PM$/);
+    const reverse = app.fake.requests.find((r) => r.service === "reverse")!;
+    expect(reverse.url).toContain("/reverse?lat=30.4507&lon=-91.1546&format=json&zoom=12&addressdetails=1&accept-language=en");
+    expect(reverse.headers.accept).toBe("application/json");
+  });
+
+  test("refresh with the position refused falls back to the default place", async ({ app, page }) => {
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_default: { ...NEW_ORLEANS, key: "29.95,-90.07", savedAt: 1 },
+    });
+    await app.open();
+    await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
+    await page.getByRole("button", { name: "Refresh" }).click();
+    await expect(page.locator("#status")).toHaveText("Updated default location");
+    await expect(page.locator("#loc-name")).toHaveText("New Orleans, Louisiana");
+  });
+
+  test("the auto-refresh tick reloads home quietly after 15 minutes", async ({ app, page }) => {
+    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
+    await app.open();
+    await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
+    expect(app.fake.count("forecast")).toBe(1);
+    await app.advance(9 * 60_000);
+    expect(app.fake.count("forecast")).toBe(1);
+    await app.advance(6 * 60_000 + 1000);
+    await expect(page.locator("#status")).toHaveText("Updated 2:35 PM");
+    expect(app.fake.count("forecast")).toBe(2);
+  });
+
+  test("a failing forecast without a cache says so and keeps the dashes", async ({ app, page }) => {
+    app.fake.set("forecast", { status: 503 });
+    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
+    await app.open();
+    await expect(page.locator("#status")).toHaveText("Could not load forecast");
+    await expect(page.locator("#temp-num")).toHaveText("—");
+    expect(app.fake.count("airQuality")).toBe(0);
+  });
+});

@@ -1,0 +1,117 @@
+import { BATON_ROUGE, expect, test } from "./fixtures";
+
+const CURRENT = {
+  temperature_2m: 71.6,
+  relative_humidity_2m: 64,
+  dew_point_2m: 58.5,
+  apparent_temperature: 72.4,
+  precipitation: 0,
+  weather_code: 2,
+  pressure_msl: 1013.25,
+  wind_speed_10m: 9.5,
+  wind_direction_10m: 200,
+  uv_index: 3.5,
+  visibility: 16093,
+};
+
+test.describe("Today and 10-Day", () => {
+  test.beforeEach(async ({ app }) => {
+    app.fake.set("forecast", { transform: (body) => ({ ...body, current: { ...body.current, ...CURRENT } }) });
+    app.fake.set("airQuality", {
+      transform: (body) => ({ ...body, current: { ...body.current, us_aqi: 42, european_aqi: 45 } }),
+    });
+  });
+
+  test("draws the forecast in imperial units with the exact tile texts", async ({ app, page }) => {
+    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
+    await app.open();
+    await expect(page.locator("#temp-num")).toHaveText("72");
+    await expect(page.locator("#temp-now")).toHaveAttribute("aria-label", "72 degrees");
+    await expect(page.locator("#cond-now")).toHaveText("⛅ Partly cloudy");
+    await expect(page.locator("#feels")).toHaveText("Feels 72°F");
+    await expect(page.locator("#sunrise-now")).toHaveText(/^\d{1,2}:\d\d AM$/);
+    await expect(page.locator("#metrics-today .tile")).toHaveText([
+      "Wind10 mph S",
+      "Humidity64%",
+      "Dew point59°F",
+      "AQI (US)42 · Good",
+      "UV4",
+      "Visibility10.0 mi",
+      "Precip0 in",
+      "Pressure1013 hPa",
+    ]);
+    await expect(page.locator('.tile-value[data-band="good"]')).toHaveCSS("color", "rgb(61, 204, 140)");
+    await expect(page.locator("#hourly .hour-card").first().locator(".hour-time")).toHaveText("Now");
+    await expect(page.locator("#hourly .hour-card")).toHaveCount(24);
+    await expect(page.locator("#next-hour-graph .nh-bar")).toHaveCount(60);
+    await expect(page.locator("#next-hour-summary")).not.toHaveText("—");
+    await expect(page.locator("#next-hour-text")).toContainText("0 to 15 min:");
+  });
+
+  test("draws the forecast in metric units when the setting says so", async ({ app, page }) => {
+    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 }, units: "metric" });
+    await app.open();
+    await expect(page.locator("#feels")).toHaveText("Feels 72°C");
+    await expect(page.locator("#metrics-today .tile")).toHaveText([
+      "Wind10 km/h S",
+      "Humidity64%",
+      "Dew point59°C",
+      "AQI (EU)45 · Moderate",
+      "UV4",
+      "Visibility16.1 km",
+      "Precip0 mm",
+      "Pressure1013 hPa",
+    ]);
+    const url = app.fake.requests.find((r) => r.service === "forecast")!.url;
+    expect(url).toContain("temperature_unit=celsius&wind_speed_unit=kmh&precipitation_unit=mm");
+  });
+
+  test("a 10-Day row opens its panel; another row moves the opening; a second tap closes it", async ({ app, page }) => {
+    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
+    await app.open();
+    await page.locator(".nav-btn", { hasText: "10-Day" }).click();
+    const rows = page.locator(".day-row");
+    await expect(rows).toHaveCount(10);
+    await expect(rows.first().locator(".day-name")).toHaveText("Today");
+    await expect(rows.nth(1).locator(".day-name")).toHaveText("Wed");
+    const panels = page.locator(".day-panel");
+    await rows.nth(2).click();
+    await expect(rows.nth(2)).toHaveAttribute("aria-expanded", "true");
+    await expect(panels.nth(2)).toBeVisible();
+    await expect(panels.nth(2).locator(".detail-label")).toHaveText([
+      "Precip",
+      "Chance",
+      "Wind max",
+      "UV max",
+      "Sunrise",
+      "Sunset",
+      "Sky",
+    ]);
+    await rows.nth(4).click();
+    await expect(panels.nth(2)).toBeHidden();
+    await expect(panels.nth(4)).toBeVisible();
+    await expect(page.locator('.day-row[aria-expanded="true"]')).toHaveCount(1);
+    await rows.nth(4).click();
+    await expect(page.locator(".day-panel:visible")).toHaveCount(0);
+    await expect(rows.nth(4)).toHaveAttribute("aria-expanded", "false");
+  });
+
+  test("at night the mood is night and the star field is made once", async ({ app, page }) => {
+    app.fake.set("forecast", { transform: (body) => ({ ...body, current: { ...body.current, ...CURRENT, weather_code: 3 } }) });
+    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
+    await app.page.clock.install({ time: Date.parse("2026-12-22T23:00:00-06:00") });
+    await app.open();
+    await expect(page.locator("body")).toHaveClass(/sky-mood-night/);
+    await expect(page.locator("#sky-bg")).toHaveClass(/sky-mood-night/);
+    await expect(page.locator("#sky-stars .star")).toHaveCount(48);
+    const before = await page.locator("#sky-stars").innerHTML();
+    await page.evaluate(() => (window as any).VelmoraApp.setSkyEnabled(false));
+    await expect(page.locator("#sky-bg")).toHaveClass(/sky-bg-off/);
+    await page.evaluate(() => (window as any).VelmoraApp.setSkyEnabled(true));
+    await page.getByRole("button", { name: "Refresh" }).click();
+    await expect(page.locator("#status")).toHaveText(/^Updated/);
+    await expect(page.locator("body")).toHaveClass(/sky-mood-night/);
+    expect(await page.locator("#sky-stars").innerHTML()).toBe(before);
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#0a0e18");
+  });
+});

@@ -9,7 +9,12 @@ export const FIXED_NOW = Date.parse("2026-12-22T14:20:00-06:00");
 export const BATON_ROUGE = { lat: 30.45, lon: -91.19, label: "Baton Rouge, Louisiana" };
 
 /** A Forecast record as the app stores it, made by the fake service for a point and a time. */
-export function cachedForecast(lat: number, lon: number, at: number, units: "imperial" | "metric" = "imperial") {
+export function cachedForecast(
+  lat: number,
+  lon: number,
+  at: number,
+  units: "imperial" | "metric" = "imperial",
+) {
   const q = new URLSearchParams({
     latitude: String(lat),
     longitude: String(lon),

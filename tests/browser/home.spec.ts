@@ -3,7 +3,10 @@ import { BATON_ROUGE, cachedForecast, expect, FIXED_NOW, test } from "./fixtures
 const NEW_ORLEANS = { lat: 29.95, lon: -90.07, label: "New Orleans, Louisiana" };
 
 test.describe("the home forecast cycle", () => {
-  test("starts with the stored home: forecast, then air quality, then the home is stored again", async ({ app, page }) => {
+  test("starts with the stored home: forecast, then air quality, then the home is stored again", async ({
+    app,
+    page,
+  }) => {
     await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
     await app.open();
     await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
@@ -18,14 +21,22 @@ test.describe("the home forecast cycle", () => {
     expect(cached.data.air_quality.us_aqi).toEqual(expect.any(Number));
   });
 
-  test("starts offline with a cached forecast: drawn at once, then its age, then its time", async ({ app, page }) => {
+  test("starts offline with a cached forecast: drawn at once, then its age, then its time", async ({
+    app,
+    page,
+  }) => {
     // A forecast fetched three hours ago, stored as the app itself would.
     const data = cachedForecast(30.45, -91.19, FIXED_NOW - 3 * 3600_000);
     data.current.temperature_2m = 58.4;
     app.fake.set("forecast", { network: true });
     await app.seed({
       corvella_location: { ...BATON_ROUGE, savedAt: 1 },
-      corvella_last_forecast: { loc: { ...BATON_ROUGE, savedAt: 1 }, data, units: "imperial", at: FIXED_NOW - 3 * 3600_000 },
+      corvella_last_forecast: {
+        loc: { ...BATON_ROUGE, savedAt: 1 },
+        data,
+        units: "imperial",
+        at: FIXED_NOW - 3 * 3600_000,
+      },
     });
     await app.open();
     await expect(page.locator("#temp-num")).toHaveText("58");
@@ -46,7 +57,11 @@ test.describe("the home forecast cycle", () => {
     expect(app.fake.count("forecast")).toBe(0);
   });
 
-  test("refresh makes the device position home, named by the reverse geocoder", async ({ app, page, context }) => {
+  test("refresh makes the device position home, named by the reverse geocoder", async ({
+    app,
+    page,
+    context,
+  }) => {
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation({ latitude: 30.4507, longitude: -91.1546 });
     await app.seed({
@@ -61,7 +76,9 @@ test.describe("the home forecast cycle", () => {
     await app.advance(2100);
     await expect(page.locator("#status")).toHaveText(/^Updated \d+:\d\d PM$/);
     const reverse = app.fake.requests.find((r) => r.service === "reverse")!;
-    expect(reverse.url).toContain("/reverse?lat=30.4507&lon=-91.1546&format=json&zoom=12&addressdetails=1&accept-language=en");
+    expect(reverse.url).toContain(
+      "/reverse?lat=30.4507&lon=-91.1546&format=json&zoom=12&addressdetails=1&accept-language=en",
+    );
     expect(reverse.headers.accept).toBe("application/json");
   });
 

@@ -16,7 +16,9 @@ const CURRENT = {
 
 test.describe("Today and 10-Day", () => {
   test.beforeEach(async ({ app }) => {
-    app.fake.set("forecast", { transform: (body) => ({ ...body, current: { ...body.current, ...CURRENT } }) });
+    app.fake.set("forecast", {
+      transform: (body) => ({ ...body, current: { ...body.current, ...CURRENT } }),
+    });
     app.fake.set("airQuality", {
       transform: (body) => ({ ...body, current: { ...body.current, us_aqi: 42, european_aqi: 45 } }),
     });
@@ -66,7 +68,10 @@ test.describe("Today and 10-Day", () => {
     expect(url).toContain("temperature_unit=celsius&wind_speed_unit=kmh&precipitation_unit=mm");
   });
 
-  test("a 10-Day row opens its panel; another row moves the opening; a second tap closes it", async ({ app, page }) => {
+  test("a 10-Day row opens its panel; another row moves the opening; a second tap closes it", async ({
+    app,
+    page,
+  }) => {
     await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
     await app.open();
     await page.locator(".nav-btn", { hasText: "10-Day" }).click();
@@ -97,7 +102,9 @@ test.describe("Today and 10-Day", () => {
   });
 
   test("at night the mood is night and the star field is made once", async ({ app, page }) => {
-    app.fake.set("forecast", { transform: (body) => ({ ...body, current: { ...body.current, ...CURRENT, weather_code: 3 } }) });
+    app.fake.set("forecast", {
+      transform: (body) => ({ ...body, current: { ...body.current, ...CURRENT, weather_code: 3 } }),
+    });
     await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
     await app.page.clock.install({ time: Date.parse("2026-12-22T23:00:00-06:00") });
     await app.open();

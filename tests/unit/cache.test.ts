@@ -49,8 +49,17 @@ describe("saveForecast / loadForecast", () => {
   it("keeps one record, the last saved", () => {
     const { cache, storage } = setup();
     cache.saveForecast({ lat: 1, lon: 1, label: "A" }, { current: { temperature_2m: 1 } }, "imperial");
-    const rec = cache.saveForecast({ lat: 2, lon: 2, label: "B" }, { current: { temperature_2m: 2 } }, "metric");
-    expect(rec).toEqual({ loc: { lat: 2, lon: 2, label: "B" }, data: { current: { temperature_2m: 2 } }, units: "metric", at: NOW });
+    const rec = cache.saveForecast(
+      { lat: 2, lon: 2, label: "B" },
+      { current: { temperature_2m: 2 } },
+      "metric",
+    );
+    expect(rec).toEqual({
+      loc: { lat: 2, lon: 2, label: "B" },
+      data: { current: { temperature_2m: 2 } },
+      units: "metric",
+      at: NOW,
+    });
     expect(JSON.parse(storage.getItem(CACHE_KEY)!)).toEqual(rec);
     expect(cache.loadForecast()).toEqual(rec);
   });

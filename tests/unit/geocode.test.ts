@@ -40,16 +40,28 @@ describe("reading Nominatim answers", () => {
       country: "United States",
       label: "Washington, District of Columbia",
     });
-    expect(placeFromNominatim(realJson("nominatim/reverse-jsonv2-paris-cafe.json"))?.label).toBe("Paris, Île-de-France");
+    expect(placeFromNominatim(realJson("nominatim/reverse-jsonv2-paris-cafe.json"))?.label).toBe(
+      "Paris, Île-de-France",
+    );
     // Tokyo has a city but no state: the country takes its place.
-    expect(placeFromNominatim(realJson("nominatim/reverse-jsonv2-tokyo-koto-no-state.json"))?.label).toMatch(/^\S.*, Japan$/);
+    expect(placeFromNominatim(realJson("nominatim/reverse-jsonv2-tokyo-koto-no-state.json"))?.label).toMatch(
+      /^\S.*, Japan$/,
+    );
   });
 
   it.each([
-    ["only a county", { address: { county: "East Baton Rouge Parish", state: "Louisiana" } }, "East Baton Rouge Parish, Louisiana"],
+    [
+      "only a county",
+      { address: { county: "East Baton Rouge Parish", state: "Louisiana" } },
+      "East Baton Rouge Parish, Louisiana",
+    ],
     ["only a top-level name", { name: "Lake Pontchartrain", address: {} }, "Lake Pontchartrain"],
     ["no address at all", { name: "Somewhere" }, "Somewhere"],
-    ["region instead of state", { address: { town: "Hveragerði", region: "South", country: "Iceland" } }, "Hveragerði, South"],
+    [
+      "region instead of state",
+      { address: { town: "Hveragerði", region: "South", country: "Iceland" } },
+      "Hveragerði, South",
+    ],
   ])("with %s", (_, body, label) => {
     expect(placeFromNominatim(body)?.label).toBe(label);
   });
@@ -97,7 +109,13 @@ describe("the geocoder", () => {
     log.push({ url, at: Date.now(), headers: init?.headers });
     return answer();
   }) as unknown as typeof fetch;
-  const geo = () => createGeocoder({ fetch: fetchFn, reverseBase: "https://nom", searchBase: "https://geo", now: () => Date.now() });
+  const geo = () =>
+    createGeocoder({
+      fetch: fetchFn,
+      reverseBase: "https://nom",
+      searchBase: "https://geo",
+      now: () => Date.now(),
+    });
 
   beforeEach(() => {
     // Fake timers drive Date.now too, so the clock and the spacing timers move together.
@@ -153,7 +171,10 @@ describe("the geocoder", () => {
     expect(await g.searchCity("  b  ")).toEqual([]);
     expect(await g.searchCity("   ")).toEqual([]);
     expect(log).toHaveLength(0);
-    answer = () => new Response(JSON.stringify({ results: [{ name: "Baton Rouge", latitude: 30.45, longitude: -91.15 }] }));
+    answer = () =>
+      new Response(
+        JSON.stringify({ results: [{ name: "Baton Rouge", latitude: 30.45, longitude: -91.15 }] }),
+      );
     expect((await g.searchCity(" Baton Rouge ")).length).toBe(1);
     expect(log[0].url).toBe("https://geo/v1/search?name=Baton+Rouge&count=8&language=en&format=json");
     answer = () => new Response("{}", { status: 500 });

@@ -90,7 +90,12 @@ describe("home loads", () => {
   it("a failed load draws the cache with its age, then shows the cache's time; timed texts clear only themselves", async () => {
     const cachedAt = NOW - 3 * 3600_000;
     const { app, net } = boot({
-      corvella_last_forecast: JSON.stringify({ loc: { lat: 5, lon: 5 }, data: forecastFor(5, 60), units: "imperial", at: cachedAt }),
+      corvella_last_forecast: JSON.stringify({
+        loc: { lat: 5, lon: 5 },
+        data: forecastFor(5, 60),
+        units: "imperial",
+        at: cachedAt,
+      }),
     });
     await app.booted;
     await vi.advanceTimersByTimeAsync(5000);
@@ -136,7 +141,12 @@ describe("home loads", () => {
     const home = { lat: 40, lon: 4, label: "Home", savedAt: 1 };
     const { app, net } = boot({
       corvella_location: JSON.stringify(home),
-      corvella_last_forecast: JSON.stringify({ loc: home, data: { nothing: true }, units: "imperial", at: NOW }),
+      corvella_last_forecast: JSON.stringify({
+        loc: home,
+        data: { nothing: true },
+        units: "imperial",
+        at: NOW,
+      }),
     });
     await net.release(40, 66);
     await app.booted;

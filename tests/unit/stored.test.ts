@@ -4,7 +4,10 @@ import type { KeyValueStore } from "../../src/native/stores";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 
 /** A shared preferences store in memory, answering after a tick like the real one. */
-function fakePrefs(initial: Record<string, string> = {}, opts: { failWrites?: boolean; failReads?: boolean } = {}) {
+function fakePrefs(
+  initial: Record<string, string> = {},
+  opts: { failWrites?: boolean; failReads?: boolean } = {},
+) {
   const map = new Map(Object.entries(initial));
   const tick = () => new Promise((r) => setTimeout(r, 1));
   const store: KeyValueStore & { map: Map<string, string> } = {
@@ -23,7 +26,9 @@ function fakePrefs(initial: Record<string, string> = {}, opts: { failWrites?: bo
   return store;
 }
 
-function setup(opts: { prefs?: KeyValueStore; local?: Record<string, string>; throwingLocal?: boolean } = {}) {
+function setup(
+  opts: { prefs?: KeyValueStore; local?: Record<string, string>; throwingLocal?: boolean } = {},
+) {
   const storage = createMemoryStorage(opts.local);
   const local = createLocalStore(() => {
     if (opts.throwingLocal) throw new Error("SecurityError");
@@ -63,7 +68,12 @@ describe("the two stores", () => {
     const prefs = fakePrefs();
     const a = setup({ prefs });
     await a.svc.saveLocation({ lat: 1, lon: 2, label: "Home" });
-    expect(JSON.parse(prefs.map.get("corvella_location")!)).toEqual({ lat: 1, lon: 2, label: "Home", savedAt: 1001 });
+    expect(JSON.parse(prefs.map.get("corvella_location")!)).toEqual({
+      lat: 1,
+      lon: 2,
+      label: "Home",
+      savedAt: 1001,
+    });
     expect(a.storage.getItem("corvella_location")).toBeNull();
 
     const b = setup({ prefs: fakePrefs({}, { failWrites: true }) });
@@ -83,7 +93,10 @@ describe("the two stores", () => {
   });
 
   it("a store that throws on every call leaves every operation working", async () => {
-    const { svc } = setup({ throwingLocal: true, prefs: fakePrefs({}, { failReads: true, failWrites: true }) });
+    const { svc } = setup({
+      throwingLocal: true,
+      prefs: fakePrefs({}, { failReads: true, failWrites: true }),
+    });
     await svc.saveLocation({ lat: 1, lon: 2 });
     expect(await svc.loadSavedLocation()).toBeUndefined();
     expect(await svc.addPlace({ lat: 1, lon: 2, label: "A" })).toHaveLength(1);
@@ -124,11 +137,29 @@ describe("places list", () => {
 
   it("a re-add of the same place replaces it, moves it to the front and keeps what the new call lacks", async () => {
     const { svc } = setup();
-    await svc.addPlace({ lat: 30.4501, lon: -91.19, label: "Old", temp: 70, condition: "Clear", weatherCode: 0, weatherAt: 5, isDefault: true });
+    await svc.addPlace({
+      lat: 30.4501,
+      lon: -91.19,
+      label: "Old",
+      temp: 70,
+      condition: "Clear",
+      weatherCode: 0,
+      weatherAt: 5,
+      isDefault: true,
+    });
     await svc.addPlace({ lat: 10, lon: 10, label: "Other" });
     const list = await svc.addPlace({ lat: 30.4504, lon: -91.1899, condition: "" });
     expect(list).toHaveLength(2);
-    expect(list[0]).toMatchObject({ lat: 30.4504, lon: -91.1899, label: "Old", isDefault: true, temp: 70, condition: "Clear", weatherCode: 0, weatherAt: 5 });
+    expect(list[0]).toMatchObject({
+      lat: 30.4504,
+      lon: -91.1899,
+      label: "Old",
+      isDefault: true,
+      temp: 70,
+      condition: "Clear",
+      weatherCode: 0,
+      weatherAt: 5,
+    });
   });
 
   it("without a latitude changes nothing and writes nothing", async () => {
@@ -155,7 +186,10 @@ describe("places list", () => {
     const before = storage.getItem("corvella_places");
     await svc.updatePlaceWeather("9,9", { temp: 1, condition: "x", weatherCode: 1 });
     expect(storage.getItem("corvella_places")).toBe(before);
-    const list = await svc.updatePlaceWeather({ lat: 1, lon: 1 }, { temp: 50, condition: "Fog", weatherCode: 45, label: "", weatherAt: 1 });
+    const list = await svc.updatePlaceWeather(
+      { lat: 1, lon: 1 },
+      { temp: 50, condition: "Fog", weatherCode: 45, label: "", weatherAt: 1 },
+    );
     expect(list.map((e) => e.label)).toEqual(["B", "A"]);
     expect(list[1]).toMatchObject({ temp: 50, condition: "Fog", weatherCode: 45, label: "A" });
     expect(list[1].weatherAt).toBeGreaterThan(1000);

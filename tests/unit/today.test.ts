@@ -41,7 +41,10 @@ describe("current tiles", () => {
   });
 
   it("switches to metric units and the European index", () => {
-    const f = { current: current({ visibility: 24140, precipitation: 1.25, wind_direction_10m: null }), air_quality: { us_aqi: 42, european_aqi: 45 } };
+    const f = {
+      current: current({ visibility: 24140, precipitation: 1.25, wind_direction_10m: null }),
+      air_quality: { us_aqi: 42, european_aqi: 45 },
+    };
     expect(tiles(f, "metric")).toEqual([
       "Wind | 10 km/h | ",
       "Humidity | 64% | ",
@@ -66,8 +69,19 @@ describe("current tiles", () => {
   });
 
   it("shows dashes for absent dew point, UV, visibility and pressure", () => {
-    const f = { current: current({ dew_point_2m: null, uv_index: null, visibility: null, pressure_msl: null }) };
-    expect(currentTiles(f, "imperial").map((t) => t.value)).toEqual(["10 mph S", "64%", "—", "—", "—", "—", "0 in", "—"]);
+    const f = {
+      current: current({ dew_point_2m: null, uv_index: null, visibility: null, pressure_msl: null }),
+    };
+    expect(currentTiles(f, "imperial").map((t) => t.value)).toEqual([
+      "10 mph S",
+      "64%",
+      "—",
+      "—",
+      "—",
+      "—",
+      "0 in",
+      "—",
+    ]);
   });
 });
 
@@ -241,7 +255,12 @@ describe("10-Day", () => {
       ["Sunset", "5:05 PM"],
       ["Sky", "Clear"],
     ]);
-    expect(Object.fromEntries(days[1].details)).toMatchObject({ Chance: "—", "Wind max": "—", "UV max": "—", Sunrise: "—" });
+    expect(Object.fromEntries(days[1].details)).toMatchObject({
+      Chance: "—",
+      "Wind max": "—",
+      "UV max": "—",
+      Sunrise: "—",
+    });
     expect(Object.fromEntries(days[2].details)).toMatchObject({ "Wind max": "20 mph", Sky: "—" });
   });
 
@@ -263,7 +282,9 @@ describe("sky mood", () => {
     ["17:05", true],
     ["23:00", true],
   ])("at %s night is %s", (hhmm, night) => {
-    expect(isNightFromDaily(f("2026-12-22T06:58", "2026-12-22T17:05"), at(`2026-12-22T${hhmm}:00`))).toBe(night);
+    expect(isNightFromDaily(f("2026-12-22T06:58", "2026-12-22T17:05"), at(`2026-12-22T${hhmm}:00`))).toBe(
+      night,
+    );
   });
 
   it("is never night without a daily block or with unreadable times; a cached earlier day reads as night", () => {

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createWidgetData, normalizeHexColor, snapshotFromForecast, widgetSnapshot } from "../../src/app/widget";
+import {
+  createWidgetData,
+  normalizeHexColor,
+  snapshotFromForecast,
+  widgetSnapshot,
+} from "../../src/app/widget";
 import { type PhoneBridge, setBridge } from "../../src/native/bridge";
 import { createLocalStore, createMemoryStorage, type KeyValueStore } from "../../src/native/stores";
 
@@ -51,9 +56,28 @@ describe("snapshots", () => {
 
   it("carries the widget fields in order, with label and code fallbacks", () => {
     const w = widgetSnapshot({}, forecast(70, null), "metric", NOW);
-    expect(Object.keys(w)).toEqual(["label", "temp", "condition", "weatherCode", "high", "low", "units", "updatedAt"]);
-    expect(w).toMatchObject({ label: "Corvella", condition: "☁️ —", weatherCode: -1, high: "81°", low: "0°", units: "metric" });
-    expect(widgetSnapshot({}, { current: { temperature_2m: 1 } }, "imperial", NOW)).toMatchObject({ high: "—°", low: "—°" });
+    expect(Object.keys(w)).toEqual([
+      "label",
+      "temp",
+      "condition",
+      "weatherCode",
+      "high",
+      "low",
+      "units",
+      "updatedAt",
+    ]);
+    expect(w).toMatchObject({
+      label: "Corvella",
+      condition: "☁️ —",
+      weatherCode: -1,
+      high: "81°",
+      low: "0°",
+      units: "metric",
+    });
+    expect(widgetSnapshot({}, { current: { temperature_2m: 1 } }, "imperial", NOW)).toMatchObject({
+      high: "—°",
+      low: "—°",
+    });
     expect(snapshotFromForecast({ label: "" }, forecast(1), NOW)).toEqual({
       temp: 1,
       condition: "Partly cloudy",
@@ -96,18 +120,26 @@ describe("widget style", () => {
 
   it("gives the defaults for nothing or unreadable text, and keeps odd colours until saved", async () => {
     expect(setup().w.loadWidgetStyle()).toEqual({ bgOpacity: 0, bgColor: "#141a22", textColor: "#ffffff" });
-    expect(setup("{").w.loadWidgetStyle()).toEqual({ bgOpacity: 0, bgColor: "#141a22", textColor: "#ffffff" });
+    expect(setup("{").w.loadWidgetStyle()).toEqual({
+      bgOpacity: 0,
+      bgColor: "#141a22",
+      textColor: "#ffffff",
+    });
     const { w, storage } = setup('{"bgOpacity":10,"bgColor":"blue","textColor":7}');
     const style = w.loadWidgetStyle();
     expect(style).toEqual({ bgOpacity: 10, bgColor: "blue", textColor: "#ffffff" });
     await w.saveWidgetStyle(style, { refresh: false });
-    expect(storage.getItem("corvella_widget_style")).toBe('{"bgOpacity":10,"bgColor":"#141a22","textColor":"#ffffff"}');
+    expect(storage.getItem("corvella_widget_style")).toBe(
+      '{"bgOpacity":10,"bgColor":"#141a22","textColor":"#ffffff"}',
+    );
   });
 });
 
 describe("writeWidgetSnapshot", () => {
   const setup = () => {
-    const storage = createMemoryStorage({ corvella_widget_style: '{"bgOpacity":35,"bgColor":"#000000","textColor":"#fff"}' });
+    const storage = createMemoryStorage({
+      corvella_widget_style: '{"bgOpacity":35,"bgColor":"#000000","textColor":"#fff"}',
+    });
     return { w: createWidgetData({ local: createLocalStore(() => storage), now: () => NOW }), storage };
   };
 
@@ -116,7 +148,9 @@ describe("writeWidgetSnapshot", () => {
     const { w, storage } = setup();
     await w.writeWidgetSnapshot({ label: "Home" }, forecast(72.5), "imperial");
     expect(JSON.parse(storage.getItem("corvella_widget")!)).toMatchObject({ label: "Home", temp: "73°" });
-    expect(storage.getItem("corvella_widget_style")).toBe('{"bgOpacity":35,"bgColor":"#000000","textColor":"#ffffff"}');
+    expect(storage.getItem("corvella_widget_style")).toBe(
+      '{"bgOpacity":35,"bgColor":"#000000","textColor":"#ffffff"}',
+    );
     expect(log).toEqual(["prefs:corvella_widget_style", "prefs:corvella_widget", "refreshChrome"]);
   });
 

@@ -1,0 +1,153 @@
+import { BATON_ROUGE, expect, FIXED_NOW, test } from "./fixtures";
+
+const place = (label: string, lat: number, lon: number, extra: Record<string, unknown> = {}) => ({
+  lat,
+  lon,
+  label,
+  savedAt: 1,
+  key: `${lat},${lon}`,
+  isDefault: false,
+  temp: 61,
+  condition: "Partly cloudy",
+  weatherCode: 2,
+  weatherAt: FIXED_NOW - 60_000,
+  ...extra,
+});
+const CHICAGO = place("Chicago, Illinois", 41.85, -87.65);
+const MIAMI = place("Miami, Florida", 25.774, -80.194, {
+  temp: null,
+  condition: null,
+  weatherCode: null,
+  weatherAt: null,
+});
+
+test.describe("search", () => {
+  test("home mode: one request 280 ms after the last keystroke, and the pick becomes home", async ({
+    app,
+    page,
+  }) => {
+    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
+    await app.open();
+    await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
+    await page.getByRole("button", { name: "Search location" }).click();
+    const input = page.locator("#search-input");
+    await expect(input).toBeFocused();
+    await expect(input).toHaveAttribute("placeholder", "City or place…");
+    await expect(page.locator("#btn-use-gps")).toBeVisible();
+    await input.pressSequentially("a");
+    await app.advance(400);
+    expect(app.fake.count("geocoding")).toBe(0);
+    await input.fill("");
+    await input.pressSequentially("Chic");
+    await app.advance(200);
+    expect(app.fake.count("geocoding")).toBe(0);
+    await app.advance(100);
+    await expect(page.locator(".search-row")).toHaveText(["Chicago, Illinois, United States"]);
+    expect(app.fake.count("geocoding")).toBe(1);
+    expect(app.fake.requests.find((r) => r.service === "geocoding")!.url).toContain(
+      "/v1/search?name=Chic&count=8&language=en&format=json",
+    );
+    await page.locator(".search-row").click();
+    await expect(page.locator("#search-overlay")).toBeHidden();
+    await expect(page.locator("#loc-name")).toHaveText("Chicago, Illinois, United States");
+    await expect(page.locator("#status")).toHaveText(/^Updated/);
+    const home = await page.evaluate(() => JSON.parse(localStorage.getItem("corvella_location")!));
+    expect(home.label).toBe("Chicago, Illinois, United States");
+  });
+
+  test("no results, a failed search, Escape and the dimmed area", async ({ app, page }) => {
+    await app.open();
+    await page.getByRole("button", { name: "Search location" }).click();
+    await page.locator("#search-input").fill("Zzyzx");
+    await app.advance(300);
+    await expect(page.locator(".search-note")).toHaveText("No results");
+    app.fake.set("geocoding", { status: 500 });
+    await page.locator("#search-input").fill("Baton");
+    await app.advance(300);
+    await expect(page.locator(".search-note")).toHaveText("Search failed");
+    await page.locator("#search-input").fill("B");
+    await expect(page.locator("#search-results")).toBeEmpty();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#search-overlay")).toBeHidden();
+    await expect(page.getByRole("button", { name: "Search location" })).toBeFocused();
+    await page.getByRole("button", { name: "Search location" }).click();
+    await page.locator(".overlay-panel").click({ position: { x: 5, y: 5 } });
+    await expect(page.locator("#search-overlay")).toBeVisible();
+    await page.mouse.click(10, 790);
+    await expect(page.locator("#search-overlay")).toBeHidden();
+  });
+
+  test("add-place mode adds the pick with its weather and leaves home alone", async ({ app, page }) => {
+    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
+    await app.open();
+    await page.locator(".nav-btn", { hasText: "Places" }).click();
+    await expect(page.locator("#places-list")).toHaveText("No saved locations yet.Tap + or save a map pin.");
+    await page.getByRole("button", { name: "Add location" }).click();
+    await expect(page.locator("#search-input")).toHaveAttribute("placeholder", "Add a city or place…");
+    await expect(page.locator("#btn-use-gps")).toBeHidden();
+    await page.locator("#search-input").fill("Miami");
+    await app.advance(300);
+    await page.locator(".search-row", { hasText: "Miami" }).click();
+    await expect(page.locator("#status")).toHaveText("Added Miami, Florida, United States");
+    await expect(page.locator("#screen-places")).toBeVisible();
+    await expect(page.locator(".place-card .place-label")).toHaveText(["Miami, Florida, United States"]);
+    await expect(page.locator(".place-card .place-temp")).toHaveText(/^-?\d+°$/);
+    await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
+  });
+});
+
+test.describe("the Places screen", () => {
+  test("lists the default first, refreshes stale weather, and a hold makes a card default", async ({
+    app,
+    page,
+  }) => {
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_places: [CHICAGO, { ...MIAMI, isDefault: true }],
+    });
+    await app.open();
+    await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
+    await page.locator(".nav-btn", { hasText: "Places" }).click();
+    const cards = page.locator(".place-card");
+    await expect(cards.locator(".place-label")).toHaveText(["Miami, Florida", "Chicago, Illinois"]);
+    await expect(cards.first().locator(".badge")).toHaveText("Default");
+    // Miami had no weather: the refresh fetched it; Chicago was fresh and cost nothing.
+    await expect(cards.first().locator(".place-temp")).not.toHaveText("—°");
+    expect(app.fake.requests.filter((r) => r.service === "forecast").length).toBe(2);
+
+    const chicago = cards.nth(1);
+    await chicago.hover();
+    await page.mouse.down();
+    await app.advance(600);
+    await page.mouse.up();
+    await expect(page.locator("#status")).toHaveText("Default: Chicago, Illinois");
+    await expect(cards.locator(".place-label")).toHaveText(["Chicago, Illinois", "Miami, Florida"]);
+    await expect(page.locator("#screen-places")).toBeVisible();
+    await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
+    const def = await page.evaluate(() => JSON.parse(localStorage.getItem("corvella_default")!));
+    expect(def.key).toBe("41.85,-87.65");
+
+    await cards.nth(1).click();
+    await expect(page.locator("#screen-today")).toBeVisible();
+    await expect(page.locator("#loc-name")).toHaveText("Miami, Florida");
+  });
+
+  test("the remove button drops a card without opening it", async ({ app, page }) => {
+    await app.seed({ corvella_places: [CHICAGO, MIAMI] });
+    await app.open();
+    await page.locator(".nav-btn", { hasText: "Places" }).click();
+    await page.locator(".place-card", { hasText: "Chicago" }).getByRole("button", { name: "Remove" }).click();
+    await expect(page.locator(".place-card .place-label")).toHaveText(["Miami, Florida"]);
+    await expect(page.locator("#screen-places")).toBeVisible();
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("corvella_places")!));
+    expect(stored.map((e: { label: string }) => e.label)).toEqual(["Miami, Florida"]);
+  });
+
+  test("stored labels are shown as text, never as markup", async ({ app, page }) => {
+    await app.seed({ corvella_places: [place('<img src=x onerror="window.__x=1">Evil', 1, 1)] });
+    await app.open();
+    await page.locator(".nav-btn", { hasText: "Places" }).click();
+    await expect(page.locator(".place-label")).toHaveText('<img src=x onerror="window.__x=1">Evil');
+    await expect(page.locator(".place-card img")).toHaveCount(0);
+  });
+});

@@ -7,7 +7,7 @@ const NOW = Date.parse("2026-12-22T20:20:00Z");
 const fake = () => new FakeServices({ now: () => NOW });
 const body = async (f: FakeServices, url: string) => {
   const a = await f.answer(url);
-  if (!a || a.kind !== "response") throw new Error("no answer");
+  if (a?.kind !== "response") throw new Error("no answer");
   return JSON.parse(String(a.body));
 };
 

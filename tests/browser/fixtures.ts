@@ -37,6 +37,8 @@ export interface AppPage {
   /** Stored records to seed before the app first starts (JSON values are stringified). */
   seed(records: Record<string, unknown>): Promise<void>;
   open(): Promise<void>;
+  /** Starts with Baton Rouge as the stored home and waits for its forecast. */
+  openAtHome(): Promise<void>;
   /** Moves the page clock and the fake services' clock together. */
   advance(ms: number): Promise<void>;
   status(): Promise<string>;
@@ -96,6 +98,11 @@ export const test = base.extend<{ app: AppPage }>({
       async open() {
         await page.goto("./");
         await page.waitForFunction(() => "VelmoraApp" in window);
+      },
+      async openAtHome() {
+        await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
+        await app.open();
+        await expect(page.locator("#status")).toHaveText(/^Updated /);
       },
       async advance(ms) {
         extra += ms;

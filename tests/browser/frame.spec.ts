@@ -1,12 +1,11 @@
-import { BATON_ROUGE, expect, test } from "./fixtures";
+import { expect, test } from "./fixtures";
 
 test.describe("the page of screens", () => {
   test("loads with the header, five nav buttons, no console error and no CSP violation", async ({
     app,
     page,
   }) => {
-    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
-    await app.open();
+    await app.openAtHome();
     await expect(page.locator(".brand")).toHaveText("Corvella");
     await expect(page.getByRole("button", { name: "Search location" })).toHaveText("📍");
     await expect(page.getByRole("button", { name: "Refresh" })).toHaveText("↻");

@@ -7,8 +7,7 @@ test.describe("the home forecast cycle", () => {
     app,
     page,
   }) => {
-    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
-    await app.open();
+    await app.openAtHome();
     await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
     await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
     await expect(page.locator("#temp-num")).not.toHaveText("—");
@@ -95,8 +94,7 @@ test.describe("the home forecast cycle", () => {
   });
 
   test("the auto-refresh tick reloads home quietly after 15 minutes", async ({ app, page }) => {
-    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
-    await app.open();
+    await app.openAtHome();
     await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
     expect(app.fake.count("forecast")).toBe(1);
     await app.advance(9 * 60_000);

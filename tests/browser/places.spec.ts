@@ -26,8 +26,7 @@ test.describe("search", () => {
     app,
     page,
   }) => {
-    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
-    await app.open();
+    await app.openAtHome();
     await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
     await page.getByRole("button", { name: "Search location" }).click();
     const input = page.locator("#search-input");
@@ -78,8 +77,7 @@ test.describe("search", () => {
   });
 
   test("add-place mode adds the pick with its weather and leaves home alone", async ({ app, page }) => {
-    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
-    await app.open();
+    await app.openAtHome();
     await page.locator(".nav-btn", { hasText: "Places" }).click();
     await expect(page.locator("#places-list")).toHaveText("No saved locations yet.Tap + or save a map pin.");
     await page.getByRole("button", { name: "Add location" }).click();

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { BATON_ROUGE, expect, test } from "./fixtures";
+import { expect, test } from "./fixtures";
 
 test.describe("Settings", () => {
   test("shows the controls in order with the about line", async ({ app, page }) => {
@@ -26,8 +26,7 @@ test.describe("Settings", () => {
   });
 
   test("switching units reloads home in metric, quietly", async ({ app, page }) => {
-    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
-    await app.open();
+    await app.openAtHome();
     await expect(page.locator("#feels")).toHaveText(/°F$/);
     await page.locator(".nav-btn", { hasText: "Settings" }).click();
     await page.locator("#units").selectOption("metric");
@@ -38,8 +37,7 @@ test.describe("Settings", () => {
   });
 
   test("the backgrounds switch takes effect at once and survives a restart", async ({ app, page }) => {
-    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
-    await app.open();
+    await app.openAtHome();
     await expect(page.locator("body")).not.toHaveClass(/sky-mood-default/);
     await page.locator(".nav-btn", { hasText: "Settings" }).click();
     await page.locator("label[for=sky-bg-toggle]").click();
@@ -99,8 +97,7 @@ test.describe("pull to refresh", () => {
     app,
     page,
   }) => {
-    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
-    await app.open();
+    await app.openAtHome();
     await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
     const before = app.fake.count("forecast");
     await pull(page, 200, 70);
@@ -113,8 +110,7 @@ test.describe("pull to refresh", () => {
   });
 
   test("never on the Maps screen", async ({ app, page }) => {
-    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
-    await app.open();
+    await app.openAtHome();
     await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
     await page.locator(".nav-btn", { hasText: "Maps" }).click();
     const before = app.fake.count("forecast");

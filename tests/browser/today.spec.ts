@@ -25,8 +25,7 @@ test.describe("Today and 10-Day", () => {
   });
 
   test("draws the forecast in imperial units with the exact tile texts", async ({ app, page }) => {
-    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
-    await app.open();
+    await app.openAtHome();
     await expect(page.locator("#temp-num")).toHaveText("72");
     await expect(page.locator("#temp-now")).toHaveAttribute("aria-label", "72 degrees");
     await expect(page.locator("#cond-now")).toHaveText("⛅ Partly cloudy");
@@ -72,8 +71,7 @@ test.describe("Today and 10-Day", () => {
     app,
     page,
   }) => {
-    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
-    await app.open();
+    await app.openAtHome();
     await page.locator(".nav-btn", { hasText: "10-Day" }).click();
     const rows = page.locator(".day-row");
     await expect(rows).toHaveCount(10);

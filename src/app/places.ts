@@ -99,6 +99,8 @@ export function createPlaces(shell: Shell) {
       }, HOLD_MS);
     };
     node.addEventListener("touchstart", startHold, { passive: true });
+    // A long press is ours: no context menu or text selection on top of it.
+    node.addEventListener("contextmenu", (ev) => ev.preventDefault());
     node.addEventListener("mousedown", (ev) => {
       if (ev.button === 0) startHold(ev);
     });

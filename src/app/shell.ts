@@ -156,6 +156,8 @@ export function createShell(deps: ShellDeps) {
       showLastUpdated();
       void widget.writeWidgetSnapshot(loc, forecast, units);
       await location.saveLocation(loc);
+      // A newer load started meanwhile hands the map and the cache its own forecast.
+      if (!current()) return true;
       const maps = lookup("VelmoraMaps");
       if (maps) {
         if (mapOpts.forceMapView) maps.setLocation?.(loc, { forceView: true });

@@ -1,6 +1,6 @@
 // The 10-Day screen: one row per day, opening into a panel of seven values; at most one open.
 import { byId, el, replaceChildren } from "../shared/dom";
-import { num, roundHalfUp } from "../shared/util";
+import { num, roundHalfUp, wholeText } from "../shared/util";
 import type { Forecast, Units } from "../weather/types";
 import { codeToCondition, windDir } from "../weather/vocab";
 import { formatPrecip, formatTimeISO, weekdayName } from "./format";
@@ -36,8 +36,8 @@ export function dailyModel(f: Forecast, units: Units): DayModel[] {
       icon: cond.icon,
       chanceCell: pop !== undefined && pop > 0 ? popText : "",
       windCell: windMax === undefined ? "" : withDir(String(windMax)),
-      high: `${roundHalfUp(Number(d.temperature_2m_max?.[i]))}°`,
-      low: `${roundHalfUp(Number(d.temperature_2m_min?.[i]))}°`,
+      high: `${wholeText(d.temperature_2m_max?.[i])}°`,
+      low: `${wholeText(d.temperature_2m_min?.[i])}°`,
       details: [
         ["Precip", precip],
         ["Chance", popText],

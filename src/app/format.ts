@@ -32,7 +32,8 @@ export function localTimeMs(text: unknown): number {
 const shortTime = new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" });
 
 /** A time of day in the device locale's short form (3:07 PM in en-US). */
-export const formatClock = (ms: number): string => shortTime.format(ms);
+// Some ICU versions put a narrow no-break space before AM/PM; the app's texts use a plain one.
+export const formatClock = (ms: number): string => shortTime.format(ms).replace(/\u202f/g, " ");
 
 /** The time of day as written in the text, whatever the device's zone. */
 export function formatTimeISO(text: unknown): string {

@@ -1,6 +1,6 @@
 // The Today screen: current conditions with eight tiles, the next-hour graph and the hourly strip.
 import { byId, el, replaceChildren, setText } from "../shared/dom";
-import { isAbsent, num, roundHalfUp } from "../shared/util";
+import { isAbsent, num, roundHalfUp, wholeText } from "../shared/util";
 import type { Forecast, Minutely15Block, Units } from "../weather/types";
 import { codeToCondition, euAqiLabel, formatVis, usAqiLabel, windDir } from "../weather/vocab";
 import { compactHour, formatPrecip, formatTimeISO, localTimeMs } from "./format";
@@ -20,7 +20,7 @@ export function currentTiles(f: Forecast, units: Units): Tile[] {
   const c = f.current!;
   const dir = windDir(c.wind_direction_10m);
   const tiles: Tile[] = [
-    { label: "Wind", value: `${roundHalfUp(Number(c.wind_speed_10m))} ${windUnit(units)} ${dir}`.trimEnd() },
+    { label: "Wind", value: `${wholeText(c.wind_speed_10m)} ${windUnit(units)} ${dir}`.trimEnd() },
     { label: "Humidity", value: `${c.relative_humidity_2m}%` },
     { label: "Dew point", value: roundedOrDash(c.dew_point_2m, degUnit(units)) },
     airTile(f, units),
@@ -54,13 +54,13 @@ export function renderCurrent(
   const c = f.current;
   if (!c || typeof c !== "object") throw new Error("forecast has no current block");
   setSky(c.weather_code, isNight);
-  const t = roundHalfUp(Number(c.temperature_2m));
-  setText("temp-num", String(t));
+  const t = wholeText(c.temperature_2m);
+  setText("temp-num", t);
   byId("temp-now")?.setAttribute("aria-label", `${t} degrees`);
   byId("temp-now")?.classList.add("has-temp");
   const cond = codeToCondition(c.weather_code);
   setText("cond-now", `${cond.icon} ${cond.text}`);
-  setText("feels", `Feels ${roundHalfUp(Number(c.apparent_temperature))}${degUnit(units)}`);
+  setText("feels", `Feels ${wholeText(c.apparent_temperature)}${degUnit(units)}`);
   if (f.daily) {
     setText("sunrise-now", formatTimeISO(f.daily.sunrise?.[0]));
     setText("sunset-now", formatTimeISO(f.daily.sunset?.[0]));
@@ -173,7 +173,7 @@ export function hourlyCards(f: Forecast, now: number): HourCard[] {
     cards.push({
       time: i === start ? "Now" : compactHour(h.time[i]),
       icon: codeToCondition(h.weather_code?.[i]).icon,
-      temp: `${roundHalfUp(Number(h.temperature_2m?.[i]))}°`,
+      temp: `${wholeText(h.temperature_2m?.[i])}°`,
       wind:
         speed === undefined
           ? null

@@ -2,7 +2,7 @@
 import type { Location, WeatherSnapshot } from "../location/types";
 import { callCompanion, getBridge } from "../native/bridge";
 import type { LocalStore } from "../native/stores";
-import { isObject, num, parseJson, roundHalfUp, text, warn } from "../shared/util";
+import { isObject, num, parseJson, roundHalfUp, text, warn, wholeText } from "../shared/util";
 import type { Forecast, Units } from "../weather/types";
 import { codeToCondition } from "../weather/vocab";
 
@@ -38,7 +38,7 @@ export function snapshotFromForecast(
   };
 }
 
-const degText = (v: unknown) => (num(v) === undefined ? "—°" : `${roundHalfUp(v as number)}°`);
+const degText = (v: unknown) => `${wholeText(v)}°`;
 
 export function widgetSnapshot(
   loc: Partial<Location> | undefined,

@@ -26,6 +26,11 @@ export function roundHalfUp(x: number): number {
   return Math.round(x) + 0;
 }
 
+/** A value rounded to a whole number as text, or "—" when it is absent or not a number. */
+export function wholeText(v: unknown): string {
+  return typeof v === "number" && Number.isFinite(v) ? String(roundHalfUp(v)) : "—";
+}
+
 /** Absent means missing or null, as in the forecast answers. */
 export function isAbsent(v: unknown): v is null | undefined {
   return v === null || v === undefined;

@@ -1,6 +1,6 @@
 // The boundary to the phone: the Capacitor bridge, its plugins and the native companion. Everything
 // phone-side goes through one PhoneBridge so tests can play the phone with fakes.
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import { warn } from "../shared/util";
 import type { KeyValueStore } from "./stores";
 
@@ -45,6 +45,29 @@ export interface PhoneBridge {
   openUrl(): ((url: string) => Promise<unknown>) | undefined;
 }
 
+let companionCache: CorvellaNativePlugin | null | undefined;
+
+/**
+ * The native companion with exactly the operations the phone side implements. A registered plugin
+ * proxy answers to any name, so the plugin's header (its list of methods) decides what exists.
+ */
+function nativeCompanion(): CorvellaNativePlugin | undefined {
+  if (companionCache !== undefined) return companionCache ?? undefined;
+  const headers = (
+    Capacitor as unknown as { PluginHeaders?: { name: string; methods: { name: string }[] }[] }
+  ).PluginHeaders;
+  const header = headers?.find((h) => h.name === "CorvellaNative");
+  if (!header) {
+    companionCache = null;
+    return undefined;
+  }
+  const proxy = registerPlugin<Record<string, (opts?: unknown) => Promise<unknown>>>("CorvellaNative");
+  companionCache = Object.fromEntries(
+    header.methods.map((m) => [m.name, (opts?: unknown) => proxy[m.name](opts)]),
+  ) as CorvellaNativePlugin;
+  return companionCache;
+}
+
 /** The real bridge. Plugins are loaded only on the phone, so the web build does not carry them at start. */
 export function capacitorBridge(): PhoneBridge {
   const isNative = () => Capacitor.isNativePlatform();
@@ -75,13 +98,7 @@ export function capacitorBridge(): PhoneBridge {
   return {
     isNative,
     preferences: () => (isNative() ? prefs : undefined),
-    // The bridge publishes native plugins with exactly the methods they implement, so an existence
-    // test per operation is meaningful there (a registerPlugin proxy would answer to any name).
-    companion: () =>
-      isNative()
-        ? ((Capacitor as unknown as { Plugins?: Record<string, CorvellaNativePlugin> }).Plugins
-            ?.CorvellaNative ?? undefined)
-        : undefined,
+    companion: () => (isNative() ? nativeCompanion() : undefined),
     position: () => (isNative() ? position : undefined),
     openUrl: () => (isNative() ? openUrl : undefined),
   };

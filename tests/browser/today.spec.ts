@@ -1,18 +1,7 @@
+import { SAMPLE_CURRENT } from "../fixtures";
 import { BATON_ROUGE, expect, test } from "./fixtures";
 
-const CURRENT = {
-  temperature_2m: 71.6,
-  relative_humidity_2m: 64,
-  dew_point_2m: 58.5,
-  apparent_temperature: 72.4,
-  precipitation: 0,
-  weather_code: 2,
-  pressure_msl: 1013.25,
-  wind_speed_10m: 9.5,
-  wind_direction_10m: 200,
-  uv_index: 3.5,
-  visibility: 16093,
-};
+const CURRENT = SAMPLE_CURRENT;
 
 test.describe("Today and 10-Day", () => {
   test.beforeEach(async ({ app }) => {

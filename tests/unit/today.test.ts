@@ -4,24 +4,12 @@ import { compactHour, formatPrecip, formatTimeISO, weekdayName } from "../../src
 import { isNightFromDaily, moodFor } from "../../src/app/sky";
 import { currentTiles, hourlyCards, nextHourModel } from "../../src/app/today";
 import type { Forecast } from "../../src/weather/types";
+import { SAMPLE_CURRENT } from "../fixtures";
 
 // The tests run in America/Chicago, like the browser tests.
 const at = (local: string) => new Date(local).getTime();
 
-const current = (over: Record<string, unknown> = {}) => ({
-  temperature_2m: 71.6,
-  relative_humidity_2m: 64,
-  dew_point_2m: 58.5,
-  apparent_temperature: 72.4,
-  precipitation: 0,
-  weather_code: 2,
-  pressure_msl: 1013.25,
-  wind_speed_10m: 9.5,
-  wind_direction_10m: 200,
-  uv_index: 3.5,
-  visibility: 16093,
-  ...over,
-});
+const current = (over: Record<string, unknown> = {}) => ({ ...SAMPLE_CURRENT, ...over });
 
 describe("current tiles", () => {
   const tiles = (f: Forecast, units: "imperial" | "metric") =>

@@ -31,6 +31,11 @@ writeFileSync("dist/bench/blank.html", "<!doctype html><meta charset=utf-8><titl
 const js = shipped(".js");
 const css = shipped(".css");
 line("js shipped", `${js.bytes} B (${js.gz} B gzip, ${js.files} files)`);
+// What a browser loads at start: the entry script the page names (the rest loads only on the phone).
+const entry = readFileSync(
+  join("dist", /src="\.\/(assets\/[^"]+\.js)"/.exec(readFileSync("dist/index.html", "utf8"))![1]),
+);
+line("js at start", `${entry.length} B (${gzipSync(entry, { level: 9 }).length} B gzip)`);
 line("css shipped", `${css.bytes} B (${css.gz} B gzip, ${css.files} files)`);
 
 const server = await startServer({ dir: "dist", port: PORT });

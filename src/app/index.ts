@@ -1,14 +1,11 @@
 // Starts the shell: hooks, controls, pull-to-refresh, visibility handlers, boot and the timer.
-import type { LocationService } from "../location";
-import type { LocalStore } from "../native/stores";
 import { lookup } from "../registry";
 import { byId } from "../shared/dom";
-import type { WeatherService } from "../weather";
 import { createPlaces } from "./places";
 import { setupPullRefresh } from "./pull";
 import { createSearch } from "./search";
 import { createSettings } from "./settings";
-import { createShell, type ScreenName } from "./shell";
+import { createShell, type ScreenName, type ShellDeps } from "./shell";
 
 declare global {
   interface Window {
@@ -16,7 +13,7 @@ declare global {
   }
 }
 
-export function startApp(deps: { location: LocationService; weather: WeatherService; local: LocalStore }) {
+export function startApp(deps: ShellDeps) {
   const shell = createShell(deps);
   const places = createPlaces(shell);
   const search = createSearch(shell, places.renderPlacesList);

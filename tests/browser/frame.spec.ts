@@ -68,3 +68,43 @@ test.describe("the page of screens", () => {
     expect(fns).toBe("function");
   });
 });
+
+test.describe("on small screens and for every user", () => {
+  test.use({ viewport: { width: 360, height: 700 } });
+
+  test("no screen scrolls sideways at 360 px", async ({ app, page }) => {
+    await app.openAtHome();
+    for (const name of ["today", "10day", "maps", "places", "settings"]) {
+      await page.evaluate((n) => window.__corvellaShowScreen?.(n), name);
+      const overflow = await page.evaluate(() => {
+        const area = document.getElementById("screens")!;
+        return Math.max(
+          area.scrollWidth - area.clientWidth,
+          document.documentElement.scrollWidth - innerWidth,
+        );
+      });
+      expect(overflow, name).toBeLessThanOrEqual(0);
+    }
+  });
+
+  test("reduced motion stops the clouds, rain and stars but keeps the scene", async ({ app, page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await app.openAtHome();
+    await expect(page.locator("body")).not.toHaveClass(/sky-mood-default/);
+    await expect(page.locator(".cloud-1")).toHaveCSS("animation-name", "none");
+    await expect(page.locator(".sky-rain")).toHaveCSS("animation-name", "none");
+    await expect(page.locator(".sky-gradient")).not.toHaveCSS("background-image", "none");
+  });
+
+  test("the search overlay keeps the focus inside while open", async ({ app, page }) => {
+    await app.open();
+    await page.getByRole("button", { name: "Search location" }).click();
+    await expect(page.locator("#search-input")).toBeFocused();
+    await page.keyboard.press("Shift+Tab");
+    await expect(page.locator("#btn-use-gps")).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.locator("#search-input")).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.getByRole("button", { name: "Close" })).toBeFocused();
+  });
+});

@@ -45,7 +45,7 @@ function controlledFetch() {
   return { fn, release, fail };
 }
 
-function boot(initial: Record<string, string> = {}) {
+function boot(initial: Record<string, string> = {}, isVisible = () => true) {
   document.body.innerHTML = body;
   const storage = createMemoryStorage(initial);
   const local = createLocalStore(() => storage);
@@ -55,7 +55,7 @@ function boot(initial: Record<string, string> = {}) {
   register("VelmoraLocation", location);
   register("VelmoraWeather", weather);
   register("VelmoraCache", createCacheService({ local }));
-  const app = startApp({ location, weather, local });
+  const app = startApp({ location, weather, local, isVisible });
   return { app, net, storage };
 }
 
@@ -152,5 +152,40 @@ describe("home loads", () => {
     await app.booted;
     expect(text("temp-num")).toBe("66");
     expect(text("status")).toBe("Updated 2:20 PM");
+  });
+});
+
+describe("staleness", () => {
+  const home = { lat: 40, lon: 4, label: "Home", savedAt: 1 };
+
+  it("a tick reloads only a forecast 10 minutes old, only while the app is visible", async () => {
+    let visible = true;
+    const { app, net } = boot({ corvella_location: JSON.stringify(home) }, () => visible);
+    await net.release(40, 60);
+    await app.booted;
+    const fetches = vi.spyOn(app.deps.weather, "fetchForecast");
+    app.state.lastUpdatedAt = Date.now() - 9 * 60_000;
+    await app.refreshIfStale();
+    expect(fetches).not.toHaveBeenCalled();
+    visible = false;
+    app.state.lastUpdatedAt = Date.now() - 60 * 60_000;
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    expect(fetches).not.toHaveBeenCalled();
+    visible = true;
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    expect(fetches).toHaveBeenCalledOnce();
+    await net.release(40, 61);
+    await vi.waitFor(() => expect(text("temp-num")).toBe("61"));
+    expect(text("status")).toMatch(/^Updated /);
+  });
+
+  it("with no home yet the triggers do nothing", async () => {
+    const { app } = boot();
+    await app.booted;
+    const fetches = vi.spyOn(app.deps.weather, "fetchForecast");
+    await app.refreshIfStale();
+    window.dispatchEvent(new Event("pageshow"));
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    expect(fetches).not.toHaveBeenCalled();
   });
 });

@@ -60,9 +60,10 @@ export function createPlaces(shell: Shell) {
     const conditionText = text(entry.condition) ?? (cond && cond.text !== "—" ? cond.text : undefined) ?? "—";
     const label = text(entry.label) ?? "Place";
     const remove = el("button", { class: "place-remove", type: "button", "aria-label": "Remove", text: "✕" });
-    const node = el(
-      "div",
-      { class: `place-card${entry.isDefault ? " is-default" : ""}`, role: "button", tabindex: "0" },
+    // The card holds two sibling buttons, so no button sits inside another.
+    const open = el(
+      "button",
+      { class: "place-open", type: "button" },
       el("span", { class: "place-pin" }, pinPicture()),
       el(
         "span",
@@ -77,8 +78,8 @@ export function createPlaces(shell: Shell) {
       ),
       el("span", { class: "place-icon", "aria-hidden": "true", text: cond ? cond.icon : "📍" }),
       el("span", { class: "place-temp", text: entry.temp === null ? "—°" : `${entry.temp}°` }),
-      remove,
     );
+    const node = el("div", { class: `place-card${entry.isDefault ? " is-default" : ""}` }, open, remove);
 
     let holdTimer: ReturnType<typeof setTimeout> | undefined;
     let held = false;
@@ -115,12 +116,6 @@ export function createPlaces(shell: Shell) {
         return;
       }
       void shell.openPlaceAsHome(entry);
-    });
-    node.addEventListener("keydown", (ev) => {
-      if (ev.key === "Enter" || ev.key === " ") {
-        ev.preventDefault();
-        void shell.openPlaceAsHome(entry);
-      }
     });
     remove.addEventListener("click", async (ev) => {
       ev.stopPropagation();

@@ -36,11 +36,6 @@ export function lookup<K extends keyof ServiceMap>(name: K): ServiceMap[K] | und
   return services.get(name) as ServiceMap[K] | undefined;
 }
 
-/** Names in the order they were registered. */
-export function registeredNames(): string[] {
-  return [...services.keys()];
-}
-
 /** Tests start each case from an empty registry. */
 export function clearRegistry(): void {
   for (const name of services.keys()) {

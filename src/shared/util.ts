@@ -63,14 +63,6 @@ export function numberText(n: number): string {
   return `${sign + digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-/**
- * Fixed-decimal text of the exact stored double: ties (only exact binary halves) go away from zero,
- * which is what toFixed does for both signs.
- */
-export function fixed(n: number, decimals: number): string {
-  return n.toFixed(decimals);
-}
-
 /** Shortest text of n rounded to a number of decimals, halves up ("2", "0.5", "1.3"). */
 export function roundedText(n: number, decimals: number): string {
   const f = 10 ** decimals;

@@ -29,16 +29,20 @@ export function localTimeMs(text: unknown): number {
   return p ? new Date(p.y, p.mo - 1, p.d, p.h, p.mi).getTime() : Number.NaN;
 }
 
-// Formatters are made on first use: building one costs start-up time.
-let shortTime: Intl.DateTimeFormat | undefined;
-let weekday: Intl.DateTimeFormat | undefined;
+/** A formatter made on first use: building one costs start-up time. */
+function lazyFormat(options: Intl.DateTimeFormatOptions): (d: number | Date) => string {
+  let fmt: Intl.DateTimeFormat | undefined;
+  return (d) => {
+    fmt ??= new Intl.DateTimeFormat(undefined, options);
+    return fmt.format(d);
+  };
+}
+const shortTime = lazyFormat({ hour: "numeric", minute: "2-digit" });
+const weekday = lazyFormat({ weekday: "short" });
 
 /** A time of day in the device locale's short form (3:07 PM in en-US). */
 // Some ICU versions put a narrow no-break space before AM/PM; the app's texts use a plain one.
-export const formatClock = (ms: number): string =>
-  (shortTime ??= new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" }))
-    .format(ms)
-    .replace(/\u202f/g, " ");
+export const formatClock = (ms: number): string => shortTime(ms).replace(/\u202f/g, " ");
 
 /** The time of day as written in the text, whatever the device's zone. */
 export function formatTimeISO(text: unknown): string {
@@ -58,9 +62,5 @@ export function compactHour(text: unknown): string {
 /** Short weekday of a date text, taken at noon so no zone shift moves it to a neighbour. */
 export function weekdayName(text: unknown): string {
   const p = isoParts(text);
-  return p
-    ? (weekday ??= new Intl.DateTimeFormat(undefined, { weekday: "short" })).format(
-        new Date(p.y, p.mo - 1, p.d, 12, 0),
-      )
-    : "—";
+  return p ? weekday(new Date(p.y, p.mo - 1, p.d, 12, 0)) : "—";
 }

@@ -17,6 +17,17 @@ fi
 npm ci --no-audit --no-fund --loglevel=error
 npx tsc --noEmit
 npx biome check .
-npx vitest run
+mkdir -p reports
+npx vitest run --reporter=default --reporter=json --outputFile.json=reports/unit.json
 npx vite build --logLevel warn
-npx playwright test
+PLAYWRIGHT_JSON_OUTPUT_NAME=reports/browser.json npx playwright test --reporter=list,json
+
+# One closing line for both runners.
+node -e '
+const fs = require("fs");
+const unit = JSON.parse(fs.readFileSync("reports/unit.json", "utf8"));
+const web = JSON.parse(fs.readFileSync("reports/browser.json", "utf8")).stats;
+const passed = unit.numPassedTests + web.expected;
+const failed = unit.numFailedTests + web.unexpected + web.flaky;
+console.log(`${passed} passed, ${failed} failed`);
+'

@@ -39,6 +39,8 @@ export interface AppPage {
   open(): Promise<void>;
   /** Starts with Baton Rouge as the stored home and waits for its forecast. */
   openAtHome(): Promise<void>;
+  /** Stops the page clock's own flow, so only advance() moves it (for tests of short delays). */
+  pauseClock(): Promise<void>;
   /** Moves the page clock and the fake services' clock together. */
   advance(ms: number): Promise<void>;
   status(): Promise<string>;
@@ -103,6 +105,10 @@ export const test = base.extend<{ app: AppPage }>({
         await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
         await app.open();
         await expect(page.locator("#status")).toHaveText(/^Updated /);
+      },
+      async pauseClock() {
+        const t = await page.evaluate(() => Date.now());
+        await page.clock.pauseAt(t + 10);
       },
       async advance(ms) {
         extra += ms;

@@ -39,8 +39,6 @@ export interface AppPage {
   open(): Promise<void>;
   /** Starts with Baton Rouge as the stored home and waits for its forecast. */
   openAtHome(): Promise<void>;
-  /** Stops the page clock's own flow, so only advance() moves it (for tests of short delays). */
-  pauseClock(): Promise<void>;
   /** Moves the page clock and the fake services' clock together. */
   advance(ms: number): Promise<void>;
   status(): Promise<string>;
@@ -49,8 +47,7 @@ export interface AppPage {
 export const test = base.extend<{ app: AppPage }>({
   app: async ({ page }, use) => {
     let extra = 0;
-    const t0 = Date.now();
-    const fake = new FakeServices({ now: () => FIXED_NOW + (Date.now() - t0) + extra });
+    const fake = new FakeServices({ now: () => FIXED_NOW + extra });
     const problems: string[] = [];
     page.on("console", (m) => {
       if (m.type() === "error") problems.push(m.text());
@@ -79,7 +76,11 @@ export const test = base.extend<{ app: AppPage }>({
         console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`),
       );
     });
-    await page.clock.install({ time: FIXED_NOW });
+    // The page's time stands still at FIXED_NOW; only advance() moves it, so short delays such as
+    // the 280 ms search wait are tested exactly, whatever the machine's load.
+    // (Installed a minute early: pauseAt only moves forward, and the clock runs until it is paused.)
+    await page.clock.install({ time: FIXED_NOW - 60_000 });
+    await page.clock.pauseAt(FIXED_NOW);
 
     const app: AppPage = {
       page,
@@ -105,10 +106,6 @@ export const test = base.extend<{ app: AppPage }>({
         await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
         await app.open();
         await expect(page.locator("#status")).toHaveText(/^Updated /);
-      },
-      async pauseClock() {
-        const t = await page.evaluate(() => Date.now());
-        await page.clock.pauseAt(t + 10);
       },
       async advance(ms) {
         extra += ms;

@@ -69,7 +69,6 @@ test.describe("the home forecast cycle", () => {
     });
     await app.open();
     await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
-    await app.pauseClock();
     await page.getByRole("button", { name: "Refresh" }).click();
     await expect(page.locator("#status")).toHaveText("Updated from GPS");
     await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
@@ -89,7 +88,6 @@ test.describe("the home forecast cycle", () => {
     });
     await app.open();
     await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
-    await app.pauseClock();
     await page.getByRole("button", { name: "Refresh" }).click();
     await expect(page.locator("#status")).toHaveText("Updated default location");
     await expect(page.locator("#loc-name")).toHaveText("New Orleans, Louisiana");

@@ -28,7 +28,6 @@ test.describe("search", () => {
   }) => {
     await app.openAtHome();
     await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
-    await app.pauseClock();
     await page.getByRole("button", { name: "Search location" }).click();
     const input = page.locator("#search-input");
     await expect(input).toBeFocused();

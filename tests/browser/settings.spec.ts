@@ -54,7 +54,6 @@ test.describe("Settings", () => {
   test("the widget look is saved once, 120 ms after the last change", async ({ app, page }) => {
     await app.open();
     await page.locator(".nav-btn", { hasText: "Settings" }).click();
-    await app.pauseClock();
     const slider = page.locator("#widget-opacity");
     for (const v of ["10", "35", "100"]) {
       await slider.fill(v);
@@ -100,7 +99,6 @@ test.describe("pull to refresh", () => {
   }) => {
     await app.openAtHome();
     await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
-    await app.pauseClock();
     const before = app.fake.count("forecast");
     await pull(page, 200, 70);
     await app.advance(500);

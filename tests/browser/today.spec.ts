@@ -93,7 +93,7 @@ test.describe("Today and 10-Day", () => {
       transform: (body) => ({ ...body, current: { ...body.current, ...CURRENT, weather_code: 3 } }),
     });
     await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
-    await app.page.clock.install({ time: Date.parse("2026-12-22T23:00:00-06:00") });
+    await app.page.clock.pauseAt(Date.parse("2026-12-22T23:00:00-06:00"));
     await app.open();
     await expect(page.locator("body")).toHaveClass(/sky-mood-night/);
     await expect(page.locator("#sky-bg")).toHaveClass(/sky-mood-night/);

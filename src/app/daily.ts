@@ -24,8 +24,7 @@ export function dailyModel(f: Forecast, units: Units): DayModel[] {
     const pop = num(d.precipitation_probability_max?.[i]);
     const popText = pop === undefined ? "—" : `${pop}%`;
     const precip = formatPrecip(d.precipitation_sum?.[i] ?? 0, units);
-    const uv = num(d.uv_index_max?.[i]);
-    const uvText = uv === undefined ? "—" : String(roundHalfUp(uv));
+    const uvText = wholeText(d.uv_index_max?.[i]);
     const rawMax = num(d.wind_speed_10m_max?.[i]);
     const windMax = rawMax === undefined ? undefined : roundHalfUp(rawMax);
     const dirDeg = d.wind_direction_10m_dominant?.[i];

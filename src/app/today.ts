@@ -7,8 +7,6 @@ import { compactHour, formatPrecip, formatTimeISO, localTimeMs } from "./format"
 
 const degUnit = (u: Units) => (u === "metric" ? "°C" : "°F");
 const windUnit = (u: Units) => (u === "metric" ? "km/h" : "mph");
-const roundedOrDash = (v: unknown, suffix = "") =>
-  num(v) === undefined ? "—" : `${roundHalfUp(v as number)}${suffix}`;
 
 export interface Tile {
   label: string;
@@ -22,12 +20,12 @@ export function currentTiles(f: Forecast, units: Units): Tile[] {
   const tiles: Tile[] = [
     { label: "Wind", value: `${wholeText(c.wind_speed_10m)} ${windUnit(units)} ${dir}`.trimEnd() },
     { label: "Humidity", value: `${c.relative_humidity_2m}%` },
-    { label: "Dew point", value: roundedOrDash(c.dew_point_2m, degUnit(units)) },
+    { label: "Dew point", value: wholeText(c.dew_point_2m, degUnit(units)) },
     airTile(f, units),
-    { label: "UV", value: roundedOrDash(c.uv_index) },
+    { label: "UV", value: wholeText(c.uv_index) },
     { label: "Visibility", value: formatVis(c.visibility, units) },
     { label: "Precip", value: formatPrecip(c.precipitation, units) },
-    { label: "Pressure", value: roundedOrDash(c.pressure_msl, " hPa") },
+    { label: "Pressure", value: wholeText(c.pressure_msl, " hPa") },
   ];
   return tiles;
 }
@@ -119,11 +117,12 @@ export function nextHourModel(
           ? "is-chance"
           : "";
     const amount = precip > 0 ? ` · ${metric ? `${precip.toFixed(1)} mm` : `${precip.toFixed(2)} in`}` : "";
-    const height = Math.max(4, roundHalfUp(prob));
+    const pct = roundHalfUp(prob);
+    const height = Math.max(4, pct);
     for (let k = 0; k < 15; k++) {
-      bars.push({ height, category, title: `+${s * 15 + k}m · ${roundHalfUp(prob)}% chance${amount}` });
+      bars.push({ height, category, title: `+${s * 15 + k}m · ${pct}% chance${amount}` });
     }
-    spoken.push(`${s * 15} to ${s * 15 + 15} min: ${roundHalfUp(prob)}% chance${amount}`);
+    spoken.push(`${s * 15} to ${s * 15 + 15} min: ${pct}% chance${amount}`);
   }
   let summary: string;
   if (!anyWet && peak < 15) summary = "Dry next hour";

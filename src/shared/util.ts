@@ -26,9 +26,9 @@ export function roundHalfUp(x: number): number {
   return Math.round(x) + 0;
 }
 
-/** A value rounded to a whole number as text, or "—" when it is absent or not a number. */
-export function wholeText(v: unknown): string {
-  return typeof v === "number" && Number.isFinite(v) ? String(roundHalfUp(v)) : "—";
+/** A value rounded to a whole number with its suffix, or "—" alone when it is absent or not a number. */
+export function wholeText(v: unknown, suffix = ""): string {
+  return typeof v === "number" && Number.isFinite(v) ? `${roundHalfUp(v)}${suffix}` : "—";
 }
 
 /** Absent means missing or null, as in the forecast answers. */

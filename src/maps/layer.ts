@@ -1,0 +1,84 @@
+// The one layer pattern every map layer follows. A layer is a plain object: its id, its toolbar
+// label, and load/clear given a context that the map service owns. The map keeps one table of
+// layers in toolbar order and switches by one loop over it.
+//
+// What a layer adds, it adds through its context: shapes into `ctx.group` (or groups it makes and
+// hands to `ctx.own`), timers, listeners and frames through `ctx.scope`. `clear` (the map calls
+// `ctx.reset()` right after the layer's own clear) bumps the fetch counter, disposes the scope and
+// removes the group, so an answer still in flight draws nothing and nothing keeps ticking.
+import type * as Leaflet from "leaflet";
+import type { Location } from "../location/types";
+import type { IsCurrent } from "../shared/latest";
+import type { Scope } from "../shared/scope";
+import type { Forecast, Units } from "../weather/types";
+
+export type LayerId = "radar" | "wind" | "fog" | "rivers" | "lightning" | "hurricane" | "tornado" | "eclipse";
+
+/** Toolbar order and labels. */
+export const LAYER_BUTTONS: ReadonlyArray<{ id: LayerId; label: string }> = [
+  { id: "radar", label: "Rain/Snow" },
+  { id: "wind", label: "Wind" },
+  { id: "fog", label: "Fog" },
+  { id: "rivers", label: "Rivers" },
+  { id: "lightning", label: "Lightning" },
+  { id: "hurricane", label: "Hurricane" },
+  { id: "tornado", label: "Tornado" },
+  { id: "eclipse", label: "Eclipse" },
+];
+
+/** The info panel's parts: a small upper-case muted title, a large value line, muted notes. */
+export interface InfoContent {
+  title?: string;
+  value?: string;
+  /** Colour of the value line, when the layer gives one. */
+  valueColor?: string;
+  notes?: string[];
+  /** Further nodes (buttons, links, a list of the shapes for screen readers), built as DOM. */
+  extra?: Node[];
+}
+
+/** One fetch of a layer: its writers do nothing once a newer fetch started or the layer was left. */
+export interface LayerRound {
+  readonly current: IsCurrent;
+  info(content: InfoContent): void;
+  legend(text: string): void;
+}
+
+export interface LayerContext {
+  readonly L: typeof Leaflet;
+  readonly map: Leaflet.Map;
+  /** This layer's group, on the map while the layer is current; replace its content per answer. */
+  readonly group: Leaflet.LayerGroup;
+  /** Timers, listeners and frames of this layer; disposed by clear. */
+  readonly scope: Scope;
+  /** True while this layer is the current one. */
+  isCurrent(): boolean;
+  /** Takes a new fetch number (step 2 of the pattern). */
+  begin(): LayerRound;
+  /** Bumps the fetch counter, disposes the scope and empties the group (step 7). */
+  reset(): void;
+  /** Info panel and legend without a round (entry texts written before any fetch). */
+  info(content: InfoContent): void;
+  hideInfo(): void;
+  legend(text: string): void;
+  /** The weather pin (the last location given to the map), and the last forecast handed to it. */
+  pin(): Location | undefined;
+  forecast(): Forecast | undefined;
+  /** The units setting as stored, read at each load. */
+  units(): Units;
+  /** Marks that the view was fitted to data, so later location changes leave it alone. */
+  setExploring(): void;
+  isExploring(): boolean;
+}
+
+export interface MapLayer {
+  readonly id: LayerId;
+  /** Entry steps of the layer; called on every entry, including a repeated tap of its button. */
+  load(ctx: LayerContext): void;
+  /** The layer's own teardown beyond ctx.reset() (which the map calls right after). */
+  clear?(ctx: LayerContext): void;
+  /** The weather pin moved (radar reloads its overlay and outlook; lightning reloads). */
+  onLocation?(ctx: LayerContext): void;
+  /** A new forecast reached the map (fog and wind redraw their readouts). */
+  onForecast?(ctx: LayerContext): void;
+}

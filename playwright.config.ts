@@ -1,7 +1,8 @@
 import { defineConfig } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "./tests/browser/chromium";
 
-const PORT = 4180;
+// A setting, so several checkouts on one machine can run their browser tests side by side.
+const PORT = Number(process.env.CORVELLA_TEST_PORT ?? 4180);
 
 export default defineConfig({
   testDir: "tests/browser",

@@ -3,6 +3,7 @@
 import { lookup } from "../registry";
 import { byId } from "../shared/dom";
 import { scope } from "../shared/scope";
+import { wireDaily } from "./daily";
 import { createPinFlow } from "./pin";
 import { createPlaces } from "./places";
 import { setupPullRefresh } from "./pull";
@@ -79,6 +80,7 @@ export function startApp(deps: ShellDeps) {
   });
 
   settings.wire();
+  wireDaily(sc);
   const buttons: Array<[string, () => void]> = [
     ["btn-refresh", () => void shell.refreshHome()],
     ["btn-search", () => search.openSearch("home")],

@@ -19,3 +19,5 @@ register("VelmoraCache", createCacheService({ local }));
 register("VelmoraApp", startApp({ location, weather, local }));
 // The first screen is wired and shown: the start-up figure of the benchmark ends here.
 performance.mark("corvella:ready");
+// Offline support loads after the first screen, off the start-up path.
+if (import.meta.env.PROD) void import("./pwa/register").then((m) => m.registerServiceWorker());

@@ -3,6 +3,7 @@
 // A new service is one generator file beside this one and one entry in HANDLERS.
 import { type Config, resolveConfig } from "../src/config-defaults";
 import { fakeReverse } from "./nominatim";
+import { fakeNwsAlerts } from "./nws";
 import { fakeAirQuality, fakeForecast, fakeSearch } from "./open-meteo";
 import { osmTile } from "./osm-tiles";
 
@@ -30,6 +31,8 @@ export interface ServiceSwitch {
   malformed?: boolean;
   /** Answer 200 with an empty body. */
   empty?: boolean;
+  /** Answer exactly this instead (a service's own failure page or problem record). */
+  answer?: { status: number; contentType: string; body: string };
   /** Change a JSON answer before it is sent. */
   transform?: (body: any, url: URL) => any;
 }
@@ -84,6 +87,12 @@ const HANDLERS: Handler[] = [
     base: "CORVELLA_OSM_TILES",
     path: /^\/\d+\/\d+\/\d+\.png$/,
     handle: () => ({ contentType: "image/png", body: osmTile() }),
+  },
+  {
+    service: "nwsAlerts",
+    base: "CORVELLA_NWS",
+    path: /^\/alerts\/active$/,
+    handle: (u, f) => ({ contentType: "application/geo+json", body: fakeNwsAlerts(u, f.now()) }),
   },
 ];
 
@@ -142,6 +151,7 @@ export class FakeServices {
     const sw = this.switches[handler.service] ?? {};
     if (sw.delayMs) await new Promise((r) => setTimeout(r, sw.delayMs));
     if (sw.network) return { kind: "network-error" };
+    if (sw.answer) return { kind: "response", ...sw.answer };
     if (sw.status && (sw.status < 200 || sw.status > 299)) {
       return {
         kind: "response",

@@ -2,6 +2,7 @@
 import "./app/styles.css";
 import { startApp } from "./app";
 import { createCacheService } from "./cache";
+import { createHurricaneAlerts } from "./hurricane-alerts";
 import { createLocationService } from "./location";
 import { createLocalStore } from "./native/stores";
 import { register } from "./registry";
@@ -12,8 +13,14 @@ const location = createLocationService({ local });
 register("VelmoraLocation", location);
 const weather = createWeatherService();
 register("VelmoraWeather", weather);
-// VelmoraNet, VelmoraKmz, VelmoraMaps and the alert service join here as they are built.
+// VelmoraNet, VelmoraKmz and VelmoraMaps join here as they are built.
 register("VelmoraCache", createCacheService({ local }));
+const alerts = createHurricaneAlerts({ local });
+register("VelmoraHurricaneAlerts", alerts);
+register("VelmoraSevereAlerts", alerts);
+register("VelmoraSevere", alerts);
 register("VelmoraApp", startApp({ location, weather, local }));
+// After the shell, so a tapped notification finds the Maps button wired.
+alerts.startWhenReady();
 // The first screen is wired and shown: the start-up figure of the benchmark ends here.
 performance.mark("corvella:ready");

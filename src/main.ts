@@ -3,6 +3,7 @@ import "./app/styles.css";
 import { startApp } from "./app";
 import { createCacheService } from "./cache";
 import { createHurricaneAlerts } from "./hurricane-alerts";
+import { createKmzService } from "./kmz";
 import { createLocationService } from "./location";
 import { createLocalStore } from "./native/stores";
 import { register } from "./registry";
@@ -13,7 +14,8 @@ const location = createLocationService({ local });
 register("VelmoraLocation", location);
 const weather = createWeatherService();
 register("VelmoraWeather", weather);
-// VelmoraNet, VelmoraKmz and VelmoraMaps join here as they are built.
+// VelmoraNet and VelmoraMaps join here as they are built.
+register("VelmoraKmz", createKmzService());
 register("VelmoraCache", createCacheService({ local }));
 const alerts = createHurricaneAlerts({ local });
 register("VelmoraHurricaneAlerts", alerts);
@@ -24,3 +26,5 @@ register("VelmoraApp", startApp({ location, weather, local }));
 alerts.startWhenReady();
 // The first screen is wired and shown: the start-up figure of the benchmark ends here.
 performance.mark("corvella:ready");
+// Offline support loads after the first screen, off the start-up path.
+if (import.meta.env.PROD) void import("./pwa/register").then((m) => m.registerServiceWorker());

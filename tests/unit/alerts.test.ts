@@ -198,10 +198,14 @@ describe("diffAlerts with NWS alerts", () => {
 });
 
 describe("diffAlerts with storms", () => {
-  const seenWith = (fp: Record<string, unknown>) =>
-    diffAlerts({}, HOME, [], [near(storm())], true).next["nhc:al012026"] && {
-      "nhc:al012026": { name: "Alpha", classification: "TS", intensity: "50", adv: "12", distMi: 212, ...fp },
-    };
+  // What a seeding check of storm() stores.
+  const seenWith = (fp: Record<string, unknown>): Record<string, Record<string, unknown>> => ({
+    "nhc:al012026": { name: "Alpha", classification: "TS", intensity: "50", adv: "12", distMi: 212, ...fp },
+  });
+
+  it("a seeding check stores that fingerprint", () => {
+    expect(diffAlerts({}, HOME, [], [near(storm())], true).next).toEqual(seenWith({}));
+  });
 
   it("a storm new to a non-empty map is a tropical cyclone near you", () => {
     const { alerts, next } = diffAlerts({ "nws:x": {} }, HOME, [], [near(storm())], false);
@@ -279,7 +283,10 @@ describe("diffAlerts with storms", () => {
   });
 
   it("carries a failed source's entries over unchanged", () => {
-    const prev = { "nws:a": { event: "Tornado Warning", headline: "" }, ...seenWith({}) };
+    const prev: Record<string, unknown> = {
+      "nws:a": { event: "Tornado Warning", headline: "" },
+      ...seenWith({}),
+    };
     expect(diffAlerts(prev, HOME, undefined, [], false)).toEqual({
       next: { "nws:a": prev["nws:a"] },
       alerts: [],
@@ -435,7 +442,7 @@ describe("checkNow", () => {
     expect(t.seen()).toEqual(seen);
     expect(t.notify).not.toHaveBeenCalled();
     expect(warnings.mock.calls.map((c) => c[0])).toEqual([
-      broken.nws ? "NWS point alerts failed" : "NHC nearby failed",
+      "nws" in broken ? "NWS point alerts failed" : "NHC nearby failed",
     ]);
 
     // Back up with one new warning: only that one is announced.

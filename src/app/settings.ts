@@ -125,11 +125,7 @@ export function createSettings(deps: SettingsDeps) {
     const sky = byId<HTMLInputElement>("sky-bg-toggle");
     if (sky) sky.checked = deps.skyEnabled();
     const alerts = byId<HTMLInputElement>("hurricane-alerts-toggle");
-    if (alerts) {
-      alerts.checked = deps.local.getSync(ALERTS_KEY) === "on";
-      // The alert service takes the switch over when it starts.
-      alerts.disabled = true;
-    }
+    if (alerts) alerts.checked = deps.local.getSync(ALERTS_KEY) === "on";
     setText("about-line", `Corvella ${APP_VERSION}`);
   }
 

@@ -63,7 +63,14 @@ test.describe("the page of screens", () => {
         "VelmoraApp",
       ].filter((n) => n in window),
     );
-    expect(names).toEqual(["VelmoraLocation", "VelmoraWeather", "VelmoraNet", "VelmoraCache", "VelmoraApp"]);
+    expect(names).toEqual([
+      "VelmoraLocation",
+      "VelmoraWeather",
+      "VelmoraNet",
+      "VelmoraKmz",
+      "VelmoraCache",
+      "VelmoraApp",
+    ]);
     const fns = await page.evaluate(() => typeof (window as any).VelmoraWeather.fetchForecast);
     expect(fns).toBe("function");
   });

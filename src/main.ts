@@ -2,6 +2,7 @@
 import "./app/styles.css";
 import { startApp } from "./app";
 import { createCacheService } from "./cache";
+import { createHurricaneAlerts } from "./hurricane-alerts";
 import { createKmzService } from "./kmz";
 import { createLocationService } from "./location";
 import { createLocalStore } from "./native/stores";
@@ -16,9 +17,15 @@ const weather = createWeatherService();
 register("VelmoraWeather", weather);
 register("VelmoraNet", createNetService());
 register("VelmoraKmz", createKmzService());
-// VelmoraMaps and the alert service join here as they are built.
+// VelmoraMaps joins here when it is built.
 register("VelmoraCache", createCacheService({ local }));
+const alerts = createHurricaneAlerts({ local });
+register("VelmoraHurricaneAlerts", alerts);
+register("VelmoraSevereAlerts", alerts);
+register("VelmoraSevere", alerts);
 register("VelmoraApp", startApp({ location, weather, local }));
+// After the shell, so a tapped notification finds the Maps button wired.
+alerts.startWhenReady();
 // The first screen is wired and shown: the start-up figure of the benchmark ends here.
 performance.mark("corvella:ready");
 // Offline support loads after the first screen, off the start-up path.

@@ -60,6 +60,9 @@ test.describe("the page of screens", () => {
         "VelmoraKmz",
         "VelmoraMaps",
         "VelmoraCache",
+        "VelmoraHurricaneAlerts",
+        "VelmoraSevereAlerts",
+        "VelmoraSevere",
         "VelmoraApp",
       ].filter((n) => n in window),
     );
@@ -69,6 +72,9 @@ test.describe("the page of screens", () => {
       "VelmoraNet",
       "VelmoraKmz",
       "VelmoraCache",
+      "VelmoraHurricaneAlerts",
+      "VelmoraSevereAlerts",
+      "VelmoraSevere",
       "VelmoraApp",
     ]);
     const fns = await page.evaluate(() => typeof (window as any).VelmoraWeather.fetchForecast);

@@ -1,5 +1,6 @@
 // Starts the shell: screens, status line, pin, Places, search, settings, pull-to-refresh, the
 // visibility triggers, boot and the auto-refresh timer. Everything it starts, stop() ends.
+import "../native/companion";
 import { lookup } from "../registry";
 import { byId } from "../shared/dom";
 import { scope } from "../shared/scope";
@@ -12,12 +13,6 @@ import { createSearch } from "./search";
 import { createSettings } from "./settings";
 import { createShell, type ShellDeps } from "./shell";
 import { createStatusLine } from "./status";
-
-declare global {
-  interface Window {
-    __corvellaShowScreen?: (name: string) => void;
-  }
-}
 
 export function startApp(deps: ShellDeps) {
   const sc = scope();

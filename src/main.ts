@@ -7,6 +7,7 @@ import { createKmzService } from "./kmz";
 import { createLocationService } from "./location";
 import { createMapsProxy } from "./maps/proxy";
 import { createLocalStore } from "./native/stores";
+import { createNetService } from "./net";
 import { register } from "./registry";
 import { createWeatherService } from "./weather";
 
@@ -15,7 +16,7 @@ const location = createLocationService({ local });
 register("VelmoraLocation", location);
 const weather = createWeatherService();
 register("VelmoraWeather", weather);
-// VelmoraNet joins here as it is built.
+register("VelmoraNet", createNetService());
 register("VelmoraKmz", createKmzService());
 register("VelmoraMaps", createMapsProxy());
 register("VelmoraCache", createCacheService({ local }));

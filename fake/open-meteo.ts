@@ -171,6 +171,40 @@ export function fakeForecast(url: URL, now: number) {
   };
 }
 
+/** The hourly rain of the next hours from now (the rain outlook's question: `forecast_hours`). */
+export function fakeHourlyRain(url: URL, now: number) {
+  const lat = Number(url.searchParams.get("latitude"));
+  const lon = Number(url.searchParams.get("longitude"));
+  const inch = url.searchParams.get("precipitation_unit") === "inch";
+  const hours = Number(url.searchParams.get("forecast_hours")) || 12;
+  const off = offsetFor(lon);
+  const start = Math.floor(now / 3600000) * 3600000;
+  const hourly = {
+    time: [] as string[],
+    precipitation: [] as number[],
+    precipitation_probability: [] as number[],
+  };
+  for (let i = 0; i < hours; i++) {
+    const t = start + i * 3600000;
+    const chance = Math.floor(noise(lat, lon, t / 3600000) * 100);
+    const mm = chance >= 60 ? r1(0.2 + noise(lon, lat, i) * 3) : 0;
+    hourly.time.push(localIso(t, off));
+    hourly.precipitation.push(inch ? Math.round((mm / 25.4) * 100) / 100 : mm);
+    hourly.precipitation_probability.push(chance);
+  }
+  return {
+    latitude: r1(lat * 10) / 10,
+    longitude: r1(lon * 10) / 10,
+    generationtime_ms: 0.05,
+    utc_offset_seconds: off,
+    timezone: `GMT${off < 0 ? "-" : "+"}${Math.abs(off / 3600)}`,
+    timezone_abbreviation: `GMT${off < 0 ? "-" : "+"}${Math.abs(off / 3600)}`,
+    elevation: 10,
+    hourly_units: { time: "iso8601", precipitation: inch ? "inch" : "mm", precipitation_probability: "%" },
+    hourly,
+  };
+}
+
 export function fakeAirQuality(url: URL, now: number) {
   const lat = Number(url.searchParams.get("latitude"));
   const lon = Number(url.searchParams.get("longitude"));

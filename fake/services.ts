@@ -4,11 +4,13 @@
 import { type Config, resolveConfig } from "../src/config-defaults";
 import { fakeReverse } from "./nominatim";
 import { fakeNwsAlerts } from "./nws";
-import { fakeAirQuality, fakeForecast, fakeSearch } from "./open-meteo";
+import { fakeAirQuality, fakeForecast, fakeHourlyRain, fakeSearch } from "./open-meteo";
 import { osmTile } from "./osm-tiles";
+import { fakeCatalogue, fakeRadarTile } from "./rainviewer";
 
 export type ServiceName =
   | "forecast"
+  | "outlook"
   | "airQuality"
   | "geocoding"
   | "reverse"
@@ -38,7 +40,13 @@ export interface ServiceSwitch {
 }
 
 export type FakeAnswer =
-  | { kind: "response"; status: number; contentType: string; body: string | Buffer }
+  | {
+      kind: "response";
+      status: number;
+      contentType: string;
+      body: string | Buffer;
+      headers?: Record<string, string>;
+    }
   | { kind: "network-error" };
 
 export interface LoggedRequest {
@@ -52,12 +60,26 @@ export interface Handler {
   service: ServiceName;
   base: keyof Config;
   path: RegExp;
-  handle(url: URL, fake: FakeServices): { contentType: string; body: unknown } | undefined;
+  /** For services that share a path: whether this one answers the URL. */
+  when?: (url: URL) => boolean;
+  handle(
+    url: URL,
+    fake: FakeServices,
+    path: string,
+  ): { contentType: string; body: unknown; headers?: Record<string, string> } | undefined;
 }
 
 // --- routing ---------------------------------------------------------------------------------
 
 const HANDLERS: Handler[] = [
+  {
+    // The rain outlook asks the forecast endpoint for a few hours of rain only.
+    service: "outlook",
+    base: "CORVELLA_OPEN_METEO_FORECAST",
+    path: /^\/v1\/forecast$/,
+    when: (u) => u.searchParams.has("forecast_hours"),
+    handle: (u, f) => ({ contentType: "application/json; charset=utf-8", body: fakeHourlyRain(u, f.now()) }),
+  },
   {
     service: "forecast",
     base: "CORVELLA_OPEN_METEO_FORECAST",
@@ -87,6 +109,21 @@ const HANDLERS: Handler[] = [
     base: "CORVELLA_OSM_TILES",
     path: /^\/\d+\/\d+\/\d+\.png$/,
     handle: () => ({ contentType: "image/png", body: osmTile() }),
+  },
+  {
+    service: "rainviewer",
+    base: "CORVELLA_RAINVIEWER_API",
+    path: /^\/public\/weather-maps\.json$/,
+    handle: (_u, f) => ({ contentType: "application/json", body: fakeCatalogue(f.now()) }),
+  },
+  {
+    service: "rainviewerTiles",
+    base: "CORVELLA_RAINVIEWER_TILES",
+    path: /^\/v2\/radar\//,
+    handle: (_u, _f, path) => {
+      const t = fakeRadarTile(path);
+      return t && { contentType: "image/png", ...t };
+    },
   },
   {
     service: "nwsAlerts",
@@ -131,14 +168,15 @@ export class FakeServices {
   }
 
   /** The handler for a URL, or undefined when no fake service answers it. */
-  route(raw: string): { handler: Handler; url: URL } | undefined {
+  route(raw: string): { handler: Handler; url: URL; path: string } | undefined {
     const url = new URL(raw);
     for (const h of HANDLERS) {
       const base = new URL(this.cfg[h.base], url.origin);
       if (url.origin !== base.origin) continue;
       const prefix = base.pathname.replace(/\/$/, "");
       if (!url.pathname.startsWith(prefix)) continue;
-      if (h.path.test(url.pathname.slice(prefix.length))) return { handler: h, url };
+      const path = url.pathname.slice(prefix.length);
+      if (h.path.test(path) && (!h.when || h.when(url))) return { handler: h, url, path };
     }
     return undefined;
   }
@@ -146,7 +184,7 @@ export class FakeServices {
   async answer(raw: string, headers: Record<string, string> = {}): Promise<FakeAnswer | undefined> {
     const hit = this.route(raw);
     if (!hit) return undefined;
-    const { handler, url } = hit;
+    const { handler, url, path } = hit;
     this.requests.push({ service: handler.service, url: raw, at: this.now(), headers });
     const sw = this.switches[handler.service] ?? {};
     if (sw.delayMs) await new Promise((r) => setTimeout(r, sw.delayMs));
@@ -169,7 +207,7 @@ export class FakeServices {
       };
     }
     if (sw.empty) return { kind: "response", status: 200, contentType: "application/json", body: "" };
-    const out = handler.handle(url, this);
+    const out = handler.handle(url, this, path);
     if (!out) return { kind: "response", status: 404, contentType: "text/plain", body: "not found" };
     let body = out.body;
     if (sw.transform && !Buffer.isBuffer(body)) body = sw.transform(structuredClone(body), url);
@@ -178,6 +216,7 @@ export class FakeServices {
       status: sw.status ?? 200,
       contentType: out.contentType,
       body: Buffer.isBuffer(body) ? body : JSON.stringify(body),
+      headers: out.headers,
     };
   }
 }

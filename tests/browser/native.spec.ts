@@ -97,7 +97,10 @@ test.describe("on the phone", () => {
     await expect.poll(async () => (await companionCalls(app)).map(([, m]) => m)).toEqual(["refreshChrome"]);
     const order = await page.evaluate(() =>
       ((window as any).__phoneCalls as [string, string, any][])
-        .filter(([p, m, o]) => m === "refreshChrome" || (p === "Preferences" && m === "set" && /widget/.test(o.key)))
+        .filter(
+          ([p, m, o]) =>
+            m === "refreshChrome" || (p === "Preferences" && m === "set" && /widget/.test(o.key)),
+        )
         .map(([, m, o]) => (m === "set" ? o.key : m)),
     );
     expect(order).toEqual(["corvella_widget_style", "corvella_widget", "refreshChrome"]);

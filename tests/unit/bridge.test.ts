@@ -8,12 +8,13 @@ afterEach(() => {
 });
 
 describe("the phone bridge", () => {
-  it.each([
+  const cases: Array<[string, object | undefined, boolean]> = [
     ["no injected Capacitor (a browser)", undefined, false],
     ["a web Capacitor", { isNativePlatform: () => false, getPlatform: () => "web" }, false],
     ["the phone shell", { isNativePlatform: () => true, getPlatform: () => "android" }, true],
     ["an older shell with only getPlatform", { getPlatform: () => "android" }, true],
-  ])("%s", (_, injected, phone) => {
+  ];
+  it.each(cases)("%s", (_, injected, phone) => {
     if (injected) g.Capacitor = injected;
     expect(isPhone()).toBe(phone);
     const bridge = capacitorBridge();

@@ -65,6 +65,19 @@ const started: App[] = [];
 
 const text = (id: string) => document.getElementById(id)?.textContent;
 
+/** Every text the status line shows from now on. */
+function statusTexts(): string[] {
+  const seen: string[] = [];
+  const line = document.getElementById("status");
+  if (!line) throw new Error("no status line");
+  new MutationObserver(() => seen.push(line.textContent ?? "")).observe(line, {
+    childList: true,
+    characterData: true,
+    subtree: true,
+  });
+  return seen;
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, shouldAdvanceTime: true });
   vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -202,11 +215,15 @@ describe("staleness", () => {
     await vi.advanceTimersByTimeAsync(6 * 60_000);
     expect(fetches).not.toHaveBeenCalled();
     visible = true;
+    const shown = statusTexts();
     await vi.advanceTimersByTimeAsync(15 * 60_000);
     expect(fetches).toHaveBeenCalledOnce();
     await net.release(40, 61);
     await vi.waitFor(() => expect(text("temp-num")).toBe("61"));
     expect(text("status")).toMatch(/^Updated /);
+    // The automatic refresh is quiet: "Loading…" never shows.
+    expect(shown.filter((t) => t === "Loading…")).toEqual([]);
+    expect(shown.length).toBeGreaterThan(0);
   });
 
   it("with no home yet the triggers do nothing", async () => {

@@ -77,7 +77,7 @@ async function recordNotifications(page: Page) {
   });
 }
 const posted = (page: Page) =>
-  page.evaluate(() => (window as any).__posted as { title: string; tag: string }[]);
+  page.evaluate(() => (window as any).__posted as { title: string; body: string; tag: string }[]);
 
 /** Until a fake storm list is served, the NHC answers with no storms. */
 async function quietNhc(page: Page) {

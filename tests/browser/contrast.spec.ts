@@ -15,7 +15,8 @@ test.describe("text over the sky", () => {
         for (let scroll = 0; scroll <= height + 599; scroll += 600) {
           await page.locator("#screens").evaluate((el, y) => el.scrollTo(0, y), Math.min(scroll, height));
           for (const r of await measureContrast(page, "#app")) {
-            if (r.ratio < r.needed) fails.push(`${screen}@${scroll} ${r.selector} "${r.text}" ${r.ratio} < ${r.needed}`);
+            if (r.ratio < r.needed)
+              fails.push(`${screen}@${scroll} ${r.selector} "${r.text}" ${r.ratio} < ${r.needed}`);
           }
         }
       }

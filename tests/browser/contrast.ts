@@ -100,7 +100,9 @@ async function boxRatios(
           const g = data[o + 1] ?? 0;
           const b = data[o + 2] ?? 0;
           const l1 =
-            0.2126 * lin(tr * ta + r * (1 - ta)) + 0.7152 * lin(tg * ta + g * (1 - ta)) + 0.0722 * lin(tb * ta + b * (1 - ta));
+            0.2126 * lin(tr * ta + r * (1 - ta)) +
+            0.7152 * lin(tg * ta + g * (1 - ta)) +
+            0.0722 * lin(tb * ta + b * (1 - ta));
           const l2 = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
           ratios[i] = (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
         }

@@ -146,7 +146,9 @@ export async function measureContrast(page: Page, root: string): Promise<Contras
       }, moment);
       const shot = await page.screenshot({ animations: "allow" });
       const ratios = await boxRatios(page, shot, boxes);
-      ratios.forEach((r, i) => worst.set(i, Math.min(worst.get(i) ?? 21, r)));
+      ratios.forEach((r, i) => {
+        worst.set(i, Math.min(worst.get(i) ?? 21, r));
+      });
     }
   } finally {
     await page.evaluate(() => {

@@ -2,21 +2,37 @@
 import "./app/styles.css";
 import { startApp } from "./app";
 import { createCacheService } from "./cache";
+import { createHurricaneAlerts } from "./hurricane-alerts";
 import { createKmzService } from "./kmz";
 import { createLocationService } from "./location";
+import { createMapsProxy } from "./maps/proxy";
 import { createLocalStore } from "./native/stores";
+import { createNetService } from "./net";
 import { register } from "./registry";
 import { createWeatherService } from "./weather";
+
+// Development and demo builds only: a stand-in for the phone's companion, in place before any module
+// asks for it. The public build compiles this to nothing.
+if (import.meta.env.CORVELLA_WEB_COMPANION) {
+  await import("./native/web-companion").then((m) => m.installWebCompanion());
+}
 
 const local = createLocalStore();
 const location = createLocationService({ local });
 register("VelmoraLocation", location);
 const weather = createWeatherService();
 register("VelmoraWeather", weather);
-// VelmoraNet, VelmoraMaps and the alert service join here as they are built.
+register("VelmoraNet", createNetService());
 register("VelmoraKmz", createKmzService());
+register("VelmoraMaps", createMapsProxy());
 register("VelmoraCache", createCacheService({ local }));
+const alerts = createHurricaneAlerts({ local });
+register("VelmoraHurricaneAlerts", alerts);
+register("VelmoraSevereAlerts", alerts);
+register("VelmoraSevere", alerts);
 register("VelmoraApp", startApp({ location, weather, local }));
+// After the shell, so a tapped notification finds the Maps button wired.
+alerts.startWhenReady();
 // The first screen is wired and shown: the start-up figure of the benchmark ends here.
 performance.mark("corvella:ready");
 // Offline support loads after the first screen, off the start-up path.

@@ -60,7 +60,8 @@ describe("the worker is registered only in a browser", () => {
 
 // jsdom ships no types of its own; this is all these tests take from it.
 async function page(url: string): Promise<{ window: Window }> {
-  const { JSDOM } = (await import("jsdom")) as unknown as {
+  const name = "jsdom";
+  const { JSDOM } = (await import(/* @vite-ignore */ name)) as {
     JSDOM: new (html: string, options: { url: string }) => { window: Window };
   };
   return new JSDOM("<body></body>", { url });

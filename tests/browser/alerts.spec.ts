@@ -86,6 +86,47 @@ async function quietNhc(page: Page) {
   );
 }
 
+/** The phone: the shell's Capacitor globals with a companion that records the alert calls. */
+async function playPhone(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as any;
+    const prefs = new Map<string, string>();
+    const methods = (...names: string[]) => names.map((name) => ({ name, rtype: "promise" }));
+    w.__companion = [];
+    w.__phonePrefs = prefs;
+    w.androidBridge = { postMessage() {} };
+    w.Capacitor = {
+      PluginHeaders: [
+        {
+          name: "CorvellaNative",
+          methods: methods("setHurricaneAlerts", "checkHurricaneAlerts", "showHurricaneAlert"),
+        },
+        { name: "Preferences", methods: methods("get", "set", "remove", "keys", "clear") },
+      ],
+      getPlatform: () => "android",
+      isNativePlatform: () => true,
+      async nativePromise(plugin: string, method: string, opts: any) {
+        if (plugin === "Preferences") {
+          if (method === "get") return { value: prefs.get(opts.key) ?? null };
+          if (method === "set") prefs.set(opts.key, opts.value);
+          return {};
+        }
+        w.__companion.push([method, opts]);
+        return {};
+      },
+    };
+  });
+}
+const companionCalls = (page: Page) => page.evaluate(() => (window as any).__companion as [string, any][]);
+
+/** The map service's own view of its layer and point, once the 120 ms jump has run. */
+async function mapState(page: Page) {
+  return page.evaluate(async () => {
+    const maps = await (window as any).VelmoraMaps.whenReady();
+    return { layer: maps.debug.currentLayer(), at: maps.debug.lastLoc() };
+  });
+}
+
 test.describe("severe-weather alerts", () => {
   test("switching on records what is in force; a new tornado warning at the next check notifies once", async ({
     app,
@@ -135,6 +176,58 @@ test.describe("severe-weather alerts", () => {
     await page.evaluate(() => (window as any).__lastNotification.onclick());
     await expect(page.locator("#severe-alert-title")).toHaveText(REAL_TORNADO.properties.headline);
     await expect(page.locator("#screen-maps")).toBeVisible();
+  });
+
+  test("on the phone: the companion hears the switch, the seeding check and one new warning; a tap opens it on the map", async ({
+    app,
+    page,
+  }) => {
+    await playPhone(page);
+    await quietNhc(page);
+    app.fake.set("nwsAlerts", {
+      transform: (body) => ({ ...body, features: [...body.features, tornadoAtHome("urn:test:t1")] }),
+    });
+    await app.openAtHome();
+    await page.locator(".nav-btn", { hasText: "Settings" }).click();
+    await page.locator("#hurricane-alerts-toggle").check();
+    await expect.poll(() => companionCalls(page)).toHaveLength(2);
+    expect(await companionCalls(page)).toEqual([
+      ["setHurricaneAlerts", { enabled: true }],
+      ["checkHurricaneAlerts", { seedOnly: true }],
+    ]);
+    expect(await page.evaluate(() => (window as any).__phonePrefs.get("corvella_hurricane_alerts"))).toBe(
+      "on",
+    );
+
+    app.fake.set("nwsAlerts", {
+      transform: (body) => ({
+        ...body,
+        features: [...body.features, tornadoAtHome("urn:test:t1"), tornadoAtHome("urn:test:t2")],
+      }),
+    });
+    await app.advance(15 * 60 * 1000);
+    await expect.poll(() => companionCalls(page)).toHaveLength(4);
+    const [[op, note], last] = (await companionCalls(page)).slice(2);
+    expect(op).toBe("showHurricaneAlert");
+    expect(last).toEqual(["checkHurricaneAlerts", { seedOnly: false }]);
+    expect(note).toMatchObject({
+      title: "Tornado Warning",
+      tag: "nws:urn:test:t2",
+      detail: { kind: "nws", key: "nws:urn:test:t2", layer: "tornado", lat: 30.45, lon: -91.19 },
+    });
+
+    // The phone hands the detail back on a tap.
+    await page.evaluate((d) => (window as any).VelmoraHurricaneAlerts.openFromNotification(d), note.detail);
+    await expect(page.locator("#severe-alert-badge")).toHaveText("Extreme");
+    await expect(page.locator("#severe-alert-body strong")).toHaveText("What to do");
+    await expect(page.locator("#screen-maps")).toBeVisible();
+    await app.advance(120);
+    await expect
+      .poll(() => mapState(page))
+      .toMatchObject({
+        layer: "tornado",
+        at: { lat: 30.45, lon: -91.19, label: "Baton Rouge, Louisiana" },
+      });
   });
 
   test("a tapped warning opens the sheet over the Maps screen, its texts shown as text", async ({
@@ -199,6 +292,13 @@ test.describe("severe-weather alerts", () => {
     await expect(page.locator("#severe-alert-title")).toHaveText("HU Ernesto");
     await expect(page.locator("#screen-maps")).toBeVisible();
     expect(await page.evaluate(() => (window as any).__corvellaPendingSevere)).toBeUndefined();
+    await app.advance(120);
+    await expect
+      .poll(() => mapState(page))
+      .toMatchObject({
+        layer: "hurricane",
+        at: { lat: 27.4, lon: -89.9, label: "Baton Rouge, Louisiana" },
+      });
     await page.reload();
     await page.waitForFunction(() => "VelmoraApp" in window);
     await expect(page.locator("#screen-today")).toBeVisible();

@@ -4,6 +4,7 @@
 import { type Config, resolveConfig } from "../src/config-defaults";
 import { FAKE_PLACES, type FakePlace } from "./places";
 import { solidPng } from "./png";
+import { fakeUsgsLegacy, fakeUsgsOgc } from "./usgs";
 
 export type ServiceName =
   | "forecast"
@@ -16,7 +17,8 @@ export type ServiceName =
   | "nwsAlerts"
   | "nhcStorms"
   | "nhcKmz"
-  | "usgs";
+  | "usgs"
+  | "usgsOgc";
 
 export interface ServiceSwitch {
   /** Answer with this HTTP status (and a short error body). */
@@ -396,6 +398,21 @@ const HANDLERS: Handler[] = [
     handle: () => {
       tilePng ??= solidPng(256, [28, 38, 50, 255]);
       return { contentType: "image/png", body: tilePng };
+    },
+  },
+  {
+    service: "usgs",
+    base: "CORVELLA_USGS_WATER",
+    path: /^\/nwis\/iv\/?$/,
+    handle: (u, f) => ({ contentType: "application/json;charset=UTF-8", body: fakeUsgsLegacy(u, f.now()) }),
+  },
+  {
+    service: "usgsOgc",
+    base: "CORVELLA_USGS_OGC",
+    path: /^\/ogcapi\/v0\/collections\/[\w-]+\/items$/,
+    handle: (u, f) => {
+      const body = fakeUsgsOgc(u, f.now());
+      return body && { contentType: "application/geo+json", body };
     },
   },
 ];

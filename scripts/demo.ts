@@ -18,6 +18,7 @@ const hosts: Record<string, string> = {
   CORVELLA_NWS: `${origin}/fake/nws`,
   CORVELLA_NHC: `${origin}/fake/nhc`,
   CORVELLA_USGS_WATER: `${origin}/fake/usgs`,
+  CORVELLA_USGS_OGC: `${origin}/fake/waterdata-api`,
 };
 const env = { ...process.env, ...hosts, CORVELLA_OUT_DIR: "dist-demo" };
 execSync("npx vite build --logLevel warn", { stdio: "inherit", env });

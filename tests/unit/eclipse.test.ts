@@ -26,11 +26,11 @@ describe("the shipped catalogue", () => {
   it("holds one closed band and one centre line per eclipse, with the point counts", () => {
     const counts = file.eclipses?.map((c) => {
       const [band, line] = c.features ?? [];
-      const ring = (band.geometry?.coordinates as number[][][])[0];
+      const ring = (band.geometry!.coordinates as number[][][])[0];
       expect(ring[0]).toEqual(ring[ring.length - 1]);
       expect([band.properties?.kind, line.properties?.kind]).toEqual(["totality", "centerline"]);
       expect(line.properties?.name).toBe("Total Solar Eclipse (center)");
-      return [c.properties?.id, ring.length, (line.geometry?.coordinates as unknown[]).length];
+      return [c.properties?.id, ring.length, (line.geometry!.coordinates as unknown[]).length];
     });
     expect(counts).toEqual([
       ["tse-2026-08-12", 43, 21],
@@ -94,7 +94,7 @@ describe("eclipseShapes", () => {
       ["totality", "#ef4444", 29],
       ["centerline", "#ef4444", 14],
     ]);
-    const lon = (file.eclipses?.[1].features?.[1].geometry?.coordinates as number[][])[0];
+    const lon = (file.eclipses![1].features![1].geometry!.coordinates as number[][])[0];
     expect(shapes[1].points[0]).toEqual([lon[1], lon[0]]);
     expect(shapes[0].popup).toMatchObject({
       title: "🌑 Total Solar Eclipse",

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { FAKE_GAUGES, fakeUsgsLegacy, fakeUsgsOgc } from "../../fake/usgs";
+import { fetchRiverReadings } from "../../src/maps/layers/rivers";
 import {
   chooseGauges,
   gaugeRecords,
@@ -394,5 +395,83 @@ describe("choosing gauges", () => {
 
   it("knows each fake gauge's place", () => {
     expect(FAKE_GAUGES.map((g) => g.id)).toEqual(MS_RIVER_SITES.map((s) => s.id));
+  });
+});
+
+describe("fetchRiverReadings", () => {
+  const now = Date.parse("2026-12-22T20:20:00Z");
+  const hosts = { water: "https://legacy", successor: "https://api" };
+  type Step = "ok" | "novalue" | Error;
+  /** Answers the legacy attempts and the successor's two requests in turn, and logs what was asked. */
+  const service = (legacy: [Step, Step?], successor: [Step, Step?] = ["ok", "ok"]) => {
+    const asked: string[] = [];
+    let l = 0;
+    let s = 0;
+    const get = async (raw: string) => {
+      const url = new URL(raw);
+      const isLegacy = url.origin === hosts.water;
+      asked.push(
+        isLegacy
+          ? url.searchParams.has("period")
+            ? "legacy P3D"
+            : "legacy latest"
+          : url.pathname.split("/")[4],
+      );
+      const step = isLegacy ? legacy[l++] : successor[s++];
+      if (step instanceof Error) throw step;
+      if (step === "novalue") return { name: "ns1:timeSeriesResponseType" };
+      return isLegacy ? fakeUsgsLegacy(url, now) : fakeUsgsOgc(url, now);
+    };
+    return { get, asked };
+  };
+
+  it.each([
+    ["the first attempt answers", ["ok"], ["legacy P3D"], 288],
+    [
+      "the first fails, the second answers",
+      [new Error("USGS 503"), "ok"],
+      ["legacy P3D", "legacy latest"],
+      1,
+    ],
+    ["the first comes without value", ["novalue", "ok"], ["legacy P3D", "legacy latest"], 1],
+  ] as const)("takes the legacy answer when %s", async (_, steps, asked, samplesAtBatonRouge) => {
+    const s = service([...steps] as [Step, Step?]);
+    const out = await fetchRiverReadings(s.get, hosts, now);
+    expect(s.asked).toEqual(asked);
+    expect(out.source).toBe("legacy");
+    expect(out.readings.find((g) => g.id === "07374000")?.stageSamples).toHaveLength(samplesAtBatonRouge);
+  });
+
+  it("goes on with no gauges when both legacy answers come without value", async () => {
+    const s = service(["novalue", "novalue"]);
+    expect(await fetchRiverReadings(s.get, hosts, now)).toEqual({ readings: [], source: "legacy" });
+    expect(s.asked).toEqual(["legacy P3D", "legacy latest"]);
+  });
+
+  it.each([
+    ["both legacy attempts fail", [new Error("USGS 503"), new Error("USGS returned HTML")]],
+    ["the second fails after the first came without value", ["novalue", new Error("USGS 404")]],
+  ] as const)("asks the successor when %s", async (_, steps) => {
+    const s = service([...steps] as [Step, Step?]);
+    const out = await fetchRiverReadings(s.get, hosts, now);
+    expect(s.asked).toEqual(["legacy P3D", "legacy latest", "latest-continuous", "continuous"]);
+    expect(out.source).toBe("successor");
+    expect(out.readings).toHaveLength(13);
+    expect(out.readings.find((g) => g.id === "07374000")?.stageSamples).toHaveLength(288);
+  });
+
+  it("draws from the successor's newest readings when its series fails", async () => {
+    const s = service([new Error("USGS 503"), new Error("USGS 503")], ["ok", new Error("USGS 500")]);
+    const out = await fetchRiverReadings(s.get, hosts, now);
+    expect(out.source).toBe("successor");
+    expect(out.readings.find((g) => g.id === "07374000")?.stageSamples).toHaveLength(1);
+  });
+
+  it("names both services' failures when the successor fails too", async () => {
+    const s = service([new Error("USGS 503"), new Error("USGS returned HTML")], [new Error("USGS 429")]);
+    await expect(fetchRiverReadings(s.get, hosts, now)).rejects.toThrow(
+      "USGS returned HTML; Water Data API: USGS 429",
+    );
+    expect(s.asked).toEqual(["legacy P3D", "legacy latest", "latest-continuous"]);
   });
 });

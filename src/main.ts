@@ -2,6 +2,7 @@
 import "./app/styles.css";
 import { startApp } from "./app";
 import { createCacheService } from "./cache";
+import { createKmzService } from "./kmz";
 import { createLocationService } from "./location";
 import { createLocalStore } from "./native/stores";
 import { register } from "./registry";
@@ -12,8 +13,11 @@ const location = createLocationService({ local });
 register("VelmoraLocation", location);
 const weather = createWeatherService();
 register("VelmoraWeather", weather);
-// VelmoraNet, VelmoraKmz, VelmoraMaps and the alert service join here as they are built.
+// VelmoraNet, VelmoraMaps and the alert service join here as they are built.
+register("VelmoraKmz", createKmzService());
 register("VelmoraCache", createCacheService({ local }));
 register("VelmoraApp", startApp({ location, weather, local }));
 // The first screen is wired and shown: the start-up figure of the benchmark ends here.
 performance.mark("corvella:ready");
+// Offline support loads after the first screen, off the start-up path.
+if (import.meta.env.PROD) void import("./pwa/register").then((m) => m.registerServiceWorker());

@@ -63,7 +63,7 @@ test.describe("the page of screens", () => {
         "VelmoraApp",
       ].filter((n) => n in window),
     );
-    expect(names).toEqual(["VelmoraLocation", "VelmoraWeather", "VelmoraCache", "VelmoraApp"]);
+    expect(names).toEqual(["VelmoraLocation", "VelmoraWeather", "VelmoraKmz", "VelmoraCache", "VelmoraApp"]);
     const fns = await page.evaluate(() => typeof (window as any).VelmoraWeather.fetchForecast);
     expect(fns).toBe("function");
   });

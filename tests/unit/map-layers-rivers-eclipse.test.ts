@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
-import { FakeServices, type ServiceSwitch } from "../../fake/services";
+import { fakeUsgsLegacy, fakeUsgsOgc } from "../../fake/usgs";
 import { resolveConfig } from "../../src/config-defaults";
 import { eclipseLayer } from "../../src/maps/layers/eclipse";
 import { riversLayer } from "../../src/maps/layers/rivers";
@@ -10,21 +10,37 @@ import { settle, testContext } from "./layer-context";
 const NOW = Date.parse("2026-12-22T14:20:00-06:00");
 const cfg = resolveConfig({});
 
-/** A fetch answered by the fake services, as the browser would see it. */
-function fakeFetch(fake: FakeServices) {
-  return async (url: string) => {
-    const a = await fake.answer(url);
-    if (!a || a.kind === "network-error") throw new TypeError("Failed to fetch");
-    const body = a.status === 304 ? null : typeof a.body === "string" ? a.body : new Uint8Array(a.body);
-    return new Response(body, { status: a.status, headers: { "content-type": a.contentType } });
+interface Switch {
+  status?: number;
+  malformed?: boolean;
+  delayMs?: number;
+  transform?: (body: any) => any;
+}
+
+/**
+ * A fetch answered by the two fake USGS services, with the failure switches of the fake router
+ * (whose other services read files that a jsdom page cannot reach).
+ */
+function usgsFetch(switches: { usgs?: Switch; usgsOgc?: Switch }, requests: string[]) {
+  return async (raw: string) => {
+    const url = new URL(raw);
+    const service = url.origin === new URL(cfg.CORVELLA_USGS_OGC).origin ? "usgsOgc" : "usgs";
+    requests.push(service);
+    const sw = switches[service] ?? {};
+    if (sw.delayMs) await new Promise((r) => setTimeout(r, sw.delayMs));
+    if (sw.status)
+      return new Response("{}", { status: sw.status, headers: { "content-type": "application/json" } });
+    if (sw.malformed) return new Response("<h1>502</h1>", { headers: { "content-type": "text/html" } });
+    let body: any = service === "usgs" ? fakeUsgsLegacy(url, NOW) : fakeUsgsOgc(url, NOW);
+    if (sw.transform) body = sw.transform(body);
+    return new Response(JSON.stringify(body), { headers: { "content-type": "application/json" } });
   };
 }
 
-function rivers(switches: Partial<Record<"usgs" | "usgsOgc", ServiceSwitch>> = {}) {
-  const fake = new FakeServices({ now: () => NOW, config: cfg });
-  for (const [k, v] of Object.entries(switches)) fake.set(k as "usgs", v);
+function rivers(switches: { usgs?: Switch; usgsOgc?: Switch } = {}) {
+  const requests: string[] = [];
   const layer = riversLayer({
-    fetcher: fakeFetch(fake),
+    fetcher: usgsFetch(switches, requests),
     now: () => NOW,
     hosts: {
       water: cfg.CORVELLA_USGS_WATER,
@@ -33,7 +49,7 @@ function rivers(switches: Partial<Record<"usgs" | "usgsOgc", ServiceSwitch>> = {
     },
   });
   const ctx = testContext();
-  return { fake, layer, ctx };
+  return { fake: { requests }, layer, ctx };
 }
 
 const chips = (ctx: ReturnType<typeof testContext>) =>
@@ -46,7 +62,7 @@ describe("rivers layer", () => {
     expect(ctx.legends).toEqual(["Loading Mississippi river stages · USGS…"]);
     expect(ctx.infoText()).toEqual(["Loading river gauges…"]);
     await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
-    expect(fake.requests.map((r) => r.service)).toEqual(["usgs"]);
+    expect(fake.requests).toEqual(["usgs"]);
     expect(chips(ctx)).toEqual(["18.7 ft ↑", "4.2 ft", "22.4 ft ↓"]);
     expect(ctx.infoText()).toEqual([
       "Mississippi River stages",
@@ -96,7 +112,7 @@ describe("rivers layer", () => {
     const { layer, ctx, fake } = rivers({ usgs: { status: 503 } });
     layer.load(ctx);
     await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
-    expect(fake.requests.map((r) => r.service)).toEqual(["usgs", "usgs", "usgsOgc", "usgsOgc"]);
+    expect(fake.requests).toEqual(["usgs", "usgs", "usgsOgc", "usgsOgc"]);
     expect(chips(ctx)).toEqual(["18.7 ft ↑", "4.2 ft", "22.4 ft ↓"]);
     expect(ctx.infoText()).toContain(
       "From the USGS Water Data API: the instantaneous-values service did not answer",

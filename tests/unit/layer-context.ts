@@ -65,6 +65,7 @@ export function testContext(): TestContext {
       current = false;
       ctx.reset();
     },
+    part: () => ctx,
     setPin(loc) {
       pin = loc;
     },

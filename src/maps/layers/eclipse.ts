@@ -31,7 +31,7 @@ function popupBody(p: EclipsePopup): HTMLElement {
   );
 }
 
-const muted = (text: string) => el("div", { class: "eclipse-note", text });
+const muted = (text: string) => el("div", { class: "info-note eclipse-note", text });
 
 export function eclipseLayer(seams: EclipseSeams = {}): MapLayer {
   const fetcher = seams.fetcher ?? ((url: string, init: RequestInit) => fetch(url, init));
@@ -100,7 +100,13 @@ export function eclipseLayer(seams: EclipseSeams = {}): MapLayer {
           muted(entry.description ?? ""),
           chips,
           ...(entry.nasa
-            ? [el("div", { class: "eclipse-note" }, outsideLink("NASA map (exact times)", entry.nasa))]
+            ? [
+                el(
+                  "div",
+                  { class: "info-note eclipse-note" },
+                  outsideLink("NASA map (exact times)", entry.nasa),
+                ),
+              ]
             : []),
           muted(safety),
         ],

@@ -159,7 +159,7 @@ function fitGauges(ctx: LayerContext, shown: Gauge[], origin: { lat: number; lon
   }
 }
 
-const note = (...children: (Node | string)[]) => el("div", { class: "river-note" }, ...children);
+const note = (...children: (Node | string)[]) => el("div", { class: "info-note" }, ...children);
 
 function successInfo(shown: Gauge[], source: RiverAnswer["source"]) {
   const first = shown[0];
@@ -177,7 +177,7 @@ function successInfo(shown: Gauge[], source: RiverAnswer["source"]) {
       note(`Nearest: ${first.name} · ${roundHalfUp(first.mi)} mi`),
     );
   } else {
-    extra.push(el("div", { class: "river-note river-muted", text: "No gauges returned" }));
+    extra.push(el("div", { class: "info-note", text: "No gauges returned" }));
   }
   if (source === "successor") {
     extra.push(note("From the USGS Water Data API: the instantaneous-values service did not answer"));

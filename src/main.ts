@@ -6,6 +6,7 @@ import { createHurricaneAlerts } from "./hurricane-alerts";
 import { createKmzService } from "./kmz";
 import { createLocationService } from "./location";
 import { createLocalStore } from "./native/stores";
+import { createNetService } from "./net";
 import { register } from "./registry";
 import { createWeatherService } from "./weather";
 
@@ -14,8 +15,9 @@ const location = createLocationService({ local });
 register("VelmoraLocation", location);
 const weather = createWeatherService();
 register("VelmoraWeather", weather);
-// VelmoraNet and VelmoraMaps join here as they are built.
+register("VelmoraNet", createNetService());
 register("VelmoraKmz", createKmzService());
+// VelmoraMaps joins here when it is built.
 register("VelmoraCache", createCacheService({ local }));
 const alerts = createHurricaneAlerts({ local });
 register("VelmoraHurricaneAlerts", alerts);

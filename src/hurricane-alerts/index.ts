@@ -1,7 +1,8 @@
 // The alert service: the alert switch and its hint, the periodic check, the hand-over of new alerts
 // to the phone's notifications, and the alert sheet with the jump to the map.
 import { config } from "../config";
-import { type CorvellaNativePlugin, getBridge } from "../native/bridge";
+import { getBridge } from "../native/bridge";
+import { type CorvellaNativePlugin, companion as nativeCompanion } from "../native/companion";
 import { createLocalStore, type KeyValueStore, type LocalStore } from "../native/stores";
 import { netJson } from "../net/get";
 import { lookup } from "../registry";
@@ -54,7 +55,7 @@ export interface AlertServiceDeps {
 export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   const local = deps.local ?? createLocalStore();
   const prefs = deps.prefs ?? (() => getBridge().preferences());
-  const companion = deps.companion ?? (() => getBridge().companion());
+  const companion = deps.companion ?? nativeCompanion;
   const notifier = deps.notifier ?? browserNotifier;
   const life = scope(deps.clock);
 

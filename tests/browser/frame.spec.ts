@@ -69,6 +69,7 @@ test.describe("the page of screens", () => {
     expect(names).toEqual([
       "VelmoraLocation",
       "VelmoraWeather",
+      "VelmoraNet",
       "VelmoraKmz",
       "VelmoraCache",
       "VelmoraHurricaneAlerts",

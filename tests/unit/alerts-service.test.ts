@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHurricaneAlerts, type WebNotifier } from "../../src/hurricane-alerts";
 import { SEEN_KEY } from "../../src/hurricane-alerts/check";
-import type { CorvellaNativePlugin } from "../../src/native/bridge";
+import type { CorvellaNativePlugin } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
 

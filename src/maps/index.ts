@@ -10,8 +10,10 @@ import { scope } from "../shared/scope";
 import { text } from "../shared/util";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContext } from "./context";
-import { type LayerId, type MapLayer, NO_STORM_OVERLAY, stubLayer } from "./layer";
+import { type LayerId, type MapLayer, type StormOverlay, stubLayer } from "./layer";
+import { clearStormOverlay, lightningLayer, loadRadarStormOverlay } from "./layers/lightning";
 import { RADAR_MAX_ZOOM, type RadarLayer, radarLayer } from "./layers/radar";
+import { tornadoLayer } from "./layers/tornado";
 import type { MapService, PinDropHandler, PinMeta, SetLocationOptions } from "./types";
 
 export const DEFAULT_ZOOM = 6;
@@ -30,15 +32,15 @@ function layerTable(radar: RadarLayer): MapLayer[] {
     stubLayer("wind"),
     stubLayer("fog"),
     stubLayer("rivers"),
-    stubLayer("lightning"),
+    lightningLayer,
     stubLayer("hurricane"),
-    stubLayer("tornado"),
+    tornadoLayer,
     stubLayer("eclipse"),
   ];
 }
 
 /** The storm-cell overlay drawn over the radar; the lightning layer's file provides it. */
-const STORM_OVERLAY = NO_STORM_OVERLAY;
+const STORM_OVERLAY: StormOverlay = { loadRadarStormOverlay, clearStormOverlay };
 
 /** Leaving a layer clears the others in this order (the radar's own clear includes its overlay). */
 const CLEAR_ORDER: LayerId[] = [

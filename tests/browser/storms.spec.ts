@@ -1,5 +1,4 @@
 import { NWS_ACCESS_DENIED, nwsProblem } from "../../fake/nws";
-import { isStormGridQuery } from "../../fake/storm-grid";
 import { type AppPage, BATON_ROUGE, expect, test } from "./fixtures";
 
 const openLayer = async (app: AppPage, id: string) => {
@@ -12,7 +11,8 @@ const openLayer = async (app: AppPage, id: string) => {
 
 const info = (app: AppPage) => app.page.locator("#map-info");
 const legend = (app: AppPage) => app.page.locator("#map-legend");
-const popup = (app: AppPage) => app.page.locator(".leaflet-popup-content");
+// The newest popup: a closed one lingers while its fade waits on the paused page clock.
+const popup = (app: AppPage) => app.page.locator(".leaflet-popup-content").last();
 
 test.describe("tornado layer", () => {
   test("draws the real Iowa answer: counts, areas by kind, and a warning's popup from the list", async ({
@@ -27,8 +27,9 @@ test.describe("tornado layer", () => {
     // The seven warnings have areas; the tornado watches cover zones and are only counted.
     await expect(page.locator('path[stroke="#e85d4c"][fill="#e85d4c"]')).toHaveCount(1);
     await expect(page.locator('path[stroke="#e89a3c"]')).toHaveCount(6);
-    const req = app.fake.requests.find((r) => r.service === "nwsAlerts");
-    expect(new URL(req!.url).search).toBe(
+    expect(
+      app.fake.requests.filter((r) => r.service === "nwsAlerts").map((r) => new URL(r.url).search),
+    ).toContain(
       "?event=Tornado%20Warning,Tornado%20Watch,Tornado%20Emergency,Severe%20Thunderstorm%20Warning," +
         "Severe%20Thunderstorm%20Watch&status=actual",
     );
@@ -151,10 +152,9 @@ function stormsNearHome(app: AppPage) {
       ],
     }),
   });
-  app.fake.set("forecast", {
-    transform: (b, url) => {
-      if (!isStormGridQuery(url)) return b;
-      return (b as any[]).map((rec, i) => ({
+  app.fake.set("stormGrid", {
+    transform: (b) =>
+      (b as any[]).map((rec, i) => ({
         ...rec,
         current: {
           ...rec.current,
@@ -163,8 +163,7 @@ function stormsNearHome(app: AppPage) {
           precipitation: i === 25 ? 2.34 : 0,
           cape: 100,
         },
-      }));
-    },
+      })),
   });
 }
 
@@ -215,9 +214,8 @@ test.describe("lightning layer", () => {
 
   test("quiet weather, and either source failing alone", async ({ app }) => {
     app.fake.set("nwsAlerts", { transform: (b) => ({ ...b, features: [] }) });
-    app.fake.set("forecast", {
-      transform: (b, url) =>
-        isStormGridQuery(url) ? (b as any[]).map((r) => ({ ...r, current: { weather_code: 0 } })) : b,
+    app.fake.set("stormGrid", {
+      transform: (b) => (b as any[]).map((r) => ({ ...r, current: { weather_code: 0 } })),
     });
     await openLayer(app, "lightning");
     await expect(info(app).locator(".info-value")).toHaveText("Quiet nearby");

@@ -97,7 +97,7 @@ export function addStormMarkersToGroup(
 function pointList(points: readonly StormPoint[], markers: Leaflet.Marker[]): HTMLElement {
   return el(
     "ul",
-    { class: "map-shape-list", "aria-label": "Storm activity on the map" },
+    { class: "map-shape-list", "aria-label": "Storm activity on the map", "aria-live": "off" },
     ...points.map((p, i) =>
       el(
         "li",

@@ -78,7 +78,7 @@ function drawAlert(
 function shapeList(entries: Array<{ f: AlertFeature; shape: Leaflet.Layer }>): HTMLElement {
   return el(
     "ul",
-    { class: "map-shape-list", "aria-label": "Alerts on the map" },
+    { class: "map-shape-list", "aria-label": "Alerts on the map", "aria-live": "off" },
     ...entries.map(({ f, shape }) => {
       const l = alertPopupLines(f.properties);
       return el(

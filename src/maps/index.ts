@@ -11,7 +11,12 @@ import { text } from "../shared/util";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContext } from "./context";
 import { type LayerId, type MapLayer, type StormOverlay, stubLayer } from "./layer";
-import { clearStormOverlay, lightningLayer, loadRadarStormOverlay } from "./layers/lightning";
+import {
+  clearStormOverlay,
+  lightningLayer,
+  loadRadarStormOverlay,
+  stormOverlayShown,
+} from "./layers/lightning";
 import { RADAR_MAX_ZOOM, type RadarLayer, radarLayer } from "./layers/radar";
 import { tornadoLayer } from "./layers/tornado";
 import type { MapService, PinDropHandler, PinMeta, SetLocationOptions } from "./types";
@@ -40,7 +45,7 @@ function layerTable(radar: RadarLayer): MapLayer[] {
 }
 
 /** The storm-cell overlay drawn over the radar; the lightning layer's file provides it. */
-const STORM_OVERLAY: StormOverlay = { loadRadarStormOverlay, clearStormOverlay };
+const STORM_OVERLAY: StormOverlay = { loadRadarStormOverlay, clearStormOverlay, stormOverlayShown };
 
 /** Leaving a layer clears the others in this order (the radar's own clear includes its overlay). */
 const CLEAR_ORDER: LayerId[] = [

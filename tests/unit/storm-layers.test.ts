@@ -2,7 +2,12 @@
 import * as L from "leaflet";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { InfoContent, LayerContext } from "../../src/maps/layer";
-import { clearStormOverlay, loadLightning, loadRadarStormOverlay } from "../../src/maps/layers/lightning";
+import {
+  clearStormOverlay,
+  loadLightning,
+  loadRadarStormOverlay,
+  stormOverlayShown,
+} from "../../src/maps/layers/lightning";
 import { loadTornadoes } from "../../src/maps/layers/tornado";
 import type { Origin, StormPoint } from "../../src/maps/storms";
 import { latest } from "../../src/shared/latest";
@@ -173,6 +178,15 @@ describe("radar storm overlay", () => {
     d.resolve([cell("late")]);
     await run;
     expect(ctx.group.getLayers()).toHaveLength(0);
+    expect(stormOverlayShown(ctx)).toBe(false);
+  });
+
+  it("a drawing without bolts still counts as shown, so its ⚡ legend stands", async () => {
+    const { ctx, state } = harness();
+    expect(stormOverlayShown(ctx)).toBe(false);
+    await loadRadarStormOverlay(ctx, async () => []);
+    expect(stormOverlayShown(ctx)).toBe(true);
+    expect(state.legends.at(-1)).toBe("Rain & snow radar · RainViewer · ⚡ when storm cells near pin");
   });
 });
 

@@ -175,7 +175,10 @@ export const lightningLayer: MapLayer = {
 };
 
 // The bolts over the radar draw into the context the radar gives them (its storm-cell part), with
-// that part's own group and fetch counter.
+// that part's own group and fetch counter. A drawing with no bolt still counts as shown: its
+// legend ("⚡ when storm cells near pin") then stands, as one with bolts does.
+const drawn = new WeakSet<Leaflet.LayerGroup>();
+
 export async function loadRadarStormOverlay(
   ctx: LayerContext,
   collect: Collect = collectStormFeatures,
@@ -187,6 +190,7 @@ export async function loadRadarStormOverlay(
     if (!round.current()) return;
     ctx.group.clearLayers();
     addStormMarkersToGroup(ctx.L, ctx.group, points);
+    drawn.add(ctx.group);
     round.legend(overlayLegend(points.length));
   } catch (err) {
     warn("Radar storm overlay failed", err);
@@ -198,4 +202,7 @@ export async function loadRadarStormOverlay(
 export function clearStormOverlay(ctx: LayerContext): void {
   ctx.begin();
   ctx.group.clearLayers();
+  drawn.delete(ctx.group);
 }
+
+export const stormOverlayShown = (ctx: LayerContext): boolean => drawn.has(ctx.group);

@@ -11,6 +11,7 @@ import { text } from "../shared/util";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContext } from "./context";
 import { type LayerId, type MapLayer, type StormOverlay, stubLayer } from "./layer";
+import { eclipse } from "./layers/eclipse";
 import {
   clearStormOverlay,
   lightningLayer,
@@ -18,6 +19,7 @@ import {
   stormOverlayShown,
 } from "./layers/lightning";
 import { RADAR_MAX_ZOOM, type RadarLayer, radarLayer } from "./layers/radar";
+import { rivers } from "./layers/rivers";
 import { tornadoLayer } from "./layers/tornado";
 import type { MapService, PinDropHandler, PinMeta, SetLocationOptions } from "./types";
 
@@ -36,11 +38,11 @@ function layerTable(radar: RadarLayer): MapLayer[] {
     radar,
     stubLayer("wind"),
     stubLayer("fog"),
-    stubLayer("rivers"),
+    rivers,
     lightningLayer,
     stubLayer("hurricane"),
     tornadoLayer,
-    stubLayer("eclipse"),
+    eclipse,
   ];
 }
 

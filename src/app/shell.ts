@@ -67,7 +67,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
   function renderRest(forecast: Forecast, drawUnits: Units, t: number) {
     renderSun(forecast);
     renderNextHour(forecast, drawUnits, t);
-    renderHourly(forecast, t);
+    renderHourly(forecast, t, drawUnits);
     renderDaily(forecast, drawUnits);
   }
 

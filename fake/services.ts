@@ -2,6 +2,7 @@
 // coordinates, in the real services' formats, with per-service failure switches.
 // Later layers add a handler to HANDLERS and, where needed, a generator below.
 import { type Config, resolveConfig } from "../src/config-defaults";
+import { fakeKmz, fakeStormList, KMZ_PATH } from "./nhc";
 import { FAKE_PLACES, type FakePlace } from "./places";
 import { solidPng } from "./png";
 
@@ -396,6 +397,21 @@ const HANDLERS: Handler[] = [
     handle: () => {
       tilePng ??= solidPng(256, [28, 38, 50, 255]);
       return { contentType: "image/png", body: tilePng };
+    },
+  },
+  {
+    service: "nhcStorms",
+    base: "CORVELLA_NHC",
+    path: /^\/CurrentStorms\.json$/,
+    handle: (u) => ({ contentType: "application/json", body: fakeStormList(u) }),
+  },
+  {
+    service: "nhcKmz",
+    base: "CORVELLA_NHC",
+    path: KMZ_PATH,
+    handle: (u) => {
+      const body = fakeKmz(u);
+      return body && { contentType: "application/vnd.google-earth.kmz", body };
     },
   },
 ];

@@ -1,137 +1,302 @@
-// The NHC storm list as the app reads it, and the words and symbols each storm is shown with. No
-// DOM here: the hurricane layer draws from these, the alert check reads the same list.
-import { isObject, text } from "../shared/util";
-import { windDir } from "../weather/vocab";
+// Storm activity around a point: NWS storm alerts within reach plus the storm and shower cells of
+// the weather model on a small grid, merged so one storm shows one bolt. No DOM here; the two
+// drawings (the lightning layer and the bolts over the radar) live in layers/lightning.ts.
+import { config } from "../config";
+import { netJson } from "../net/get";
+import { haversineMi, isObject, numberText, roundHalfUp, text, warn } from "../shared/util";
+import { type AlertGeometry, type AlertStyle, alertFeatures, eventsUrl, tornadoStyle } from "./nws";
 
-export interface NhcStorm {
-  id?: string;
-  name?: string;
-  classification?: string;
-  /** Knots, as a number or text ("85"). */
-  intensity?: number | string;
-  /** Millibars, as a number or text. */
-  pressure?: number | string;
-  latitude?: string;
-  longitude?: string;
-  latitudeNumeric?: number;
-  longitudeNumeric?: number;
-  movementDir?: number;
-  movementSpeed?: number;
-  publicAdvisory?: { url?: string; advNum?: string };
-  forecastTrack?: { advNum?: string; kmzFile?: string };
-  trackCone?: { kmzFile?: string };
-  bestTrackGIS?: { kmzFile?: string };
-}
+export type StormKind = "alert" | "thunder" | "shower" | "heavy" | "convective";
 
-export interface StormCategory {
-  label: string;
-  /** "cat-mh", "cat-hu", "cat-ts" or "" (the default blue ring). */
-  cls: string;
-  symbol: string;
-}
-
-export const NHC_HOME = "https://www.nhc.noaa.gov/";
-
-const CYCLONE = "\u{1F300}";
-const RAIN_CLOUD = "\u{1F327}";
-const CLOUD = "\u2601";
-const FOG = "\u{1F32B}";
-
-/** Whole knots from the leading digits of a number or text; unreadable gives 0. */
-export function leadingWhole(v: unknown): number {
-  if (typeof v === "number") return Number.isFinite(v) ? Math.trunc(v) : 0;
-  if (typeof v !== "string") return 0;
-  const m = /^\s*(\d+)/.exec(v);
-  return m ? Number(m[1]) : 0;
-}
-
-export function stormCategory(classification: unknown, intensity: unknown): StormCategory {
-  const code = typeof classification === "string" ? classification.toUpperCase() : "";
-  const kt = leadingWhole(intensity);
-  if (code === "HU" || code === "MH") {
-    const hu = (label: string, cls = "cat-hu") => ({ label, cls, symbol: CYCLONE });
-    if (kt >= 137) return hu("Cat 5 Hurricane", "cat-mh");
-    if (kt >= 113) return hu("Cat 4 Hurricane", "cat-mh");
-    if (kt >= 96) return hu("Cat 3 Hurricane");
-    if (kt >= 83) return hu("Cat 2 Hurricane");
-    if (kt >= 64) return hu("Cat 1 Hurricane");
-    return hu("Hurricane");
-  }
-  if (code === "TS" || kt >= 34) return { label: "Tropical Storm", cls: "cat-ts", symbol: RAIN_CLOUD };
-  if (code === "TD" || code === "SD" || code === "SS")
-    return { label: "Tropical Depression", cls: "", symbol: CLOUD };
-  if (code === "PTC" || code === "PC") return { label: "Post-Tropical", cls: "", symbol: FOG };
-  const label = typeof classification === "string" && classification !== "" ? classification : "Storm";
-  return { label, cls: "", symbol: CYCLONE };
-}
-
-/** The storms of a list answer; anything that is not a list of records counts as empty. */
-export function activeStorms(answer: unknown): unknown[] {
-  const list = isObject(answer) ? answer.activeStorms : undefined;
-  return Array.isArray(list) ? list : [];
-}
-
-/** A storm's map position, or undefined when either coordinate is missing or unreadable. */
-export function stormPosition(storm: unknown): [number, number] | undefined {
-  if (!isObject(storm)) return undefined;
-  const coord = (v: unknown) =>
-    typeof v === "number" ? v : typeof v === "string" && v.trim() ? Number(v) : NaN;
-  const lat = coord(storm.latitudeNumeric);
-  const lon = coord(storm.longitudeNumeric);
-  return Number.isFinite(lat) && Number.isFinite(lon) ? [lat, lon] : undefined;
-}
-
-export function stormName(storm: NhcStorm): string {
-  return text(storm.name) ?? text(storm.id) ?? "";
-}
-
-const shown = (v: unknown) =>
-  v === undefined || v === null || String(v).trim() === "" || Number(v) === 0 ? "—" : String(v);
-
-/** An advisory link: the feed's URL when it is a web address, else the NHC home page. */
-export function advisoryUrl(storm: NhcStorm): string {
-  const url = text(storm.publicAdvisory?.url);
-  if (!url) return NHC_HOME;
-  try {
-    const u = new URL(url);
-    return u.protocol === "https:" || u.protocol === "http:" ? u.href : NHC_HOME;
-  } catch {
-    return NHC_HOME;
-  }
-}
-
-export interface StormPopup {
+export interface StormPoint {
+  lat: number;
+  lon: number;
+  /** Great-circle miles from the origin. */
+  mi: number;
+  kind: StormKind;
   title: string;
-  strength: string;
-  advisory: string;
-  /** "Moving NW at 6 kt", also part of the advisory line. */
-  movement: string;
-  position: string;
-  link: string;
+  detail: string;
+  /** 1 to 3: merging rank and stacking; alerts are 3. */
+  strength: number;
+  /** Polygon or MultiPolygon alerts only: the area, drawn in its alert style. */
+  geom?: AlertGeometry;
+  style?: AlertStyle;
 }
 
-/** The popup's lines as plain text, to be set as text (never as markup). */
-export function stormPopup(storm: NhcStorm): StormPopup {
-  const cat = stormCategory(storm.classification, storm.intensity);
-  const adv = text(storm.forecastTrack?.advNum) ?? text(storm.publicAdvisory?.advNum) ?? "—";
-  const dir =
-    storm.movementDir === undefined || storm.movementDir === null ? "—" : windDir(storm.movementDir) || "—";
-  const speed =
-    storm.movementSpeed === undefined || storm.movementSpeed === null ? "—" : `${storm.movementSpeed} kt`;
-  return {
-    title: `${cat.symbol} ${stormName(storm)}`,
-    strength: `${cat.label} · ${shown(storm.intensity)} kt · ${shown(storm.pressure)} mb`,
-    advisory: `Adv #${adv} · Moving ${dir} at ${speed}`,
-    movement: `Moving ${dir} at ${speed}`,
-    position: `${storm.latitude ?? ""} ${storm.longitude ?? ""}`,
-    link: advisoryUrl(storm),
-  };
+export interface Origin {
+  lat: number;
+  lon: number;
+  label?: string;
 }
 
-/** Lines longest first; equal lengths keep their order in the file. */
-export function orderTrackLines<T>(lines: T[][]): T[][] {
-  return lines
-    .map((line, i) => ({ line, i }))
-    .sort((a, b) => b.line.length - a.line.length || a.i - b.i)
-    .map((x) => x.line);
+export const DEFAULT_ORIGIN: Origin = { lat: 30.45, lon: -91.19, label: "Location" };
+
+export const STORM_EVENTS = [
+  "Severe Thunderstorm Warning",
+  "Severe Thunderstorm Watch",
+  "Tornado Warning",
+  "Tornado Watch",
+  "Special Weather Statement",
+  "Flash Flood Warning",
+  "Severe Weather Statement",
+] as const;
+
+export const STORM_ALERT_RADIUS_MI = 280;
+export const GRID_STEP_DEG = 0.28; // about 19 mi
+export const GRID_HALF = 3; // offsets -3..3: a 7 × 7 grid
+export const MERGE_MI = 8;
+export const NEAR_MI = 50;
+
+const KEEP_WORDS = ["thunder", "tornado", "severe", "flash flood"];
+
+export const stormAlertsUrl = (base?: string): string => eventsUrl(STORM_EVENTS, base);
+
+export interface CellRecord {
+  kind: Exclude<StormKind, "alert">;
+  title: string;
+  detail: string;
+  strength: number;
+}
+
+const toNum = (v: unknown): number => {
+  if (v === undefined || v === null) return 0;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+const mm = (p: number) => `${p.toFixed(1)} mm`;
+
+/** The model cell at one grid point, or undefined where the weather there is no storm. */
+export function classifyStormCell(
+  code: unknown,
+  precipitation: unknown,
+  cape: unknown,
+): CellRecord | undefined {
+  const c = toNum(code);
+  const p = toNum(precipitation);
+  const e = toNum(cape);
+  const codeText = numberText(c);
+  if (c >= 95 && c <= 99) {
+    return {
+      kind: "thunder",
+      title: "Thunderstorm",
+      detail: `Model thunderstorm (code ${codeText})`,
+      strength: 3,
+    };
+  }
+  if (c >= 80 && c <= 82) {
+    const detail = `Rain showers (code ${codeText})${p > 0 ? ` · ${mm(p)}` : ""}`;
+    return { kind: "shower", title: "Heavy shower cell", detail, strength: 2 };
+  }
+  if (c >= 85 && c <= 86) {
+    return {
+      kind: "shower",
+      title: "Snow shower cell",
+      detail: `Snow showers (code ${codeText})`,
+      strength: 2,
+    };
+  }
+  if ((c >= 63 && c <= 67) || p >= 1.5) {
+    const detail = `${p > 0 ? mm(p) : "Heavy rain"}${c !== 0 ? ` · code ${codeText}` : ""}`;
+    return { kind: "heavy", title: "Heavy precip cell", detail, strength: 2 };
+  }
+  if (p >= 0.4 && e >= 800) {
+    const detail = `${mm(p)} · CAPE ${roundHalfUp(e)} J/kg (lightning possible)`;
+    return { kind: "convective", title: "Unstable storm cell", detail, strength: 2 };
+  }
+  if ((c === 51 || c === 53 || c === 55 || c === 61) && e >= 1500) {
+    const detail = `Light precip + high CAPE (${roundHalfUp(e)})`;
+    return { kind: "convective", title: "Developing convection", detail, strength: 1 };
+  }
+  return undefined;
+}
+
+/** "alert" and "thunder" ring red; every other kind yellow. */
+export const stormIconClass = (kind: string): "cat-hu" | "cat-ts" =>
+  kind === "alert" || kind === "thunder" ? "cat-hu" : "cat-ts";
+
+function ringMean(ring: unknown): { lat: number; lon: number } | undefined {
+  if (!Array.isArray(ring) || ring.length === 0) return undefined;
+  let lat = 0;
+  let lon = 0;
+  // The closing vertex repeats the first and counts like any other.
+  for (const p of ring) {
+    if (!Array.isArray(p)) return undefined;
+    lon += Number(p[0]);
+    lat += Number(p[1]);
+  }
+  lat /= ring.length;
+  lon /= ring.length;
+  return Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : undefined;
+}
+
+export function centroidOfGeom(geometry: unknown): { lat: number; lon: number } | undefined {
+  if (!isObject(geometry)) return undefined;
+  const c = geometry.coordinates;
+  if (!Array.isArray(c)) return undefined;
+  switch (geometry.type) {
+    case "Point": {
+      const [lon, lat] = c.map(Number);
+      return Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : undefined;
+    }
+    case "Polygon":
+      return ringMean(c[0]);
+    case "MultiPolygon":
+      return Array.isArray(c[0]) ? ringMean(c[0][0]) : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** The 49 grid points, row by row from the south-west; each sum as JavaScript computes it. */
+export function gridPoints(origin: Origin): Array<{ lat: number; lon: number }> {
+  const out: Array<{ lat: number; lon: number }> = [];
+  for (let i = -GRID_HALF; i <= GRID_HALF; i++) {
+    for (let j = -GRID_HALF; j <= GRID_HALF; j++) {
+      out.push({ lat: origin.lat + i * GRID_STEP_DEG, lon: origin.lon + j * GRID_STEP_DEG });
+    }
+  }
+  return out;
+}
+
+// Coordinates go out unrounded (30.169999999999998): the model answers each point it was asked.
+export function gridUrl(origin: Origin, base = config.CORVELLA_OPEN_METEO_FORECAST): string {
+  const pts = gridPoints(origin);
+  const lats = pts.map((p) => numberText(p.lat)).join(",");
+  const lons = pts.map((p) => numberText(p.lon)).join(",");
+  return (
+    `${base}/v1/forecast?latitude=${lats}&longitude=${lons}` +
+    "&current=weather_code,precipitation,rain,showers,cape,cloud_cover&timezone=auto"
+  );
+}
+
+/** Strongest first, then nearest; a point within 8 mi of one already kept is dropped. */
+export function mergeStormPoints(points: readonly StormPoint[]): StormPoint[] {
+  // Array.prototype.sort is stable, so equal points keep their order.
+  const sorted = [...points].sort((a, b) => b.strength - a.strength || a.mi - b.mi);
+  const kept: StormPoint[] = [];
+  for (const p of sorted) {
+    if (kept.every((k) => haversineMi(p.lat, p.lon, k.lat, k.lon) >= MERGE_MI)) kept.push(p);
+  }
+  return kept;
+}
+
+/** Storm alerts near the origin from an NWS alert collection. */
+export function stormAlertPoints(answer: unknown, origin: Origin, into: StormPoint[] = []): StormPoint[] {
+  for (const f of alertFeatures(answer)) {
+    const title = text(f.properties.event) ?? "Storm";
+    const lower = title.toLowerCase();
+    if (!KEEP_WORDS.some((w) => lower.includes(w))) continue;
+    const c = centroidOfGeom(f.geometry);
+    if (!c) continue;
+    const mi = haversineMi(origin.lat, origin.lon, c.lat, c.lon);
+    if (mi > STORM_ALERT_RADIUS_MI) continue;
+    const detail = text(f.properties.headline) ?? text(f.properties.areaDesc) ?? "";
+    const point: StormPoint = { ...c, mi, kind: "alert", title, detail, strength: 3 };
+    const type = f.geometry?.type;
+    if (type === "Polygon" || type === "MultiPolygon") {
+      point.geom = f.geometry as AlertGeometry;
+      point.style = tornadoStyle(title);
+    }
+    into.push(point);
+  }
+  return into;
+}
+
+/** Model cells from the grid answer: one record per grid point, in request order. */
+export function gridCellPoints(answer: unknown, origin: Origin): StormPoint[] {
+  const records = Array.isArray(answer) ? answer : [answer];
+  const grid = gridPoints(origin);
+  const out: StormPoint[] = [];
+  records.forEach((rec, i) => {
+    if (!isObject(rec)) return;
+    const cur = isObject(rec.current) ? rec.current : {};
+    const precip = cur.precipitation ?? cur.rain;
+    const cell = classifyStormCell(cur.weather_code, precip, cur.cape);
+    if (!cell) return;
+    const lat = typeof rec.latitude === "number" ? rec.latitude : grid[i]?.lat;
+    const lon = typeof rec.longitude === "number" ? rec.longitude : grid[i]?.lon;
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
+    out.push({ lat, lon, mi: haversineMi(origin.lat, origin.lon, lat, lon), ...cell });
+  });
+  return out;
+}
+
+export interface StormSources {
+  /** The NWS storm alerts, as parsed JSON. */
+  alerts(url: string): Promise<unknown>;
+  /** The model grid: a plain GET's status and body. */
+  grid(url: string): Promise<{ ok: boolean; json(): Promise<unknown> }>;
+}
+
+export const defaultSources: StormSources = {
+  alerts: (url) => netJson(url),
+  grid: (url) => fetch(url, { cache: "no-cache" }),
+};
+
+/** The merged storm points around the origin. Never fails: a failing source leaves its points out. */
+export async function collectStormFeatures(
+  origin: Origin,
+  sources: StormSources = defaultSources,
+): Promise<StormPoint[]> {
+  const points: StormPoint[] = [];
+  try {
+    stormAlertPoints(await sources.alerts(stormAlertsUrl()), origin, points);
+  } catch (err) {
+    warn("Storm alerts failed", err);
+  }
+  try {
+    const res = await sources.grid(gridUrl(origin));
+    if (res.ok) points.push(...gridCellPoints(await res.json(), origin));
+  } catch (err) {
+    warn("Storm cell grid failed", err);
+  }
+  return mergeStormPoints(points);
+}
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
+
+/** The radar legend line with the bolts drawn over it. */
+export function overlayLegend(count: number): string {
+  return count > 0
+    ? `Rain & snow · ⚡ ${plural(count, "storm cell")} near pin · RainViewer`
+    : "Rain & snow radar · RainViewer · ⚡ when storm cells near pin";
+}
+
+export const OVERLAY_FAILED_LEGEND = "Rain & snow radar · RainViewer";
+
+/** The lightning layer's panel and legend texts for the points around a labelled origin. */
+export function lightningTexts(
+  points: readonly StormPoint[],
+  label: string | undefined,
+): { value: string; notes: string[]; legend: string } {
+  const name = text(label);
+  const notes: string[] = [];
+  let value: string;
+  let legend: string;
+  if (points.length) {
+    const alerts = points.filter((p) => p.kind === "alert").length;
+    const cells = points.length - alerts;
+    const near = points.filter((p) => p.mi <= NEAR_MI).length;
+    value = plural(points.length, "feature");
+    if (alerts) value += ` · ${alerts} NWS`;
+    if (cells) value += ` · ${plural(cells, "cell")}`;
+    notes.push(
+      near
+        ? `${near} within ~50 mi of ${name ?? "you"}`
+        : `Nearest storm activity is beyond 50 mi of ${name ?? "your pin"}`,
+    );
+    legend = `⚡ = storm cell · red = warning/thunder · yellow = shower/heavy precip · near ${name ?? "pin"}`;
+  } else {
+    value = "Quiet nearby";
+    notes.push(
+      `No NWS storm warnings and no model storm cells near ${name ?? "your pin"}. ` +
+        "Radar can still show rain without a thunder warning.",
+    );
+    legend = `No storm cells near ${name ?? "pin"} right now`;
+  }
+  notes.push(
+    "⚡ bolts = NWS warnings + Open-Meteo storm/shower cells (not a paid lightning strike network). Also drawn on Rain/Snow.",
+  );
+  return { value, notes, legend };
 }

@@ -8,7 +8,7 @@ import { FakeServices } from "../../fake/services";
 import { createKmzService } from "../../src/kmz";
 import type { InfoContent, LayerContext } from "../../src/maps/layer";
 import { hurricaneLayer, loadHurricanes } from "../../src/maps/layers/hurricane";
-import { type NhcStorm, orderTrackLines, stormCategory, stormPopup } from "../../src/maps/storms";
+import { type NhcStorm, orderTrackLines, stormCategory, stormPopup } from "../../src/maps/nhc";
 import { clearRegistry, register } from "../../src/registry";
 import { latest } from "../../src/shared/latest";
 import { scope } from "../../src/shared/scope";

@@ -17,7 +17,7 @@ import {
   stormName,
   stormPopup,
   stormPosition,
-} from "../storms";
+} from "../nhc";
 
 export const STORM_LIST_PATH = "/CurrentStorms.json";
 /** The Atlantic and the eastern Pacific, shown when no storm is active. */

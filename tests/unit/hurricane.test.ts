@@ -1,8 +1,7 @@
-// @vitest-environment jsdom
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import * as L from "leaflet";
+import { JSDOM } from "jsdom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeServices } from "../../fake/services";
 import { createKmzService } from "../../src/kmz";
@@ -12,6 +11,18 @@ import { type NhcStorm, orderTrackLines, stormCategory, stormPopup } from "../..
 import { clearRegistry, register } from "../../src/registry";
 import { latest } from "../../src/shared/latest";
 import { scope } from "../../src/shared/scope";
+
+// Leaflet wants a page at import. A window of our own, rather than the jsdom test environment,
+// keeps Node's URL for the fake services, which read their fixtures by file URL.
+const { window } = new JSDOM("<!doctype html><body></body>");
+Object.assign(globalThis, {
+  window,
+  document: window.document,
+  Element: window.Element,
+  HTMLElement: window.HTMLElement,
+});
+Object.defineProperty(globalThis, "navigator", { value: window.navigator, configurable: true });
+const L = await import("leaflet");
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), "../fixtures/real/nhc");
 const real = (name: string) => JSON.parse(readFileSync(join(FIXTURES, name), "utf8"));

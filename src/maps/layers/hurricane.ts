@@ -8,7 +8,6 @@ import { lookup } from "../../registry";
 import { el } from "../../shared/dom";
 import { text, warn } from "../../shared/util";
 import type { InfoContent, LayerContext, LayerRound, MapLayer } from "../layer";
-import { stormIcon } from "../storm-marker";
 import {
   activeStorms,
   type NhcStorm,
@@ -18,6 +17,7 @@ import {
   stormPopup,
   stormPosition,
 } from "../nhc";
+import { stormIcon } from "../storm-marker";
 
 export const STORM_LIST_PATH = "/CurrentStorms.json";
 /** The Atlantic and the eastern Pacific, shown when no storm is active. */

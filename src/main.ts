@@ -5,10 +5,17 @@ import { createCacheService } from "./cache";
 import { createHurricaneAlerts } from "./hurricane-alerts";
 import { createKmzService } from "./kmz";
 import { createLocationService } from "./location";
+import { createMapsProxy } from "./maps/proxy";
 import { createLocalStore } from "./native/stores";
 import { createNetService } from "./net";
 import { register } from "./registry";
 import { createWeatherService } from "./weather";
+
+// Development and demo builds only: a stand-in for the phone's companion, in place before any module
+// asks for it. The public build compiles this to nothing.
+if (import.meta.env.CORVELLA_WEB_COMPANION) {
+  await import("./native/web-companion").then((m) => m.installWebCompanion());
+}
 
 const local = createLocalStore();
 const location = createLocationService({ local });
@@ -17,7 +24,7 @@ const weather = createWeatherService();
 register("VelmoraWeather", weather);
 register("VelmoraNet", createNetService());
 register("VelmoraKmz", createKmzService());
-// VelmoraMaps joins here when it is built.
+register("VelmoraMaps", createMapsProxy());
 register("VelmoraCache", createCacheService({ local }));
 const alerts = createHurricaneAlerts({ local });
 register("VelmoraHurricaneAlerts", alerts);

@@ -146,6 +146,7 @@ function fakeContext() {
       exploring = true;
     },
     isExploring: () => exploring,
+    part: () => ctx,
   };
   const leave = () => {
     current = false;

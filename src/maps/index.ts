@@ -11,8 +11,10 @@ import { text } from "../shared/util";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContext } from "./context";
 import { type LayerId, type MapLayer, NO_STORM_OVERLAY, stubLayer } from "./layer";
+import { eclipse } from "./layers/eclipse";
 import { hurricaneLayer } from "./layers/hurricane";
 import { RADAR_MAX_ZOOM, type RadarLayer, radarLayer } from "./layers/radar";
+import { rivers } from "./layers/rivers";
 import type { MapService, PinDropHandler, PinMeta, SetLocationOptions } from "./types";
 
 export const DEFAULT_ZOOM = 6;
@@ -30,11 +32,11 @@ function layerTable(radar: RadarLayer): MapLayer[] {
     radar,
     stubLayer("wind"),
     stubLayer("fog"),
-    stubLayer("rivers"),
+    rivers,
     stubLayer("lightning"),
     hurricaneLayer,
     stubLayer("tornado"),
-    stubLayer("eclipse"),
+    eclipse,
   ];
 }
 

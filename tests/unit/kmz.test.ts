@@ -205,6 +205,18 @@ describe("parseKmlGeometry", () => {
       [],
     ],
     [
+      "a bare exponent is left off; any whitespace separates; a second point ends a number",
+      line("1e,2e+\u00a0+.5,-.5\u2003 1.5.3,2..1,9"),
+      [
+        [
+          [2, 1],
+          [-0.5, 0.5],
+          [2, 1.5],
+        ],
+      ],
+      [],
+    ],
+    [
       "a LineString without coordinates takes the next block",
       `<LineString/><Point>${"<coordinates>1,2 3,4</coordinates>"}</Point>`,
       [

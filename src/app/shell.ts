@@ -139,6 +139,8 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
   // An answer whose load has been superseded is dropped, so a place the user tapped is never
   // overwritten by an older place's forecast arriving late.
   const loads = latest();
+  /** When the newest load, still on its way, started. */
+  let newestLoadStart: number | undefined;
 
   async function loadHomeWeather(
     loc: Location | undefined,
@@ -151,6 +153,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     setHeaderName(loc);
     if (!quiet) status.set("Loading…");
     setLoading(true);
+    newestLoadStart = now();
     const asked = units;
     try {
       const forecast = await weather.fetchForecast(loc.lat, loc.lon, asked);
@@ -189,7 +192,10 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     } finally {
       // Whatever the outcome the newest load ends the dimming; an older one left hanging never
       // keeps a newer forecast dimmed.
-      if (current()) setLoading(false);
+      if (current()) {
+        setLoading(false);
+        newestLoadStart = undefined;
+      }
     }
   }
 
@@ -304,7 +310,9 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
   async function refreshIfStale(): Promise<void> {
     const home = homeLoc;
     if (!home || isAbsent(home.lat)) return;
-    // Loads overlap freely: one that hangs must not stop every later refresh.
+    // A load on its way brings the forecast; one on its way longer than the stale age is presumed
+    // hung and must not stop every later refresh (loads overlap freely).
+    if (newestLoadStart !== undefined && now() - newestLoadStart < WEATHER_STALE_MS) return;
     const age = lastUpdatedAt === undefined ? Number.POSITIVE_INFINITY : now() - lastUpdatedAt;
     // A time in the future (a clock that was ahead) tells nothing about the age: stale.
     if (age >= 0 && age < WEATHER_STALE_MS) return;

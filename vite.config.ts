@@ -19,9 +19,11 @@ export default defineConfig(({ mode }) => {
   return {
     base: "./",
     envPrefix: "CORVELLA_",
-    define: Object.fromEntries(
-      Object.entries(cfg).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
-    ),
+    define: {
+      ...Object.fromEntries(Object.entries(cfg).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
+      // The phone companion's web stand-in (demo, tests): a constant, so the public build drops it.
+      "import.meta.env.CORVELLA_WEB_COMPANION": JSON.stringify(env.CORVELLA_WEB_COMPANION === "1"),
+    },
     build: { outDir: process.env.CORVELLA_OUT_DIR || "dist", target: "es2022", assetsInlineLimit: 2048 },
     plugins: [
       csp(contentSecurityPolicy(cfg)),

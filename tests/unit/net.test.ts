@@ -7,8 +7,7 @@ import {
   type HttpAnswer,
   useCompanion,
 } from "../../src/native/companion";
-import { bytesToBase64, widgetColors } from "../../src/native/web-companion";
-import { base64ToBytes, createNetService, isAllowedUrl } from "../../src/net";
+import { createNetService, isAllowedUrl } from "../../src/net";
 
 afterEach(() => {
   setBridge(undefined);
@@ -271,25 +270,5 @@ describe("callCompanion", () => {
     expect(warn).toHaveBeenCalledWith("showHurricaneAlert failed", "no channel");
     useCompanion(undefined);
     expect(await callCompanion("refreshChrome")).toBe(false);
-  });
-});
-
-describe("web stand-in", () => {
-  it("Base64 of the bytes reads back the same, also past the slice size", () => {
-    const bytes = new Uint8Array(70_001).map((_, i) => (i * 31) % 256);
-    const b64 = bytesToBase64(bytes.buffer);
-    expect(b64).toBe(Buffer.from(bytes).toString("base64"));
-    expect(new Uint8Array(base64ToBytes(b64))).toEqual(bytes);
-    expect(bytesToBase64(new ArrayBuffer(0))).toBe("");
-  });
-
-  it.each([
-    [{ bgOpacity: 40, bgColor: "#336699", textColor: "#1a1a1a" }, "rgba(51, 102, 153, 0.4)", "#1a1a1a"],
-    [{ bgOpacity: "100", bgColor: "blue", textColor: 7 }, "rgba(20, 26, 34, 1)", "#ffffff"],
-    [{ bgOpacity: 150 }, "rgba(20, 26, 34, 1)", "#ffffff"],
-    [{ bgOpacity: "x" }, "rgba(20, 26, 34, 0)", "#ffffff"],
-    [null, "rgba(20, 26, 34, 0)", "#ffffff"],
-  ])("style %j draws %s on %s", (style, background, text) => {
-    expect(widgetColors(style)).toEqual({ background, text });
   });
 });

@@ -7,6 +7,7 @@ import { fakeNwsAlerts } from "./nws";
 import { fakeAirQuality, fakeForecast, fakeHourlyRain, fakeSearch } from "./open-meteo";
 import { osmTile } from "./osm-tiles";
 import { fakeCatalogue, fakeRadarTile } from "./rainviewer";
+import { fakeUsgsLegacy, fakeUsgsOgc } from "./usgs";
 
 export type ServiceName =
   | "forecast"
@@ -20,7 +21,8 @@ export type ServiceName =
   | "nwsAlerts"
   | "nhcStorms"
   | "nhcKmz"
-  | "usgs";
+  | "usgs"
+  | "usgsOgc";
 
 export interface ServiceSwitch {
   /** Answer with this HTTP status (and a short error body). */
@@ -130,6 +132,21 @@ const HANDLERS: Handler[] = [
     base: "CORVELLA_NWS",
     path: /^\/alerts\/active$/,
     handle: (u, f) => ({ contentType: "application/geo+json", body: fakeNwsAlerts(u, f.now()) }),
+  },
+  {
+    service: "usgs",
+    base: "CORVELLA_USGS_WATER",
+    path: /^\/nwis\/iv\/?$/,
+    handle: (u, f) => ({ contentType: "application/json;charset=UTF-8", body: fakeUsgsLegacy(u, f.now()) }),
+  },
+  {
+    service: "usgsOgc",
+    base: "CORVELLA_USGS_OGC",
+    path: /^\/ogcapi\/v0\/collections\/[\w-]+\/items$/,
+    handle: (u, f) => {
+      const body = fakeUsgsOgc(u, f.now());
+      return body && { contentType: "application/geo+json", body };
+    },
   },
 ];
 

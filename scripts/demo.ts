@@ -18,6 +18,7 @@ const hosts: Record<string, string> = {
   CORVELLA_NWS: `${origin}/fake/nws`,
   CORVELLA_NHC: `${origin}/fake/nhc`,
   CORVELLA_USGS_WATER: `${origin}/fake/usgs`,
+  CORVELLA_USGS_OGC: `${origin}/fake/waterdata-api`,
 };
 // The web stand-in for the phone's companion shows the widget and posts browser notifications.
 const env = { ...process.env, ...hosts, CORVELLA_OUT_DIR: "dist-demo", CORVELLA_WEB_COMPANION: "1" };

@@ -11,7 +11,9 @@ import { text } from "../shared/util";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContext } from "./context";
 import { type LayerId, type MapLayer, NO_STORM_OVERLAY, stubLayer } from "./layer";
+import { eclipse } from "./layers/eclipse";
 import { RADAR_MAX_ZOOM, type RadarLayer, radarLayer } from "./layers/radar";
+import { rivers } from "./layers/rivers";
 import type { MapService, PinDropHandler, PinMeta, SetLocationOptions } from "./types";
 
 export const DEFAULT_ZOOM = 6;
@@ -29,11 +31,11 @@ function layerTable(radar: RadarLayer): MapLayer[] {
     radar,
     stubLayer("wind"),
     stubLayer("fog"),
-    stubLayer("rivers"),
+    rivers,
     stubLayer("lightning"),
     stubLayer("hurricane"),
     stubLayer("tornado"),
-    stubLayer("eclipse"),
+    eclipse,
   ];
 }
 

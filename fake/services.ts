@@ -4,7 +4,14 @@
 import { type Config, resolveConfig } from "../src/config-defaults";
 import { fakeReverse } from "./nominatim";
 import { fakeNwsAlerts } from "./nws";
-import { fakeAirQuality, fakeForecast, fakeHourlyRain, fakeSearch } from "./open-meteo";
+import {
+  fakeAirQuality,
+  fakeForecast,
+  fakeHourlyRain,
+  fakeSearch,
+  fakeStormGrid,
+  isStormGridQuery,
+} from "./open-meteo";
 import { osmTile } from "./osm-tiles";
 import { fakeCatalogue, fakeRadarTile } from "./rainviewer";
 import { fakeUsgsLegacy, fakeUsgsOgc } from "./usgs";
@@ -12,6 +19,7 @@ import { fakeUsgsLegacy, fakeUsgsOgc } from "./usgs";
 export type ServiceName =
   | "forecast"
   | "outlook"
+  | "stormGrid"
   | "airQuality"
   | "geocoding"
   | "reverse"
@@ -81,6 +89,14 @@ const HANDLERS: Handler[] = [
     path: /^\/v1\/forecast$/,
     when: (u) => u.searchParams.has("forecast_hours"),
     handle: (u, f) => ({ contentType: "application/json; charset=utf-8", body: fakeHourlyRain(u, f.now()) }),
+  },
+  {
+    // The storm-cell grid asks for 49 points at once with CAPE.
+    service: "stormGrid",
+    base: "CORVELLA_OPEN_METEO_FORECAST",
+    path: /^\/v1\/forecast$/,
+    when: isStormGridQuery,
+    handle: (u, f) => ({ contentType: "application/json; charset=utf-8", body: fakeStormGrid(u, f.now()) }),
   },
   {
     service: "forecast",

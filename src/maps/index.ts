@@ -10,10 +10,17 @@ import { scope } from "../shared/scope";
 import { text } from "../shared/util";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContext } from "./context";
-import { type LayerId, type MapLayer, NO_STORM_OVERLAY, stubLayer } from "./layer";
+import { type LayerId, type MapLayer, type StormOverlay, stubLayer } from "./layer";
 import { eclipse } from "./layers/eclipse";
+import {
+  clearStormOverlay,
+  lightningLayer,
+  loadRadarStormOverlay,
+  stormOverlayShown,
+} from "./layers/lightning";
 import { RADAR_MAX_ZOOM, type RadarLayer, radarLayer } from "./layers/radar";
 import { rivers } from "./layers/rivers";
+import { tornadoLayer } from "./layers/tornado";
 import type { MapService, PinDropHandler, PinMeta, SetLocationOptions } from "./types";
 
 export const DEFAULT_ZOOM = 6;
@@ -32,15 +39,15 @@ function layerTable(radar: RadarLayer): MapLayer[] {
     stubLayer("wind"),
     stubLayer("fog"),
     rivers,
-    stubLayer("lightning"),
+    lightningLayer,
     stubLayer("hurricane"),
-    stubLayer("tornado"),
+    tornadoLayer,
     eclipse,
   ];
 }
 
 /** The storm-cell overlay drawn over the radar; the lightning layer's file provides it. */
-const STORM_OVERLAY = NO_STORM_OVERLAY;
+const STORM_OVERLAY: StormOverlay = { loadRadarStormOverlay, clearStormOverlay, stormOverlayShown };
 
 /** Leaving a layer clears the others in this order (the radar's own clear includes its overlay). */
 const CLEAR_ORDER: LayerId[] = [
@@ -165,7 +172,15 @@ export function createMapService(deps: MapDeps = {}) {
 
   function markerStyle(loc: Location): Leaflet.CircleMarkerOptions {
     const color = loc.pinned ? PIN_COLOR : HOME_COLOR;
-    return { radius: 8, weight: 2, fillOpacity: 0.85, color, fillColor: color, interactive: false };
+    return {
+      radius: 8,
+      weight: 2,
+      fillOpacity: 0.85,
+      color,
+      fillColor: color,
+      interactive: false,
+      className: "weather-pin",
+    };
   }
 
   function setLocation(loc: Location | undefined, opts: SetLocationOptions = {}) {

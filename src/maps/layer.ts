@@ -95,12 +95,15 @@ export interface MapLayer {
 export interface StormOverlay {
   loadRadarStormOverlay(ctx: LayerContext): void;
   clearStormOverlay(ctx: LayerContext): void;
+  /** Drawn since the last clear, even with no bolt: the radar then leaves a ⚡ legend alone. */
+  stormOverlayShown(ctx: LayerContext): boolean;
 }
 
 /** Until the lightning layer provides the overlay, the radar runs without one. */
 export const NO_STORM_OVERLAY: StormOverlay = {
   loadRadarStormOverlay() {},
   clearStormOverlay() {},
+  stormOverlayShown: () => false,
 };
 
 /** A layer whose file is not written yet: its button works and it draws nothing. */

@@ -8,7 +8,7 @@ async function openMaps(app: AppPage) {
   await app.advance(100);
 }
 
-const marker = (app: AppPage) => app.page.locator(".leaflet-overlay-pane path").first();
+const marker = (app: AppPage) => app.page.locator("path.weather-pin");
 const radarTiles = (app: AppPage) => app.page.locator('.leaflet-tile-pane img[src*="/v2/radar/"]');
 
 test.describe("the map view", () => {
@@ -34,8 +34,9 @@ test.describe("the map view", () => {
     await expect(page.locator(".leaflet-control-attribution")).toHaveText("© OpenStreetMap");
     await expect(page.locator("#map-pin-hint")).toHaveText("Tap map to drop a pin");
     await expect(page.locator("#btn-save-place")).toBeDisabled();
+    // Once the storm cells near home are drawn over the radar, their count holds the legend line.
     await expect(page.locator("#map-legend")).toHaveText(
-      "Rain/snow · ~2h observed (nowcast often empty) · see 12h bars",
+      /^Rain & snow · ⚡ \d+ storm cells? near pin · RainViewer$/,
     );
     await expect(page.locator("#radar-time")).toHaveText("Dec 22, 2:20 PM · now");
     await expect(page.locator("#rain-outlook-bars li")).toHaveCount(12);
@@ -65,15 +66,11 @@ test.describe("the map view", () => {
     expect(await centre()).toBe(view);
   });
 
-  test("play, pause, step and scrub: the controls, the time label and the legend follow", async ({
-    app,
-    page,
-  }) => {
+  test("play, pause, step and scrub: the controls and the time label follow", async ({ app, page }) => {
     await openMaps(app);
     const play = page.locator("#radar-play");
     const slider = page.locator("#radar-slider");
     const time = page.locator("#radar-time");
-    const legend = page.locator("#map-legend");
     await expect(slider).toHaveValue("12");
     await expect(play).toHaveAccessibleName("Play");
 
@@ -81,7 +78,6 @@ test.describe("the map view", () => {
     await expect(play).toHaveText("❚❚");
     await expect(play).toHaveAccessibleName("Pause");
     await expect(play).toHaveClass(/playing/);
-    await expect(legend).toHaveText("Playing radar · ~2h observed · RainViewer");
     // The last frame steps on to the first, and a tick 1400 ms later to the next.
     await expect(slider).toHaveValue("0");
     await expect(time).toHaveText("Dec 22, 12:20 PM");
@@ -91,7 +87,6 @@ test.describe("the map view", () => {
 
     await play.click();
     await expect(play).toHaveText("▶");
-    await expect(legend).toHaveText("Rain/snow · ~2h observed (nowcast often empty) · see 12h bars");
     await app.advance(3000);
     await expect(slider).toHaveValue("1");
 

@@ -7,6 +7,7 @@ import {
   sampleWindGrid,
   spawnCount,
   toMph,
+  type WindSample,
   widenBounds,
   windColor,
   windQuery,
@@ -14,6 +15,7 @@ import {
   windSwatches,
   windToCssDeg,
 } from "../../src/maps/layers/wind-field";
+import { mercatorX, mercatorY, ParticleField } from "../../src/maps/layers/wind-particles";
 
 describe("grid", () => {
   const b = { west: -98, east: -84, south: 28, north: 35 };
@@ -169,5 +171,77 @@ describe("particles", () => {
     expect(nearestSample(lats, lons, 0.1, 1.2)).toBe(1);
     expect(nearestSample(lats, lons, 6, 0)).toBe(2);
     expect(nearestSample([], [], 6, 0)).toBe(-1);
+  });
+});
+
+describe("particle field", () => {
+  const view = { west: -92, east: -88, south: 28, north: 32, zoom: 4 };
+  const seeded =
+    (seed = 1) =>
+    () => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed - 1) / 2147483646;
+    };
+  const run = (samples: WindSample[], v = view) => {
+    const f = new ParticleField(samples, seeded());
+    f.spawn(v);
+    const before = {
+      lat: Float64Array.from(f.lat),
+      lon: Float64Array.from(f.lon),
+      age: Float64Array.from(f.age),
+    };
+    const drawn: number[] = [];
+    f.step(v, (_lat, _lon, k) => drawn.push(k));
+    return { f, before, drawn };
+  };
+
+  it("spawns over the view with ages in [0, 80) and lives in [50, 120)", () => {
+    const { before, f } = run([{ lat: 30, lon: -90, speedMph: 10, dir: 270 }]);
+    expect(f.count).toBe(83);
+    for (let p = 0; p < f.count; p++) {
+      expect(before.lat[p]).toBeGreaterThanOrEqual(28);
+      expect(before.lat[p]).toBeLessThanOrEqual(32);
+      expect(before.age[p]).toBeLessThan(80);
+      expect(f.life[p]).toBeGreaterThanOrEqual(50);
+      expect(f.life[p]).toBeLessThan(120);
+    }
+  });
+
+  it.each([
+    [4, 0.0035],
+    [8, 0.00175],
+  ])("a west wind moves every particle east by its step at zoom %s", (zoom, step) => {
+    const { f, before, drawn } = run([{ lat: 30, lon: -90, speedMph: 10, dir: 270 }], { ...view, zoom });
+    expect(drawn).toHaveLength(f.count);
+    for (let p = 0; p < f.count; p++) {
+      if (f.age[p] === 0) continue; // respawned this frame
+      expect(f.lon[p] - before.lon[p]).toBeCloseTo(step, 12);
+      expect(f.lat[p] - before.lat[p]).toBeCloseTo(0, 12);
+    }
+  });
+
+  it("respawns particles past their life or outside the view, and moves them from there", () => {
+    const f = new ParticleField([{ lat: 30, lon: -90, speedMph: 0, dir: 0 }], seeded(7));
+    f.spawn(view);
+    f.lat[0] = 50; // strayed north of the view
+    f.age[1] = f.life[1]; // one frame from the end
+    f.step(view, () => {});
+    expect(f.lat[0]).toBeLessThan(32.01);
+    expect([f.age[0], f.age[1]]).toEqual([0, 0]);
+  });
+
+  it("draws nothing without samples, though 80 particles exist", () => {
+    const { f, drawn } = run([]);
+    expect(f.count).toBe(80);
+    expect(drawn).toEqual([]);
+  });
+
+  it("projects as the map's Web Mercator does", () => {
+    const scale = 256 * 2 ** 4;
+    expect(mercatorX(-180, scale)).toBe(0);
+    expect(mercatorX(0, scale)).toBe(scale / 2);
+    expect(mercatorY(0, scale)).toBeCloseTo(scale / 2, 9);
+    expect(mercatorY(85.0511287798, scale)).toBeCloseTo(0, 6);
+    expect(mercatorY(89, scale)).toBe(mercatorY(85.0511287798, scale));
   });
 });

@@ -4,6 +4,7 @@
 import { type Config, resolveConfig } from "../src/config-defaults";
 import { FAKE_PLACES, type FakePlace } from "./places";
 import { solidPng } from "./png";
+import { fakeWindGrid, isWindGridQuery } from "./wind";
 
 export type ServiceName =
   | "forecast"
@@ -369,7 +370,10 @@ const HANDLERS: Handler[] = [
     service: "forecast",
     base: "CORVELLA_OPEN_METEO_FORECAST",
     path: /^\/v1\/forecast$/,
-    handle: (u, f) => ({ contentType: "application/json; charset=utf-8", body: fakeForecast(u, f.now()) }),
+    handle: (u, f) => ({
+      contentType: "application/json; charset=utf-8",
+      body: isWindGridQuery(u) ? fakeWindGrid(u, f.now()) : fakeForecast(u, f.now()),
+    }),
   },
   {
     service: "airQuality",

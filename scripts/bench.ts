@@ -6,6 +6,7 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
 import { FakeServices } from "../fake/services";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/chromium";
+import { benchWind } from "./bench-wind";
 import { startServer } from "./server";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -124,6 +125,8 @@ const ms = (n: number) => `${n.toFixed(0)} ms`;
 line("start-up floor (blank page, load event)", ms(blank));
 line("start-up to first screen ready", `${ms(ready)} (${(ready / blank).toFixed(2)}x floor)`);
 line("start-up to cached temperature on screen", `${ms(cached)} (${(cached / blank).toFixed(2)}x floor)`);
+
+await benchWind(browser, `http://127.0.0.1:${PORT}/`, fake, line);
 
 await browser.close();
 server.close();

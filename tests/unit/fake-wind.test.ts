@@ -5,7 +5,10 @@ import { sampleWindGrid, windQuery, windSamples } from "../../src/maps/layers/wi
 
 const real = JSON.parse(
   readFileSync(
-    new URL("../fixtures/real/open-meteo/air-quality-2locations-current-eaqi-lesbos-2026-07-30.json", import.meta.url),
+    new URL(
+      "../fixtures/real/open-meteo/air-quality-2locations-current-eaqi-lesbos-2026-07-30.json",
+      import.meta.url,
+    ),
     "utf8",
   ),
 );
@@ -13,7 +16,9 @@ const NOW = Date.parse("2026-12-22T20:20:00Z");
 const points = sampleWindGrid({ west: -98, east: -84, south: 28, north: 35 });
 
 async function answer(query: string) {
-  const a = await new FakeServices({ now: () => NOW }).answer(`https://api.open-meteo.com/v1/forecast?${query}`);
+  const a = await new FakeServices({ now: () => NOW }).answer(
+    `https://api.open-meteo.com/v1/forecast?${query}`,
+  );
   if (a?.kind !== "response") throw new Error("no answer");
   return JSON.parse(String(a.body));
 }

@@ -245,3 +245,30 @@ describe("particle field", () => {
     expect(mercatorY(89, scale)).toBe(mercatorY(85.0511287798, scale));
   });
 });
+
+describe("nearest sample of a moving particle", () => {
+  it("is always the plain scan's answer, though the scan runs only near cell edges", () => {
+    let seed = 3;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed - 1) / 2147483646;
+    };
+    const view = { west: -100, east: -82, south: 25, north: 36, zoom: 3 };
+    const samples = sampleWindGrid(view).map((p, i) => ({ ...p, speedMph: 40, dir: (i * 53) % 360 }));
+    // Two samples at one point: the earlier must win however the particle arrives.
+    samples[10] = { ...samples[9] };
+    const f = new ParticleField(samples, random);
+    f.spawn(view);
+    const lats = samples.map((s) => s.lat);
+    const lons = samples.map((s) => s.lon);
+    let mismatches = 0;
+    for (let frame = 0; frame < 300; frame++) {
+      f.step(view, () => {});
+      for (let p = 0; p < f.count; p++) {
+        if (f.nearest(p) !== nearestSample(lats, lons, f.lat[p], f.lon[p])) mismatches++;
+      }
+    }
+    expect(mismatches).toBe(0);
+    expect(f.scans).toBeLessThan(300 * f.count * 0.2);
+  });
+});

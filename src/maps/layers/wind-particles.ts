@@ -4,7 +4,6 @@
 import type * as Leaflet from "leaflet";
 import { type Clock, type Scope, scope } from "../../shared/scope";
 import {
-  nearestSample,
   particleAlpha,
   particleRadius,
   particleSpeed,
@@ -35,6 +34,19 @@ export class ParticleField {
   readonly lon: Float64Array;
   readonly age: Float64Array;
   readonly life: Float64Array;
+  /**
+   * Each particle's nearest sample, where it was found, and how far the particle may move from
+   * there before another sample could be nearer: half the gap between the nearest and the second
+   * distance (the triangle inequality). Particles move a few thousandths of a degree per frame
+   * between samples a degree or more apart, so the 49-sample scan runs only when it could change
+   * the answer; the answer is the scan's, ties included (a tie leaves no margin).
+   */
+  private readonly near: Int32Array;
+  private readonly nearLat: Float64Array;
+  private readonly nearLon: Float64Array;
+  private readonly margin2: Float64Array;
+  /** Scans run, for tests and the bench. */
+  scans = 0;
   private readonly sLat: Float64Array;
   private readonly sLon: Float64Array;
   /** Per sample: the unit step towards where the wind blows, times its speed and the speed factor. */
@@ -51,6 +63,10 @@ export class ParticleField {
     this.lon = new Float64Array(this.count);
     this.age = new Float64Array(this.count);
     this.life = new Float64Array(this.count);
+    this.near = new Int32Array(this.count);
+    this.nearLat = new Float64Array(this.count);
+    this.nearLon = new Float64Array(this.count);
+    this.margin2 = new Float64Array(this.count).fill(-1);
     this.sLat = new Float64Array(n);
     this.sLon = new Float64Array(n);
     this.dLat = new Float64Array(n);
@@ -78,29 +94,59 @@ export class ParticleField {
     this.lon[p] = v.west + this.random() * (v.east - v.west);
     this.age[p] = 0;
     this.life[p] = 50 + this.random() * 70;
+    this.margin2[p] = -1;
+  }
+
+  /** The nearest sample of particle p, by the scan whenever the particle may have left its cell. */
+  nearest(p: number): number {
+    const lat = this.lat[p];
+    const lon = this.lon[p];
+    const dy = lat - this.nearLat[p];
+    const dx = lon - this.nearLon[p];
+    if (dy * dy + dx * dx < this.margin2[p]) return this.near[p];
+    this.scans++;
+    const { sLat, sLon } = this;
+    let best = -1;
+    let d1 = Number.POSITIVE_INFINITY;
+    let d2 = Number.POSITIVE_INFINITY;
+    for (let k = 0; k < sLat.length; k++) {
+      const ey = sLat[k] - lat;
+      const ex = sLon[k] - lon;
+      const d = ey * ey + ex * ex;
+      if (d < d1) {
+        d2 = d1;
+        d1 = d;
+        best = k;
+      } else if (d < d2) d2 = d;
+    }
+    const half = (Math.sqrt(d2) - Math.sqrt(d1)) / 2;
+    this.near[p] = best;
+    this.nearLat[p] = lat;
+    this.nearLon[p] = lon;
+    this.margin2[p] = half > 0 ? half * half : -1;
+    return best;
   }
 
   /** One display frame: age, respawn the old and the strayed, move, and emit each drawable particle. */
   step(view: ParticleView, emit: EmitParticle): void {
     const slow = Math.max(1, view.zoom / 4);
+    const { lat, lon, age, life } = this;
     for (let p = 0; p < this.count; p++) {
-      this.age[p] += 1;
-      const lat = this.lat[p];
-      const lon = this.lon[p];
+      age[p] += 1;
       if (
-        this.age[p] > this.life[p] ||
-        lat < view.south ||
-        lat > view.north ||
-        lon < view.west ||
-        lon > view.east
+        age[p] > life[p] ||
+        lat[p] < view.south ||
+        lat[p] > view.north ||
+        lon[p] < view.west ||
+        lon[p] > view.east
       ) {
         this.place(p, view);
       }
-      const k = nearestSample(this.sLat, this.sLon, this.lat[p], this.lon[p]);
+      const k = this.nearest(p);
       if (k < 0) continue;
-      this.lat[p] += this.dLat[k] / slow;
-      this.lon[p] += this.dLon[k] / slow;
-      emit(this.lat[p], this.lon[p], k, particleAlpha(this.age[p], this.life[p]));
+      lat[p] += this.dLat[k] / slow;
+      lon[p] += this.dLon[k] / slow;
+      emit(lat[p], lon[p], k, particleAlpha(age[p], life[p]));
     }
   }
 }

@@ -139,10 +139,12 @@ export async function benchWind(
 ): Promise<void> {
   await preparePage();
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const runs: Record<string, Awaited<ReturnType<typeof scriptPerFrame>>[]> = {};
+  const runs: Record<string, Awaited<ReturnType<typeof scriptPerFrame>>[]> = Object.fromEntries(
+    kinds.map((k) => [k, []]),
+  );
   // Interleaved, so a busy stretch of the machine weighs on every kind alike.
   for (let i = 0; i < RUNS; i++) {
-    for (const kind of kinds) (runs[kind] ??= []).push(await scriptPerFrame(browser, base, fake, kind));
+    for (const kind of kinds) runs[kind].push(await scriptPerFrame(browser, base, fake, kind));
   }
   const m = (kind: string, key: "inFrames" | "page" | "frames") => median(runs[kind].map((r) => r[key]));
   const f = (ms: number) => `${ms.toFixed(3)} ms`;

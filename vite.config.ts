@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy, resolveConfig } from "./src/config-defaults.ts";
 
 function csp(policy: string): Plugin {
@@ -22,6 +23,40 @@ export default defineConfig(({ mode }) => {
       Object.entries(cfg).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
     ),
     build: { outDir: process.env.CORVELLA_OUT_DIR || "dist", target: "es2022", assetsInlineLimit: 2048 },
-    plugins: [csp(contentSecurityPolicy(cfg))],
+    plugins: [
+      csp(contentSecurityPolicy(cfg)),
+      // Workbox through vite-plugin-pwa: it knows Vite's hashed file names for the precache and
+      // builds our own worker with the same settings (hosts) as the app.
+      VitePWA({
+        strategies: "injectManifest",
+        srcDir: "src/pwa",
+        filename: "sw.ts",
+        injectRegister: false,
+        registerType: "prompt",
+        manifestFilename: "manifest.webmanifest",
+        manifest: {
+          name: "Corvella",
+          short_name: "Corvella",
+          description: "Weather at home, a rain radar and hazard layers, from public services only.",
+          id: "./",
+          start_url: "./",
+          scope: "./",
+          display: "standalone",
+          orientation: "portrait",
+          theme_color: "#0b0f14",
+          background_color: "#0b0f14",
+          icons: [
+            { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+            { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+            { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          ],
+        },
+        injectManifest: {
+          globPatterns: ["**/*.{js,css,html,svg,png,json,webmanifest}"],
+          // A classic worker script, built as one file.
+          rollupFormat: "iife",
+        },
+      }),
+    ],
   };
 });

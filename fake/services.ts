@@ -2,6 +2,7 @@
 // coordinates, in the real services' formats, with per-service failure switches.
 // Later layers add a handler to HANDLERS and, where needed, a generator below.
 import { type Config, resolveConfig } from "../src/config-defaults";
+import { fakeNwsAlerts } from "./nws";
 import { FAKE_PLACES, type FakePlace } from "./places";
 import { solidPng } from "./png";
 import { fakeWindGrid, isWindGridQuery } from "./wind";
@@ -30,6 +31,8 @@ export interface ServiceSwitch {
   malformed?: boolean;
   /** Answer 200 with an empty body. */
   empty?: boolean;
+  /** Answer exactly this instead (a service's own failure page or problem record). */
+  answer?: { status: number; contentType: string; body: string };
   /** Change a JSON answer before it is sent. */
   transform?: (body: any, url: URL) => any;
 }
@@ -402,6 +405,12 @@ const HANDLERS: Handler[] = [
       return { contentType: "image/png", body: tilePng };
     },
   },
+  {
+    service: "nwsAlerts",
+    base: "CORVELLA_NWS",
+    path: /^\/alerts\/active$/,
+    handle: (u, f) => ({ contentType: "application/geo+json", body: fakeNwsAlerts(u, f.now()) }),
+  },
 ];
 
 export class FakeServices {
@@ -459,6 +468,7 @@ export class FakeServices {
     const sw = this.switches[handler.service] ?? {};
     if (sw.delayMs) await new Promise((r) => setTimeout(r, sw.delayMs));
     if (sw.network) return { kind: "network-error" };
+    if (sw.answer) return { kind: "response", ...sw.answer };
     if (sw.status && (sw.status < 200 || sw.status > 299)) {
       return {
         kind: "response",

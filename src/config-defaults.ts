@@ -63,6 +63,8 @@ export function contentSecurityPolicy(cfg: Config): string {
     `img-src ${img}`,
     `connect-src ${connect}`,
     "font-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",

@@ -2,8 +2,11 @@
 import "./app/styles.css";
 import { startApp } from "./app";
 import { createCacheService } from "./cache";
+import { createHurricaneAlerts } from "./hurricane-alerts";
+import { createKmzService } from "./kmz";
 import { createLocationService } from "./location";
 import { createLocalStore } from "./native/stores";
+import { createNetService } from "./net";
 import { register } from "./registry";
 import { createWeatherService } from "./weather";
 
@@ -12,8 +15,18 @@ const location = createLocationService({ local });
 register("VelmoraLocation", location);
 const weather = createWeatherService();
 register("VelmoraWeather", weather);
-// VelmoraNet, VelmoraKmz, VelmoraMaps and the alert service join here as they are built.
+register("VelmoraNet", createNetService());
+register("VelmoraKmz", createKmzService());
+// VelmoraMaps joins here when it is built.
 register("VelmoraCache", createCacheService({ local }));
+const alerts = createHurricaneAlerts({ local });
+register("VelmoraHurricaneAlerts", alerts);
+register("VelmoraSevereAlerts", alerts);
+register("VelmoraSevere", alerts);
 register("VelmoraApp", startApp({ location, weather, local }));
+// After the shell, so a tapped notification finds the Maps button wired.
+alerts.startWhenReady();
 // The first screen is wired and shown: the start-up figure of the benchmark ends here.
 performance.mark("corvella:ready");
+// Offline support loads after the first screen, off the start-up path.
+if (import.meta.env.PROD) void import("./pwa/register").then((m) => m.registerServiceWorker());

@@ -1,4 +1,5 @@
 // Starts the shell: hooks, controls, pull-to-refresh, visibility handlers, boot and the timer.
+import "../native/companion";
 import { lookup } from "../registry";
 import { byId } from "../shared/dom";
 import { createPlaces } from "./places";
@@ -6,12 +7,6 @@ import { setupPullRefresh } from "./pull";
 import { createSearch } from "./search";
 import { createSettings } from "./settings";
 import { createShell, type ScreenName, type ShellDeps } from "./shell";
-
-declare global {
-  interface Window {
-    __corvellaShowScreen?: (name: string) => void;
-  }
-}
 
 export function startApp(deps: ShellDeps) {
   const shell = createShell(deps);

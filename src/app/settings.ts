@@ -112,11 +112,7 @@ export function createSettings(shell: Shell) {
     const sky = byId<HTMLInputElement>("sky-bg-toggle");
     if (sky) sky.checked = shell.state.skyBgEnabled;
     const alerts = byId<HTMLInputElement>("hurricane-alerts-toggle");
-    if (alerts) {
-      alerts.checked = shell.deps.local.getSync(ALERTS_KEY) === "on";
-      // The alert service takes the switch over when it starts.
-      alerts.disabled = true;
-    }
+    if (alerts) alerts.checked = shell.deps.local.getSync(ALERTS_KEY) === "on";
     setText("about-line", `Corvella ${APP_VERSION}`);
   }
 

@@ -2,14 +2,11 @@
 // registered (the phone's companion can read hosts a browser cannot), else a plain GET with the
 // same "HTTP <status>" failures.
 import { lookup } from "../registry";
+import { plainFetch } from "./index";
 import "./types";
 
-export async function plainGet(url: string, as: "text" | "json" | "bytes" = "text"): Promise<unknown> {
-  const res = await fetch(url, { cache: "no-cache" });
-  if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
-  if (as === "bytes") return res.arrayBuffer();
-  if (as === "json") return JSON.parse(await res.text());
-  return res.text();
+export function plainGet(url: string, as: "text" | "json" | "bytes" = "text"): Promise<unknown> {
+  return plainFetch((input, init) => fetch(input, init), url, as);
 }
 
 export function netJson(url: string): Promise<unknown> {

@@ -45,7 +45,7 @@ export interface AppPage {
 }
 
 export const test = base.extend<{ app: AppPage }>({
-  app: async ({ page }, use) => {
+  app: async ({ page, context }, use) => {
     let extra = 0;
     const fake = new FakeServices({ now: () => FIXED_NOW + extra });
     const problems: string[] = [];
@@ -53,7 +53,8 @@ export const test = base.extend<{ app: AppPage }>({
       if (m.type() === "error") problems.push(m.text());
     });
     page.on("pageerror", (e) => problems.push(`pageerror: ${e.message}`));
-    await page.route(
+    // On the context, so the installed app's worker is answered by the fakes too.
+    await context.route(
       (url) => url.hostname !== "127.0.0.1",
       async (route) => {
         const req = route.request();

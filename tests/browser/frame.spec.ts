@@ -60,10 +60,23 @@ test.describe("the page of screens", () => {
         "VelmoraKmz",
         "VelmoraMaps",
         "VelmoraCache",
+        "VelmoraHurricaneAlerts",
+        "VelmoraSevereAlerts",
+        "VelmoraSevere",
         "VelmoraApp",
       ].filter((n) => n in window),
     );
-    expect(names).toEqual(["VelmoraLocation", "VelmoraWeather", "VelmoraCache", "VelmoraApp"]);
+    expect(names).toEqual([
+      "VelmoraLocation",
+      "VelmoraWeather",
+      "VelmoraNet",
+      "VelmoraKmz",
+      "VelmoraCache",
+      "VelmoraHurricaneAlerts",
+      "VelmoraSevereAlerts",
+      "VelmoraSevere",
+      "VelmoraApp",
+    ]);
     const fns = await page.evaluate(() => typeof (window as any).VelmoraWeather.fetchForecast);
     expect(fns).toBe("function");
   });

@@ -37,7 +37,6 @@ describe("openExternalLink", () => {
     setBridge({
       isNative: () => true,
       preferences: () => undefined,
-      companion: () => undefined,
       position: () => undefined,
       openUrl: () => open,
     } as PhoneBridge);

@@ -6,6 +6,7 @@ import {
   widgetSnapshot,
 } from "../../src/app/widget";
 import { type PhoneBridge, setBridge } from "../../src/native/bridge";
+import { useCompanion } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage, type KeyValueStore } from "../../src/native/stores";
 
 const NOW = 1_766_000_000_000;
@@ -26,22 +27,26 @@ function phone(opts: { failPrefs?: boolean; companion?: boolean } = {}) {
   const bridge: PhoneBridge = {
     isNative: () => true,
     preferences: () => prefs,
-    companion: () =>
-      opts.companion === false
-        ? undefined
-        : {
-            refreshChrome: async () => {
-              log.push("refreshChrome");
-            },
-          },
     position: () => undefined,
     openUrl: () => undefined,
   };
   setBridge(bridge);
+  useCompanion(
+    opts.companion === false
+      ? undefined
+      : {
+          refreshChrome: async () => {
+            log.push("refreshChrome");
+          },
+        },
+  );
   return log;
 }
 
-afterEach(() => setBridge(undefined));
+afterEach(() => {
+  setBridge(undefined);
+  useCompanion(undefined);
+});
 
 describe("snapshots", () => {
   it.each([

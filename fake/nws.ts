@@ -1,0 +1,167 @@
+// Fake NWS active-alerts service, built from real answers. It serves the three query forms the app
+// uses: a list of events ("event=A,B&status=actual"), a point ("point=lat,lon") and, for anything
+// else, the whole pool. Times are moved so that the alerts are active at the fake clock.
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+
+const DIR = fileURLToPath(new URL("../tests/fixtures/real/nws/", import.meta.url));
+const read = (name: string): any => JSON.parse(readFileSync(DIR + name, "utf8"));
+
+export const NWS_FILES = {
+  iowa: "alerts-area-iowa-tornado-TEMPLATED-TIMES.json",
+  phoenix: "alerts-point-phoenix-2024-07-18.json",
+  subset: "alerts-subset-2026-10-22-tornado-warning-and-cancel.json",
+} as const;
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** An instant as NWS writes it, at a Central-time offset (the instant is what matters). */
+export function nwsIso(ms: number, offsetMin = -360): string {
+  const d = new Date(ms + offsetMin * 60000);
+  const sign = offsetMin < 0 ? "-" : "+";
+  const off = Math.abs(offsetMin);
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}` +
+    `${sign}${pad(Math.floor(off / 60))}:${pad(off % 60)}`
+  );
+}
+
+/** Replaces the "date:now ±N seconds" placeholders of a templated answer with times around now. */
+export function untemplate<T>(value: T, now: number): T {
+  const walk = (v: any): any => {
+    if (typeof v === "string") {
+      const m = /^date:now ([+-]\d+) seconds$/.exec(v);
+      return m ? nwsIso(Math.floor(now / 1000) * 1000 + Number(m[1]) * 1000) : v;
+    }
+    if (Array.isArray(v)) return v.map(walk);
+    if (v && typeof v === "object")
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, walk(x)]));
+    return v;
+  };
+  return walk(value);
+}
+
+const TIME_KEYS = ["sent", "effective", "onset", "expires", "ends", "replacedAt"];
+
+/** Moves every time of a dated answer by the same amount, so its `updated` lands at now. */
+function shiftTimes(answer: any, now: number): any {
+  const delta = now - Date.parse(answer.updated);
+  const out = structuredClone(answer);
+  const move = (v: unknown) =>
+    typeof v === "string" && !Number.isNaN(Date.parse(v)) ? nwsIso(Date.parse(v) + delta) : v;
+  out.updated = nwsIso(now);
+  for (const f of out.features)
+    for (const k of TIME_KEYS) if (k in f.properties) f.properties[k] = move(f.properties[k]);
+  return out;
+}
+
+let files: Record<keyof typeof NWS_FILES, any> | undefined;
+const load = () => {
+  files ??= {
+    iowa: read(NWS_FILES.iowa),
+    phoenix: read(NWS_FILES.phoenix),
+    // This file has no `updated`; its newest message is from 18:12 UTC that day.
+    subset: { updated: "2026-10-22T18:12:20+00:00", ...read(NWS_FILES.subset) },
+  };
+  return files;
+};
+
+/** The real answers, with their times moved around now. */
+export function nwsPool(now: number) {
+  const f = load();
+  return {
+    iowa: untemplate(f.iowa, now),
+    phoenix: shiftTimes(f.phoenix, now),
+    subset: shiftTimes(f.subset, now),
+  };
+}
+
+// Ray casting over the outer ring, enough for "is this point in that warning".
+function inRing(lat: number, lon: number, ring: number[][]): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i];
+    const [xj, yj] = ring[j];
+    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+function covers(geometry: any, lat: number, lon: number): boolean {
+  if (geometry?.type === "Polygon") return inRing(lat, lon, geometry.coordinates[0] ?? []);
+  if (geometry?.type === "MultiPolygon")
+    return geometry.coordinates.some((p: any) => inRing(lat, lon, p[0] ?? []));
+  return false;
+}
+
+const PHOENIX = { lat: 33.25, lon: -112.3 };
+
+const collection = (template: any, title: string, features: any[], now: number) => ({
+  "@context": template["@context"],
+  type: "FeatureCollection",
+  features,
+  title,
+  updated: nwsIso(now),
+});
+
+const hemi = (v: number, pos: string, neg: string) => `${Math.abs(v).toFixed(2)} ${v < 0 ? neg : pos}`;
+
+/** The answer to one /alerts/active request. */
+export function fakeNwsAlerts(url: URL, now: number) {
+  const pool = nwsPool(now);
+  const actualOnly = (url.searchParams.get("status") ?? "").toLowerCase() === "actual";
+  const keep = (fs: any[]) => (actualOnly ? fs.filter((f) => f.properties.status === "Actual") : fs);
+
+  const events = url.searchParams.get("event");
+  if (events !== null) {
+    const wanted = new Set(events.split(",").map((e) => e.trim().toLowerCase()));
+    const features = keep(pool.iowa.features).filter((f: any) =>
+      wanted.has(String(f.properties.event).toLowerCase()),
+    );
+    return collection(pool.iowa, "Current watches, warnings, and advisories", features, now);
+  }
+
+  const point = url.searchParams.get("point");
+  if (point !== null) {
+    const [lat, lon] = point.split(",").map(Number);
+    const drawn = [...pool.iowa.features, ...pool.subset.features].filter((f: any) =>
+      covers(f.geometry, lat, lon),
+    );
+    // The Phoenix answer's alerts cover whole zones (no geometry): they hold for points near it.
+    const zone = Math.hypot(lat - PHOENIX.lat, lon - PHOENIX.lon) < 0.4 ? pool.phoenix.features : [];
+    const title = `Current watches, warnings, and advisories for ${hemi(lat, "N", "S")}, ${hemi(lon, "E", "W")}`;
+    return collection(pool.phoenix, title, keep([...drawn, ...zone]), now);
+  }
+
+  return collection(pool.iowa, "Current watches, warnings, and advisories", keep(pool.iowa.features), now);
+}
+
+/** Akamai's refusal, which the NWS sends (status 403, as a web page) to requests it will not serve. */
+export const NWS_ACCESS_DENIED = {
+  status: 403,
+  contentType: "text/html",
+  body:
+    "<HTML><HEAD>\n<TITLE>Access Denied</TITLE>\n</HEAD><BODY>\n<H1>Access Denied</H1>\n \n" +
+    'You don\'t have permission to access "http&#58;&#47;&#47;api&#46;weather&#46;gov&#47;alerts&#47;active" ' +
+    "on this server.<P>\nReference&#32;&#35;18&#46;5a3c1002&#46;1766448000&#46;1f2e3d4c\n</BODY>\n</HTML>\n",
+};
+
+/** The API's own failure form (RFC 7807 problem details), as it answers when it cannot serve. */
+export function nwsProblem(status = 503) {
+  return {
+    status,
+    contentType: "application/problem+json",
+    body: JSON.stringify({
+      correlationId: "4f1c2a7b",
+      title: status === 400 ? "Bad Request" : "Unexpected Problem",
+      type:
+        status === 400
+          ? "https://api.weather.gov/problems/BadRequest"
+          : "https://api.weather.gov/problems/UnexpectedProblem",
+      status,
+      detail: status === 400 ? 'Query parameter "point" is invalid' : "An unexpected problem has occurred.",
+      instance: "https://api.weather.gov/requests/4f1c2a7b",
+    }),
+  };
+}

@@ -1,0 +1,234 @@
+// The alert check: where home is, what the NWS and the NHC report there, and what is new since the
+// last check. The seen map is this module's own record; every side effect comes in through deps.
+import type { KeyValueStore, LocalStore } from "../native/stores";
+import { lookup } from "../registry";
+import { single } from "../shared/latest";
+import type { Cancel, Scope } from "../shared/scope";
+import { isObject, parseJson, warn } from "../shared/util";
+import {
+  type AlertDetail,
+  type AlertLocation,
+  type AlertRecord,
+  diffAlerts,
+  haversineMiles,
+  isSevereEvent,
+  type NearbyStorm,
+  type NwsAlert,
+  POLL_MS,
+  parseLoc,
+  type SeenMap,
+  TROPICAL_RADIUS_MI,
+} from "./diff";
+
+export const ALERTS_KEY = "corvella_hurricane_alerts";
+export const SEEN_KEY = "corvella_severe_seen";
+/** Written by the hurricane-only versions; still read so an upgrade does not announce old storms. */
+export const OLD_SEEN_KEY = "corvella_hurricane_seen";
+const LOC_KEY = "corvella_location";
+const DEFAULT_KEY = "corvella_default";
+
+export interface CheckOptions {
+  force?: boolean;
+  allowSeedNotify?: boolean;
+}
+
+export interface CheckResult {
+  alerts: AlertRecord[];
+  location?: AlertLocation;
+  nwsCount?: number;
+  tropicalCount?: number;
+  seeded?: boolean;
+  noLocation?: true;
+  error?: string;
+}
+
+export interface CheckDeps {
+  local: LocalStore;
+  prefs: () => KeyValueStore | undefined;
+  fetchJson: (url: string) => Promise<unknown>;
+  nwsBase: string;
+  nhcBase: string;
+  /** Hands one alert to the phone's notifications (the notification step). */
+  notify: (title: string, body: string, tag: string, detail: AlertDetail) => Promise<boolean>;
+  /** The native companion's own check, when the phone offers one. */
+  nativeCheck: (seedOnly: boolean) => Promise<void>;
+  scope: Scope;
+}
+
+export function createAlertCheck(deps: CheckDeps) {
+  const { local } = deps;
+
+  const isEnabled = () => local.getSync(ALERTS_KEY) === "on";
+
+  async function resolveAlertLocation(): Promise<AlertLocation | undefined> {
+    const attempts: (() => Promise<unknown>)[] = [
+      async () => lookup("VelmoraLocation")?.loadSavedLocation(),
+      async () => lookup("VelmoraLocation")?.loadDefaultLocation(),
+      async () => deps.prefs()?.get(LOC_KEY),
+      async () => deps.prefs()?.get(DEFAULT_KEY),
+      async () => local.getSync(LOC_KEY),
+      async () => local.getSync(DEFAULT_KEY),
+    ];
+    for (const attempt of attempts) {
+      try {
+        const loc = parseLoc(await attempt());
+        if (loc) return loc;
+      } catch {
+        // a failed source counts as no location
+      }
+    }
+    return undefined;
+  }
+
+  const netFetch = (url: string) => deps.fetchJson(url);
+
+  async function fetchNwsAtPoint(lat: number, lon: number): Promise<NwsAlert[]> {
+    const point = encodeURIComponent(`${lat.toFixed(4)},${lon.toFixed(4)}`);
+    const answer = await netFetch(`${deps.nwsBase}/alerts/active?status=actual&point=${point}`);
+    const features = isObject(answer) && Array.isArray(answer.features) ? answer.features : [];
+    return features
+      .map((f: unknown) => (isObject(f) && isObject(f.properties) ? f.properties : {}))
+      .filter((p) => isSevereEvent(p.event));
+  }
+
+  async function fetchNearbyTropical(lat: number, lon: number): Promise<NearbyStorm[]> {
+    const answer = await netFetch(`${deps.nhcBase}/CurrentStorms.json`);
+    const list = isObject(answer) && Array.isArray(answer.activeStorms) ? answer.activeStorms : [];
+    const out: NearbyStorm[] = [];
+    for (const storm of list) {
+      if (!isObject(storm)) continue;
+      const sLat = storm.latitudeNumeric;
+      const sLon = storm.longitudeNumeric;
+      if (typeof sLat !== "number" || typeof sLon !== "number") continue;
+      const distMi = haversineMiles(lat, lon, sLat, sLon);
+      if (distMi <= TROPICAL_RADIUS_MI) out.push({ storm, distMi });
+    }
+    return out;
+  }
+
+  /** The seen map, and whether any check has stored one yet (an empty map counts as stored). */
+  function readSeen(): { map: SeenMap; stored: boolean } {
+    let raw = local.getSync(SEEN_KEY);
+    if (!raw) raw = local.getSync(OLD_SEEN_KEY);
+    const map = parseJson(raw);
+    return isObject(map) ? { map, stored: true } : { map: {}, stored: false };
+  }
+
+  const loadSeen = (): SeenMap => readSeen().map;
+
+  function saveSeen(map: SeenMap): void {
+    local.setSync(SEEN_KEY, JSON.stringify(map));
+  }
+
+  /** Undefined for a source that failed. */
+  async function fetchBoth(loc: AlertLocation) {
+    let nws: NwsAlert[] | undefined;
+    let storms: NearbyStorm[] | undefined;
+    try {
+      nws = await fetchNwsAtPoint(loc.lat, loc.lon);
+    } catch (err) {
+      warn("NWS point alerts failed", err);
+    }
+    try {
+      storms = await fetchNearbyTropical(loc.lat, loc.lon);
+    } catch (err) {
+      warn("NHC nearby failed", err);
+    }
+    return { nws, storms };
+  }
+
+  function diffAndCollect(
+    loc: AlertLocation,
+    nws: NwsAlert[] | undefined,
+    storms: NearbyStorm[] | undefined,
+    seedOnly: boolean,
+  ): AlertRecord[] {
+    const { next, alerts } = diffAlerts(loadSeen(), loc, nws, storms, seedOnly);
+    saveSeen(next);
+    return alerts;
+  }
+
+  /**
+   * Records what is in force now without notifying, unless a check already stored a seen map.
+   * A first record needs both sources: one made without a source would let that source's
+   * standing alerts count as new at the next check.
+   */
+  async function seedIfUnseeded(): Promise<void> {
+    if (readSeen().stored) return;
+    const loc = await resolveAlertLocation();
+    if (!loc) return;
+    const { nws, storms } = await fetchBoth(loc);
+    if (nws && storms && !readSeen().stored) diffAndCollect(loc, nws, storms, true);
+  }
+
+  async function runCheck(options: CheckOptions): Promise<CheckResult> {
+    try {
+      const location = await resolveAlertLocation();
+      if (!location) {
+        warn("Severe alerts: no home/default location");
+        return { alerts: [], noLocation: true };
+      }
+      const firstRun = !readSeen().stored && !options.allowSeedNotify;
+      const { nws, storms } = await fetchBoth(location);
+      let alerts: AlertRecord[] = [];
+      if (!firstRun || (nws && storms)) {
+        alerts = diffAndCollect(location, nws, storms, firstRun);
+      }
+      if (!firstRun) {
+        for (const a of alerts) await deps.notify(a.title, a.body, a.id, a.detail);
+      }
+      await deps.nativeCheck(firstRun);
+      return {
+        alerts,
+        location,
+        nwsCount: nws?.length ?? 0,
+        tropicalCount: storms?.length ?? 0,
+        seeded: firstRun,
+      };
+    } catch (err) {
+      warn("severe check failed", err);
+      return { alerts: [], error: err instanceof Error ? err.message : String(err) };
+    }
+  }
+
+  // The options of the check in flight; a call that finds one running does nothing.
+  let current: CheckOptions = {};
+  const guarded = single(() => runCheck(current));
+
+  async function checkNow(options: CheckOptions = {}): Promise<CheckResult> {
+    if (!isEnabled() && !options.force) return { alerts: [] };
+    if (guarded.running) return { alerts: [] };
+    current = options;
+    return guarded();
+  }
+
+  let poll: Cancel | undefined;
+
+  function stopPolling(): void {
+    poll?.();
+    poll = undefined;
+  }
+
+  function startPolling(): void {
+    stopPolling();
+    if (isEnabled()) poll = deps.scope.every(POLL_MS, () => void checkNow());
+  }
+
+  return {
+    isEnabled,
+    checkNow,
+    startPolling,
+    stopPolling,
+    resolveAlertLocation,
+    netFetch,
+    fetchNwsAtPoint,
+    fetchNearbyTropical,
+    diffAndCollect,
+    loadSeen,
+    saveSeen,
+    seedIfUnseeded,
+    isPolling: () => poll !== undefined,
+  };
+}
+
+export type AlertCheck = ReturnType<typeof createAlertCheck>;

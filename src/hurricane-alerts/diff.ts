@@ -1,0 +1,280 @@
+// The pure half of the alert check: which events count as severe, the seen-map keys and storm
+// fingerprints, and the diff that turns two answers into alert records. No stores, no network.
+import { isAbsent, isObject, roundHalfUp } from "../shared/util";
+
+export const POLL_MS = 15 * 60 * 1000;
+export const TROPICAL_RADIUS_MI = 500;
+export const EARTH_RADIUS_MI = 3958.8;
+const RAD = Math.PI / 180;
+
+/** Lengths are UTF-16 code units, as the stored and native texts count them. */
+export const BODY_CUT = 400;
+export const INSTRUCTION_CUT = 800;
+export const DESCRIPTION_CUT = 1200;
+
+const SEVERE_WORDS = [
+  "tornado",
+  "severe thunderstorm",
+  "flash flood",
+  "flood warning",
+  "flood emergency",
+  "hurricane",
+  "tropical storm",
+  "tropical depression",
+  "storm surge",
+  "extreme wind",
+];
+
+export interface AlertLocation {
+  lat: number;
+  lon: number;
+  label: string;
+}
+
+/** The `properties` of one NWS alert feature, as the feed sends it. */
+export type NwsAlert = Record<string, unknown>;
+
+/** A storm of the NHC list with its unrounded distance from the alert location. */
+export interface NearbyStorm {
+  storm: Record<string, unknown>;
+  distMi: number;
+}
+
+export interface StormFingerprint {
+  name: string;
+  classification: string;
+  intensity: string;
+  adv: string;
+  distMi: number;
+}
+
+export type SeenMap = Record<string, unknown>;
+
+export interface AlertDetail {
+  kind: "nws" | "nhc";
+  key: string;
+  event: string;
+  headline: string;
+  area?: string;
+  severity?: string;
+  description: string;
+  instruction?: string;
+  ends?: string;
+  lat: unknown;
+  lon: unknown;
+  place: string;
+  layer: string;
+  name?: string;
+  classification?: string;
+  intensity?: string;
+  distMi?: number;
+}
+
+export interface AlertRecord {
+  title: string;
+  body: string;
+  id: string;
+  detail: AlertDetail;
+}
+
+/** Feed text: strings as they are, numbers as their text, anything else empty. */
+function str(v: unknown): string {
+  if (typeof v === "string") return v;
+  if (typeof v === "number" && Number.isFinite(v)) return String(v);
+  return "";
+}
+
+export const cut = (s: string, n: number): string => s.slice(0, n);
+
+export function parseLoc(raw: unknown): AlertLocation | undefined {
+  let rec = raw;
+  if (typeof raw === "string") {
+    try {
+      rec = JSON.parse(raw);
+    } catch {
+      return undefined;
+    }
+  }
+  if (!isObject(rec) || isAbsent(rec.lat) || isAbsent(rec.lon)) return undefined;
+  const lat = Number(rec.lat);
+  const lon = Number(rec.lon);
+  // A point that is not a number would go out as "NaN" in the alert query.
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return undefined;
+  return { lat, lon, label: str(rec.label) || str(rec.name) || "Your location" };
+}
+
+export function haversineMiles(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLat = (lat2 - lat1) * RAD;
+  const dLon = (lon2 - lon1) * RAD;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_MI * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+export function isSevereEvent(event: unknown): boolean {
+  const e = str(event).toLowerCase();
+  return SEVERE_WORDS.some((w) => e.includes(w));
+}
+
+export function mapLayerForEvent(event: unknown): string {
+  const e = str(event).toLowerCase();
+  if (e.includes("tornado")) return "tornado";
+  if (e.includes("hurricane") || e.includes("tropical")) return "hurricane";
+  if (e.includes("thunder") || e.includes("flood")) return "lightning";
+  return "tornado";
+}
+
+export function nwsKey(a: NwsAlert): string {
+  const id = str(a.id);
+  return id ? `nws:${id}` : `nws:${str(a.event)}|${str(a.sent)}|${str(a.areaDesc)}`;
+}
+
+const advOf = (storm: Record<string, unknown>): string => {
+  const track = isObject(storm.forecastTrack) ? str(storm.forecastTrack.advNum) : "";
+  const pub = isObject(storm.publicAdvisory) ? str(storm.publicAdvisory.advNum) : "";
+  return track || pub;
+};
+
+const intensityOf = (v: unknown): string => {
+  const s = str(v);
+  return s === "" || Number(s) === 0 ? "" : s;
+};
+
+function nwsRecord(a: NwsAlert, key: string, loc: AlertLocation, place: string): AlertRecord {
+  const event = str(a.event);
+  const severity = str(a.severity);
+  const area = str(a.areaDesc) || place;
+  const instruction = str(a.instruction);
+  const description = str(a.description);
+  let body = `${severity ? `${severity} · ` : ""}${area} · near ${place}`;
+  if (instruction) body += `\n\n${cut(instruction, BODY_CUT)}`;
+  else if (description) body += `\n\n${cut(description, BODY_CUT)}`;
+  return {
+    title: event || "Severe weather",
+    body,
+    id: key,
+    detail: {
+      kind: "nws",
+      key,
+      event: event || "Severe weather",
+      headline: str(a.headline) || event,
+      area,
+      severity,
+      description: cut(description, DESCRIPTION_CUT),
+      instruction: cut(instruction, INSTRUCTION_CUT),
+      ends: str(a.ends) || str(a.expires),
+      lat: loc.lat,
+      lon: loc.lon,
+      place,
+      layer: mapLayerForEvent(event),
+    },
+  };
+}
+
+function stormRecord(
+  s: NearbyStorm,
+  key: string,
+  fp: StormFingerprint,
+  before: unknown,
+  place: string,
+): AlertRecord | undefined {
+  const kind = fp.classification || "Storm";
+  const distText = `${fp.distMi} mi from ${place}`;
+  const detail: AlertDetail = {
+    kind: "nhc",
+    key,
+    event: "Tropical cyclone",
+    headline: `${kind} ${fp.name}`,
+    description: `${distText}${fp.intensity ? ` · ${fp.intensity} kt` : ""}`,
+    lat: s.storm.latitudeNumeric,
+    lon: s.storm.longitudeNumeric,
+    place,
+    layer: "hurricane",
+    name: fp.name,
+    classification: fp.classification,
+    intensity: fp.intensity,
+    distMi: fp.distMi,
+  };
+  if (before === undefined) {
+    return {
+      title: "Tropical cyclone near you",
+      body: `${kind} ${fp.name}${fp.intensity ? ` · ${fp.intensity} kt` : ""} · ${distText}`,
+      id: key,
+      detail,
+    };
+  }
+  const old = isObject(before) ? before : {};
+  const oldAdv = str(old.adv);
+  if (fp.adv && fp.adv !== oldAdv) {
+    return {
+      title: `${fp.name} — new advisory`,
+      body: `Advisory #${fp.adv} · ${distText}`,
+      id: `${key}-adv-${fp.adv}`,
+      detail: { ...detail, headline: `${fp.name} — advisory #${fp.adv}` },
+    };
+  }
+  const oldInt = str(old.intensity);
+  if (oldInt && fp.intensity && Number.parseInt(fp.intensity, 10) > Number.parseInt(oldInt, 10) + 5) {
+    const body = `${oldInt} → ${fp.intensity} kt · ${distText}`;
+    return {
+      title: `${fp.name} strengthened`,
+      body,
+      id: `${key}-int-${fp.intensity}`,
+      detail: { ...detail, headline: `${fp.name} strengthened`, description: body },
+    };
+  }
+  return undefined;
+}
+
+/**
+ * Diffs one check's answers against the previous seen map. A source that failed is passed as
+ * undefined: its entries are carried over as they were, so its alerts are neither forgotten nor
+ * announced again when it answers next.
+ */
+export function diffAlerts(
+  prev: SeenMap,
+  loc: AlertLocation,
+  nws: NwsAlert[] | undefined,
+  storms: NearbyStorm[] | undefined,
+  seedOnly: boolean,
+): { next: SeenMap; alerts: AlertRecord[] } {
+  const next: SeenMap = {};
+  const alerts: AlertRecord[] = [];
+  const place = loc.label || "your location";
+  const had = (key: string) => Object.hasOwn(prev, key);
+  const carry = (prefix: string) => {
+    for (const [k, v] of Object.entries(prev)) if (k.startsWith(prefix)) next[k] = v;
+  };
+
+  if (nws) {
+    for (const a of nws) {
+      const key = nwsKey(a);
+      // The feed may list one alert twice; it is one notification.
+      if (Object.hasOwn(next, key)) continue;
+      next[key] = { event: str(a.event), headline: str(a.headline) };
+      if (seedOnly || had(key)) continue;
+      alerts.push(nwsRecord(a, key, loc, place));
+    }
+  } else carry("nws:");
+
+  if (storms) {
+    for (const s of storms) {
+      const ident = str(s.storm.id) || str(s.storm.name);
+      if (!ident) continue;
+      const key = `nhc:${ident}`;
+      if (Object.hasOwn(next, key)) continue;
+      const fp: StormFingerprint = {
+        name: str(s.storm.name) || str(s.storm.id),
+        classification: str(s.storm.classification),
+        intensity: intensityOf(s.storm.intensity),
+        adv: advOf(s.storm),
+        distMi: roundHalfUp(s.distMi),
+      };
+      next[key] = fp;
+      if (seedOnly) continue;
+      const rec = stormRecord(s, key, fp, had(key) ? prev[key] : undefined, place);
+      if (rec) alerts.push(rec);
+    }
+  } else carry("nhc:");
+
+  return { next, alerts };
+}

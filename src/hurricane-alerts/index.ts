@@ -1,0 +1,253 @@
+// The alert service: the alert switch and its hint, the periodic check, the hand-over of new alerts
+// to the phone's notifications, and the alert sheet with the jump to the map.
+import { config } from "../config";
+import { getBridge } from "../native/bridge";
+import { type CorvellaNativePlugin, companion as nativeCompanion } from "../native/companion";
+import { createLocalStore, type KeyValueStore, type LocalStore } from "../native/stores";
+import { netJson } from "../net/get";
+import { lookup } from "../registry";
+import { byId } from "../shared/dom";
+import { type Clock, scope } from "../shared/scope";
+import { isAbsent, isObject, warn } from "../shared/util";
+import { ALERTS_KEY, createAlertCheck } from "./check";
+import { type AlertDetail, mapLayerForEvent } from "./diff";
+import { createAlertSheet } from "./sheet";
+
+export const FIRST_CHECK_DELAY_MS = 4000;
+export const MAP_JUMP_DELAY_MS = 120;
+const FOCUS_ZOOM = 8;
+
+declare global {
+  interface Window {
+    __corvellaPendingSevere?: unknown;
+  }
+}
+
+/** The screen host's own notifications, used only when the companion cannot post one. */
+export interface WebNotifier {
+  granted(): boolean;
+  post(title: string, body: string, tag: string, onTap: () => void): void;
+}
+
+function browserNotifier(): WebNotifier | undefined {
+  if (typeof Notification === "undefined") return undefined;
+  return {
+    granted: () => Notification.permission === "granted",
+    post(title, body, tag, onTap) {
+      const n = new Notification(title, { body, tag });
+      n.onclick = () => {
+        window.focus();
+        onTap();
+      };
+    },
+  };
+}
+
+export interface AlertServiceDeps {
+  local?: LocalStore;
+  prefs?: () => KeyValueStore | undefined;
+  companion?: () => CorvellaNativePlugin | undefined;
+  notifier?: () => WebNotifier | undefined;
+  fetchJson?: (url: string) => Promise<unknown>;
+  clock?: Clock;
+}
+
+export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
+  const local = deps.local ?? createLocalStore();
+  const prefs = deps.prefs ?? (() => getBridge().preferences());
+  const companion = deps.companion ?? nativeCompanion;
+  const notifier = deps.notifier ?? browserNotifier;
+  const life = scope(deps.clock);
+
+  async function notifyNative(title: string, body: string, tag?: string, detail?: AlertDetail) {
+    const plugin = companion();
+    if (typeof plugin?.showHurricaneAlert === "function") {
+      try {
+        await plugin.showHurricaneAlert({ title, body, tag: tag || "severe", ...(detail ? { detail } : {}) });
+        return true;
+      } catch (err) {
+        warn("showHurricaneAlert", err);
+      }
+    }
+    try {
+      const web = notifier();
+      if (web?.granted()) {
+        web.post(title, body, tag || "severe", () => openFromNotification(detail));
+        return true;
+      }
+    } catch {
+      // no notification route left; the alert is in the seen map already
+    }
+    return false;
+  }
+
+  const check = createAlertCheck({
+    local,
+    prefs,
+    fetchJson: deps.fetchJson ?? netJson,
+    nwsBase: config.CORVELLA_NWS,
+    nhcBase: config.CORVELLA_NHC,
+    notify: notifyNative,
+    async nativeCheck(seedOnly) {
+      const plugin = companion();
+      if (typeof plugin?.checkHurricaneAlerts !== "function") return;
+      try {
+        await plugin.checkHurricaneAlerts({ seedOnly });
+      } catch (err) {
+        warn("native checkHurricaneAlerts", err);
+      }
+    },
+    scope: life,
+  });
+
+  async function syncPreferences(on: boolean): Promise<void> {
+    const value = on ? "on" : "off";
+    local.setSync(ALERTS_KEY, value);
+    const store = prefs();
+    if (store) {
+      try {
+        await store.set(ALERTS_KEY, value);
+      } catch (err) {
+        warn("severe pref write", err);
+      }
+    }
+    const plugin = companion();
+    if (typeof plugin?.setHurricaneAlerts === "function") {
+      try {
+        await plugin.setHurricaneAlerts({ enabled: on });
+      } catch (err) {
+        warn("native setHurricaneAlerts", err);
+      }
+    }
+  }
+
+  async function setEnabled(on: boolean): Promise<void> {
+    await syncPreferences(on);
+    if (!on) {
+      check.stopPolling();
+      return;
+    }
+    try {
+      await check.checkNow({ force: true, allowSeedNotify: false });
+      // Another check may have been running: make sure what is in force now is recorded.
+      await check.seedIfUnseeded();
+    } catch {
+      // the next poll tries again
+    }
+    check.startPolling();
+  }
+
+  function wireSettings(): void {
+    const toggle = byId<HTMLInputElement>("hurricane-alerts-toggle");
+    if (!toggle) return;
+    toggle.checked = check.isEnabled();
+    toggle.disabled = false;
+    life.on(toggle, "change", () => void setEnabled(toggle.checked));
+  }
+
+  async function updateHint(): Promise<void> {
+    const hint = byId("hurricane-alerts-hint");
+    if (!hint) return;
+    const loc = await check.resolveAlertLocation();
+    hint.textContent = loc
+      ? `Tornado, severe thunderstorm, flash flood & nearby hurricanes for ${loc.label} (home or default). Tap a notification to open the map + details.`
+      : "Tornado, severe thunderstorm, flash flood & nearby tropical storms for your home or default location. Set a location first.";
+  }
+
+  function focusAlertOnMap(detail: Record<string, unknown>): void {
+    try {
+      const nav = document.querySelector<HTMLElement>('.nav-btn[data-screen="maps"]');
+      if (nav) nav.click();
+      else window.__corvellaShowScreen?.("maps");
+    } catch {
+      // the map jump below still applies when the screen comes up
+    }
+    const layer =
+      (typeof detail.layer === "string" && detail.layer) ||
+      (typeof detail.event === "string" && detail.event ? mapLayerForEvent(detail.event) : "tornado");
+    life.after(MAP_JUMP_DELAY_MS, () => {
+      const maps = lookup("VelmoraMaps");
+      if (!maps) return;
+      try {
+        maps.setLayer(layer);
+        if (isAbsent(detail.lat) || isAbsent(detail.lon)) return;
+        const label = [detail.place, detail.area, detail.event].find((v) => typeof v === "string" && v);
+        maps.setLocation(
+          {
+            lat: Number(detail.lat),
+            lon: Number(detail.lon),
+            label: (label as string | undefined) ?? "Alert",
+          },
+          { forceView: true, zoom: FOCUS_ZOOM, animate: true },
+        );
+      } catch (err) {
+        warn("focusAlertOnMap", err);
+      }
+    });
+  }
+
+  const sheet = createAlertSheet({ scope: life, onShowOnMap: focusAlertOnMap });
+
+  function openFromNotification(detail: unknown): void {
+    if (!isObject(detail)) return;
+    sheet.show(detail);
+    focusAlertOnMap(detail);
+  }
+
+  let started = false;
+
+  function init(): void {
+    if (started) return;
+    started = true;
+    wireSettings();
+    void updateHint();
+    if (check.isEnabled()) {
+      check.startPolling();
+      life.after(FIRST_CHECK_DELAY_MS, () => void check.checkNow());
+    }
+    const pending = window.__corvellaPendingSevere;
+    if (!isAbsent(pending)) {
+      try {
+        openFromNotification(pending);
+      } catch {
+        // a broken pending record must not stop the service
+      }
+      window.__corvellaPendingSevere = undefined;
+    }
+  }
+
+  /** Starts the service once the page is ready. */
+  function startWhenReady(): void {
+    if (document.readyState === "loading") {
+      life.on(document, "DOMContentLoaded", init, { once: true });
+    } else init();
+  }
+
+  return {
+    ...check,
+    setEnabled,
+    openFromNotification,
+    syncPreferences,
+    notifyNative,
+    wireSettings,
+    updateHint,
+    ensureAlertSheet: sheet.ensure,
+    showAlertSheet: sheet.show,
+    hideAlertSheet: sheet.hide,
+    focusAlertOnMap,
+    init,
+    startWhenReady,
+    /** Stops the poll, the timers and the listeners. */
+    dispose: () => life.dispose(),
+  };
+}
+
+export type HurricaneAlerts = ReturnType<typeof createHurricaneAlerts>;
+
+declare module "../registry" {
+  interface ServiceMap {
+    VelmoraHurricaneAlerts: HurricaneAlerts;
+    VelmoraSevereAlerts: HurricaneAlerts;
+    VelmoraSevere: HurricaneAlerts;
+  }
+}

@@ -1,0 +1,302 @@
+// Storm activity around a point: NWS storm alerts within reach plus the storm and shower cells of
+// the weather model on a small grid, merged so one storm shows one bolt. No DOM here; the two
+// drawings (the lightning layer and the bolts over the radar) live in layers/lightning.ts.
+import { config } from "../config";
+import { netJson } from "../net/get";
+import { haversineMi, isObject, numberText, roundHalfUp, text, warn } from "../shared/util";
+import { type AlertGeometry, type AlertStyle, alertFeatures, eventsUrl, tornadoStyle } from "./nws";
+
+export type StormKind = "alert" | "thunder" | "shower" | "heavy" | "convective";
+
+export interface StormPoint {
+  lat: number;
+  lon: number;
+  /** Great-circle miles from the origin. */
+  mi: number;
+  kind: StormKind;
+  title: string;
+  detail: string;
+  /** 1 to 3: merging rank and stacking; alerts are 3. */
+  strength: number;
+  /** Polygon or MultiPolygon alerts only: the area, drawn in its alert style. */
+  geom?: AlertGeometry;
+  style?: AlertStyle;
+}
+
+export interface Origin {
+  lat: number;
+  lon: number;
+  label?: string;
+}
+
+export const DEFAULT_ORIGIN: Origin = { lat: 30.45, lon: -91.19, label: "Location" };
+
+export const STORM_EVENTS = [
+  "Severe Thunderstorm Warning",
+  "Severe Thunderstorm Watch",
+  "Tornado Warning",
+  "Tornado Watch",
+  "Special Weather Statement",
+  "Flash Flood Warning",
+  "Severe Weather Statement",
+] as const;
+
+export const STORM_ALERT_RADIUS_MI = 280;
+export const GRID_STEP_DEG = 0.28; // about 19 mi
+export const GRID_HALF = 3; // offsets -3..3: a 7 × 7 grid
+export const MERGE_MI = 8;
+export const NEAR_MI = 50;
+
+const KEEP_WORDS = ["thunder", "tornado", "severe", "flash flood"];
+
+export const stormAlertsUrl = (base?: string): string => eventsUrl(STORM_EVENTS, base);
+
+export interface CellRecord {
+  kind: Exclude<StormKind, "alert">;
+  title: string;
+  detail: string;
+  strength: number;
+}
+
+const toNum = (v: unknown): number => {
+  if (v === undefined || v === null) return 0;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+const mm = (p: number) => `${p.toFixed(1)} mm`;
+
+/** The model cell at one grid point, or undefined where the weather there is no storm. */
+export function classifyStormCell(
+  code: unknown,
+  precipitation: unknown,
+  cape: unknown,
+): CellRecord | undefined {
+  const c = toNum(code);
+  const p = toNum(precipitation);
+  const e = toNum(cape);
+  const codeText = numberText(c);
+  if (c >= 95 && c <= 99) {
+    return {
+      kind: "thunder",
+      title: "Thunderstorm",
+      detail: `Model thunderstorm (code ${codeText})`,
+      strength: 3,
+    };
+  }
+  if (c >= 80 && c <= 82) {
+    const detail = `Rain showers (code ${codeText})${p > 0 ? ` · ${mm(p)}` : ""}`;
+    return { kind: "shower", title: "Heavy shower cell", detail, strength: 2 };
+  }
+  if (c >= 85 && c <= 86) {
+    return {
+      kind: "shower",
+      title: "Snow shower cell",
+      detail: `Snow showers (code ${codeText})`,
+      strength: 2,
+    };
+  }
+  if ((c >= 63 && c <= 67) || p >= 1.5) {
+    const detail = `${p > 0 ? mm(p) : "Heavy rain"}${c !== 0 ? ` · code ${codeText}` : ""}`;
+    return { kind: "heavy", title: "Heavy precip cell", detail, strength: 2 };
+  }
+  if (p >= 0.4 && e >= 800) {
+    const detail = `${mm(p)} · CAPE ${roundHalfUp(e)} J/kg (lightning possible)`;
+    return { kind: "convective", title: "Unstable storm cell", detail, strength: 2 };
+  }
+  if ((c === 51 || c === 53 || c === 55 || c === 61) && e >= 1500) {
+    const detail = `Light precip + high CAPE (${roundHalfUp(e)})`;
+    return { kind: "convective", title: "Developing convection", detail, strength: 1 };
+  }
+  return undefined;
+}
+
+/** "alert" and "thunder" ring red; every other kind yellow. */
+export const stormIconClass = (kind: string): "cat-hu" | "cat-ts" =>
+  kind === "alert" || kind === "thunder" ? "cat-hu" : "cat-ts";
+
+function ringMean(ring: unknown): { lat: number; lon: number } | undefined {
+  if (!Array.isArray(ring) || ring.length === 0) return undefined;
+  let lat = 0;
+  let lon = 0;
+  // The closing vertex repeats the first and counts like any other.
+  for (const p of ring) {
+    if (!Array.isArray(p)) return undefined;
+    lon += Number(p[0]);
+    lat += Number(p[1]);
+  }
+  lat /= ring.length;
+  lon /= ring.length;
+  return Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : undefined;
+}
+
+export function centroidOfGeom(geometry: unknown): { lat: number; lon: number } | undefined {
+  if (!isObject(geometry)) return undefined;
+  const c = geometry.coordinates;
+  if (!Array.isArray(c)) return undefined;
+  switch (geometry.type) {
+    case "Point": {
+      const [lon, lat] = c.map(Number);
+      return Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : undefined;
+    }
+    case "Polygon":
+      return ringMean(c[0]);
+    case "MultiPolygon":
+      return Array.isArray(c[0]) ? ringMean(c[0][0]) : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** The 49 grid points, row by row from the south-west; each sum as JavaScript computes it. */
+export function gridPoints(origin: Origin): Array<{ lat: number; lon: number }> {
+  const out: Array<{ lat: number; lon: number }> = [];
+  for (let i = -GRID_HALF; i <= GRID_HALF; i++) {
+    for (let j = -GRID_HALF; j <= GRID_HALF; j++) {
+      out.push({ lat: origin.lat + i * GRID_STEP_DEG, lon: origin.lon + j * GRID_STEP_DEG });
+    }
+  }
+  return out;
+}
+
+// Coordinates go out unrounded (30.169999999999998): the model answers each point it was asked.
+export function gridUrl(origin: Origin, base = config.CORVELLA_OPEN_METEO_FORECAST): string {
+  const pts = gridPoints(origin);
+  const lats = pts.map((p) => numberText(p.lat)).join(",");
+  const lons = pts.map((p) => numberText(p.lon)).join(",");
+  return (
+    `${base}/v1/forecast?latitude=${lats}&longitude=${lons}` +
+    "&current=weather_code,precipitation,rain,showers,cape,cloud_cover&timezone=auto"
+  );
+}
+
+/** Strongest first, then nearest; a point within 8 mi of one already kept is dropped. */
+export function mergeStormPoints(points: readonly StormPoint[]): StormPoint[] {
+  // Array.prototype.sort is stable, so equal points keep their order.
+  const sorted = [...points].sort((a, b) => b.strength - a.strength || a.mi - b.mi);
+  const kept: StormPoint[] = [];
+  for (const p of sorted) {
+    if (kept.every((k) => haversineMi(p.lat, p.lon, k.lat, k.lon) >= MERGE_MI)) kept.push(p);
+  }
+  return kept;
+}
+
+/** Storm alerts near the origin from an NWS alert collection. */
+export function stormAlertPoints(answer: unknown, origin: Origin, into: StormPoint[] = []): StormPoint[] {
+  for (const f of alertFeatures(answer)) {
+    const title = text(f.properties.event) ?? "Storm";
+    const lower = title.toLowerCase();
+    if (!KEEP_WORDS.some((w) => lower.includes(w))) continue;
+    const c = centroidOfGeom(f.geometry);
+    if (!c) continue;
+    const mi = haversineMi(origin.lat, origin.lon, c.lat, c.lon);
+    if (mi > STORM_ALERT_RADIUS_MI) continue;
+    const detail = text(f.properties.headline) ?? text(f.properties.areaDesc) ?? "";
+    const point: StormPoint = { ...c, mi, kind: "alert", title, detail, strength: 3 };
+    const type = f.geometry?.type;
+    if (type === "Polygon" || type === "MultiPolygon") {
+      point.geom = f.geometry as AlertGeometry;
+      point.style = tornadoStyle(title);
+    }
+    into.push(point);
+  }
+  return into;
+}
+
+/** Model cells from the grid answer: one record per grid point, in request order. */
+export function gridCellPoints(answer: unknown, origin: Origin): StormPoint[] {
+  const records = Array.isArray(answer) ? answer : [answer];
+  const grid = gridPoints(origin);
+  const out: StormPoint[] = [];
+  records.forEach((rec, i) => {
+    if (!isObject(rec)) return;
+    const cur = isObject(rec.current) ? rec.current : {};
+    const precip = cur.precipitation ?? cur.rain;
+    const cell = classifyStormCell(cur.weather_code, precip, cur.cape);
+    if (!cell) return;
+    const lat = typeof rec.latitude === "number" ? rec.latitude : grid[i]?.lat;
+    const lon = typeof rec.longitude === "number" ? rec.longitude : grid[i]?.lon;
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
+    out.push({ lat, lon, mi: haversineMi(origin.lat, origin.lon, lat, lon), ...cell });
+  });
+  return out;
+}
+
+export interface StormSources {
+  /** The NWS storm alerts, as parsed JSON. */
+  alerts(url: string): Promise<unknown>;
+  /** The model grid: a plain GET's status and body. */
+  grid(url: string): Promise<{ ok: boolean; json(): Promise<unknown> }>;
+}
+
+export const defaultSources: StormSources = {
+  alerts: (url) => netJson(url),
+  grid: (url) => fetch(url, { cache: "no-cache" }),
+};
+
+/** The merged storm points around the origin. Never fails: a failing source leaves its points out. */
+export async function collectStormFeatures(
+  origin: Origin,
+  sources: StormSources = defaultSources,
+): Promise<StormPoint[]> {
+  const points: StormPoint[] = [];
+  try {
+    stormAlertPoints(await sources.alerts(stormAlertsUrl()), origin, points);
+  } catch (err) {
+    warn("Storm alerts failed", err);
+  }
+  try {
+    const res = await sources.grid(gridUrl(origin));
+    if (res.ok) points.push(...gridCellPoints(await res.json(), origin));
+  } catch (err) {
+    warn("Storm cell grid failed", err);
+  }
+  return mergeStormPoints(points);
+}
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
+
+/** The radar legend line with the bolts drawn over it. */
+export function overlayLegend(count: number): string {
+  return count > 0
+    ? `Rain & snow · ⚡ ${plural(count, "storm cell")} near pin · RainViewer`
+    : "Rain & snow radar · RainViewer · ⚡ when storm cells near pin";
+}
+
+export const OVERLAY_FAILED_LEGEND = "Rain & snow radar · RainViewer";
+
+/** The lightning layer's panel and legend texts for the points around a labelled origin. */
+export function lightningTexts(
+  points: readonly StormPoint[],
+  label: string | undefined,
+): { value: string; notes: string[]; legend: string } {
+  const name = text(label);
+  const notes: string[] = [];
+  let value: string;
+  let legend: string;
+  if (points.length) {
+    const alerts = points.filter((p) => p.kind === "alert").length;
+    const cells = points.length - alerts;
+    const near = points.filter((p) => p.mi <= NEAR_MI).length;
+    value = plural(points.length, "feature");
+    if (alerts) value += ` · ${alerts} NWS`;
+    if (cells) value += ` · ${plural(cells, "cell")}`;
+    notes.push(
+      near
+        ? `${near} within ~50 mi of ${name ?? "you"}`
+        : `Nearest storm activity is beyond 50 mi of ${name ?? "your pin"}`,
+    );
+    legend = `⚡ = storm cell · red = warning/thunder · yellow = shower/heavy precip · near ${name ?? "pin"}`;
+  } else {
+    value = "Quiet nearby";
+    notes.push(
+      `No NWS storm warnings and no model storm cells near ${name ?? "your pin"}. ` +
+        "Radar can still show rain without a thunder warning.",
+    );
+    legend = `No storm cells near ${name ?? "pin"} right now`;
+  }
+  notes.push(
+    "⚡ bolts = NWS warnings + Open-Meteo storm/shower cells (not a paid lightning strike network). Also drawn on Rain/Snow.",
+  );
+  return { value, notes, legend };
+}

@@ -1,0 +1,131 @@
+// The boundary to CorvellaNative, the phone-side plugin. Its operations are reached through
+// Capacitor's plugin registry, so the phone shell only registers a plugin of that name. On a phone
+// the shell injects `window.Capacitor` with the plugin headers before the page runs; @capacitor/core
+// itself is loaded only when a call is made there, so browsers never download it.
+import { warn } from "../shared/util";
+import { getBridge } from "./bridge";
+
+/** Request record of `httpGet`: `binary` asks for the bytes as Base64. */
+export interface HttpRequest {
+  url: string;
+  binary: boolean;
+}
+
+/** Answer record of `httpGet`, whatever the status; each field may be missing. */
+export interface HttpAnswer {
+  status?: number;
+  body?: string;
+  bodyBase64?: string;
+}
+
+export interface AlertNotification {
+  title: string;
+  body: string;
+  /** Notifications with one tag replace each other; "severe" unless the caller says otherwise. */
+  tag?: string;
+  /** The alert detail record, handed back through `openFromNotification` on a tap. */
+  detail?: unknown;
+}
+
+/** What the phone side may offer; every operation is optional and tested before a call. */
+export interface CorvellaNativePlugin {
+  httpGet?(req: HttpRequest): Promise<HttpAnswer | null | undefined>;
+  refreshChrome?(): Promise<unknown>;
+  setHurricaneAlerts?(opts: { enabled: boolean }): Promise<unknown>;
+  checkHurricaneAlerts?(opts: { seedOnly: boolean }): Promise<unknown>;
+  showHurricaneAlert?(opts: AlertNotification): Promise<unknown>;
+}
+
+/** The alert service's entry for a notification tap while the app runs. */
+export interface NotificationTapTarget {
+  openFromNotification(detail: unknown): unknown;
+}
+
+// Hooks by which the phone side calls the screens.
+declare global {
+  interface Window {
+    /** Shows "today", "10day", "maps", "places" or "settings". */
+    __corvellaShowScreen?: (name: string) => void;
+    /** The alert detail record of a notification tap that started the app; cleared once served. */
+    __corvellaPendingSevere?: unknown;
+  }
+}
+
+interface PluginHeader {
+  name: string;
+  methods: { name: string }[];
+}
+
+const PLUGIN_NAME = "CorvellaNative";
+
+let standIn: CorvellaNativePlugin | undefined;
+let phone: CorvellaNativePlugin | null | undefined;
+
+/** The web companion and the tests put a stand-in in the phone's place (undefined removes it). */
+export function useCompanion(plugin: CorvellaNativePlugin | undefined): void {
+  standIn = plugin;
+  phone = undefined;
+}
+
+/**
+ * The phone's companion with exactly the operations its header lists: a registered plugin proxy
+ * answers to any name, so only the header tells what the phone side implements.
+ */
+function phoneCompanion(): CorvellaNativePlugin | undefined {
+  if (phone !== undefined) return phone ?? undefined;
+  const cap = (globalThis as { Capacitor?: { PluginHeaders?: PluginHeader[] } }).Capacitor;
+  const header = cap?.PluginHeaders?.find((h) => h.name === PLUGIN_NAME);
+  if (!header) {
+    phone = null;
+    return undefined;
+  }
+  type Proxy = Record<string, (opts?: unknown) => Promise<unknown>>;
+  // Boxed: the proxy answers to `then` as well, so a promise must never resolve to it directly.
+  let loaded: Promise<{ proxy: Proxy }> | undefined;
+  const call = async (name: string, opts?: unknown) => {
+    loaded ??= import("@capacitor/core").then(({ registerPlugin }) => ({
+      proxy: registerPlugin<Proxy>(PLUGIN_NAME),
+    }));
+    const { proxy } = await loaded;
+    return proxy[name](opts);
+  };
+  phone = Object.fromEntries(
+    header.methods.map((m) => [m.name, (opts?: unknown) => call(m.name, opts)]),
+  ) as CorvellaNativePlugin;
+  return phone;
+}
+
+/** The companion in reach: a stand-in, else the phone's plugin when running as the phone app. */
+export function companion(): CorvellaNativePlugin | undefined {
+  if (standIn) return standIn;
+  return getBridge().isNative() ? phoneCompanion() : undefined;
+}
+
+type QuietOp = Exclude<keyof CorvellaNativePlugin, "httpGet">;
+
+/**
+ * Calls a companion operation when it exists. A missing operation is skipped, a failure logged and
+ * ignored (only `httpGet` passes failures on, and it is not called here). Gives true when the call
+ * completed.
+ */
+export async function callCompanion<K extends QuietOp>(
+  op: K,
+  ...args: Parameters<NonNullable<CorvellaNativePlugin[K]>>
+): Promise<boolean> {
+  let plugin: CorvellaNativePlugin | undefined;
+  try {
+    plugin = companion();
+  } catch (err) {
+    warn(`${op} failed`, err);
+    return false;
+  }
+  const fn = plugin?.[op] as ((...a: unknown[]) => Promise<unknown>) | undefined;
+  if (typeof fn !== "function") return false;
+  try {
+    await fn.apply(plugin, args);
+    return true;
+  } catch (err) {
+    warn(`${op} failed`, err);
+    return false;
+  }
+}

@@ -1,0 +1,145 @@
+// The installed app's service worker: the app shell from the precache, so Corvella opens without a
+// network; map tiles within their usage policies. Forecasts, alerts and storm lists never pass
+// through a cache here: their freshness is the app's own business, and stale alerts are worse
+// than none.
+import { CacheExpiration } from "workbox-expiration";
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import { config } from "../config";
+import { cataloguePaths, FETCHED_AT, inCatalogue, isFresh, storable } from "./tile-policy";
+
+interface WorkerScope {
+  __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: "message", fn: (ev: { data?: unknown }) => void): void;
+}
+declare const self: WorkerScope;
+
+const OSM_CACHE = "corvella-osm-tiles";
+const RADAR_CACHE = "corvella-radar-tiles";
+const RADAR_CATALOGUE_KEY = "https://corvella.invalid/radar-catalogue";
+const OSM_MAX_TILES = 400;
+const RADAR_MAX_TILES = 600;
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));
+
+// A new version waits until the app starts again, unless the user agreed to take it now.
+self.addEventListener("message", (ev) => {
+  if ((ev.data as { type?: unknown } | null)?.type === "SKIP_WAITING") void self.skipWaiting();
+});
+
+const osmExpiry = new CacheExpiration(OSM_CACHE, { maxEntries: OSM_MAX_TILES });
+const radarExpiry = new CacheExpiration(RADAR_CACHE, { maxEntries: RADAR_MAX_TILES });
+
+function origin(base: string): string | undefined {
+  try {
+    return new URL(base, location.href).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Stores a copy stamped with its fetch time. */
+async function store(cacheName: string, request: Request, res: Response): Promise<void> {
+  const headers = new Headers(res.headers);
+  headers.set(FETCHED_AT, String(Date.now()));
+  const copy = new Response(await res.blob(), { status: res.status, headers });
+  const cache = await caches.open(cacheName);
+  await cache.put(request, copy);
+}
+
+/**
+ * Fresh stored copy first; else the network, storing what may be stored; offline, the last copy
+ * (a stale tile beats a blank square). Any cache fault falls back to the plain network answer.
+ */
+async function tile(
+  request: Request,
+  cacheName: string,
+  expiry: CacheExpiration,
+  keep: (url: string) => boolean,
+): Promise<Response> {
+  let hit: Response | undefined;
+  try {
+    hit = await (await caches.open(cacheName)).match(request);
+    if (hit && isFresh(hit.headers, Date.now())) {
+      void expiry.updateTimestamp(request.url).catch(() => {});
+      return hit;
+    }
+  } catch {
+    hit = undefined;
+  }
+  let res: Response;
+  try {
+    res = await fetch(request);
+  } catch (err) {
+    if (hit) return hit;
+    throw err;
+  }
+  if (keep(request.url) && storable(res.status, res.type, res.headers)) {
+    const copy = res.clone();
+    void store(cacheName, request, copy)
+      .then(() => expiry.updateTimestamp(request.url))
+      .then(() => expiry.expireEntries())
+      .catch(() => {});
+  }
+  return res;
+}
+
+// Radar frames come and go with the catalogue: only tiles of the frames it lists are kept.
+let currentFrames: Set<string> | undefined;
+
+async function loadFrames(): Promise<Set<string>> {
+  if (currentFrames) return currentFrames;
+  try {
+    const saved = await (await caches.open(RADAR_CACHE)).match(RADAR_CATALOGUE_KEY);
+    currentFrames = new Set(saved ? ((await saved.json()) as string[]) : []);
+  } catch {
+    currentFrames = new Set();
+  }
+  return currentFrames;
+}
+
+async function setFrames(paths: string[]): Promise<void> {
+  currentFrames = new Set(paths);
+  const cache = await caches.open(RADAR_CACHE);
+  await cache.put(RADAR_CATALOGUE_KEY, new Response(JSON.stringify(paths)));
+  for (const req of await cache.keys()) {
+    if (req.url !== RADAR_CATALOGUE_KEY && !inCatalogue(req.url, currentFrames)) await cache.delete(req);
+  }
+}
+
+const osmOrigin = origin(config.CORVELLA_OSM_TILES);
+const radarTileOrigin = origin(config.CORVELLA_RAINVIEWER_TILES);
+const radarApi = `${config.CORVELLA_RAINVIEWER_API}/public/weather-maps.json`;
+
+registerRoute(
+  ({ url, request }) =>
+    request.destination === "image" && url.origin === osmOrigin && /\/\d+\/\d+\/\d+\.png$/.test(url.pathname),
+  ({ request }) => tile(request, OSM_CACHE, osmExpiry, () => true),
+);
+
+registerRoute(
+  ({ url, request }) => request.destination === "image" && url.origin === radarTileOrigin,
+  async ({ request }) => {
+    const frames = await loadFrames();
+    return tile(request, RADAR_CACHE, radarExpiry, (u) => inCatalogue(u, frames));
+  },
+);
+
+// The catalogue itself goes to the network untouched; the worker only reads which frames it lists.
+registerRoute(
+  ({ url }) => url.href.split("?")[0] === new URL(radarApi, location.href).href,
+  async ({ request }) => {
+    const res = await fetch(request);
+    if (res.ok) {
+      res
+        .clone()
+        .json()
+        .then((body) => setFrames(cataloguePaths(body)))
+        .catch(() => {});
+    }
+    return res;
+  },
+);

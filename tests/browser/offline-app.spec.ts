@@ -1,0 +1,169 @@
+// The installed app: its worker, opening with no network at all, tiles seen once, and updates.
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startServer } from "../../scripts/server";
+import { BATON_ROUGE, expect, test } from "./fixtures";
+
+test.use({ serviceWorkers: "allow" });
+
+// The page clock is paused, so waits are promises in the page rather than polls.
+async function workerInControl(page: import("@playwright/test").Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The first visit is not controlled yet; the next load is.
+  await page.reload();
+  const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+  expect(controlled).toBe(true);
+}
+
+test.describe("the installed app", () => {
+  test("the page links a manifest the browser reads as installable", async ({ app, page }) => {
+    await app.openAtHome();
+    const cdp = await page.context().newCDPSession(page);
+    const { errors, data } = (await cdp.send("Page.getAppManifest")) as {
+      errors: { message: string }[];
+      data?: string;
+    };
+    expect(errors).toEqual([]);
+    const manifest = JSON.parse(data ?? "{}");
+    expect(manifest).toMatchObject({
+      name: "Corvella",
+      short_name: "Corvella",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: "#0b0f14",
+      background_color: "#0b0f14",
+    });
+    const sizes = manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`);
+    expect(sizes).toEqual(["192x192 any", "512x512 any", "512x512 maskable"]);
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // Headless Chromium cannot judge some platform points; none may be about the manifest or icons.
+    expect(
+      installabilityErrors.map((e) => e.errorId).filter((id) => /manifest|icon|start-url/.test(id)),
+    ).toEqual([]);
+  });
+
+  test("opens with no network and draws the last forecast with its age", async ({ app, page, context }) => {
+    await app.openAtHome();
+    await workerInControl(page);
+    await expect(page.locator("#status")).toHaveText(/^Updated /);
+    const temp = await page.locator("#temp-num").textContent();
+
+    await context.setOffline(true);
+    for (const s of ["forecast", "airQuality", "reverse", "tiles"] as const)
+      app.fake.set(s, { network: true });
+    const res = await page.reload();
+    expect(res?.fromServiceWorker()).toBe(true);
+    await expect(page.locator("#temp-num")).toHaveText(temp ?? "");
+    await expect(page.locator("#status")).toHaveText(/^Offline · last known/);
+    expect(app.problems.filter((p) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(p))).toEqual(
+      [],
+    );
+  });
+
+  test("a map tile seen once is served again offline; the tile host's caching headers are honoured", async ({
+    app,
+    page,
+    context,
+  }) => {
+    await app.openAtHome();
+    await workerInControl(page);
+    const load = (path: string) =>
+      page.evaluate(
+        (src) =>
+          new Promise<boolean>((resolve) => {
+            const img = new Image();
+            img.crossOrigin = "anonymous";
+            img.onload = () => resolve(true);
+            img.onerror = () => resolve(false);
+            img.src = src;
+          }),
+        `https://tile.openstreetmap.org${path}`,
+      );
+
+    // The tile host's own headers: a day's freshness for one tile, no storing for another.
+    const seen: string[] = [];
+    const png = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+      "base64",
+    );
+    await context.route("https://tile.openstreetmap.org/**", (route) => {
+      const url = route.request().url();
+      seen.push(new URL(url).pathname);
+      return route.fulfill({
+        status: 200,
+        contentType: "image/png",
+        headers: {
+          "access-control-allow-origin": "*",
+          "cache-control": url.endsWith("/27.png") ? "no-store" : "max-age=86400",
+        },
+        body: png,
+      });
+    });
+
+    expect(await load("/6/15/26.png")).toBe(true);
+    expect(await load("/6/15/27.png")).toBe(true);
+    // A new page (no images in memory): the fresh tile comes from the worker's store.
+    await page.reload();
+    expect(await load("/6/15/26.png")).toBe(true);
+    expect(seen).toEqual(["/6/15/26.png", "/6/15/27.png"]);
+
+    await context.setOffline(true);
+    await context.unrouteAll({ behavior: "ignoreErrors" });
+    await page.reload();
+    expect(await load("/6/15/26.png")).toBe(true);
+    // Neither a tile the host said not to store nor one never seen is there.
+    expect(await load("/6/15/27.png")).toBe(false);
+    expect(await load("/6/16/26.png")).toBe(false);
+  });
+
+  test("a new version waits for the user's agreement, then takes over with one reload", async ({
+    app,
+    page,
+  }) => {
+    // A site of its own, so the next build can be put in place under the open page.
+    const dir = mkdtempSync(join(tmpdir(), "corvella-next-"));
+    cpSync("dist", dir, { recursive: true });
+    const server = await startServer({ dir, port: 0, prefix: "/corvella/" });
+    const { port } = server.address() as AddressInfo;
+    try {
+      await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
+      await page.goto(`http://127.0.0.1:${port}/corvella/`);
+      await expect(page.locator("#status")).toHaveText(/^Updated /);
+      await workerInControl(page);
+      const firstWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+
+      appendFileSync(join(dir, "sw.js"), "\n// next build\n");
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        await reg?.update();
+        const next = reg?.installing;
+        if (next && next.state !== "installed") {
+          await new Promise((r) => next.addEventListener("statechange", r, { once: true }));
+        }
+      });
+      // The window library announces a waiting worker after a short settle on the page clock.
+      await app.advance(300);
+      const line = page.locator("#update-line");
+      await expect(line).toContainText("Update available");
+      // Nothing changes until the user agrees.
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(firstWorker);
+
+      const reloaded = page.waitForEvent("load");
+      await line.getByRole("button", { name: "Update" }).click();
+      await reloaded;
+      await expect(page.locator("#update-line")).toHaveCount(0);
+      const state = await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return { waiting: reg?.waiting ?? null, controlled: navigator.serviceWorker.controller !== null };
+      });
+      expect(state).toEqual({ waiting: null, controlled: true });
+    } finally {
+      server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,376 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createHurricaneAlerts, type WebNotifier } from "../../src/hurricane-alerts";
+import { SEEN_KEY } from "../../src/hurricane-alerts/check";
+import type { CorvellaNativePlugin } from "../../src/native/companion";
+import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
+import { clearRegistry, register } from "../../src/registry";
+
+const HOME = { lat: 30.45, lon: -91.19, label: "Baton Rouge" };
+
+const NHC_DETAIL = {
+  kind: "nhc",
+  key: "nhc:al052026",
+  event: "Tropical cyclone",
+  headline: "HU Ernesto",
+  description: "212 mi from Baton Rouge · 85 kt",
+  lat: 27.4,
+  lon: -89.9,
+  place: "Baton Rouge",
+  layer: "hurricane",
+  name: "Ernesto",
+  classification: "HU",
+  intensity: "85",
+  distMi: 212,
+};
+
+const NWS_DETAIL = {
+  kind: "nws",
+  key: "nws:t1",
+  event: "Tornado Warning",
+  headline: "Tornado Warning issued December 22 at 2:05PM CST until 2:45PM CST by NWS New Orleans LA",
+  area: "East Baton Rouge, LA",
+  severity: "Extreme",
+  description: "At 205 PM CST, a tornado was located near <b>Baker</b>.",
+  instruction: "TAKE COVER NOW!\nMove to a basement or an interior room.",
+  ends: "2026-12-22T14:45:00-06:00",
+  lat: 30.45,
+  lon: -91.19,
+  place: "Baton Rouge",
+  layer: "tornado",
+};
+
+function page() {
+  document.body.innerHTML = `
+    <nav><button class="nav-btn" data-screen="today">Today</button>
+    <button class="nav-btn" data-screen="maps">Maps</button></nav>
+    <input id="hurricane-alerts-toggle" type="checkbox" disabled />
+    <p id="hurricane-alerts-hint">built-in</p>`;
+}
+
+function setup(
+  opts: {
+    stored?: Record<string, string>;
+    companion?: CorvellaNativePlugin;
+    notifier?: WebNotifier;
+    nws?: () => unknown;
+  } = {},
+) {
+  const storage = createMemoryStorage({ corvella_location: JSON.stringify(HOME), ...opts.stored });
+  const prefsSet = vi.fn(async (_k: string, _v: string) => {});
+  const urls: string[] = [];
+  const svc = createHurricaneAlerts({
+    local: createLocalStore(() => storage),
+    prefs: () => ({ get: async () => null, set: prefsSet }),
+    companion: () => opts.companion,
+    notifier: () => opts.notifier,
+    fetchJson: async (url) => {
+      urls.push(url);
+      return url.includes("/alerts/active") ? (opts.nws?.() ?? { features: [] }) : { activeStorms: [] };
+    },
+  });
+  return { svc, storage, prefsSet, urls };
+}
+
+const $ = (id: string) => document.getElementById(id)!;
+
+beforeEach(() => {
+  clearRegistry();
+  page();
+  window.__corvellaPendingSevere = undefined;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("the alert sheet", () => {
+  it("shows a storm: badge, headline, meta line and the distance text", () => {
+    const { svc } = setup();
+    svc.showAlertSheet(NHC_DETAIL);
+    expect($("severe-alert-sheet").hidden).toBe(false);
+    expect($("severe-alert-badge").textContent).toBe("Tropical cyclone");
+    expect($("severe-alert-title").textContent).toBe("HU Ernesto");
+    expect($("severe-alert-meta").textContent).toBe("near Baton Rouge · 212 mi away");
+    expect($("severe-alert-body").textContent).toBe("212 mi from Baton Rouge · 85 kt");
+    const dialog = $("severe-alert-sheet").querySelector("[role=dialog]")!;
+    expect(dialog.getAttribute("aria-labelledby")).toBe("severe-alert-title");
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+  });
+
+  it("shows a warning: what to do with its line breaks, the description as text", () => {
+    const { svc } = setup();
+    svc.showAlertSheet(NWS_DETAIL);
+    expect($("severe-alert-badge").textContent).toBe("Extreme");
+    expect($("severe-alert-meta").textContent).toBe(
+      "East Baton Rouge, LA · near Baton Rouge · Until Dec 22, 2:45 PM",
+    );
+    const [todo, desc] = [...$("severe-alert-body").querySelectorAll("p")];
+    expect(todo.querySelector("strong")?.textContent).toBe("What to do");
+    expect(todo.querySelectorAll("br")).toHaveLength(2);
+    expect(todo.textContent).toBe("What to doTAKE COVER NOW!Move to a basement or an interior room.");
+    expect(desc.className).toBe("severe-muted");
+    expect(desc.querySelector("b")).toBeNull();
+    expect(desc.textContent).toBe("At 205 PM CST, a tornado was located near <b>Baker</b>.");
+  });
+
+  it.each([
+    [{}, "Alert", "Severe weather", "", "Open Maps for nearby severe weather layers."],
+    [{ kind: "nws" }, "nws", "Severe weather", "", "Open Maps for nearby severe weather layers."],
+    [
+      { event: "Flood Warning", ends: "soon-ish" },
+      "Flood Warning",
+      "Flood Warning",
+      "Until soon-ish",
+      "Open Maps for nearby severe weather layers.",
+    ],
+  ])("falls back for %j", (detail, badge, title, meta, body) => {
+    const { svc } = setup();
+    svc.showAlertSheet(detail);
+    expect([
+      $("severe-alert-badge").textContent,
+      $("severe-alert-title").textContent,
+      $("severe-alert-meta").textContent,
+      $("severe-alert-body").textContent,
+    ]).toEqual([badge, title, meta, body]);
+  });
+
+  it("is one dialog: focus moves in, Escape and the backdrop hide it, focus returns", () => {
+    const { svc } = setup();
+    const opener = $("hurricane-alerts-toggle") as HTMLInputElement;
+    opener.disabled = false;
+    opener.focus();
+    svc.showAlertSheet(NWS_DETAIL);
+    expect(document.activeElement?.id).toBe("severe-alert-close");
+    $("severe-alert-close").dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect($("severe-alert-sheet").hidden).toBe(true);
+    expect(document.activeElement).toBe(opener);
+
+    svc.showAlertSheet(NHC_DETAIL);
+    $("severe-alert-title").click(); // inside the card: stays open
+    expect($("severe-alert-sheet").hidden).toBe(false);
+    $("severe-alert-sheet").click();
+    expect($("severe-alert-sheet").hidden).toBe(true);
+    svc.showAlertSheet(NHC_DETAIL);
+    $("severe-alert-dismiss").click();
+    expect($("severe-alert-sheet").hidden).toBe(true);
+    expect(document.querySelectorAll("#severe-alert-sheet")).toHaveLength(1);
+  });
+
+  it("'Show on map' goes to the alert last shown and leaves the sheet open", async () => {
+    vi.useFakeTimers();
+    const maps = { setLayer: vi.fn(), setLocation: vi.fn() };
+    register("VelmoraMaps", maps as any);
+    const { svc } = setup();
+    svc.showAlertSheet(NWS_DETAIL);
+    svc.showAlertSheet(NHC_DETAIL);
+    $("severe-alert-maps").click();
+    await vi.advanceTimersByTimeAsync(120);
+    expect(maps.setLayer).toHaveBeenCalledTimes(1);
+    expect(maps.setLayer).toHaveBeenCalledWith("hurricane");
+    expect($("severe-alert-sheet").hidden).toBe(false);
+  });
+});
+
+describe("focusAlertOnMap and openFromNotification", () => {
+  it("switches to Maps, then after 120 ms sets the layer and the alert's point", async () => {
+    vi.useFakeTimers();
+    const maps = { setLayer: vi.fn(), setLocation: vi.fn() };
+    register("VelmoraMaps", maps as any);
+    const shown: string[] = [];
+    document
+      .querySelector<HTMLElement>('[data-screen="maps"]')!
+      .addEventListener("click", () => shown.push("maps"));
+    const { svc } = setup();
+    svc.openFromNotification(NHC_DETAIL);
+    expect($("severe-alert-sheet").hidden).toBe(false);
+    expect(shown).toEqual(["maps"]);
+    await vi.advanceTimersByTimeAsync(119);
+    expect(maps.setLayer).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(maps.setLayer).toHaveBeenCalledWith("hurricane");
+    expect(maps.setLocation).toHaveBeenCalledWith(
+      { lat: 27.4, lon: -89.9, label: "Baton Rouge" },
+      { forceView: true, zoom: 8, animate: true },
+    );
+  });
+
+  it.each([
+    [
+      { event: "Flash Flood Warning", lat: "30.1", lon: "-91" },
+      "lightning",
+      { lat: 30.1, lon: -91, label: "Flash Flood Warning" },
+    ],
+    [{ area: "Somewhere" }, "tornado", undefined],
+  ])("%j: layer %s", async (detail, layer, where) => {
+    vi.useFakeTimers();
+    const maps = { setLayer: vi.fn(), setLocation: vi.fn() };
+    register("VelmoraMaps", maps as any);
+    document.querySelector('[data-screen="maps"]')!.remove();
+    const showScreen = vi.fn();
+    window.__corvellaShowScreen = showScreen;
+    setup().svc.focusAlertOnMap(detail);
+    expect(showScreen).toHaveBeenCalledWith("maps");
+    await vi.advanceTimersByTimeAsync(120);
+    expect(maps.setLayer).toHaveBeenCalledWith(layer);
+    if (where) expect(maps.setLocation).toHaveBeenCalledWith(where, expect.any(Object));
+    else expect(maps.setLocation).not.toHaveBeenCalled();
+  });
+
+  it("a text instead of a record does nothing", () => {
+    const { svc } = setup();
+    svc.openFromNotification(JSON.stringify(NWS_DETAIL));
+    svc.openFromNotification(null);
+    expect(document.getElementById("severe-alert-sheet")).toBeNull();
+  });
+});
+
+describe("notifyNative", () => {
+  it("hands the payload to the companion, with the tag defaulting to severe", async () => {
+    const showHurricaneAlert = vi.fn(async () => ({}));
+    const { svc } = setup({ companion: { showHurricaneAlert } });
+    expect(await svc.notifyNative("T", "B", "nws:t1", NWS_DETAIL as any)).toBe(true);
+    expect(await svc.notifyNative("T", "B")).toBe(true);
+    expect(showHurricaneAlert.mock.calls).toEqual([
+      [{ title: "T", body: "B", tag: "nws:t1", detail: NWS_DETAIL }],
+      [{ title: "T", body: "B", tag: "severe" }],
+    ]);
+  });
+
+  it("falls back to the browser's notifications when the companion fails, and a tap opens the sheet", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const posted: [string, string, string][] = [];
+    let tap = () => {};
+    const notifier: WebNotifier = {
+      granted: () => true,
+      post: (t, b, tag, onTap) => {
+        posted.push([t, b, tag]);
+        tap = onTap;
+      },
+    };
+    const { svc } = setup({
+      companion: { showHurricaneAlert: async () => Promise.reject(new Error("x")) },
+      notifier,
+    });
+    expect(await svc.notifyNative("T", "B", "nws:t1", NWS_DETAIL as any)).toBe(true);
+    expect(posted).toEqual([["T", "B", "nws:t1"]]);
+    expect(console.warn).toHaveBeenCalledWith("showHurricaneAlert", "x");
+    tap();
+    expect($("severe-alert-title").textContent).toBe(NWS_DETAIL.headline);
+  });
+
+  it("gives false without a route or without permission", async () => {
+    expect(await setup().svc.notifyNative("T", "B")).toBe(false);
+    const denied: WebNotifier = { granted: () => false, post: vi.fn() };
+    expect(await setup({ notifier: denied }).svc.notifyNative("T", "B")).toBe(false);
+    expect(denied.post).not.toHaveBeenCalled();
+  });
+});
+
+describe("setEnabled", () => {
+  it("switching on writes both stores, tells the companion, seeds without notifying and polls", async () => {
+    const setHurricaneAlerts = vi.fn(async () => ({}));
+    const checkHurricaneAlerts = vi.fn(async () => ({}));
+    const showHurricaneAlert = vi.fn(async () => ({}));
+    const { svc, storage, prefsSet } = setup({
+      companion: { setHurricaneAlerts, checkHurricaneAlerts, showHurricaneAlert },
+      nws: () => ({ features: [{ properties: { id: "t1", event: "Tornado Warning" } }] }),
+    });
+    await svc.setEnabled(true);
+    expect(storage.getItem("corvella_hurricane_alerts")).toBe("on");
+    expect(prefsSet).toHaveBeenCalledWith("corvella_hurricane_alerts", "on");
+    expect(setHurricaneAlerts).toHaveBeenCalledWith({ enabled: true });
+    expect(checkHurricaneAlerts).toHaveBeenCalledWith({ seedOnly: true });
+    expect(showHurricaneAlert).not.toHaveBeenCalled();
+    expect(Object.keys(JSON.parse(storage.getItem(SEEN_KEY)!))).toEqual(["nws:t1"]);
+    expect(svc.isPolling()).toBe(true);
+
+    await svc.setEnabled(false);
+    expect(storage.getItem("corvella_hurricane_alerts")).toBe("off");
+    expect(setHurricaneAlerts).toHaveBeenLastCalledWith({ enabled: false });
+    expect(svc.isPolling()).toBe(false);
+    expect(Object.keys(JSON.parse(storage.getItem(SEEN_KEY)!))).toEqual(["nws:t1"]);
+    svc.dispose();
+  });
+
+  it("seeds even when another check held the running flag", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    let calls = 0;
+    const { svc, storage } = setup({
+      stored: { corvella_hurricane_alerts: "on" },
+      nws: () => {
+        calls++;
+        return calls === 1
+          ? gate.then(() => ({ features: [] }))
+          : { features: [{ properties: { id: "t1", event: "Tornado Warning" } }] };
+      },
+    });
+    const running = svc.checkNow();
+    await svc.setEnabled(true);
+    expect(Object.keys(JSON.parse(storage.getItem(SEEN_KEY)!))).toEqual(["nws:t1"]);
+    release();
+    await running;
+    svc.dispose();
+  });
+
+  it("with no home or default place: stored and polling, nothing requested", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { svc, storage, urls } = setup();
+    storage.removeItem("corvella_location");
+    await svc.setEnabled(true);
+    expect(storage.getItem("corvella_hurricane_alerts")).toBe("on");
+    expect(svc.isPolling()).toBe(true);
+    expect(urls).toEqual([]);
+    svc.dispose();
+  });
+});
+
+describe("init", () => {
+  it("wires the switch, works out the hint, polls and checks 4 s after start", async () => {
+    vi.useFakeTimers();
+    const { svc, urls } = setup({ stored: { corvella_hurricane_alerts: "on" } });
+    svc.init();
+    const toggle = $("hurricane-alerts-toggle") as HTMLInputElement;
+    expect(toggle.checked).toBe(true);
+    expect(toggle.disabled).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect($("hurricane-alerts-hint").textContent).toBe(
+      "Tornado, severe thunderstorm, flash flood & nearby hurricanes for Baton Rouge (home or default). Tap a notification to open the map + details.",
+    );
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(urls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(urls).toHaveLength(2);
+    expect(svc.isPolling()).toBe(true);
+
+    toggle.checked = false;
+    toggle.dispatchEvent(new Event("change"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(svc.isPolling()).toBe(false);
+    svc.dispose();
+  });
+
+  it("without a location the hint asks for one", async () => {
+    const { svc, storage } = setup();
+    storage.removeItem("corvella_location");
+    await svc.updateHint();
+    expect($("hurricane-alerts-hint").textContent).toBe(
+      "Tornado, severe thunderstorm, flash flood & nearby tropical storms for your home or default location. Set a location first.",
+    );
+  });
+
+  it("serves a pending notification tap once and empties the slot", () => {
+    window.__corvellaPendingSevere = NHC_DETAIL;
+    const { svc } = setup();
+    svc.init();
+    expect($("severe-alert-title").textContent).toBe("HU Ernesto");
+    expect(window.__corvellaPendingSevere).toBeUndefined();
+    svc.hideAlertSheet();
+    svc.init();
+    expect($("severe-alert-sheet").hidden).toBe(true);
+    svc.dispose();
+  });
+});

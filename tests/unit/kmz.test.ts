@@ -1,0 +1,388 @@
+import { readFileSync } from "node:fs";
+import { deflateRawSync } from "node:zlib";
+import fc from "fast-check";
+import JSZip from "jszip";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { zip } from "../../fake/zip";
+import { createKmzService } from "../../src/kmz";
+import { parseKmlGeometry } from "../../src/kmz/kml";
+import { extractKml, inflateRaw, NO_KML, TOO_LARGE } from "../../src/kmz/zip";
+import { clearRegistry, register } from "../../src/registry";
+
+const real = (name: string) => readFileSync(new URL(`../fixtures/real/nhc/${name}`, import.meta.url), "utf8");
+const CONE = real("ep212026-trudy-adv022-CONE-doc.kml");
+const TRACK = real("ep212026-trudy-adv022-TRACK-doc.kml");
+const KML = "<kml><Document><name>x</name></Document></kml>";
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+
+/** What the reader may end with: a text, or one of its own or the decompressor's failures. */
+function settle(bytes: Uint8Array): string {
+  try {
+    extractKml(bytes);
+    return "text";
+  } catch (e) {
+    expect(e).toBeInstanceOf(Error);
+    const err = e as Error & { code?: unknown };
+    if (err.message === NO_KML || err.message === TOO_LARGE) return err.message;
+    // fflate's failures carry a numeric code and a message of their own.
+    expect(typeof err.code).toBe("number");
+    expect(err.message).not.toBe("");
+    return "inflate";
+  }
+}
+
+describe("extractKml", () => {
+  it.each([
+    ["a stored KML first", [{ name: "doc.kml", data: KML, method: 0 }], KML],
+    [
+      "an image, then a deflated KML",
+      [
+        { name: "pic.png", data: PNG },
+        { name: "doc.kml", data: KML },
+      ],
+      KML,
+    ],
+    [
+      "two KML entries: the first wins",
+      [
+        { name: "a.kml", data: "first" },
+        { name: "b.kml", data: "second" },
+      ],
+      "first",
+    ],
+    ["a name in capitals", [{ name: "DOC.KML", data: KML }], KML],
+    ["a folder in front", [{ name: "files/cone/al012026.kml", data: KML }], KML],
+    [
+      "a .kml.bak is not KML",
+      [
+        { name: "doc.kml.bak", data: "old" },
+        { name: "doc.kml", data: KML },
+      ],
+      KML,
+    ],
+    [
+      "an unknown method is passed over",
+      [
+        { name: "x.kml", data: "bz", method: 12 },
+        { name: "y.kml", data: KML },
+      ],
+      KML,
+    ],
+    ["an extra field is skipped", [{ name: "doc.kml", data: KML, extra: new Uint8Array(9).fill(0x55) }], KML],
+  ])("%s", (_, entries, expected) => {
+    expect(extractKml(zip(entries))).toBe(expected);
+  });
+
+  it.each([
+    ["an empty buffer", new Uint8Array(0)],
+    ["no local header at 0", new TextEncoder().encode(`<?xml version="1.0"?>${KML}`)],
+    ["only an image", zip([{ name: "pic.png", data: PNG }])],
+    ["a data descriptor, even on the KML", zip([{ name: "doc.kml", data: KML, descriptor: true }])],
+    [
+      "a data descriptor before the KML",
+      zip([
+        { name: "a.png", data: PNG, descriptor: true },
+        { name: "b.kml", data: KML },
+      ]),
+    ],
+    [
+      "a ZIP64 size before the KML",
+      zip([
+        { name: "a.png", data: PNG, sizeField: 0xffffffff },
+        { name: "b.kml", data: KML },
+      ]),
+    ],
+  ])("%s: No KML in KMZ", (_, bytes) => {
+    expect(() => extractKml(bytes)).toThrow(NO_KML);
+  });
+
+  it("reads an archive written by a full ZIP writer, from an ArrayBuffer as the network gives it", async () => {
+    const z = new JSZip();
+    z.file("icons/storm.png", PNG);
+    z.file("EP212026_022adv_CONE.kml", CONE);
+    const bytes = await z.generateAsync({ type: "arraybuffer", compression: "DEFLATE" });
+    expect(extractKml(bytes)).toBe(CONE);
+  });
+
+  it("decodes UTF-8 with replacement, drops a byte-order mark, and takes a name that is not UTF-8", () => {
+    const body = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode("Año "), 0xff, 0x41]);
+    const name = new Uint8Array([0xc3, 0x28, ...new TextEncoder().encode(".kml")]);
+    expect(extractKml(zip([{ name, data: body, method: 0 }]))).toBe("Año \uFFFDA");
+  });
+
+  it("an entry whose size points past the end is cut at the buffer's end", () => {
+    const stored = zip([{ name: "doc.kml", data: KML, method: 0, sizeField: 1 << 30 }]);
+    expect(extractKml(stored)).toContain(KML);
+    const deflated = zip([{ name: "doc.kml", data: CONE }]);
+    // Cut inside the deflated data: the decompressor reports the missing end.
+    expect(settle(deflated.subarray(0, 400))).toBe("inflate");
+  });
+
+  it("refuses a decompression bomb with a clear message, without inflating it all", () => {
+    const bomb = zip([{ name: "doc.kml", data: new Uint8Array(40 * 1024 * 1024) }]);
+    expect(bomb.length).toBeLessThan(100_000);
+    expect(() => extractKml(bomb)).toThrow(TOO_LARGE);
+    expect(() => inflateRaw(new Uint8Array(deflateRawSync(Buffer.alloc(5000))), 4096)).toThrow(TOO_LARGE);
+    expect(inflateRaw(new Uint8Array(deflateRawSync(Buffer.alloc(4096))), 4096)).toHaveLength(4096);
+  });
+
+  it("corrupt deflate data fails with the decompressor's message", () => {
+    const bytes = zip([{ name: "doc.kml", data: new Uint8Array([0xff, 0xff, 0xff, 0xff]), method: 8 }]);
+    // Overwrite the entry's deflated data with an invalid block type (binary 11).
+    const at = 30 + "doc.kml".length;
+    bytes.set(new Uint8Array(8).fill(0xff), at);
+    expect(settle(bytes)).toBe("inflate");
+  });
+
+  it("random and mutated archives end only in a text or the reader's failures", () => {
+    const entry = fc.record({
+      name: fc.constantFrom("doc.kml", "a.png", "x/Y.KML", "doc.kml.bak", ""),
+      data: fc.oneof(fc.string(), fc.uint8Array({ maxLength: 300 })),
+      method: fc.constantFrom(0, 8, 8, 12),
+      descriptor: fc.boolean(),
+    });
+    const archive = fc.array(entry, { minLength: 1, maxLength: 4 }).map((es) => zip(es));
+    const mutated = fc
+      .tuple(
+        archive,
+        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 8 }),
+        fc.nat(),
+      )
+      .map(([bytes, flips, cut]) => {
+        const b = bytes.slice();
+        for (const [i, v] of flips) b[i % b.length] = v;
+        return b.subarray(0, b.length - (cut % (b.length + 1)));
+      });
+    fc.assert(
+      fc.property(fc.oneof(mutated, fc.uint8Array({ maxLength: 200 })), (bytes) => {
+        settle(bytes);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe("parseKmlGeometry", () => {
+  const line = (coords: string) => `<LineString><coordinates>${coords}</coordinates></LineString>`;
+
+  it.each([
+    ["absent", undefined, [], []],
+    ["empty", "", [], []],
+    [
+      "two tuples, altitude dropped",
+      line("-80.5,25.1,0 -81.0,26.0,0"),
+      [
+        [
+          [25.1, -80.5],
+          [26, -81],
+        ],
+      ],
+      [],
+    ],
+    [
+      "a blank after a comma splits a tuple into two dropped pieces",
+      line("-80.5, 25.1 -81,26 -82,27"),
+      [
+        [
+          [26, -81],
+          [27, -82],
+        ],
+      ],
+      [],
+    ],
+    ["a single readable point is dropped", line("-80.5,25.1 x,y"), [], []],
+    [
+      "leading numbers, exponents and signs",
+      line("-8.05e1abc,+25.1x .5,1e1 -Infinity,1 1,2"),
+      [
+        [
+          [25.1, -80.5],
+          [10, 0.5],
+          [2, 1],
+        ],
+      ],
+      [],
+    ],
+    [
+      "a LineString without coordinates takes the next block",
+      `<LineString/><Point>${"<coordinates>1,2 3,4</coordinates>"}</Point>`,
+      [
+        [
+          [2, 1],
+          [4, 3],
+        ],
+      ],
+      [],
+    ],
+    [
+      "element names in either case, attributes skipped",
+      `<linestring id="a"><COORDINATES decimal=".">1,2 3,4</Coordinates ></LINESTRING>`,
+      [
+        [
+          [2, 1],
+          [4, 3],
+        ],
+      ],
+      [],
+    ],
+    [
+      "longer and prefixed names do not count",
+      `<LineStringX>${line("1,2 3,4").slice(12)}<kml:LineString><coordinates>5,6 7,8</coordinates>`,
+      [],
+      [],
+    ],
+    ["a Point alone is ignored", "<Point><coordinates>1,2</coordinates></Point>", [], []],
+  ])("%s", (_, text, lines, polygons) => {
+    expect(parseKmlGeometry(text)).toEqual({ lines, polygons });
+  });
+
+  it("reads the outer ring of a polygon, not its inner one; a ring of two points is dropped", () => {
+    const ring = (c: string) => `<LinearRing><coordinates>${c}</coordinates></LinearRing>`;
+    const text = `<Polygon><innerBoundaryIs>${ring("9,9 9,9 9,9")}</innerBoundaryIs>
+      <outerBoundaryIs>${ring("0,0 1,0 1,1 0,0")}</outerBoundaryIs></Polygon>
+      <Polygon><outerBoundaryIs>${ring("5,5 6,6")}</outerBoundaryIs></Polygon>`;
+    expect(parseKmlGeometry(text).polygons).toEqual([
+      [
+        [0, 0],
+        [0, 1],
+        [1, 1],
+        [0, 0],
+      ],
+    ]);
+  });
+
+  it("the real cone is one closed ring of 798 points; the real track is two lines of 7", () => {
+    const cone = parseKmlGeometry(CONE);
+    expect(cone.lines).toEqual([]);
+    expect(cone.polygons).toHaveLength(1);
+    const ring = cone.polygons[0];
+    expect(ring).toHaveLength(798);
+    expect(ring[0]).toEqual(ring[797]);
+    for (const [lat, lon] of ring) {
+      expect(lat).toBeGreaterThan(10);
+      expect(lat).toBeLessThan(30);
+      expect(lon).toBeLessThan(-100);
+    }
+    const track = parseKmlGeometry(TRACK);
+    expect(track.polygons).toEqual([]);
+    expect(track.lines.map((l) => l.length)).toEqual([7, 7]);
+    expect(track.lines[0][0]).toEqual([19.5, -107]);
+    expect(track.lines[0][6]).toEqual([21.9, -110.2]);
+  });
+
+  it("shapes written as KML come back with their points, whatever surrounds them", () => {
+    const point = fc.tuple(
+      fc.double({ min: -90, max: 90, noNaN: true }),
+      fc.double({ min: -180, max: 180, noNaN: true }),
+    );
+    const noise = fc.constantFrom(
+      "",
+      " ",
+      "\n\t",
+      "<name>LineString</name>",
+      "<Point><coordinates>1,2</coordinates></Point>",
+    );
+    const shape = fc.record({
+      kind: fc.constantFrom("line", "polygon"),
+      points: fc.array(point, { minLength: 3, maxLength: 20 }),
+      attrs: fc.constantFrom("", " id='a'", ' xmlns="http://www.opengis.net/kml/2.2"'),
+    });
+    fc.assert(
+      fc.property(fc.array(fc.tuple(shape, noise), { maxLength: 6 }), (shapes) => {
+        const coords = (ps: [number, number][]) => ps.map(([lat, lon]) => `${lon},${lat},0`).join(" ");
+        const text = shapes
+          .map(([s, n]) =>
+            s.kind === "line"
+              ? `<Placemark${s.attrs}>${n}<LineString${s.attrs}><coordinates>\n ${coords(s.points)}\n</coordinates></LineString></Placemark>`
+              : `${n}<Polygon${s.attrs}><outerBoundaryIs><LinearRing><coordinates>${coords(s.points)}</coordinates></LinearRing></outerBoundaryIs></Polygon>`,
+          )
+          .join("");
+        const norm = (ps: [number, number][]) => ps.map(([a, b]) => [a + 0, b + 0]);
+        const got = parseKmlGeometry(text);
+        expect(got.lines.map(norm)).toEqual(
+          shapes.filter(([s]) => s.kind === "line").map(([s]) => norm(s.points)),
+        );
+        expect(got.polygons.map(norm)).toEqual(
+          shapes.filter(([s]) => s.kind === "polygon").map(([s]) => norm(s.points)),
+        );
+      }),
+    );
+  });
+
+  it("any text gives shapes of enough finite points, never a failure", () => {
+    const token = fc.constantFrom(
+      "<LineString>",
+      "<Polygon>",
+      "<outerBoundaryIs>",
+      "<coordinates>",
+      "</coordinates>",
+      "<coordinates",
+      "</coordinates",
+      ">",
+      "<",
+      "/",
+      " ",
+      ",",
+      "1",
+      "-2.5",
+      "e9",
+      "1e999",
+      ".",
+      "NaN",
+    );
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.array(token, { maxLength: 60 }).map((t) => t.join("")),
+        ),
+        (text) => {
+          const { lines, polygons } = parseKmlGeometry(text);
+          for (const l of lines) expect(l.length).toBeGreaterThanOrEqual(2);
+          for (const p of polygons) expect(p.length).toBeGreaterThanOrEqual(3);
+          for (const pt of [...lines, ...polygons].flat()) expect(pt.every(Number.isFinite)).toBe(true);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    ["opening tags that never close", "<LineString ".repeat(200_000)],
+    ["blocks that never close", "<LineString><coordinates>1,2 ".repeat(100_000)],
+    ["polygons without outer boundaries", "<Polygon><coordinates>1,2</coordinates>".repeat(100_000)],
+    ["one huge block of bad tuples", `<LineString><coordinates>${"1,x ".repeat(300_000)}</coordinates>`],
+  ])("stays linear on hostile input: %s", (_, text) => {
+    expect(parseKmlGeometry(text)).toBeDefined();
+  });
+});
+
+describe("VelmoraKmz", () => {
+  afterEach(() => {
+    clearRegistry();
+    vi.unstubAllGlobals();
+  });
+
+  it("downloads bytes through VelmoraNet and reduces them to shapes", async () => {
+    const bytes = zip([{ name: "t.kml", data: TRACK }]);
+    const fetch = vi.fn(async () => bytes.buffer);
+    register("VelmoraNet", { fetch, isNative: () => false } as never);
+    const geo = await createKmzService().fetchKmzGeometry("https://www.nhc.noaa.gov/t.kmz");
+    expect(fetch).toHaveBeenCalledWith("https://www.nhc.noaa.gov/t.kmz", { as: "bytes" });
+    expect(geo.lines).toHaveLength(2);
+  });
+
+  it("passes on the download's and the extraction's failures", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response("gone", { status: 404 })),
+    );
+    const kmz = createKmzService();
+    await expect(kmz.fetchKmzGeometry("https://www.nhc.noaa.gov/x.kmz")).rejects.toThrow("HTTP 404");
+    const noKml = createKmzService({
+      bytes: async () => zip([{ name: "a.png", data: PNG }]).buffer as ArrayBuffer,
+    });
+    await expect(noKml.fetchKmzGeometry("u")).rejects.toThrow(NO_KML);
+    await expect(kmz.extractKml(zip([{ name: "a.kml", data: KML }]))).resolves.toBe(KML);
+  });
+});

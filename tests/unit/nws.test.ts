@@ -1,0 +1,204 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { fakeNwsAlerts, untemplate } from "../../fake/nws";
+import { FakeServices } from "../../fake/services";
+import {
+  alertFeatures,
+  alertPopupLines,
+  formatAlertTime,
+  geoJsonToLatLngs,
+  tornadoStyle,
+  tornadoSummary,
+  tornadoUrl,
+} from "../../src/maps/nws";
+
+const NOW = Date.parse("2026-12-22T14:20:00-06:00");
+const iowa = () =>
+  untemplate(
+    JSON.parse(
+      readFileSync(
+        new URL("../fixtures/real/nws/alerts-area-iowa-tornado-TEMPLATED-TIMES.json", import.meta.url),
+        "utf8",
+      ),
+    ),
+    NOW,
+  );
+
+describe("tornado request", () => {
+  it("names the five events, each encoded on its own, joined by plain commas", () => {
+    expect(tornadoUrl("https://nws.test")).toBe(
+      "https://nws.test/alerts/active?event=Tornado%20Warning,Tornado%20Watch,Tornado%20Emergency," +
+        "Severe%20Thunderstorm%20Warning,Severe%20Thunderstorm%20Watch&status=actual",
+    );
+  });
+});
+
+describe("tornadoStyle", () => {
+  it.each([
+    ["Tornado Emergency", "#c44dff", "#9b2dff", 0.35, 2.5],
+    // Emergencies are matched before warnings, whatever else the name holds.
+    ["TORNADO EMERGENCY and tornado warning", "#c44dff", "#9b2dff", 0.35, 2.5],
+    ["Tornado Warning", "#e85d4c", "#e85d4c", 0.32, 2.5],
+    ["tornado watch", "#f0c14a", "#f0c14a", 0.2, 2],
+    ["Severe Thunderstorm Warning", "#e89a3c", "#e89a3c", 0.22, 2],
+    ["Severe Thunderstorm Watch", "#5b9fd4", "#5b9fd4", 0.14, 1.5],
+    ["Flash Flood Warning", "#888", "#888", 0.15, 1.5],
+    [undefined, "#888", "#888", 0.15, 1.5],
+  ])("%s", (name, color, fillColor, fillOpacity, weight) => {
+    expect(tornadoStyle(name)).toEqual({ color, fillColor, fillOpacity, weight });
+  });
+});
+
+describe("geoJsonToLatLngs", () => {
+  const outer = [
+    [-95, 41],
+    [-94, 41],
+    [-94, 42],
+    [-95, 41],
+  ];
+  const hole = [
+    [-94.8, 41.2],
+    [-94.6, 41.2],
+    [-94.6, 41.4],
+    [-94.8, 41.2],
+  ];
+  it("puts latitude first for polygons with holes, multipolygons and points", () => {
+    expect(geoJsonToLatLngs([outer, hole], "Polygon")).toEqual([
+      [
+        [41, -95],
+        [41, -94],
+        [42, -94],
+        [41, -95],
+      ],
+      [
+        [41.2, -94.8],
+        [41.2, -94.6],
+        [41.4, -94.6],
+        [41.2, -94.8],
+      ],
+    ]);
+    const multi = geoJsonToLatLngs([[outer], [outer, hole], [hole]], "MultiPolygon");
+    expect(multi).toHaveLength(3);
+    expect(multi[1]).toHaveLength(2);
+    expect(geoJsonToLatLngs([-91.19, 30.45], "Point")).toEqual([[30.45, -91.19]]);
+  });
+  it.each([
+    [null, "Polygon"],
+    [undefined, "Point"],
+    [[outer], "LineString"],
+    [[outer], undefined],
+    ["junk", "Polygon"],
+  ])("gives an empty list for %j as %s", (coords, type) => {
+    expect(geoJsonToLatLngs(coords, type)).toEqual([]);
+  });
+});
+
+describe("formatAlertTime", () => {
+  it.each([
+    ["2026-03-05T16:30:00-06:00", "Mar 5, 4:30 PM"],
+    // Shown in the device's zone (Chicago), whatever zone the feed wrote.
+    ["2026-07-18T20:00:00-07:00", "Jul 18, 10:00 PM"],
+    ["", "—"],
+    [undefined, "—"],
+    [null, "—"],
+    ["soon", "soon"],
+  ])("%j → %s", (input, want) => {
+    expect(formatAlertTime(input)).toBe(want);
+  });
+});
+
+describe("alert popup lines", () => {
+  it("falls back to expires, to the event name as headline, and leaves out an empty severity", () => {
+    expect(
+      alertPopupLines({ event: "Tornado Warning", expires: "2026-03-05T16:30:00-06:00", severity: "" }),
+    ).toEqual({
+      title: "Tornado Warning",
+      area: "",
+      until: "Until Mar 5, 4:30 PM",
+      headline: "Tornado Warning",
+    });
+    expect(alertPopupLines({}).until).toBe("Until —");
+    expect(alertPopupLines({}).title).toBe("Alert");
+  });
+});
+
+describe("tornado counts", () => {
+  it("counts the real Iowa answer by kind", () => {
+    const names = alertFeatures(iowa())
+      .map((f) => f.properties.event)
+      .filter((e) => /tornado|severe thunderstorm/i.test(String(e)));
+    expect(tornadoSummary(names)).toEqual({
+      value: "14 · 8 tornado · 6 severe",
+      note: "1 TOR warn · 7 TOR watch · 6 SVR warn · NWS",
+    });
+  });
+  it.each([
+    [
+      ["Tornado Emergency", "Severe Thunderstorm Watch"],
+      "2 · 1 tornado · 1 severe",
+      "1 emergency · 1 SVR watch · NWS",
+    ],
+    // An unnamed or other event counts among the features and in no kind.
+    [[undefined, "Flood Warning"], "2", "Tap polygons for details · NWS"],
+    [[], "0", "Tap polygons for details · NWS"],
+  ])("%j", (names, value, note) => {
+    expect(tornadoSummary(names)).toEqual({ value, note });
+  });
+  it("reads features without properties or geometry as empty records", () => {
+    expect(alertFeatures({ features: [{}, null, { geometry: null, properties: { event: "X" } }] })).toEqual([
+      { geometry: null, properties: {} },
+      { geometry: null, properties: { event: "X" } },
+    ]);
+    expect(alertFeatures(null)).toEqual([]);
+  });
+});
+
+describe("fake NWS", () => {
+  const get = async (f: FakeServices, q: string) => {
+    const a = await f.answer(`https://api.weather.gov/alerts/active?${q}`);
+    if (a?.kind !== "response") throw new Error("no answer");
+    return { status: a.status, type: a.contentType, body: String(a.body) };
+  };
+
+  it("answers the event query from the Iowa answer with its times around now", async () => {
+    const f = new FakeServices({ now: () => NOW });
+    const { body, type } = await get(f, tornadoUrl("").split("?")[1]);
+    expect(type).toBe("application/geo+json");
+    const json = JSON.parse(body);
+    expect(json.features).toHaveLength(14);
+    const tor = json.features.find((x: any) => x.properties.event === "Tornado Warning");
+    expect(Date.parse(tor.properties.expires) - NOW).toBe(1547_000);
+    expect(body).not.toContain("date:now");
+  });
+
+  it("answers a point inside the Iowa tornado warning, and Phoenix's zone alerts near Phoenix", () => {
+    const inside = fakeNwsAlerts(
+      new URL("https://x/alerts/active?status=actual&point=41.0000%2C-95.2000"),
+      NOW,
+    );
+    expect(inside.features.map((x: any) => x.properties.event)).toContain("Tornado Warning");
+    const phoenix = fakeNwsAlerts(
+      new URL("https://x/alerts/active?status=actual&point=33.2500%2C-112.3000"),
+      NOW,
+    );
+    expect(phoenix.features.map((x: any) => x.properties.event)).toEqual([
+      "Excessive Heat Warning",
+      "Air Quality Alert",
+    ]);
+    expect(Date.parse(phoenix.updated)).toBe(NOW);
+    expect(
+      fakeNwsAlerts(new URL("https://x/alerts/active?status=actual&point=30.4500%2C-91.1900"), NOW).features,
+    ).toEqual([]);
+  });
+
+  it("serves the NWS refusal page and problem records when switched", async () => {
+    const { NWS_ACCESS_DENIED, nwsProblem } = await import("../../fake/nws");
+    const f = new FakeServices({ now: () => NOW });
+    f.set("nwsAlerts", { answer: NWS_ACCESS_DENIED });
+    expect(await get(f, "event=Tornado%20Warning")).toMatchObject({ status: 403, type: "text/html" });
+    f.set("nwsAlerts", { answer: nwsProblem(503) });
+    const p = await get(f, "event=Tornado%20Warning");
+    expect(p.type).toBe("application/problem+json");
+    expect(JSON.parse(p.body)).toMatchObject({ status: 503, title: "Unexpected Problem" });
+  });
+});

@@ -5,10 +5,12 @@ import { type Config, resolveConfig } from "../src/config-defaults";
 import { fakeNwsAlerts } from "./nws";
 import { FAKE_PLACES, type FakePlace } from "./places";
 import { solidPng } from "./png";
+import { fakeCatalogue, fakeRadarTile } from "./rainviewer";
 import { fakeWindGrid, isWindGridQuery } from "./wind";
 
 export type ServiceName =
   | "forecast"
+  | "outlook"
   | "airQuality"
   | "geocoding"
   | "reverse"
@@ -38,7 +40,13 @@ export interface ServiceSwitch {
 }
 
 export type FakeAnswer =
-  | { kind: "response"; status: number; contentType: string; body: string | Buffer }
+  | {
+      kind: "response";
+      status: number;
+      contentType: string;
+      body: string | Buffer;
+      headers?: Record<string, string>;
+    }
   | { kind: "network-error" };
 
 export interface LoggedRequest {
@@ -52,7 +60,13 @@ interface Handler {
   service: ServiceName;
   base: keyof Config;
   path: RegExp;
-  handle(url: URL, fake: FakeServices): { contentType: string; body: unknown } | undefined;
+  /** For services that share a path: whether this one answers the URL. */
+  when?: (url: URL) => boolean;
+  handle(
+    url: URL,
+    fake: FakeServices,
+    path: string,
+  ): { contentType: string; body: unknown; headers?: Record<string, string> } | undefined;
 }
 
 // --- deterministic numbers -------------------------------------------------------------------
@@ -261,6 +275,40 @@ export function fakeForecast(url: URL, now: number) {
   };
 }
 
+/** The hourly rain of the next hours from now (the rain outlook's question: `forecast_hours`). */
+export function fakeHourlyRain(url: URL, now: number) {
+  const lat = Number(url.searchParams.get("latitude"));
+  const lon = Number(url.searchParams.get("longitude"));
+  const inch = url.searchParams.get("precipitation_unit") === "inch";
+  const hours = Number(url.searchParams.get("forecast_hours")) || 12;
+  const off = offsetFor(lon);
+  const start = Math.floor(now / 3600000) * 3600000;
+  const hourly = {
+    time: [] as string[],
+    precipitation: [] as number[],
+    precipitation_probability: [] as number[],
+  };
+  for (let i = 0; i < hours; i++) {
+    const t = start + i * 3600000;
+    const chance = Math.floor(noise(lat, lon, t / 3600000) * 100);
+    const mm = chance >= 60 ? r1(0.2 + noise(lon, lat, i) * 3) : 0;
+    hourly.time.push(localIso(t, off));
+    hourly.precipitation.push(inch ? Math.round((mm / 25.4) * 100) / 100 : mm);
+    hourly.precipitation_probability.push(chance);
+  }
+  return {
+    latitude: r1(lat * 10) / 10,
+    longitude: r1(lon * 10) / 10,
+    generationtime_ms: 0.05,
+    utc_offset_seconds: off,
+    timezone: `GMT${off < 0 ? "-" : "+"}${Math.abs(off / 3600)}`,
+    timezone_abbreviation: `GMT${off < 0 ? "-" : "+"}${Math.abs(off / 3600)}`,
+    elevation: 10,
+    hourly_units: { time: "iso8601", precipitation: inch ? "inch" : "mm", precipitation_probability: "%" },
+    hourly,
+  };
+}
+
 export function fakeAirQuality(url: URL, now: number) {
   const lat = Number(url.searchParams.get("latitude"));
   const lon = Number(url.searchParams.get("longitude"));
@@ -370,6 +418,14 @@ let tilePng: Buffer | undefined;
 
 const HANDLERS: Handler[] = [
   {
+    // The rain outlook asks the forecast endpoint for a few hours of rain only.
+    service: "outlook",
+    base: "CORVELLA_OPEN_METEO_FORECAST",
+    path: /^\/v1\/forecast$/,
+    when: (u) => u.searchParams.has("forecast_hours"),
+    handle: (u, f) => ({ contentType: "application/json; charset=utf-8", body: fakeHourlyRain(u, f.now()) }),
+  },
+  {
     service: "forecast",
     base: "CORVELLA_OPEN_METEO_FORECAST",
     path: /^\/v1\/forecast$/,
@@ -403,6 +459,21 @@ const HANDLERS: Handler[] = [
     handle: () => {
       tilePng ??= solidPng(256, [28, 38, 50, 255]);
       return { contentType: "image/png", body: tilePng };
+    },
+  },
+  {
+    service: "rainviewer",
+    base: "CORVELLA_RAINVIEWER_API",
+    path: /^\/public\/weather-maps\.json$/,
+    handle: (_u, f) => ({ contentType: "application/json", body: fakeCatalogue(f.now()) }),
+  },
+  {
+    service: "rainviewerTiles",
+    base: "CORVELLA_RAINVIEWER_TILES",
+    path: /^\/v2\/radar\//,
+    handle: (_u, _f, path) => {
+      const t = fakeRadarTile(path);
+      return t && { contentType: "image/png", ...t };
     },
   },
   {
@@ -448,14 +519,15 @@ export class FakeServices {
   }
 
   /** The handler for a URL, or undefined when no fake service answers it. */
-  route(raw: string): { handler: Handler; url: URL } | undefined {
+  route(raw: string): { handler: Handler; url: URL; path: string } | undefined {
     const url = new URL(raw);
     for (const h of HANDLERS) {
       const base = new URL(this.cfg[h.base], url.origin);
       if (url.origin !== base.origin) continue;
       const prefix = base.pathname.replace(/\/$/, "");
       if (!url.pathname.startsWith(prefix)) continue;
-      if (h.path.test(url.pathname.slice(prefix.length))) return { handler: h, url };
+      const path = url.pathname.slice(prefix.length);
+      if (h.path.test(path) && (!h.when || h.when(url))) return { handler: h, url, path };
     }
     return undefined;
   }
@@ -463,7 +535,7 @@ export class FakeServices {
   async answer(raw: string, headers: Record<string, string> = {}): Promise<FakeAnswer | undefined> {
     const hit = this.route(raw);
     if (!hit) return undefined;
-    const { handler, url } = hit;
+    const { handler, url, path } = hit;
     this.requests.push({ service: handler.service, url: raw, at: this.now(), headers });
     const sw = this.switches[handler.service] ?? {};
     if (sw.delayMs) await new Promise((r) => setTimeout(r, sw.delayMs));
@@ -486,7 +558,7 @@ export class FakeServices {
       };
     }
     if (sw.empty) return { kind: "response", status: 200, contentType: "application/json", body: "" };
-    const out = handler.handle(url, this);
+    const out = handler.handle(url, this, path);
     if (!out) return { kind: "response", status: 404, contentType: "text/plain", body: "not found" };
     let body = out.body;
     if (sw.transform && !Buffer.isBuffer(body)) body = sw.transform(structuredClone(body), url);
@@ -495,6 +567,7 @@ export class FakeServices {
       status: sw.status ?? 200,
       contentType: out.contentType,
       body: Buffer.isBuffer(body) ? body : JSON.stringify(body),
+      headers: out.headers,
     };
   }
 }

@@ -36,6 +36,7 @@ export function startServer(opts: ServeOptions): Promise<Server> {
         return;
       }
       res.writeHead(answer.status, {
+        ...answer.headers,
         "content-type": answer.contentType,
         "access-control-allow-origin": "*",
       });

@@ -5,6 +5,7 @@ import { createCacheService } from "./cache";
 import { createHurricaneAlerts } from "./hurricane-alerts";
 import { createKmzService } from "./kmz";
 import { createLocationService } from "./location";
+import { createMapsProxy } from "./maps/proxy";
 import { createLocalStore } from "./native/stores";
 import { createNetService } from "./net";
 import { register } from "./registry";
@@ -17,7 +18,7 @@ const weather = createWeatherService();
 register("VelmoraWeather", weather);
 register("VelmoraNet", createNetService());
 register("VelmoraKmz", createKmzService());
-// VelmoraMaps joins here when it is built.
+register("VelmoraMaps", createMapsProxy());
 register("VelmoraCache", createCacheService({ local }));
 const alerts = createHurricaneAlerts({ local });
 register("VelmoraHurricaneAlerts", alerts);

@@ -2,8 +2,8 @@
 // label, and load/clear given a context that the map service owns. The map keeps one table of
 // layers in toolbar order and switches by one loop over it.
 //
-// What a layer adds, it adds through its context: shapes into `ctx.group` (or groups it makes and
-// hands to `ctx.own`), timers, listeners and frames through `ctx.scope`. `clear` (the map calls
+// What a layer adds, it adds through its context: shapes into `ctx.group` (or into the group of a
+// named part, `ctx.part(name)`), timers, listeners and frames through `ctx.scope`. `clear` (the map calls
 // `ctx.reset()` right after the layer's own clear) bumps the fetch counter, disposes the scope and
 // removes the group, so an answer still in flight draws nothing and nothing keeps ticking.
 import type * as Leaflet from "leaflet";
@@ -72,6 +72,11 @@ export interface LayerContext {
   /** Marks that the view was fitted to data, so later location changes leave it alone. */
   setExploring(): void;
   isExploring(): boolean;
+  /**
+   * A named part of this layer with its own group, fetch counter and scope (the radar's rain
+   * outlook and storm-cell overlay): current while the layer is, reset with it. Made once per name.
+   */
+  part(name: string): LayerContext;
 }
 
 export interface MapLayer {
@@ -84,4 +89,24 @@ export interface MapLayer {
   onLocation?(ctx: LayerContext): void;
   /** A new forecast reached the map (fog and wind redraw their readouts). */
   onForecast?(ctx: LayerContext): void;
+}
+
+/**
+ * The storm-cell overlay drawn over the radar. The radar layer starts and stops it; the lightning
+ * layer's file provides it. It draws into the context it is given (the radar's "storms" part).
+ */
+export interface StormOverlay {
+  loadRadarStormOverlay(ctx: LayerContext): void;
+  clearStormOverlay(ctx: LayerContext): void;
+}
+
+/** Until the lightning layer provides the overlay, the radar runs without one. */
+export const NO_STORM_OVERLAY: StormOverlay = {
+  loadRadarStormOverlay() {},
+  clearStormOverlay() {},
+};
+
+/** A layer whose file is not written yet: its button works and it draws nothing. */
+export function stubLayer(id: LayerId): MapLayer {
+  return { id, load() {} };
 }

@@ -67,7 +67,7 @@ export const test = base.extend<{ app: AppPage }>({
         return route.fulfill({
           status: answer.status,
           contentType: answer.contentType,
-          headers: { "access-control-allow-origin": "*" },
+          headers: { ...answer.headers, "access-control-allow-origin": "*" },
           body: answer.body,
         });
       },

@@ -71,6 +71,7 @@ test.describe("the page of screens", () => {
       "VelmoraWeather",
       "VelmoraNet",
       "VelmoraKmz",
+      "VelmoraMaps",
       "VelmoraCache",
       "VelmoraHurricaneAlerts",
       "VelmoraSevereAlerts",

@@ -11,7 +11,9 @@ test.describe("the home forecast cycle", () => {
     await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
     await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
     await expect(page.locator("#temp-num")).not.toHaveText("—");
-    expect(app.fake.requests.map((r) => r.service)).toEqual(["forecast", "airQuality"]);
+    // The map is made with the first home (the radar's outlook and tiles ask on their own).
+    const weather = app.fake.requests.filter((r) => r.service === "forecast" || r.service === "airQuality");
+    expect(weather.map((r) => r.service)).toEqual(["forecast", "airQuality"]);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("corvella_location")!));
     expect(stored).toEqual({ ...BATON_ROUGE, savedAt: FIXED_NOW + stored.savedAt - FIXED_NOW });
     expect(stored.savedAt).toBeGreaterThanOrEqual(FIXED_NOW);

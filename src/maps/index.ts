@@ -1,0 +1,323 @@
+// The map service: the map view, the one marker (home or the dropped pin), the rule that keeps the
+// view still while the user explores, and the switching between layers by one table.
+import * as Leaflet from "leaflet";
+import "leaflet/dist/leaflet.css";
+import { config } from "../config";
+import type { Location } from "../location/types";
+import { byId } from "../shared/dom";
+import type { Clock } from "../shared/scope";
+import { scope } from "../shared/scope";
+import { text } from "../shared/util";
+import { type Forecast, normalizeUnits, type Units } from "../weather/types";
+import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContext } from "./context";
+import { type LayerId, type MapLayer, NO_STORM_OVERLAY, stubLayer } from "./layer";
+import { fogLayer } from "./layers/fog";
+import { RADAR_MAX_ZOOM, type RadarLayer, radarLayer } from "./layers/radar";
+import { windLayer } from "./layers/wind";
+import type { MapService, PinDropHandler, PinMeta, SetLocationOptions } from "./types";
+
+export const DEFAULT_ZOOM = 6;
+export const MIN_ZOOM = 3;
+export const MAX_ZOOM = 12;
+const START_VIEW: [number, number] = [39.5, -98.35];
+const START_ZOOM = 4;
+const PIN_COLOR = "#e85d4c";
+const HOME_COLOR = "#5b9fd4";
+export const PIN_HINT = "Tap map to drop a pin";
+
+/** Every layer in toolbar order. A layer's file joins with one import and its line here. */
+function layerTable(radar: RadarLayer): MapLayer[] {
+  return [
+    radar,
+    windLayer,
+    fogLayer,
+    stubLayer("rivers"),
+    stubLayer("lightning"),
+    stubLayer("hurricane"),
+    stubLayer("tornado"),
+    stubLayer("eclipse"),
+  ];
+}
+
+/** The storm-cell overlay drawn over the radar; the lightning layer's file provides it. */
+const STORM_OVERLAY = NO_STORM_OVERLAY;
+
+/** Leaving a layer clears the others in this order (the radar's own clear includes its overlay). */
+const CLEAR_ORDER: LayerId[] = [
+  "radar",
+  "wind",
+  "hurricane",
+  "tornado",
+  "eclipse",
+  "rivers",
+  "lightning",
+  "fog",
+];
+
+export interface MapDeps {
+  L?: typeof Leaflet;
+  doc?: Document;
+  /** The stored units setting, read at each load. */
+  units?: () => Units;
+  clock?: Clock;
+  tiles?: string;
+}
+
+export function createMapService(deps: MapDeps = {}) {
+  const L = deps.L ?? Leaflet;
+  const doc = deps.doc ?? document;
+  const units = deps.units ?? (() => normalizeUnits(safeUnits()));
+  const tiles = deps.tiles ?? config.CORVELLA_OSM_TILES;
+  const own = scope(deps.clock);
+  const panels: Panels = domPanels(doc);
+
+  let map: Leaflet.Map | undefined;
+  let marker: Leaflet.CircleMarker | undefined;
+  let currentLayer = "radar";
+  let lastLoc: Location | undefined;
+  let lastForecast: Forecast | undefined;
+  let userExploring = false;
+  let pinDropHandler: PinDropHandler | undefined;
+  let controlsWired = false;
+  // Views that the program sets raise zoom events too; only the user's own gestures mean exploring.
+  let programMove = false;
+  let sizeCheck: (() => void) | undefined;
+
+  const radar = radarLayer(STORM_OVERLAY);
+  const layers = layerTable(radar);
+  const contexts = new Map<string, RuntimeContext>();
+
+  function frame(m: Leaflet.Map): MapFrame {
+    return {
+      L,
+      map: m,
+      currentLayer: () => currentLayer,
+      pin: () => lastLoc,
+      forecast: () => lastForecast,
+      units,
+      setExploring: () => {
+        userExploring = true;
+      },
+      isExploring: () => userExploring,
+      panels,
+      clock: deps.clock,
+    };
+  }
+
+  function contextOf(id: string): RuntimeContext | undefined {
+    return contexts.get(id);
+  }
+
+  function recheckSize(ms: number) {
+    if (!map || sizeCheck) return;
+    sizeCheck = own.after(ms, () => {
+      sizeCheck = undefined;
+      map?.invalidateSize();
+    });
+  }
+
+  function ensureMap(): Leaflet.Map | undefined {
+    if (map) {
+      recheckSize(50);
+      return map;
+    }
+    if (!L?.map) {
+      console.error("Map kit not available");
+      return undefined;
+    }
+    const area = doc.getElementById("map");
+    if (!area?.isConnected) return undefined;
+    const m = L.map(area, {
+      zoomControl: true,
+      attributionControl: true,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+    });
+    m.attributionControl.setPrefix(false);
+    m.setView(START_VIEW, START_ZOOM, { animate: false });
+    L.tileLayer(`${tiles}/{z}/{x}/{y}.png`, {
+      maxZoom: 18,
+      attribution:
+        '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>',
+    }).addTo(m);
+    m.on("dragstart", () => {
+      userExploring = true;
+    });
+    m.on("zoomstart", () => {
+      if (!programMove) userExploring = true;
+    });
+    m.on("click", (ev: Leaflet.LeafletMouseEvent) => {
+      if (ev.latlng) dropPin(ev.latlng.lat, ev.latlng.lng, { fromUser: true });
+    });
+    map = m;
+    const f = frame(m);
+    for (const layer of layers) contexts.set(layer.id, layerContext(f, layer.id));
+    return m;
+  }
+
+  function programView(m: Leaflet.Map, move: () => void) {
+    programMove = true;
+    m.once("moveend", () => {
+      programMove = false;
+    });
+    move();
+  }
+
+  function markerStyle(loc: Location): Leaflet.CircleMarkerOptions {
+    const color = loc.pinned ? PIN_COLOR : HOME_COLOR;
+    return { radius: 8, weight: 2, fillOpacity: 0.85, color, fillColor: color, interactive: false };
+  }
+
+  function setLocation(loc: Location | undefined, opts: SetLocationOptions = {}) {
+    lastLoc = loc;
+    if (!loc || !Number.isFinite(loc.lat) || !Number.isFinite(loc.lon)) return;
+    const m = ensureMap();
+    if (!m) return;
+    const move = opts.forceView === true || (opts.forceView === undefined && !userExploring);
+    if (move) {
+      const zoom = opts.zoom ?? Math.min(DEFAULT_ZOOM, RADAR_MAX_ZOOM);
+      programView(m, () => m.setView([loc.lat, loc.lon], zoom, { animate: opts.animate === true }));
+      if (opts.forceView === true) userExploring = false;
+    }
+    if (!marker) marker = L.circleMarker([loc.lat, loc.lon], markerStyle(loc)).addTo(m);
+    else marker.setLatLng([loc.lat, loc.lon]).setStyle(markerStyle(loc));
+    const current = layers.find((l) => l.id === currentLayer);
+    const ctx = contextOf(currentLayer);
+    if (current?.onLocation && ctx) current.onLocation(ctx);
+  }
+
+  function setForecast(forecast: Forecast) {
+    lastForecast = forecast;
+    const current = layers.find((l) => l.id === currentLayer);
+    const ctx = contextOf(currentLayer);
+    if (current?.onForecast && ctx) current.onForecast(ctx);
+  }
+
+  function updatePinHint(hint?: string) {
+    const node = byId("map-pin-hint");
+    if (node) node.textContent = text(hint) ?? PIN_HINT;
+  }
+
+  function dropPin(lat: number, lon: number, meta: PinMeta = {}) {
+    const loc: Location = { lat, lon, label: text(meta.label) ?? "Finding city…", pinned: true };
+    lastLoc = loc;
+    setLocation(loc, { forceView: false });
+    updatePinHint("Finding nearest city…");
+    pinDropHandler?.(loc, meta);
+  }
+
+  function markButtons() {
+    for (const btn of doc.querySelectorAll<HTMLElement>("[data-layer]")) {
+      const on = btn.dataset.layer === currentLayer;
+      btn.classList.toggle("active", on);
+      btn.setAttribute("aria-pressed", String(on));
+    }
+  }
+
+  function setControlsVisible(show: boolean) {
+    radar.setControlsVisible(show, currentLayer === "radar");
+  }
+
+  /** The readout of a kind no layer draws: the panel is shown and keeps what it holds. */
+  function showOtherOverlay() {
+    if (!lastForecast?.current) panels.info({ notes: ["Load a location first"] });
+    else panels.showInfo();
+  }
+
+  function setLayer(id?: string) {
+    currentLayer = text(id) ?? "radar";
+    const m = ensureMap();
+    wireControls();
+    markButtons();
+    if (currentLayer !== "radar") setControlsVisible(false);
+    if (!m) return;
+    for (const clearId of CLEAR_ORDER) {
+      if (clearId === currentLayer) continue;
+      const layer = layers.find((l) => l.id === clearId);
+      const ctx = contextOf(clearId);
+      if (!layer || !ctx) continue;
+      layer.clear?.(ctx);
+      ctx.reset();
+    }
+    const layer = layers.find((l) => l.id === currentLayer);
+    const ctx = contextOf(currentLayer);
+    if (!layer || !ctx) {
+      showOtherOverlay();
+      return;
+    }
+    ctx.enter();
+    layer.load(ctx);
+  }
+
+  function wireControls() {
+    if (controlsWired) return;
+    controlsWired = true;
+    radar.wireControls(() => contextOf("radar"), own);
+    const recenterBtn = byId("map-recenter");
+    if (recenterBtn) own.on(recenterBtn, "click", () => recenter(lastLoc));
+  }
+
+  function recenter(loc?: Location, zoom?: number) {
+    userExploring = false;
+    const target = loc ?? lastLoc;
+    if (!target) return;
+    setLocation(target, { forceView: true, zoom: zoom ?? DEFAULT_ZOOM, animate: true });
+  }
+
+  function onShow() {
+    ensureMap();
+    wireControls();
+    own.after(80, () => map?.invalidateSize());
+    setLayer(currentLayer);
+  }
+
+  function init(loc?: Location, forecast?: Forecast) {
+    ensureMap();
+    wireControls();
+    if (loc) setLocation(loc, { forceView: true });
+    if (forecast) setForecast(forecast);
+    setLayer(currentLayer || "radar");
+  }
+
+  function reloadRadar() {
+    const ctx = contextOf("radar");
+    if (ctx && currentLayer === "radar") radar.reloadRadar(ctx);
+  }
+
+  const service = {
+    init,
+    onShow,
+    setLocation,
+    setForecast,
+    setLayer,
+    onPinDrop(handler: PinDropHandler) {
+      pinDropHandler = handler;
+    },
+    recenter,
+    dropPin,
+    updatePinHint,
+    reloadRadar,
+    ensureMap,
+    wireControls,
+    setControlsVisible,
+    hideDataOverlay: () => panels.hideInfo(),
+    /** For tests and the bench: which layer is shown, and what still listens or ticks. */
+    debug: {
+      currentLayer: () => currentLayer,
+      isExploring: () => userExploring,
+      lastLoc: () => lastLoc,
+      live: () => own.size + [...contexts.values()].reduce((n, c) => n + c.live, 0),
+    },
+  };
+  return service satisfies MapService;
+}
+
+export type VelmoraMapsImpl = ReturnType<typeof createMapService>;
+
+function safeUnits(): string | null {
+  try {
+    return localStorage.getItem("units");
+  } catch {
+    return null;
+  }
+}

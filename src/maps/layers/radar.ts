@@ -1,0 +1,428 @@
+// The rain and snow radar: RainViewer's recent frames, one shown at a time as a tile layer, a
+// cross-fade between frames, playback, stepping, a slider and a catalogue refresh every 5 minutes.
+// Frames, the past count and the index outlive a switch to another layer; tile layers, timers and
+// the fade do not.
+import type * as Leaflet from "leaflet";
+import { config } from "../../config";
+import type { Cancel, Scope } from "../../shared/scope";
+import { isObject, warn } from "../../shared/util";
+import type { LayerContext, MapLayer, StormOverlay } from "../layer";
+import { loadRainOutlook } from "./rain-outlook";
+
+/** The tile cache serves zooms 0 to 7; above that the zoom-7 tiles are scaled up. */
+export const RADAR_MAX_ZOOM = 7;
+export const PLAY_MS = 1400;
+export const FADE_MS = 450;
+export const RADAR_OPACITY = 0.65;
+export const RADAR_REFRESH_MS = 5 * 60 * 1000;
+const FRONT_Z = 210;
+const BACK_Z = 200;
+/** Failed tiles show nothing rather than a broken-image mark. */
+const TRANSPARENT_PNG =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=";
+const NO_TIME = "—";
+
+export interface RadarFrame {
+  /** Unix time in seconds. */
+  time?: number;
+  path: string;
+}
+
+export interface Catalogue {
+  frames: RadarFrame[];
+  pastCount: number;
+}
+
+function framesOf(list: unknown): RadarFrame[] {
+  if (!Array.isArray(list)) return [];
+  const out: RadarFrame[] = [];
+  for (const f of list) {
+    if (!isObject(f) || typeof f.path !== "string") continue;
+    out.push({
+      time: typeof f.time === "number" && Number.isFinite(f.time) ? f.time : undefined,
+      path: f.path,
+    });
+  }
+  return out;
+}
+
+/** Past frames then nowcast frames; missing lists count as empty. */
+export function readCatalogue(json: unknown): Catalogue {
+  const radar = isObject(json) && isObject(json.radar) ? json.radar : {};
+  const past = framesOf(radar.past);
+  return { frames: [...past, ...framesOf(radar.nowcast)], pastCount: past.length };
+}
+
+/** -1 is the last frame and n the first. */
+export const wrapIndex = (index: number, n: number): number => ((index % n) + n) % n;
+
+/** The latest observed frame; the first when there are none. */
+export const latestPastIndex = (pastCount: number): number => Math.max(0, pastCount - 1);
+
+/** The frame nearest in time; on a tie the earlier in the list; the latest past frame when none has a time. */
+export function nearestFrame(frames: RadarFrame[], time: number, pastCount: number): number {
+  let best = -1;
+  let bestDiff = Number.POSITIVE_INFINITY;
+  frames.forEach((f, i) => {
+    if (f.time === undefined) return;
+    const d = Math.abs(f.time - time);
+    if (d < bestDiff) [best, bestDiff] = [i, d];
+  });
+  return best < 0 ? latestPastIndex(pastCount) : best;
+}
+
+/** Ease-in-out of the cross-fade, t from 0 to 1. */
+export const fadeEase = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (2 - 2 * t) ** 2 / 2);
+
+let stampFmt: Intl.DateTimeFormat | undefined;
+/** Mar 5, 3:05 PM in US English. */
+export function frameStamp(seconds: number): string {
+  stampFmt ??= new Intl.DateTimeFormat(undefined, {
+    month: "short",
+    day: "numeric",
+    hour: "numeric",
+    minute: "2-digit",
+  });
+  return stampFmt.format(seconds * 1000).replace(/[\u202f\u00a0]/g, " ");
+}
+
+export function timeLabel(frame: RadarFrame | undefined, index: number, pastCount: number): string {
+  if (frame?.time === undefined) return NO_TIME;
+  const stamp = frameStamp(frame.time);
+  if (index >= pastCount) return `${stamp} · forecast`;
+  if (index === pastCount - 1) return `${stamp} · now`;
+  return stamp;
+}
+
+export function radarLegend(playing: boolean, pastCount: number, frameCount: number): string {
+  const nc = Math.max(0, frameCount - pastCount);
+  if (playing) {
+    return nc > 0
+      ? `Playing radar · ${pastCount} past + ${nc} nowcast`
+      : "Playing radar · ~2h observed · RainViewer";
+  }
+  return nc > 0
+    ? "Rain/snow · past + short nowcast · RainViewer"
+    : "Rain/snow · ~2h observed (nowcast often empty) · see 12h bars";
+}
+
+export function radarUrl(path: string, host: string = config.CORVELLA_RAINVIEWER_TILES): string {
+  return `${host}${path}/256/{z}/{x}/{y}/2/1_1.png`;
+}
+
+export interface RadarDeps {
+  /** The catalogue as JSON; failures name the source and status. */
+  fetchCatalogue?: () => Promise<unknown>;
+  now?: () => number;
+  doc?: Document;
+}
+
+async function fetchCatalogue(): Promise<unknown> {
+  const res = await fetch(`${config.CORVELLA_RAINVIEWER_API}/public/weather-maps.json`, {
+    cache: "no-cache",
+  });
+  if (!res.ok) throw new Error(`RainViewer ${res.status}`);
+  return JSON.parse(await res.text());
+}
+
+export interface RadarLayer extends MapLayer {
+  wireControls(context: () => LayerContext | undefined, owner: Scope): void;
+  reloadRadar(ctx: LayerContext): void;
+  setControlsVisible(show: boolean, radarCurrent: boolean): void;
+  /** For tests: the radar's own state. */
+  readonly state: {
+    readonly frames: RadarFrame[];
+    readonly pastCount: number;
+    readonly frameIndex: number;
+    readonly playing: boolean;
+    readonly fading: boolean;
+  };
+}
+
+export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLayer {
+  const getCatalogue = deps.fetchCatalogue ?? fetchCatalogue;
+  const now = deps.now ?? (() => performance.now());
+  const doc = () => deps.doc ?? document;
+  const byId = <T extends HTMLElement>(id: string) => doc().getElementById(id) as T | null;
+
+  let radarFrames: RadarFrame[] = [];
+  let radarPastCount = 0;
+  let frameIndex = 0;
+  let playing = false;
+  let fading = false;
+  let radarFront: Leaflet.TileLayer | undefined;
+  let radarBack: Leaflet.TileLayer | undefined;
+  let playTimer: Cancel | undefined;
+  let fadeFrame: Cancel | undefined;
+  let refreshTimer: Cancel | undefined;
+  let host: LayerContext | undefined;
+
+  const storms = (ctx: LayerContext) => ctx.part("storms");
+  const outlook = (ctx: LayerContext) => loadRainOutlook(ctx.part("outlook"));
+
+  function makeRadarLayer(ctx: LayerContext, url: string, opacity: number): Leaflet.TileLayer {
+    return ctx.L.tileLayer(url, {
+      opacity,
+      minZoom: 1,
+      maxZoom: 12,
+      maxNativeZoom: RADAR_MAX_ZOOM,
+      tileSize: 256,
+      zIndex: FRONT_Z,
+      errorTileUrl: TRANSPARENT_PNG,
+    });
+  }
+
+  function updateControlsUI() {
+    const slider = byId<HTMLInputElement>("radar-slider");
+    const play = byId<HTMLButtonElement>("radar-play");
+    const time = byId("radar-time");
+    const n = radarFrames.length;
+    const label = timeLabel(radarFrames[frameIndex], frameIndex, radarPastCount);
+    if (slider) {
+      slider.min = "0";
+      slider.max = String(Math.max(0, n - 1));
+      slider.value = String(n ? frameIndex : 0);
+      slider.disabled = n === 0;
+      slider.setAttribute("aria-valuetext", label);
+    }
+    if (play) {
+      play.textContent = playing ? "❚❚" : "▶";
+      play.setAttribute("aria-label", playing ? "Pause" : "Play");
+      play.classList.toggle("playing", playing);
+    }
+    if (time) time.textContent = label;
+    const ctx = host;
+    if (!ctx?.isCurrent()) return;
+    const legend = doc().getElementById("map-legend")?.textContent ?? "";
+    const overlayShown = storms(ctx).group.getLayers().length > 0;
+    if (overlayShown && legend.includes("⚡")) return;
+    ctx.legend(radarLegend(playing, radarPastCount, n));
+  }
+
+  function cancelFade() {
+    fadeFrame?.();
+    fadeFrame = undefined;
+    fading = false;
+    radarBack?.remove();
+    radarBack = undefined;
+  }
+
+  function showRadarFrame(ctx: LayerContext | undefined, index: number, animate: boolean) {
+    const n = radarFrames.length;
+    if (!ctx || n === 0) {
+      updateControlsUI();
+      return;
+    }
+    const next = wrapIndex(index, n);
+    if (next === frameIndex && radarFront && animate) {
+      updateControlsUI();
+      return;
+    }
+    frameIndex = next;
+    const layer = makeRadarLayer(ctx, radarUrl(radarFrames[next].path), animate ? 0 : RADAR_OPACITY);
+    if (!animate || !radarFront) {
+      cancelFade();
+      radarFront?.remove();
+      radarFront = layer;
+      if (ctx.isCurrent()) layer.addTo(ctx.map);
+      updateControlsUI();
+      return;
+    }
+    cancelFade();
+    radarBack = radarFront;
+    radarFront = layer;
+    if (ctx.isCurrent()) {
+      layer.addTo(ctx.map);
+      radarBack.setZIndex(BACK_Z);
+      layer.setZIndex(FRONT_Z);
+    }
+    fading = true;
+    const start = now();
+    const step = () => {
+      const t = Math.min(1, (now() - start) / FADE_MS);
+      const e = fadeEase(t);
+      radarFront?.setOpacity(RADAR_OPACITY * e);
+      radarBack?.setOpacity(RADAR_OPACITY * (1 - e));
+      if (t < 1) {
+        fadeFrame = ctx.scope.frame(step);
+        return;
+      }
+      fadeFrame = undefined;
+      fading = false;
+      radarBack?.remove();
+      radarBack = undefined;
+      radarFront?.setOpacity(RADAR_OPACITY);
+    };
+    fadeFrame = ctx.scope.frame(step);
+    updateControlsUI();
+  }
+
+  function stopTimerOnly() {
+    playTimer?.();
+    playTimer = undefined;
+  }
+
+  function startPlayback() {
+    const ctx = host;
+    if (!ctx || radarFrames.length < 2) return;
+    playing = true;
+    updateControlsUI();
+    showRadarFrame(ctx, frameIndex + 1, true);
+    stopTimerOnly();
+    playTimer = ctx.scope.every(PLAY_MS, () => {
+      // A tick that falls inside a fade is skipped, never queued.
+      if (!playing || !ctx.isCurrent() || fading) return;
+      showRadarFrame(ctx, frameIndex === radarFrames.length - 1 ? 0 : frameIndex + 1, true);
+    });
+  }
+
+  function pausePlayback() {
+    playing = false;
+    stopTimerOnly();
+    updateControlsUI();
+  }
+
+  async function loadRadarFrames(ctx: LayerContext, opts: { keepTime?: boolean } = {}) {
+    try {
+      const cat = readCatalogue(await getCatalogue());
+      const prevTime = opts.keepTime && radarFront ? radarFrames[frameIndex]?.time : undefined;
+      radarPastCount = cat.pastCount;
+      radarFrames = cat.frames;
+      if (radarFrames.length === 0) {
+        frameIndex = 0;
+        updateControlsUI();
+        return;
+      }
+      const index =
+        prevTime !== undefined
+          ? nearestFrame(radarFrames, prevTime, radarPastCount)
+          : latestPastIndex(radarPastCount);
+      showRadarFrame(ctx, index, false);
+      outlook(ctx);
+    } catch (err) {
+      warn("Radar load failed", err);
+      ctx.legend("Radar unavailable (offline?)");
+    }
+  }
+
+  function stopRadarRefresh() {
+    refreshTimer?.();
+    refreshTimer = undefined;
+  }
+
+  function startRadarRefresh(ctx: LayerContext) {
+    stopRadarRefresh();
+    refreshTimer = ctx.scope.every(RADAR_REFRESH_MS, () => {
+      if (!ctx.isCurrent()) return;
+      void loadRadarFrames(ctx, { keepTime: true });
+      outlook(ctx);
+    });
+  }
+
+  function setControlsVisible(show: boolean, radarCurrent: boolean) {
+    const bar = byId("radar-controls");
+    if (bar) bar.hidden = !show;
+    const box = byId("rain-outlook");
+    if (box) box.hidden = !(show && radarCurrent);
+  }
+
+  function wireControls(context: () => LayerContext | undefined, owner: Scope) {
+    const bar = byId("radar-controls");
+    const slider = byId<HTMLInputElement>("radar-slider");
+    const click = (id: string, fn: () => void) => {
+      const btn = byId(id);
+      if (btn) owner.on(btn, "click", fn);
+    };
+    click("radar-play", () => {
+      host ??= context();
+      if (playing) pausePlayback();
+      else startPlayback();
+    });
+    click("radar-prev", () => {
+      pausePlayback();
+      showRadarFrame(host ?? context(), frameIndex - 1, true);
+    });
+    click("radar-next", () => {
+      pausePlayback();
+      showRadarFrame(host ?? context(), frameIndex + 1, true);
+    });
+    if (slider) {
+      const scrub = () => {
+        pausePlayback();
+        const v = Number.parseInt(slider.value, 10);
+        showRadarFrame(host ?? context(), Number.isNaN(v) ? 0 : v, false);
+      };
+      owner.on(slider, "input", scrub);
+      owner.on(slider, "change", scrub);
+      // Gestures on the slider belong to the slider, not to the map or the pull-to-refresh.
+      for (const type of ["touchstart", "touchmove", "pointerdown"]) {
+        owner.on(slider, type, (ev) => ev.stopPropagation(), { passive: true });
+      }
+    }
+    if (bar) {
+      for (const type of ["touchstart", "touchmove"]) {
+        owner.on(bar, type, (ev) => ev.stopPropagation(), { passive: true });
+      }
+    }
+  }
+
+  return {
+    id: "radar",
+    load(ctx) {
+      host = ctx;
+      ctx.hideInfo();
+      setControlsVisible(true, ctx.isCurrent());
+      if (radarFrames.length === 0) {
+        void loadRadarFrames(ctx);
+      } else {
+        pausePlayback();
+        showRadarFrame(ctx, frameIndex, false);
+        if (radarFront && !ctx.map.hasLayer(radarFront)) radarFront.addTo(ctx.map);
+        outlook(ctx);
+      }
+      startRadarRefresh(ctx);
+      ctx.legend("Rain & snow radar · loading ⚡ cells…");
+      overlay.loadRadarStormOverlay(storms(ctx));
+    },
+    clear(ctx) {
+      pausePlayback();
+      cancelFade();
+      stopRadarRefresh();
+      radarFront?.remove();
+      radarFront = undefined;
+      const box = byId("rain-outlook");
+      if (box) box.hidden = true;
+      overlay.clearStormOverlay(storms(ctx));
+    },
+    onLocation(ctx) {
+      overlay.loadRadarStormOverlay(storms(ctx));
+      outlook(ctx);
+    },
+    reloadRadar(ctx) {
+      host = ctx;
+      if (!ctx.isCurrent()) return;
+      void loadRadarFrames(ctx, { keepTime: true });
+      outlook(ctx);
+      overlay.loadRadarStormOverlay(storms(ctx));
+    },
+    wireControls,
+    setControlsVisible,
+    state: {
+      get frames() {
+        return radarFrames;
+      },
+      get pastCount() {
+        return radarPastCount;
+      },
+      get frameIndex() {
+        return frameIndex;
+      },
+      get playing() {
+        return playing;
+      },
+      get fading() {
+        return fading;
+      },
+    },
+  };
+}

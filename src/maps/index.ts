@@ -149,6 +149,12 @@ export function createMapService(deps: MapDeps = {}) {
     m.on("click", (ev: Leaflet.LeafletMouseEvent) => {
       if (ev.latlng) dropPin(ev.latlng.lat, ev.latlng.lng, { fromUser: true });
     });
+    // The area changes size when the controls and panels below it show or hide: the view follows.
+    if (typeof ResizeObserver === "function") {
+      const seen = new ResizeObserver(() => m.invalidateSize());
+      seen.observe(area);
+      own.add(() => seen.disconnect());
+    }
     map = m;
     const f = frame(m);
     for (const layer of layers) contexts.set(layer.id, layerContext(f, layer.id));
@@ -231,6 +237,8 @@ export function createMapService(deps: MapDeps = {}) {
     markButtons();
     if (currentLayer !== "radar") setControlsVisible(false);
     if (!m) return;
+    // Hidden controls leave the map area taller: layers load over the view as it now is.
+    m.invalidateSize();
     for (const clearId of CLEAR_ORDER) {
       if (clearId === currentLayer) continue;
       const layer = layers.find((l) => l.id === clearId);

@@ -203,8 +203,9 @@ export function createWindParticleLayer(
     let ratio = 0;
     let corner = L.point(0, 0); // layer point of the canvas's top-left corner
     let zooming = false;
-    let pageShown = !doc.hidden;
-    let areaShown = true;
+    const container = map.getContainer();
+    // The Maps screen is hidden by its parent's display: the map area then has no box at all.
+    const shown = () => !doc.hidden && container.getClientRects().length > 0;
 
     const view = (): ParticleView => {
       const b = map.getBounds();
@@ -235,7 +236,7 @@ export function createWindParticleLayer(
 
     const draw = () => {
       stopFrame = undefined;
-      if (!g) return;
+      if (!g || !shown()) return;
       g.setTransform(ratio, 0, 0, ratio, 0, 0);
       g.globalCompositeOperation = "destination-out";
       g.globalAlpha = 1;
@@ -260,7 +261,7 @@ export function createWindParticleLayer(
     };
 
     const schedule = () => {
-      if (stopFrame || zooming || !pageShown || !areaShown || life !== own) return;
+      if (stopFrame || zooming || life !== own || !shown()) return;
       stopFrame = own.frame(draw);
     };
     const pause = () => {
@@ -285,19 +286,11 @@ export function createWindParticleLayer(
       map.off("zoomstart", onZoomStart);
       map.off("moveend zoomend resize", onRest);
     });
-    own.on(doc, "visibilitychange", () => {
-      pageShown = !doc.hidden;
-      if (pageShown) schedule();
-      else pause();
-    });
+    // A frame that finds the page or the map area hidden asks for no next one; these bring it back.
+    own.on(doc, "visibilitychange", schedule);
     if (typeof IntersectionObserver === "function") {
-      // The Maps screen is hidden by its parent's display: the map area then intersects nothing.
-      const seen = new IntersectionObserver((entries) => {
-        areaShown = entries[entries.length - 1].isIntersecting;
-        if (areaShown) schedule();
-        else pause();
-      });
-      seen.observe(map.getContainer());
+      const seen = new IntersectionObserver(schedule);
+      seen.observe(container);
       own.add(() => seen.disconnect());
     }
 

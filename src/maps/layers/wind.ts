@@ -59,11 +59,11 @@ export function swatch(colour: string, label: string): HTMLElement {
 
 export function windLegend(units: Units): Node[] {
   const { swatches, unit } = windSwatches(units);
-  return [
-    document.createTextNode("Wind · Open-Meteo · "),
-    ...swatches.map((s) => swatch(s.colour, s.label)),
-    document.createTextNode(` ${unit}`),
-  ];
+  // Spaces between the swatches, so the line also reads as words.
+  const row = swatches.flatMap((s, i) => [...(i ? [" "] : []), swatch(s.colour, s.label)]);
+  return ["Wind · Open-Meteo · ", ...row, ` ${unit}`].map((n) =>
+    typeof n === "string" ? document.createTextNode(n) : n,
+  );
 }
 
 /** The wind at the weather pin, from the forecast held (already in the user's unit). */
@@ -90,6 +90,8 @@ export function createWindLayer(deps: WindDeps = {}): MapLayer {
   const get = deps.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   let moveHandler: Cancel | undefined; // windMoveHandler
   let fetchTimer: Cancel | undefined; // windFetchTimer
+  // The view of the last load: a resize of the map area also ends in a move, with the same centre.
+  let loadedView: { center: Leaflet.LatLng; zoom: number } | undefined;
 
   async function request(points: ReturnType<typeof sampleWindGrid>, units: Units): Promise<WindSample[]> {
     const base = deps.base ?? config.CORVELLA_OPEN_METEO_FORECAST;
@@ -100,8 +102,11 @@ export function createWindLayer(deps: WindDeps = {}): MapLayer {
 
   async function loadWindField(ctx: LayerContext): Promise<void> {
     if (!ctx.isCurrent()) return;
+    // A load now makes a reload that was waiting for the map to rest needless.
+    fetchTimer?.();
     const round = ctx.begin();
     const units = ctx.units();
+    loadedView = { center: ctx.map.getCenter(), zoom: ctx.map.getZoom() };
     round.legend("Loading wind…");
     const b = ctx.map.getBounds();
     const points = sampleWindGrid(
@@ -141,11 +146,20 @@ export function createWindLayer(deps: WindDeps = {}): MapLayer {
     });
   }
 
+  /**
+   * True when the map shows the centre and zoom of the last load: no pan or zoom happened. A resize
+   * keeps the centre to within the rounding of half the size change, a pixel or two.
+   */
+  function sameView(map: Leaflet.Map): boolean {
+    if (!loadedView || loadedView.zoom !== map.getZoom()) return false;
+    return map.latLngToContainerPoint(loadedView.center).distanceTo(map.getSize().divideBy(2)) <= 2;
+  }
+
   function wireWindMove(ctx: LayerContext): void {
     if (moveHandler) return;
     // A zoom ends with a moveend too, so one event covers pans and zooms.
     const onMoveEnd = () => {
-      if (ctx.isCurrent()) scheduleWindRefresh(ctx);
+      if (ctx.isCurrent() && !sameView(ctx.map)) scheduleWindRefresh(ctx);
     };
     ctx.map.on("moveend", onMoveEnd);
     moveHandler = ctx.scope.add(() => {

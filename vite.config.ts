@@ -19,9 +19,11 @@ export default defineConfig(({ mode }) => {
   return {
     base: "./",
     envPrefix: "CORVELLA_",
-    define: Object.fromEntries(
-      Object.entries(cfg).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
-    ),
+    define: {
+      ...Object.fromEntries(Object.entries(cfg).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
+      // The phone companion's web stand-in (demo, tests): a constant, so the public build drops it.
+      "import.meta.env.CORVELLA_WEB_COMPANION": JSON.stringify(env.CORVELLA_WEB_COMPANION === "1"),
+    },
     build: { outDir: process.env.CORVELLA_OUT_DIR || "dist", target: "es2022", assetsInlineLimit: 2048 },
     plugins: [
       csp(contentSecurityPolicy(cfg)),
@@ -53,6 +55,8 @@ export default defineConfig(({ mode }) => {
         },
         injectManifest: {
           globPatterns: ["**/*.{js,css,html,svg,png,json,webmanifest}"],
+          // The eclipse catalogue is read fresh at each entry to its layer, past any cache.
+          globIgnores: ["data/eclipses.json"],
           // A classic worker script, built as one file.
           rollupFormat: "iife",
         },

@@ -18,8 +18,10 @@ const hosts: Record<string, string> = {
   CORVELLA_NWS: `${origin}/fake/nws`,
   CORVELLA_NHC: `${origin}/fake/nhc`,
   CORVELLA_USGS_WATER: `${origin}/fake/usgs`,
+  CORVELLA_USGS_OGC: `${origin}/fake/waterdata-api`,
 };
-const env = { ...process.env, ...hosts, CORVELLA_OUT_DIR: "dist-demo" };
+// The web stand-in for the phone's companion shows the widget and posts browser notifications.
+const env = { ...process.env, ...hosts, CORVELLA_OUT_DIR: "dist-demo", CORVELLA_WEB_COMPANION: "1" };
 execSync("npx vite build --logLevel warn", { stdio: "inherit", env });
 await startServer({ dir: "dist-demo", port, fake: new FakeServices({ config: resolveConfig(env) }) });
 console.log(`Corvella demo (fake services) is served at ${origin}/`);

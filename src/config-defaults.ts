@@ -13,6 +13,7 @@ export const CONFIG_DEFAULTS = {
   CORVELLA_NHC: "https://www.nhc.noaa.gov",
   CORVELLA_USGS_WATER: "https://waterservices.usgs.gov",
   CORVELLA_USGS_PAGES: "https://waterdata.usgs.gov",
+  CORVELLA_USGS_OGC: "https://api.waterdata.usgs.gov",
   CORVELLA_FEEDBACK_EMAIL: "feedback@corvella.app",
   CORVELLA_DONATE_URL: "https://liberapay.com/Corvella",
   CORVELLA_WEBSITE_URL: "https://corvella.app",
@@ -30,6 +31,7 @@ export const SERVICE_KEYS: ConfigKey[] = [
   "CORVELLA_NWS",
   "CORVELLA_NHC",
   "CORVELLA_USGS_WATER",
+  "CORVELLA_USGS_OGC",
 ];
 /** Hosts that serve pictures (map tiles). */
 export const IMAGE_KEYS: ConfigKey[] = ["CORVELLA_OSM_TILES", "CORVELLA_RAINVIEWER_TILES"];

@@ -11,6 +11,12 @@ import { createNetService } from "./net";
 import { register } from "./registry";
 import { createWeatherService } from "./weather";
 
+// Development and demo builds only: a stand-in for the phone's companion, in place before any module
+// asks for it. The public build compiles this to nothing.
+if (import.meta.env.CORVELLA_WEB_COMPANION) {
+  await import("./native/web-companion").then((m) => m.installWebCompanion());
+}
+
 const local = createLocalStore();
 const location = createLocationService({ local });
 register("VelmoraLocation", location);

@@ -1,5 +1,6 @@
 // The 10-Day screen: one row per day, opening into a panel of seven values; at most one open.
 import { byId, el, replaceChildren } from "../shared/dom";
+import type { Scope } from "../shared/scope";
 import { num, roundHalfUp, wholeText } from "../shared/util";
 import type { Forecast, Units } from "../weather/types";
 import { codeToCondition, windDir } from "../weather/vocab";
@@ -83,23 +84,34 @@ export function renderDaily(f: Forecast, units: Units) {
         ),
       ),
     );
-    row.addEventListener("click", () => toggleDay(list, i));
     return el("div", { class: "day-block" }, row, panel);
   });
   replaceChildren(list, ...blocks);
 }
 
-function toggleDay(list: HTMLElement, index: number) {
+/** One listener on the list serves every row, whichever forecast drew them. */
+export function wireDaily(sc: Scope) {
+  const list = byId("daily");
+  if (!list) return;
+  sc.on(list, "click", (ev) => {
+    const row = (ev.target as Element | null)?.closest?.(".day-row");
+    const block = row?.parentElement;
+    if (!row || !block) return;
+    toggleDay(list, block);
+  });
+}
+
+function toggleDay(list: HTMLElement, target: HTMLElement) {
   const blocks = [...list.querySelectorAll<HTMLElement>(".day-block")];
-  const wasOpen = blocks[index]?.classList.contains("open");
+  const wasOpen = target.classList.contains("open");
   for (const b of blocks) {
     b.classList.remove("open");
     b.querySelector(".day-row")?.setAttribute("aria-expanded", "false");
     const p = b.querySelector<HTMLElement>(".day-panel");
     if (p) p.hidden = true;
   }
-  if (wasOpen || !blocks[index]) return;
-  const b = blocks[index];
+  if (wasOpen) return;
+  const b = target;
   b.classList.add("open");
   b.querySelector(".day-row")?.setAttribute("aria-expanded", "true");
   const p = b.querySelector<HTMLElement>(".day-panel");

@@ -1,64 +1,125 @@
-// Starts the shell: hooks, controls, pull-to-refresh, visibility handlers, boot and the timer.
+// Starts the shell: screens, status line, pin, Places, search, settings, pull-to-refresh, the
+// visibility triggers, boot and the auto-refresh timer. Everything it starts, stop() ends.
 import "../native/companion";
 import { lookup } from "../registry";
 import { byId } from "../shared/dom";
+import { scope } from "../shared/scope";
+import { wireDaily } from "./daily";
+import { createPinFlow } from "./pin";
 import { createPlaces } from "./places";
 import { setupPullRefresh } from "./pull";
+import { createScreens } from "./screens";
 import { createSearch } from "./search";
 import { createSettings } from "./settings";
-import { createShell, type ScreenName, type ShellDeps } from "./shell";
+import { createShell, type ShellDeps } from "./shell";
+import { createStatusLine } from "./status";
 
 export function startApp(deps: ShellDeps) {
-  const shell = createShell(deps);
-  const places = createPlaces(shell);
-  const search = createSearch(shell, places.renderPlacesList);
-  const settings = createSettings(shell);
-  Object.assign(shell.parts, {
-    renderPlacesList: places.renderPlacesList,
-    refreshPlacesWeather: places.refreshPlacesWeather,
-    updateSaveButton: places.updateSaveButton,
-    openSearch: search.openSearch,
-    closeSearch: search.closeSearch,
+  const sc = scope();
+  const screens = createScreens(sc);
+  const pin = createPinFlow();
+  // The status line falls back to the time of the forecast on screen, which the home cycle owns.
+  const status = createStatusLine(sc, () => shell.updatedAt());
+  const shell = createShell(deps, {
+    scope: sc,
+    status,
+    screens,
+    pin,
+    openSearch: (mode) => search.openSearch(mode),
+    closeSearch: () => search.closeSearch(),
+    refreshPlacesWeather: (force) => void places.refreshPlacesWeather(force),
+  });
+  const places = createPlaces({
+    location: deps.location,
+    weather: deps.weather,
+    scope: sc,
+    units: shell.units,
+    now: shell.now,
+    setStatus: status.set,
+    openPlaceAsHome: (entry) => void shell.openPlaceAsHome(entry),
+    pin: pin.current,
+  });
+  const search = createSearch({
+    location: deps.location,
+    weather: deps.weather,
+    scope: sc,
+    units: shell.units,
+    now: shell.now,
+    setStatus: status.set,
+    showScreen: screens.show,
+    makeHome: (loc) => {
+      pin.clear();
+      return shell.loadHomeWeather(loc, false, { forceMapView: true });
+    },
+    onAdded: places.renderPlacesList,
+  });
+  const settings = createSettings({
+    widget: shell.widget,
+    local: deps.local,
+    scope: sc,
+    units: shell.units,
+    skyEnabled: shell.skyEnabled,
+    setUnits: shell.setUnits,
+    setSkyEnabled: shell.setSkyEnabled,
   });
 
-  window.__corvellaShowScreen = shell.showScreen;
+  screens.onShow("maps", () => lookup("VelmoraMaps")?.onShow());
+  screens.onShow("places", () => {
+    void places.renderPlacesList();
+    void places.refreshPlacesWeather();
+  });
+  pin.onChange(() => void places.updateSaveButton());
+  window.__corvellaShowScreen = screens.show;
+  sc.add(() => {
+    if (window.__corvellaShowScreen === screens.show) delete window.__corvellaShowScreen;
+  });
 
-  for (const btn of document.querySelectorAll<HTMLElement>(".nav-btn")) {
-    btn.addEventListener("click", () => {
-      const name = btn.dataset.screen as ScreenName;
-      shell.showScreen(name);
-      if (name === "maps") lookup("VelmoraMaps")?.onShow?.();
-      if (name === "places") {
-        void places.renderPlacesList();
-        void places.refreshPlacesWeather();
-      }
-    });
-  }
   settings.wire();
-  byId("btn-refresh")?.addEventListener("click", () => void shell.refreshHome());
-  byId("btn-search")?.addEventListener("click", () => search.openSearch("home"));
-  byId("btn-add-place")?.addEventListener("click", () => search.openSearch("addPlace"));
-  byId("btn-use-gps")?.addEventListener("click", () => void shell.useGpsAsHome());
+  wireDaily(sc);
+  const buttons: Array<[string, () => void]> = [
+    ["btn-refresh", () => void shell.refreshHome()],
+    ["btn-search", () => search.openSearch("home")],
+    ["btn-add-place", () => search.openSearch("addPlace")],
+    ["btn-use-gps", () => void shell.useGpsAsHome()],
+  ];
+  for (const [id, fn] of buttons) {
+    const btn = byId(id);
+    if (btn) sc.on(btn, "click", fn);
+  }
   for (const btn of document.querySelectorAll<HTMLElement>("[data-layer]")) {
-    btn.addEventListener("click", () => lookup("VelmoraMaps")?.setLayer?.(btn.dataset.layer ?? ""));
+    sc.on(btn, "click", () => lookup("VelmoraMaps")?.setLayer(btn.dataset.layer ?? ""));
   }
   search.wire();
-  shell.registerPinHandler();
+  pin.register();
 
-  setupPullRefresh(() => void shell.refreshHome());
+  setupPullRefresh(sc, () => void shell.refreshHome());
 
-  document.addEventListener("visibilitychange", () => {
+  sc.on(document, "visibilitychange", () => {
     if (document.visibilityState !== "visible") return;
     void shell.refreshIfStale();
-    lookup("VelmoraMaps")?.reloadRadar?.();
+    lookup("VelmoraMaps")?.reloadRadar();
   });
-  window.addEventListener("pageshow", () => void shell.refreshIfStale());
+  sc.on(window, "pageshow", () => void shell.refreshIfStale());
 
   const booted = shell.boot(settings.loadPrefs).finally(() => {
     document.documentElement.dataset.booted = "1";
   });
   shell.startAutoRefresh();
-  return Object.assign(shell, { places, search, settings, booted });
+
+  // What the phone, the hooks and the other modules may call; the internals stay inside.
+  return {
+    showScreen: screens.show,
+    setStatus: status.set,
+    loadHomeWeather: shell.loadHomeWeather,
+    openPlaceAsHome: shell.openPlaceAsHome,
+    refreshHome: shell.refreshHome,
+    refreshIfStale: shell.refreshIfStale,
+    useGpsAsHome: shell.useGpsAsHome,
+    setUnits: shell.setUnits,
+    booted,
+    /** Stops every listener and timer the shell started. */
+    stop: () => sc.dispose(),
+  };
 }
 
 export type App = ReturnType<typeof startApp>;

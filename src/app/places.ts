@@ -1,9 +1,14 @@
 // The Places screen: saved places with their last weather; tap opens, hold makes default.
-import type { PlaceEntry } from "../location/types";
+import type { LocationService } from "../location";
+import type { Location, PlaceEntry } from "../location/types";
 import { byId, el, replaceChildren } from "../shared/dom";
+import { single } from "../shared/latest";
+import type { Scope } from "../shared/scope";
 import { text, warn } from "../shared/util";
+import type { WeatherService } from "../weather";
+import type { Units } from "../weather/types";
 import { codeToCondition } from "../weather/vocab";
-import type { Shell } from "./shell";
+import { snapshotFromForecast } from "./widget";
 
 export const HOLD_MS = 550;
 export const PLACE_FRESH_MS = 20 * 60 * 1000;
@@ -29,14 +34,27 @@ export function orderForDisplay(list: PlaceEntry[]): PlaceEntry[] {
   return [...list.filter((e) => e.isDefault), ...list.filter((e) => !e.isDefault)];
 }
 
-export function createPlaces(shell: Shell) {
-  const { location, weather } = shell.deps;
-  let placesRefreshing = false;
+export interface PlacesDeps {
+  location: LocationService;
+  weather: WeatherService;
+  scope: Scope;
+  units(): Units;
+  now(): number;
+  setStatus(msg: string, ms?: number): void;
+  openPlaceAsHome(entry: PlaceEntry): void;
+  /** The dropped map pin, which the Save button offers to keep. */
+  pin(): Location | undefined;
+}
+
+export function createPlaces(deps: PlacesDeps) {
+  const { location, weather } = deps;
+  // The cards of the list drawn last; a redraw stops their hold timers and listeners.
+  let cards = deps.scope.child();
 
   async function updateSaveButton() {
     const btn = byId<HTMLButtonElement>("btn-save-place");
     if (!btn) return;
-    const pin = shell.state.mapPinLoc;
+    const pin = deps.pin();
     btn.classList.remove("saved");
     if (!pin || pin.lat === undefined || pin.lat === null) {
       btn.disabled = true;
@@ -55,7 +73,7 @@ export function createPlaces(shell: Shell) {
     btn.classList.toggle("saved", saved);
   }
 
-  function card(entry: PlaceEntry): HTMLElement {
+  function card(entry: PlaceEntry, sc: Scope): HTMLElement {
     const cond = entry.weatherCode === null ? undefined : codeToCondition(entry.weatherCode);
     const conditionText = text(entry.condition) ?? (cond && cond.text !== "—" ? cond.text : undefined) ?? "—";
     const label = text(entry.label) ?? "Place";
@@ -81,43 +99,38 @@ export function createPlaces(shell: Shell) {
     );
     const node = el("div", { class: `place-card${entry.isDefault ? " is-default" : ""}` }, open, remove);
 
-    let holdTimer: ReturnType<typeof setTimeout> | undefined;
+    let stopHold: () => void = () => {};
     let held = false;
-    const stopHold = () => {
-      if (holdTimer) clearTimeout(holdTimer);
-      holdTimer = undefined;
-    };
     const startHold = (ev: Event) => {
       if (remove.contains(ev.target as Node)) return;
       held = false;
       stopHold();
-      holdTimer = setTimeout(async () => {
-        holdTimer = undefined;
+      stopHold = sc.after(HOLD_MS, async () => {
         held = true;
         await location.setPlaceAsDefault(entry.key);
-        shell.setStatus(`Default: ${text(entry.label) ?? "place"}`, 2500);
+        deps.setStatus(`Default: ${text(entry.label) ?? "place"}`, 2500);
         await renderPlacesList();
-      }, HOLD_MS);
+      });
     };
-    node.addEventListener("touchstart", startHold, { passive: true });
+    sc.on(node, "touchstart", startHold, { passive: true });
     // A long press is ours: no context menu or text selection on top of it.
-    node.addEventListener("contextmenu", (ev) => ev.preventDefault());
-    node.addEventListener("mousedown", (ev) => {
+    sc.on(node, "contextmenu", (ev) => ev.preventDefault());
+    sc.on<MouseEvent>(node, "mousedown", (ev) => {
       if (ev.button === 0) startHold(ev);
     });
     for (const type of ["touchend", "touchmove", "touchcancel", "mouseup", "mouseleave"]) {
-      node.addEventListener(type, stopHold, { passive: true });
+      sc.on(node, type, () => stopHold(), { passive: true });
     }
     // The release that ends a hold opens nothing.
-    node.addEventListener("click", (ev) => {
+    sc.on(node, "click", (ev) => {
       if (remove.contains(ev.target as Node)) return;
       if (held) {
         held = false;
         return;
       }
-      void shell.openPlaceAsHome(entry);
+      deps.openPlaceAsHome(entry);
     });
-    remove.addEventListener("click", async (ev) => {
+    sc.on(remove, "click", async (ev) => {
       ev.stopPropagation();
       await location.removePlace(entry.key);
       await renderPlacesList();
@@ -136,6 +149,7 @@ export function createPlaces(shell: Shell) {
       places = [];
     }
     if (places.length === 0) {
+      cards.dispose();
       replaceChildren(
         list,
         el(
@@ -147,28 +161,30 @@ export function createPlaces(shell: Shell) {
       );
       return;
     }
-    replaceChildren(list, ...orderForDisplay(places).map(card));
+    cards.dispose();
+    cards = deps.scope.child();
+    const sc = cards;
+    replaceChildren(list, ...orderForDisplay(places).map((entry) => card(entry, sc)));
   }
 
-  async function refreshPlacesWeather(force = false): Promise<void> {
-    if (placesRefreshing) return;
-    placesRefreshing = true;
+  let forceNext = false;
+  // One refresh at a time; a call while one runs shares its outcome.
+  const refreshOnce = single(async () => {
+    const force = forceNext;
+    forceNext = false;
     try {
       const places = await location.loadPlaces();
       if (places.length === 0) return;
       for (const entry of places) {
         const fresh =
           entry.weatherAt &&
-          shell.now() - entry.weatherAt < PLACE_FRESH_MS &&
+          deps.now() - entry.weatherAt < PLACE_FRESH_MS &&
           entry.temp !== null &&
           entry.temp !== undefined;
         if (!force && fresh) continue;
         try {
-          const forecast = await weather.fetchForecast(entry.lat, entry.lon, shell.state.units);
-          await location.updatePlaceWeather(
-            entry.key,
-            shell.widget.snapshotFromForecast(entry, forecast, shell.now()),
-          );
+          const forecast = await weather.fetchForecast(entry.lat, entry.lon, deps.units());
+          await location.updatePlaceWeather(entry.key, snapshotFromForecast(entry, forecast, deps.now()));
         } catch (err) {
           warn("Place weather failed", err);
         }
@@ -176,10 +192,18 @@ export function createPlaces(shell: Shell) {
       await renderPlacesList();
     } catch (err) {
       warn("Places refresh failed", err);
-    } finally {
-      placesRefreshing = false;
     }
+  });
+
+  function refreshPlacesWeather(force = false): Promise<void> {
+    if (!refreshOnce.running) forceNext = force;
+    return refreshOnce();
   }
 
-  return { renderPlacesList, refreshPlacesWeather, updateSaveButton, isRefreshing: () => placesRefreshing };
+  return {
+    renderPlacesList,
+    refreshPlacesWeather,
+    updateSaveButton,
+    isRefreshing: () => refreshOnce.running,
+  };
 }

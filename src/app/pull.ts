@@ -1,13 +1,14 @@
 // Pull-to-refresh at the top of the screen area; never on the Maps screen or a map control.
 import { byId } from "../shared/dom";
+import type { Scope } from "../shared/scope";
 
 export const THRESHOLD = 70;
 const SHOW_AFTER = 10;
 
-const MAP_CONTROLS =
-  "#map, #map-wrap, #radar-controls, #rain-outlook, .map-toolbar, #pin-bar, #map-info, #map-legend";
+/** Anything inside an element marked data-map-control belongs to the map's own gestures. */
+const MAP_CONTROL = "[data-map-control]";
 
-export function setupPullRefresh(refresh: () => void) {
+export function setupPullRefresh(sc: Scope, refresh: () => void) {
   const area = byId("screens");
   if (!area) return;
   const indicator = document.createElement("div");
@@ -16,17 +17,19 @@ export function setupPullRefresh(refresh: () => void) {
   indicator.setAttribute("aria-hidden", "true");
   indicator.textContent = "Pull to refresh";
   area.insertBefore(indicator, area.firstChild);
+  sc.add(() => indicator.remove());
 
   let pulling = false;
   let startY = 0;
   const mapsActive = () => byId("screen-maps")?.classList.contains("active") === true;
-  const onMap = (t: Element | null | undefined) => !!t?.closest?.(MAP_CONTROLS);
+  const onMap = (t: Element | null | undefined) => !!t?.closest?.(MAP_CONTROL);
   const hide = () => {
     indicator.classList.remove("visible");
     indicator.textContent = "Pull to refresh";
   };
 
-  area.addEventListener(
+  sc.on<TouchEvent>(
+    area,
     "touchstart",
     (ev) => {
       pulling = false;
@@ -38,7 +41,8 @@ export function setupPullRefresh(refresh: () => void) {
     },
     { passive: true },
   );
-  area.addEventListener(
+  sc.on<TouchEvent>(
+    area,
     "touchmove",
     (ev) => {
       if (!pulling) return;
@@ -66,8 +70,8 @@ export function setupPullRefresh(refresh: () => void) {
     if (!touch || mapsActive()) return;
     if (touch.clientY - startY > THRESHOLD) refresh();
   };
-  area.addEventListener("touchend", end, { passive: true });
-  area.addEventListener("touchcancel", () => {
+  sc.on(area, "touchend", end, { passive: true });
+  sc.on(area, "touchcancel", () => {
     pulling = false;
     hide();
   });

@@ -1,17 +1,40 @@
 // The location search overlay: home mode makes the pick home, add-place mode saves it to Places.
+import type { LocationService } from "../location";
 import type { SearchResult } from "../location/geocode";
+import type { Location } from "../location/types";
 import { byId, el, replaceChildren } from "../shared/dom";
+import { latest } from "../shared/latest";
+import type { Cancel, Scope } from "../shared/scope";
 import { text, warn } from "../shared/util";
-import type { Shell } from "./shell";
+import type { WeatherService } from "../weather";
+import type { Units } from "../weather/types";
+import { snapshotFromForecast } from "./widget";
 
 export const SEARCH_DELAY_MS = 280;
 export type SearchMode = "home" | "addPlace";
 
-export function createSearch(shell: Shell, onAdded: () => Promise<void>) {
-  const { location, weather } = shell.deps;
+export interface SearchDeps {
+  location: LocationService;
+  weather: WeatherService;
+  scope: Scope;
+  units(): Units;
+  now(): number;
+  setStatus(msg: string, ms?: number): void;
+  showScreen(name: string): void;
+  /** A result picked in home mode becomes home. */
+  makeHome(loc: Location): Promise<unknown>;
+  /** A place was added to the list. */
+  onAdded(): Promise<void>;
+}
+
+export function createSearch(deps: SearchDeps) {
+  const { location, weather, scope: sc } = deps;
   let searchMode: SearchMode = "home";
-  let searchTimer: ReturnType<typeof setTimeout> | undefined;
-  let querySeq = 0;
+  let stopTimer: Cancel = () => {};
+  // Only the newest query may draw: an older answer arriving late is dropped.
+  const queries = latest();
+  // The result rows drawn last; a redraw removes their listeners.
+  let rows = sc.child();
   let results: SearchResult[] = [];
   let returnFocus: HTMLElement | null = null;
 
@@ -28,7 +51,7 @@ export function createSearch(shell: Shell, onAdded: () => Promise<void>) {
     o.hidden = false;
     field.value = "";
     results = [];
-    querySeq++;
+    queries.bump();
     const l = list();
     if (l) replaceChildren(l);
     field.placeholder = searchMode === "addPlace" ? "Add a city or place…" : "City or place…";
@@ -41,8 +64,7 @@ export function createSearch(shell: Shell, onAdded: () => Promise<void>) {
     const o = overlay();
     if (!o || o.hidden) return;
     o.hidden = true;
-    if (searchTimer) clearTimeout(searchTimer);
-    searchTimer = undefined;
+    stopTimer();
     if (returnFocus?.isConnected) returnFocus.focus();
     returnFocus = null;
   }
@@ -50,28 +72,28 @@ export function createSearch(shell: Shell, onAdded: () => Promise<void>) {
   const note = (msg: string) => el("p", { class: "search-note", text: msg });
 
   function onInput() {
-    if (searchTimer) clearTimeout(searchTimer);
-    searchTimer = undefined;
+    stopTimer();
     const q = (input()?.value ?? "").trim();
     const l = list();
     if (q.length < 2) {
-      querySeq++;
+      queries.bump();
       results = [];
       if (l) replaceChildren(l);
       return;
     }
-    searchTimer = setTimeout(() => void runSearch(q), SEARCH_DELAY_MS);
+    stopTimer = sc.after(SEARCH_DELAY_MS, () => void runSearch(q));
   }
 
   async function runSearch(q: string) {
-    searchTimer = undefined;
-    // Only the newest query may draw: an older answer arriving late is dropped.
-    const seq = ++querySeq;
+    const current = queries.next();
     const l = list();
     try {
       const found = await location.searchCity(q);
-      if (seq !== querySeq || !l) return;
+      if (!current() || !l) return;
       results = found;
+      rows.dispose();
+      rows = sc.child();
+      const rowScope = rows;
       if (found.length === 0) {
         replaceChildren(l, note("No results"));
         return;
@@ -80,12 +102,12 @@ export function createSearch(shell: Shell, onAdded: () => Promise<void>) {
         l,
         ...found.map((r) => {
           const row = el("button", { class: "search-row", type: "button", text: r.label });
-          row.addEventListener("click", () => void onSearchSelect(r));
+          rowScope.on(row, "click", () => void onSearchSelect(r));
           return row;
         }),
       );
     } catch (err) {
-      if (seq !== querySeq || !l) return;
+      if (!current() || !l) return;
       warn("Search failed", err);
       replaceChildren(l, note("Search failed"));
     }
@@ -95,10 +117,10 @@ export function createSearch(shell: Shell, onAdded: () => Promise<void>) {
     const label = text(place.label) ?? text(place.name);
     if (searchMode === "addPlace") {
       closeSearch();
-      shell.setStatus("Adding…");
+      deps.setStatus("Adding…");
       try {
-        const forecast = await weather.fetchForecast(place.lat, place.lon, shell.state.units);
-        const snap = shell.widget.snapshotFromForecast({ label }, forecast, shell.now());
+        const forecast = await weather.fetchForecast(place.lat, place.lon, deps.units());
+        const snap = snapshotFromForecast({ label }, forecast, deps.now());
         await location.addPlace({
           lat: place.lat,
           lon: place.lon,
@@ -108,20 +130,17 @@ export function createSearch(shell: Shell, onAdded: () => Promise<void>) {
           weatherCode: snap.weatherCode,
           weatherAt: snap.weatherAt,
         });
-        shell.setStatus(`Added ${label ?? ""}`, 2500);
-        shell.showScreen("places");
-        await onAdded();
+        deps.setStatus(`Added ${label ?? ""}`, 2500);
+        deps.showScreen("places");
+        await deps.onAdded();
       } catch (err) {
         warn("Add place failed", err);
-        shell.setStatus("Could not add place", 2500);
+        deps.setStatus("Could not add place", 2500);
       }
       return;
     }
-    shell.state.mapPinLoc = undefined;
     closeSearch();
-    await shell.loadHomeWeather({ lat: place.lat, lon: place.lon, label, source: "search" }, false, {
-      forceMapView: true,
-    });
+    await deps.makeHome({ lat: place.lat, lon: place.lon, label, source: "search" });
   }
 
   /** Keeps Tab inside the open dialog; Escape closes it. */
@@ -150,12 +169,17 @@ export function createSearch(shell: Shell, onAdded: () => Promise<void>) {
   }
 
   function wire() {
-    input()?.addEventListener("input", onInput);
-    byId("btn-search-close")?.addEventListener("click", closeSearch);
-    overlay()?.addEventListener("click", (ev) => {
-      if (ev.target === overlay()) closeSearch();
-    });
-    document.addEventListener("keydown", onKeydown);
+    const field = input();
+    if (field) sc.on(field, "input", onInput);
+    const close = byId("btn-search-close");
+    if (close) sc.on(close, "click", closeSearch);
+    const o = overlay();
+    if (o) {
+      sc.on(o, "click", (ev) => {
+        if (ev.target === o) closeSearch();
+      });
+    }
+    sc.on<KeyboardEvent>(document, "keydown", onKeydown);
   }
 
   return { openSearch, closeSearch, onSearchSelect, wire, mode: () => searchMode, results: () => results };

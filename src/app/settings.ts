@@ -1,10 +1,12 @@
 // The Settings screen: units, backgrounds, the widget look and the links that leave the app.
 import { APP_VERSION, config } from "../config";
 import { getBridge } from "../native/bridge";
+import type { LocalStore } from "../native/stores";
 import { byId, setText } from "../shared/dom";
+import type { Cancel, Scope } from "../shared/scope";
 import { warn } from "../shared/util";
-import type { Shell } from "./shell";
-import { normalizeHexColor, type WidgetStyle } from "./widget";
+import type { Units } from "../weather/types";
+import { normalizeHexColor, type WidgetData, type WidgetStyle } from "./widget";
 
 export const STYLE_SAVE_DELAY_MS = 120;
 export const ALERTS_KEY = "corvella_hurricane_alerts";
@@ -54,9 +56,19 @@ const hostOf = (url: string) => {
   }
 };
 
-export function createSettings(shell: Shell) {
-  const { widget } = shell;
-  let saveTimer: ReturnType<typeof setTimeout> | undefined;
+export interface SettingsDeps {
+  widget: Pick<WidgetData, "loadWidgetStyle" | "saveWidgetStyle">;
+  local: LocalStore;
+  scope: Scope;
+  units(): Units;
+  skyEnabled(): boolean;
+  setUnits(value: string): void;
+  setSkyEnabled(on: boolean): void;
+}
+
+export function createSettings(deps: SettingsDeps) {
+  const { widget, scope: sc } = deps;
+  let stopSave: Cancel = () => {};
 
   const opacity = () => byId<HTMLInputElement>("widget-opacity");
   const bg = () => byId<HTMLInputElement>("widget-bg-color");
@@ -84,21 +96,22 @@ export function createSettings(shell: Shell) {
   function scheduleSave() {
     const style = readControls();
     setText("widget-opacity-label", opacityLabel(style.bgOpacity));
-    if (saveTimer) clearTimeout(saveTimer);
-    saveTimer = setTimeout(() => {
-      saveTimer = undefined;
+    stopSave();
+    stopSave = sc.after(STYLE_SAVE_DELAY_MS, () => {
       widget.saveWidgetStyle(style, { refresh: true }).catch((err) => warn("Widget style save failed", err));
-    }, STYLE_SAVE_DELAY_MS);
+    });
   }
 
   function wireWidgetStyleSettings() {
     syncWidgetStyleControls(widget.loadWidgetStyle());
-    opacity()?.addEventListener("input", scheduleSave);
-    opacity()?.addEventListener("change", scheduleSave);
-    bg()?.addEventListener("input", scheduleSave);
-    fg()?.addEventListener("input", scheduleSave);
+    const o = opacity();
+    if (o) {
+      sc.on(o, "input", scheduleSave);
+      sc.on(o, "change", scheduleSave);
+    }
+    for (const picker of [bg(), fg()]) if (picker) sc.on(picker, "input", scheduleSave);
     for (const swatch of document.querySelectorAll<HTMLElement>(".swatch")) {
-      swatch.addEventListener("click", () => {
+      sc.on(swatch, "click", () => {
         const f = fg();
         if (f) f.value = normalizeHexColor(swatch.dataset.color, "#ffffff");
         scheduleSave();
@@ -108,27 +121,29 @@ export function createSettings(shell: Shell) {
 
   function loadPrefs() {
     const units = byId<HTMLSelectElement>("units");
-    if (units) units.value = shell.state.units;
+    if (units) units.value = deps.units();
     const sky = byId<HTMLInputElement>("sky-bg-toggle");
-    if (sky) sky.checked = shell.state.skyBgEnabled;
+    if (sky) sky.checked = deps.skyEnabled();
     const alerts = byId<HTMLInputElement>("hurricane-alerts-toggle");
-    if (alerts) alerts.checked = shell.deps.local.getSync(ALERTS_KEY) === "on";
+    if (alerts) alerts.checked = deps.local.getSync(ALERTS_KEY) === "on";
     setText("about-line", `Corvella ${APP_VERSION}`);
   }
 
   function wire() {
-    byId<HTMLSelectElement>("units")?.addEventListener("change", (ev) => {
-      shell.setUnits((ev.target as HTMLSelectElement).value);
-    });
-    byId<HTMLInputElement>("sky-bg-toggle")?.addEventListener("change", (ev) => {
-      shell.setSkyEnabled((ev.target as HTMLInputElement).checked);
-    });
+    const units = byId<HTMLSelectElement>("units");
+    if (units) sc.on(units, "change", () => deps.setUnits(units.value));
+    const sky = byId<HTMLInputElement>("sky-bg-toggle");
+    if (sky) sc.on(sky, "change", () => deps.setSkyEnabled(sky.checked));
     wireWidgetStyleSettings();
-    byId("btn-feedback")?.addEventListener("click", () =>
-      openExternalLink(feedbackUrl(config.CORVELLA_FEEDBACK_EMAIL, navigator.userAgent)),
-    );
-    byId("btn-donate")?.addEventListener("click", () => openExternalLink(config.CORVELLA_DONATE_URL));
-    byId("btn-website")?.addEventListener("click", () => openExternalLink(config.CORVELLA_WEBSITE_URL));
+    const links: Array<[string, () => string]> = [
+      ["btn-feedback", () => feedbackUrl(config.CORVELLA_FEEDBACK_EMAIL, navigator.userAgent)],
+      ["btn-donate", () => config.CORVELLA_DONATE_URL],
+      ["btn-website", () => config.CORVELLA_WEBSITE_URL],
+    ];
+    for (const [id, url] of links) {
+      const btn = byId(id);
+      if (btn) sc.on(btn, "click", () => openExternalLink(url()));
+    }
     setText(
       "links-hint",
       `Feedback opens email · Donate opens Liberapay · Website opens ${hostOf(config.CORVELLA_WEBSITE_URL)}`,

@@ -1,23 +1,25 @@
-// The app shell: screens, header, status line and the home forecast cycle.
+// The home forecast cycle: which place is home, its loads, the refresh triggers, units and sky.
 import type { LocationService } from "../location";
 import type { Location } from "../location/types";
 import "../maps/types";
 import type { LocalStore } from "../native/stores";
 import { lookup } from "../registry";
 import { byId, setText } from "../shared/dom";
+import { latest } from "../shared/latest";
+import type { Cancel, Scope } from "../shared/scope";
 import { isAbsent, text, warn } from "../shared/util";
 import type { WeatherService } from "../weather";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import { renderDaily } from "./daily";
-import { formatClock } from "./format";
-import { createSky, isNightFromDaily } from "./sky";
+import type { PinFlow } from "./pin";
+import type { Screens } from "./screens";
+import { createSky, isNightFromDaily, type SkyState } from "./sky";
+import type { StatusLine } from "./status";
 import { renderCurrent, renderHourly, renderNextHour } from "./today";
 import { createWidgetData } from "./widget";
 
 export const WEATHER_REFRESH_MS = 15 * 60 * 1000;
 export const WEATHER_STALE_MS = 10 * 60 * 1000;
-export const SCREENS = ["today", "10day", "maps", "places", "settings"] as const;
-export type ScreenName = (typeof SCREENS)[number];
 
 export interface ShellDeps {
   location: LocationService;
@@ -27,86 +29,40 @@ export interface ShellDeps {
   isVisible?: () => boolean;
 }
 
-export interface ShellState {
-  homeLoc: Location | undefined;
-  mapPinLoc: Location | undefined;
-  lastUpdatedAt: number | undefined;
-  units: Units;
-  skyBgEnabled: boolean;
-  lastWeatherCode: unknown;
-  lastIsNight: boolean;
-  autoTimer: ReturnType<typeof setInterval> | undefined;
+/** What the home cycle needs from the rest of the app. */
+export interface ShellUi {
+  scope: Scope;
+  status: StatusLine;
+  screens: Screens;
+  pin: PinFlow;
+  openSearch(mode: "home"): void;
+  closeSearch(): void;
+  refreshPlacesWeather(force: boolean): void;
 }
 
-/** Hooks that the Places, search and settings parts of the shell plug in. */
-export interface ShellParts {
-  renderPlacesList?(): Promise<void>;
-  refreshPlacesWeather?(force?: boolean): Promise<void>;
-  openSearch?(mode?: "home" | "addPlace"): void;
-  closeSearch?(): void;
-  updateSaveButton?(): Promise<void>;
-  onMapPinDrop?(loc: Location): void;
-}
-
-export function createShell(deps: ShellDeps) {
+export function createShell(deps: ShellDeps, ui: ShellUi) {
   const { location, weather, local } = deps;
+  const { status, screens, pin } = ui;
   const now = deps.now ?? (() => Date.now());
   const isVisible = deps.isVisible ?? (() => document.visibilityState === "visible");
-  const parts: ShellParts = {};
 
-  const state: ShellState = {
-    homeLoc: undefined,
-    mapPinLoc: undefined,
-    lastUpdatedAt: undefined,
-    units: normalizeUnits(local.getSync("units")),
+  let homeLoc: Location | undefined;
+  let lastUpdatedAt: number | undefined;
+  let units: Units = normalizeUnits(local.getSync("units"));
+  const skyState: SkyState = {
     skyBgEnabled: local.getSync("sky_bg") !== "off",
     lastWeatherCode: undefined,
     lastIsNight: false,
-    autoTimer: undefined,
   };
-  const sky = createSky(state);
+  const sky = createSky(skyState);
   const widget = createWidgetData({ local, now });
 
-  function showScreen(name: string) {
-    for (const s of document.querySelectorAll<HTMLElement>(".screen")) {
-      s.classList.toggle("active", s.id === `screen-${name}`);
-    }
-    for (const b of document.querySelectorAll<HTMLElement>(".nav-btn")) {
-      const on = b.dataset.screen === name;
-      b.classList.toggle("active", on);
-      if (on) b.setAttribute("aria-current", "page");
-      else b.removeAttribute("aria-current");
-    }
-  }
-
-  const statusLine = () => byId("status");
-
-  function showLastUpdated() {
-    if (state.lastUpdatedAt === undefined) return;
-    const line = statusLine();
-    if (line) line.textContent = `Updated ${formatClock(state.lastUpdatedAt)}`;
-  }
-
-  function setStatus(msg?: string, ms?: number) {
-    const line = statusLine();
-    if (!line) return;
-    const shown = msg ?? "";
-    line.textContent = shown;
-    if (!ms) return;
-    setTimeout(() => {
-      // Only our own text is cleared: a newer text stays.
-      if (line.textContent !== shown) return;
-      if (state.lastUpdatedAt !== undefined) showLastUpdated();
-      else line.textContent = "";
-    }, ms);
-  }
-
-  function renderAll(forecast: Forecast, units: Units = state.units) {
+  function renderAll(forecast: Forecast, drawUnits: Units = units) {
     const t = now();
-    renderCurrent(forecast, units, sky.setSkyMood, isNightFromDaily(forecast, t));
-    renderNextHour(forecast, units, t);
+    renderCurrent(forecast, drawUnits, sky.setSkyMood, isNightFromDaily(forecast, t));
+    renderNextHour(forecast, drawUnits, t);
     renderHourly(forecast, t);
-    renderDaily(forecast, units);
+    renderDaily(forecast, drawUnits);
   }
 
   function setHeaderName(loc: { label?: string } | undefined) {
@@ -122,7 +78,7 @@ export function createShell(deps: ShellDeps) {
   function drawCached(rec: { data: Forecast; units?: string; at?: number }): boolean {
     try {
       renderAll(rec.data, normalizeUnits(rec.units));
-      state.lastUpdatedAt = rec.at || undefined;
+      lastUpdatedAt = rec.at || undefined;
       return true;
     } catch (err) {
       warn("Cached forecast draw failed", err);
@@ -130,9 +86,9 @@ export function createShell(deps: ShellDeps) {
     }
   }
 
-  // Each load takes a number; an answer whose load has been superseded is dropped, so a place the
-  // user tapped is never overwritten by an older place's forecast arriving late.
-  let loadSeq = 0;
+  // An answer whose load has been superseded is dropped, so a place the user tapped is never
+  // overwritten by an older place's forecast arriving late.
+  const loads = latest();
 
   async function loadHomeWeather(
     loc: Location | undefined,
@@ -140,41 +96,40 @@ export function createShell(deps: ShellDeps) {
     mapOpts: { forceMapView?: boolean } = {},
   ): Promise<boolean> {
     if (!loc || isAbsent(loc.lat) || isAbsent(loc.lon)) return false;
-    const seq = ++loadSeq;
-    const current = () => seq === loadSeq;
-    state.homeLoc = loc;
+    const current = loads.next();
+    homeLoc = loc;
     setHeaderName(loc);
-    if (!quiet) setStatus("Loading…");
+    if (!quiet) status.set("Loading…");
     loadsInFlight++;
     setLoading(true);
-    const units = state.units;
+    const asked = units;
     try {
-      const forecast = await weather.fetchForecast(loc.lat, loc.lon, units);
+      const forecast = await weather.fetchForecast(loc.lat, loc.lon, asked);
       if (!current()) return false;
-      renderAll(forecast, units);
-      state.lastUpdatedAt = now();
-      showLastUpdated();
-      void widget.writeWidgetSnapshot(loc, forecast, units);
+      renderAll(forecast, asked);
+      lastUpdatedAt = now();
+      status.showUpdated();
+      void widget.writeWidgetSnapshot(loc, forecast, asked);
       await location.saveLocation(loc);
       // A newer load started meanwhile hands the map and the cache its own forecast.
       if (!current()) return true;
       const maps = lookup("VelmoraMaps");
       if (maps) {
-        if (mapOpts.forceMapView) maps.setLocation?.(loc, { forceView: true });
-        else if (!state.mapPinLoc) maps.setLocation?.(loc, { forceView: false });
-        maps.setForecast?.(forecast);
+        if (mapOpts.forceMapView) maps.setLocation(loc, { forceView: true });
+        else if (!pin.current()) maps.setLocation(loc, { forceView: false });
+        maps.setForecast(forecast);
       }
-      lookup("VelmoraCache")?.saveForecast(loc, forecast, units);
+      lookup("VelmoraCache")?.saveForecast(loc, forecast, asked);
       return true;
     } catch (err) {
       if (!current()) return false;
       warn("Forecast load failed", err);
-      setStatus("Could not load forecast");
+      status.set("Could not load forecast");
       const cache = lookup("VelmoraCache");
       const rec = cache?.loadForecast();
       if (cache && rec?.data && drawCached(rec)) {
         const age = cache.ageLabel(rec.at);
-        setStatus(`Offline · last known${age ? ` (${age})` : ""}`, 4000);
+        status.set(`Offline · last known${age ? ` (${age})` : ""}`, 4000);
       }
       return false;
     } finally {
@@ -191,9 +146,9 @@ export function createShell(deps: ShellDeps) {
       pinned: false,
       source: "saved",
     };
-    state.mapPinLoc = undefined;
-    parts.closeSearch?.();
-    showScreen("today");
+    pin.clear();
+    ui.closeSearch();
+    screens.show("today");
     return loadHomeWeather(loc, false, { forceMapView: true });
   }
 
@@ -210,7 +165,7 @@ export function createShell(deps: ShellDeps) {
   const gpsButton = () => byId<HTMLButtonElement>("btn-use-gps");
 
   async function useGpsAsHome(): Promise<void> {
-    setStatus("Getting location…");
+    status.set("Getting location…");
     const btn = gpsButton();
     if (btn) {
       btn.disabled = true;
@@ -223,13 +178,13 @@ export function createShell(deps: ShellDeps) {
       } catch (err) {
         const e = err as { message?: unknown; errorMessage?: unknown } | undefined;
         const msg = text(e?.message) ?? text(e?.errorMessage) ?? "Location denied or unavailable";
-        if (/denied|permission/i.test(msg)) setStatus("Allow location in Settings → Apps → Corvella", 5000);
-        else setStatus("Location unavailable — try again or search a city", 5000);
+        if (/denied|permission/i.test(msg)) status.set("Allow location in Settings → Apps → Corvella", 5000);
+        else status.set("Location unavailable — try again or search a city", 5000);
         return;
       }
       const label = await labelFor(pos.lat, pos.lon);
-      state.mapPinLoc = undefined;
-      parts.closeSearch?.();
+      pin.clear();
+      ui.closeSearch();
       await loadHomeWeather({ lat: pos.lat, lon: pos.lon, label, source: "gps" }, false, {
         forceMapView: true,
       });
@@ -242,7 +197,7 @@ export function createShell(deps: ShellDeps) {
   }
 
   async function refreshHome(): Promise<void> {
-    setStatus("Refreshing…");
+    status.set("Refreshing…");
     let pos: { lat: number; lon: number } | undefined;
     try {
       pos = await location.getCurrentPosition();
@@ -251,9 +206,9 @@ export function createShell(deps: ShellDeps) {
     }
     if (pos) {
       const label = await labelFor(pos.lat, pos.lon);
-      state.mapPinLoc = undefined;
+      pin.clear();
       const ok = await loadHomeWeather({ lat: pos.lat, lon: pos.lon, label, source: "gps" }, false, {});
-      if (ok) setStatus("Updated from GPS", 2000);
+      if (ok) status.set("Updated from GPS", 2000);
       return;
     }
     let loc: Location | undefined;
@@ -262,51 +217,51 @@ export function createShell(deps: ShellDeps) {
     } catch {
       loc = undefined;
     }
-    loc ??= state.homeLoc;
+    loc ??= homeLoc;
     loc ??= (await location.loadSavedLocation()) as Location | undefined;
     if (loc && !isAbsent(loc.lat)) {
       const ok = await loadHomeWeather(loc, false, {});
-      if (ok) setStatus("Updated default location", 2000);
+      if (ok) status.set("Updated default location", 2000);
       return;
     }
-    setStatus("No default location — search or use GPS", 4000);
-    parts.openSearch?.("home");
+    status.set("No default location — search or use GPS", 4000);
+    ui.openSearch("home");
   }
 
   async function refreshIfStale(): Promise<void> {
-    const home = state.homeLoc;
+    const home = homeLoc;
     if (!home || isAbsent(home.lat)) return;
     // A load already on its way will bring the forecast up to date.
     if (loadsInFlight > 0) return;
-    const age = state.lastUpdatedAt === undefined ? Number.POSITIVE_INFINITY : now() - state.lastUpdatedAt;
+    const age = lastUpdatedAt === undefined ? Number.POSITIVE_INFINITY : now() - lastUpdatedAt;
     if (age < WEATHER_STALE_MS) return;
     await loadHomeWeather(home, true, {});
   }
 
+  let stopAuto: Cancel | undefined;
   function startAutoRefresh() {
-    if (state.autoTimer) clearInterval(state.autoTimer);
-    state.autoTimer = setInterval(() => {
+    stopAuto?.();
+    stopAuto = ui.scope.every(WEATHER_REFRESH_MS, () => {
       if (isVisible()) void refreshIfStale();
-    }, WEATHER_REFRESH_MS);
+    });
   }
 
   function setUnits(value: string) {
-    state.units = normalizeUnits(value);
-    local.setSync("units", state.units);
-    if (state.homeLoc) void loadHomeWeather(state.homeLoc, true);
-    void parts.refreshPlacesWeather?.(true);
+    units = normalizeUnits(value);
+    local.setSync("units", units);
+    if (homeLoc) void loadHomeWeather(homeLoc, true);
+    ui.refreshPlacesWeather(true);
   }
 
   function setSkyEnabled(on: boolean) {
-    state.skyBgEnabled = on;
+    skyState.skyBgEnabled = on;
     local.setSync("sky_bg", on ? "on" : "off");
-    sky.setSkyMood(state.lastWeatherCode, state.lastIsNight);
+    sky.setSkyMood(skyState.lastWeatherCode, skyState.lastIsNight);
   }
 
   async function boot(loadPrefs: () => void): Promise<void> {
     loadPrefs();
-    showScreen("today");
-    registerPinHandler();
+    screens.show("today");
     let saved: Location | undefined = (await location.loadSavedLocation()) as Location | undefined;
     if (!saved || isAbsent(saved.lat)) {
       try {
@@ -318,7 +273,7 @@ export function createShell(deps: ShellDeps) {
     if (saved && !isAbsent(saved.lat)) {
       const rec = lookup("VelmoraCache")?.loadForecast();
       if (rec?.data && rec.loc && rec.loc.lat === saved.lat && rec.loc.lon === saved.lon) {
-        state.homeLoc = saved;
+        homeLoc = saved;
         setHeaderName(saved);
         drawCached(rec);
       }
@@ -328,20 +283,7 @@ export function createShell(deps: ShellDeps) {
     await useGpsAsHome();
   }
 
-  function registerPinHandler() {
-    const maps = lookup("VelmoraMaps");
-    if (maps?.onPinDrop && parts.onMapPinDrop) maps.onPinDrop(parts.onMapPinDrop);
-  }
-
   return {
-    deps,
-    state,
-    parts,
-    sky,
-    widget,
-    showScreen,
-    setStatus,
-    showLastUpdated,
     renderAll,
     loadHomeWeather,
     openPlaceAsHome,
@@ -352,8 +294,12 @@ export function createShell(deps: ShellDeps) {
     setUnits,
     setSkyEnabled,
     boot,
-    registerPinHandler,
-    isVisible,
+    units: () => units,
+    skyEnabled: () => skyState.skyBgEnabled,
+    home: () => homeLoc,
+    updatedAt: () => lastUpdatedAt,
+    setStatus: status.set,
+    widget,
     now,
   };
 }

@@ -150,15 +150,15 @@ export function createAlertCheck(deps: CheckDeps) {
 
   /**
    * Records what is in force now without notifying, unless a check already stored a seen map.
-   * A first record needs both sources: one made without a source would let that source's
-   * standing alerts count as new at the next check.
+   * A first record needs the NWS answer, or the warnings standing at home would all count as new
+   * at the next check. It does not wait for the NHC, which a browser often cannot read at all.
    */
   async function seedIfUnseeded(): Promise<void> {
     if (readSeen().stored) return;
     const loc = await resolveAlertLocation();
     if (!loc) return;
     const { nws, storms } = await fetchBoth(loc);
-    if (nws && storms && !readSeen().stored) diffAndCollect(loc, nws, storms, true);
+    if (nws && !readSeen().stored) diffAndCollect(loc, nws, storms, true);
   }
 
   async function runCheck(options: CheckOptions): Promise<CheckResult> {
@@ -171,7 +171,7 @@ export function createAlertCheck(deps: CheckDeps) {
       const firstRun = !readSeen().stored && !options.allowSeedNotify;
       const { nws, storms } = await fetchBoth(location);
       let alerts: AlertRecord[] = [];
-      if (!firstRun || (nws && storms)) {
+      if (!firstRun || nws) {
         alerts = diffAndCollect(location, nws, storms, firstRun);
       }
       if (!firstRun) {

@@ -11,8 +11,10 @@ import { text } from "../shared/util";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContext } from "./context";
 import { type LayerId, type MapLayer, NO_STORM_OVERLAY, stubLayer } from "./layer";
+import { eclipse } from "./layers/eclipse";
 import { fogLayer } from "./layers/fog";
 import { RADAR_MAX_ZOOM, type RadarLayer, radarLayer } from "./layers/radar";
+import { rivers } from "./layers/rivers";
 import { windLayer } from "./layers/wind";
 import type { MapService, PinDropHandler, PinMeta, SetLocationOptions } from "./types";
 
@@ -31,11 +33,11 @@ function layerTable(radar: RadarLayer): MapLayer[] {
     radar,
     windLayer,
     fogLayer,
-    stubLayer("rivers"),
+    rivers,
     stubLayer("lightning"),
     stubLayer("hurricane"),
     stubLayer("tornado"),
-    stubLayer("eclipse"),
+    eclipse,
   ];
 }
 

@@ -1,7 +1,8 @@
 // Browser-test fixtures: a fixed clock, the public hosts answered by the fake services, stored
 // records seeded before the app starts, and the page's console and CSP reports collected.
 import { test as base, expect, type Page } from "@playwright/test";
-import { FakeServices, fakeAirQuality, fakeForecast } from "../../fake/services";
+import { fakeAirQuality, fakeForecast } from "../../fake/open-meteo";
+import { FakeServices } from "../../fake/services";
 
 /** Tuesday 22 December 2026, 14:20 in Chicago. */
 export const FIXED_NOW = Date.parse("2026-12-22T14:20:00-06:00");

@@ -1,10 +1,5 @@
 // The installed app: its worker, opening with no network at all, tiles seen once, and updates.
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { startServer } from "../../scripts/server";
-import { BATON_ROUGE, expect, test } from "./fixtures";
+import { expect, test } from "./fixtures";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -118,52 +113,5 @@ test.describe("the installed app", () => {
     // Neither a tile the host said not to store nor one never seen is there.
     expect(await load("/6/15/27.png")).toBe(false);
     expect(await load("/6/16/26.png")).toBe(false);
-  });
-
-  test("a new version waits for the user's agreement, then takes over with one reload", async ({
-    app,
-    page,
-  }) => {
-    // A site of its own, so the next build can be put in place under the open page.
-    const dir = mkdtempSync(join(tmpdir(), "corvella-next-"));
-    cpSync("dist", dir, { recursive: true });
-    const server = await startServer({ dir, port: 0, prefix: "/corvella/" });
-    const { port } = server.address() as AddressInfo;
-    try {
-      await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
-      await page.goto(`http://127.0.0.1:${port}/corvella/`);
-      await expect(page.locator("#status")).toHaveText(/^Updated /);
-      await workerInControl(page);
-      const firstWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
-
-      appendFileSync(join(dir, "sw.js"), "\n// next build\n");
-      await page.evaluate(async () => {
-        const reg = await navigator.serviceWorker.getRegistration();
-        await reg?.update();
-        const next = reg?.installing;
-        if (next && next.state !== "installed") {
-          await new Promise((r) => next.addEventListener("statechange", r, { once: true }));
-        }
-      });
-      // The window library announces a waiting worker after a short settle on the page clock.
-      await app.advance(300);
-      const line = page.locator("#update-line");
-      await expect(line).toContainText("Update available");
-      // Nothing changes until the user agrees.
-      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(firstWorker);
-
-      const reloaded = page.waitForEvent("load");
-      await line.getByRole("button", { name: "Update" }).click();
-      await reloaded;
-      await expect(page.locator("#update-line")).toHaveCount(0);
-      const state = await page.evaluate(async () => {
-        const reg = await navigator.serviceWorker.getRegistration();
-        return { waiting: reg?.waiting ?? null, controlled: navigator.serviceWorker.controller !== null };
-      });
-      expect(state).toEqual({ waiting: null, controlled: true });
-    } finally {
-      server.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
   });
 });

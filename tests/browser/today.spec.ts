@@ -99,9 +99,11 @@ test.describe("Today and 10-Day", () => {
     await expect(page.locator("#sky-bg")).toHaveClass(/sky-mood-night/);
     await expect(page.locator("#sky-stars .star")).toHaveCount(48);
     const before = await page.locator("#sky-stars").innerHTML();
-    await page.evaluate(() => (window as any).VelmoraApp.setSkyEnabled(false));
+    await page.getByRole("button", { name: "Settings" }).click();
+    const backdrop = page.getByLabel("Weather backgrounds");
+    await backdrop.uncheck();
     await expect(page.locator("#sky-bg")).toHaveClass(/sky-bg-off/);
-    await page.evaluate(() => (window as any).VelmoraApp.setSkyEnabled(true));
+    await backdrop.check();
     await page.getByRole("button", { name: "Refresh" }).click();
     await expect(page.locator("#status")).toHaveText(/^Updated/);
     await expect(page.locator("body")).toHaveClass(/sky-mood-night/);

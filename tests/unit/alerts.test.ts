@@ -452,7 +452,19 @@ describe("checkNow", () => {
     warnings.mockRestore();
   });
 
-  it("a first check that lost a source stores nothing, so the next one is a first run again", async () => {
+  it("a first check without the storm list still records the warnings", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const t = setup({
+      stored: { corvella_hurricane_alerts: "on" },
+      nws: collection(tornado("t1")),
+      nhc: fail("HTTP 0"),
+    });
+    expect(await t.check.checkNow()).toMatchObject({ alerts: [], seeded: true });
+    expect(Object.keys(t.seen())).toEqual(["nws:t1"]);
+    vi.restoreAllMocks();
+  });
+
+  it("a first check that lost the NWS stores nothing, so the next one is a first run again", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const t = setup({ stored: { corvella_hurricane_alerts: "on" }, nws: fail("HTTP 503") });
     t.answer({ nhc: () => ({ activeStorms: [storm()] }) });

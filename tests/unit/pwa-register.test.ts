@@ -1,16 +1,23 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 const registered = vi.fn(async () => undefined);
+const skipWaiting = vi.fn();
+let handlers: Record<string, () => void> = {};
 vi.mock("workbox-window", () => ({
   Workbox: class {
-    addEventListener() {}
+    addEventListener(type: string, fn: () => void) {
+      handlers[type] = fn;
+    }
     register = registered;
+    messageSkipWaiting = skipWaiting;
   },
 }));
 
 afterEach(() => {
   vi.unstubAllGlobals();
   registered.mockClear();
+  skipWaiting.mockClear();
+  handlers = {};
 });
 
 async function run(win: Record<string, unknown>, nav: Record<string, unknown>) {
@@ -48,5 +55,55 @@ describe("the worker is registered only in a browser", () => {
     registered.mockRejectedValueOnce(new Error("QuotaExceededError"));
     await expect(run({}, { serviceWorker: {} })).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith("Offline support unavailable", "QuotaExceededError");
+  });
+});
+
+// jsdom ships no types of its own; this is all these tests take from it.
+async function page(url: string): Promise<{ window: Window }> {
+  const name = "jsdom";
+  const { JSDOM } = (await import(/* @vite-ignore */ name)) as {
+    JSDOM: new (html: string, options: { url: string }) => { window: Window };
+  };
+  return new JSDOM("<body></body>", { url });
+}
+
+describe("a new version", () => {
+  it("waits until the user agrees in the update line, then takes over with one reload", async () => {
+    const reload = vi.fn();
+    const dom = await page("https://corvella.app/sub/");
+    vi.stubGlobal("window", { location: { reload } });
+    vi.stubGlobal("navigator", { serviceWorker: {} });
+    vi.stubGlobal("document", dom.window.document);
+    const { registerServiceWorker } = await import("../../src/pwa/register");
+    await registerServiceWorker();
+    handlers.waiting?.();
+    const line = dom.window.document.getElementById("update-line");
+    expect(line?.textContent).toContain("Update available");
+    expect(skipWaiting).not.toHaveBeenCalled();
+    // A second announcement shows no second line.
+    handlers.waiting?.();
+    expect(dom.window.document.querySelectorAll("#update-line")).toHaveLength(1);
+    const accept = [...(line?.querySelectorAll("button") ?? [])].find((b) => b.textContent === "Update");
+    accept?.click();
+    expect(skipWaiting).toHaveBeenCalledTimes(1);
+    expect(reload).not.toHaveBeenCalled();
+    handlers.controlling?.();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("Later puts the line away; the new version then waits for the next start", async () => {
+    const dom = await page("https://corvella.app/");
+    vi.stubGlobal("window", { location: { reload: vi.fn() } });
+    vi.stubGlobal("navigator", { serviceWorker: {} });
+    vi.stubGlobal("document", dom.window.document);
+    const { registerServiceWorker } = await import("../../src/pwa/register");
+    await registerServiceWorker();
+    handlers.waiting?.();
+    const later = [...dom.window.document.querySelectorAll("#update-line button")].find(
+      (b) => b.textContent === "Later",
+    ) as HTMLButtonElement | undefined;
+    later?.click();
+    expect(dom.window.document.getElementById("update-line")).toBeNull();
+    expect(skipWaiting).not.toHaveBeenCalled();
   });
 });

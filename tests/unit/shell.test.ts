@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startApp } from "../../src/app";
+import { type App, startApp } from "../../src/app";
 import { createCacheService } from "../../src/cache";
 import { createLocationService } from "../../src/location";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
@@ -56,8 +56,11 @@ function boot(initial: Record<string, string> = {}, isVisible = () => true) {
   register("VelmoraWeather", weather);
   register("VelmoraCache", createCacheService({ local }));
   const app = startApp({ location, weather, local, isVisible });
-  return { app, net, storage };
+  started.push(app);
+  return { app, net, storage, weather };
 }
+
+const started: App[] = [];
 
 const text = (id: string) => document.getElementById(id)?.textContent;
 
@@ -66,6 +69,7 @@ beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
+  for (const app of started.splice(0)) app.stop();
   clearRegistry();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -111,7 +115,6 @@ describe("home loads", () => {
     app.setStatus("Offline · last known (3h ago)", 4000);
     await vi.advanceTimersByTimeAsync(4000);
     expect(text("status")).toBe("Updated 11:20 AM");
-    expect(app.state.lastUpdatedAt).toBe(cachedAt);
   });
 
   it.each([
@@ -119,8 +122,7 @@ describe("home loads", () => {
     ["without current", () => new Response(JSON.stringify({ hourly: { time: [] } }))],
     ["with null arrays", () => new Response(JSON.stringify({ current: {}, hourly: null, daily: null }))],
   ])("a forecast %s takes the failure path, not a crash", async (_, answer) => {
-    const { app } = boot();
-    const weather = app.deps.weather;
+    const { app, weather } = boot();
     vi.spyOn(weather, "fetchForecast").mockImplementation(async () => {
       const res = answer();
       const body = await res.json();
@@ -160,16 +162,15 @@ describe("staleness", () => {
 
   it("a tick reloads only a forecast 10 minutes old, only while the app is visible", async () => {
     let visible = true;
-    const { app, net } = boot({ corvella_location: JSON.stringify(home) }, () => visible);
+    const { app, net, weather } = boot({ corvella_location: JSON.stringify(home) }, () => visible);
     await net.release(40, 60);
     await app.booted;
-    const fetches = vi.spyOn(app.deps.weather, "fetchForecast");
-    app.state.lastUpdatedAt = Date.now() - 9 * 60_000;
+    const fetches = vi.spyOn(weather, "fetchForecast");
+    await vi.advanceTimersByTimeAsync(9 * 60_000);
     await app.refreshIfStale();
     expect(fetches).not.toHaveBeenCalled();
     visible = false;
-    app.state.lastUpdatedAt = Date.now() - 60 * 60_000;
-    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    await vi.advanceTimersByTimeAsync(6 * 60_000);
     expect(fetches).not.toHaveBeenCalled();
     visible = true;
     await vi.advanceTimersByTimeAsync(15 * 60_000);
@@ -180,9 +181,9 @@ describe("staleness", () => {
   });
 
   it("with no home yet the triggers do nothing", async () => {
-    const { app } = boot();
+    const { app, weather } = boot();
     await app.booted;
-    const fetches = vi.spyOn(app.deps.weather, "fetchForecast");
+    const fetches = vi.spyOn(weather, "fetchForecast");
     await app.refreshIfStale();
     window.dispatchEvent(new Event("pageshow"));
     await vi.advanceTimersByTimeAsync(15 * 60_000);

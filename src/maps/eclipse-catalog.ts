@@ -1,0 +1,141 @@
+// The eclipse catalogue that ships with the app: its shape as read, the default choice (the next
+// eclipse from today on) and the long date text.
+import { isObject, text } from "../shared/util";
+
+export interface EclipseEntry {
+  id: string;
+  name?: string;
+  date?: string;
+  type?: string;
+  description?: string;
+  nasa?: string;
+  color?: string;
+}
+
+export interface EclipseFeature {
+  type: "Feature";
+  properties?: Record<string, unknown>;
+  geometry?: { type: string; coordinates: unknown } | null;
+}
+
+export interface EclipseCollection {
+  type: "FeatureCollection";
+  properties?: Partial<EclipseEntry>;
+  features?: EclipseFeature[];
+}
+
+export interface EclipseFile {
+  catalog?: EclipseEntry[];
+  eclipses?: EclipseCollection[];
+}
+
+/** Read from the app's own files, with a version so an old cached copy is never taken. */
+export const ECLIPSE_FILE = "data/eclipses.json?v=2";
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Noon UTC of a calendar date: the moment that stands for the eclipse's day everywhere. */
+function noonUtc(date: unknown): number {
+  const m = typeof date === "string" ? ISO_DATE.exec(date) : null;
+  if (!m) return Number.NaN;
+  const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
+  // Date.UTC rolls 2026-02-31 over into March; such a date is unreadable.
+  return new Date(t).getUTCDate() === Number(m[3]) ? t : Number.NaN;
+}
+
+/** The first eclipse whose day has not passed (local midnight today on), else the last one. */
+export function pickDefaultEclipse(
+  catalog: readonly EclipseEntry[] | undefined,
+  now: number = Date.now(),
+): EclipseEntry | undefined {
+  if (!catalog?.length) return undefined;
+  const d = new Date(now);
+  const midnight = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  return catalog.find((e) => noonUtc(e.date) >= midnight) ?? catalog[catalog.length - 1];
+}
+
+let longDate: Intl.DateTimeFormat | undefined;
+
+/** "Wed, Aug 12, 2026" in US English; a date that cannot be read is shown as stored. */
+export function formatEclipseDate(date: unknown): string {
+  const t = noonUtc(date);
+  if (Number.isNaN(t)) return typeof date === "string" ? date : "";
+  longDate ??= new Intl.DateTimeFormat(undefined, {
+    timeZone: "UTC",
+    weekday: "short",
+    year: "numeric",
+    month: "short",
+    day: "numeric",
+  });
+  return longDate.format(t);
+}
+
+/** The file as read: lists that are missing or not lists count as empty. */
+export function asEclipseFile(raw: unknown): EclipseFile {
+  if (!isObject(raw)) return {};
+  const catalog = Array.isArray(raw.catalog)
+    ? (raw.catalog.filter(isObject) as unknown as EclipseEntry[])
+    : [];
+  const eclipses = Array.isArray(raw.eclipses) ? raw.eclipses.filter(isObject) : [];
+  return { catalog, eclipses: eclipses as unknown as EclipseCollection[] };
+}
+
+export const ECLIPSE_DEFAULT_COLOR = "#a855f7";
+
+export interface EclipsePopup {
+  title: string;
+  when: string;
+  description?: string;
+  nasa?: string;
+}
+
+export interface EclipseShape {
+  kind: "totality" | "centerline";
+  /** [latitude, longitude] pairs, as the map takes them. */
+  points: [number, number][];
+  color: string;
+  popup: EclipsePopup;
+}
+
+/** [longitude, latitude] pairs turned around; pairs that are not two numbers are dropped. */
+function latLngs(list: unknown): [number, number][] {
+  if (!Array.isArray(list)) return [];
+  const out: [number, number][] = [];
+  for (const p of list) {
+    if (Array.isArray(p) && Number.isFinite(p[0]) && Number.isFinite(p[1])) out.push([p[1], p[0]]);
+  }
+  return out;
+}
+
+/**
+ * The shapes to draw for the chosen eclipse: its band and centre line. A collection without an id
+ * is always drawn, and with no choice every collection is.
+ */
+export function eclipseShapes(file: EclipseFile, selectedId: string | undefined): EclipseShape[] {
+  const shapes: EclipseShape[] = [];
+  for (const c of file.eclipses ?? []) {
+    const props = isObject(c.properties) ? c.properties : {};
+    const id = text(props.id);
+    if (selectedId && id && id !== selectedId) continue;
+    const color = text(props.color) ?? ECLIPSE_DEFAULT_COLOR;
+    const popup: EclipsePopup = {
+      title: `🌑 ${text(props.name) ?? "Solar eclipse"}`,
+      when: `${formatEclipseDate(props.date)} · ${text(props.type) ?? "total"}`,
+      description: text(props.description),
+      nasa: text(props.nasa),
+    };
+    for (const f of Array.isArray(c.features) ? c.features : []) {
+      if (!isObject(f) || !isObject(f.geometry)) continue;
+      const kind = isObject(f.properties) ? f.properties.kind : undefined;
+      const g = f.geometry;
+      if (kind === "totality" && g.type === "Polygon" && Array.isArray(g.coordinates)) {
+        const ring = latLngs(g.coordinates[0]);
+        if (ring.length >= 3) shapes.push({ kind, points: ring, color, popup });
+      } else if (kind === "centerline" && g.type === "LineString") {
+        const line = latLngs(g.coordinates);
+        if (line.length >= 2) shapes.push({ kind, points: line, color, popup });
+      }
+    }
+  }
+  return shapes;
+}

@@ -1,0 +1,151 @@
+// The "eclipse" layer: paths of totality of the coming total solar eclipses, from the catalogue
+// that ships with the app. The catalogue is read again at each entry; chips redraw from it.
+import "./eclipse.css";
+import { el } from "../../shared/dom";
+import { warn } from "../../shared/util";
+import {
+  asEclipseFile,
+  ECLIPSE_FILE,
+  type EclipseFile,
+  type EclipsePopup,
+  eclipseShapes,
+  formatEclipseDate,
+  pickDefaultEclipse,
+} from "../eclipse-catalog";
+import type { LayerContext, MapLayer } from "../layer";
+import { outsideLink } from "../outside-link";
+
+export interface EclipseSeams {
+  fetcher?: (url: string, init: RequestInit) => Promise<Response>;
+  now?: () => number;
+}
+
+function popupBody(p: EclipsePopup): HTMLElement {
+  return el(
+    "div",
+    { class: "eclipse-popup-body" },
+    el("div", { class: "eclipse-popup-title", text: p.title }),
+    el("div", { text: p.when }),
+    p.description ? el("div", { text: p.description }) : "",
+    p.nasa ? el("div", null, outsideLink("NASA eclipse map", p.nasa)) : "",
+  );
+}
+
+const muted = (text: string) => el("div", { class: "info-note eclipse-note", text });
+
+export function eclipseLayer(seams: EclipseSeams = {}): MapLayer {
+  const fetcher = seams.fetcher ?? ((url: string, init: RequestInit) => fetch(url, init));
+  const now = seams.now ?? (() => Date.now());
+  // Kept while the app runs: re-entering the layer shows the last choice.
+  let eclipseData: EclipseFile | undefined;
+  let eclipseSelectedId: string | undefined;
+
+  function drawEclipse(ctx: LayerContext, selectedId: string | undefined, opts: { fit?: boolean }): void {
+    const data = eclipseData;
+    if (!data) return;
+    const catalog = data.catalog ?? [];
+    eclipseSelectedId = selectedId ?? pickDefaultEclipse(catalog, now())?.id;
+    const { L } = ctx;
+    ctx.group.clearLayers();
+    const shapes = eclipseShapes(data, eclipseSelectedId);
+    const bounds: [number, number][] = [];
+    for (const s of shapes) {
+      const shape =
+        s.kind === "totality"
+          ? L.polygon(s.points, {
+              color: s.color,
+              weight: 3,
+              opacity: 1,
+              fillColor: s.color,
+              fillOpacity: 0.4,
+            })
+          : L.polyline(s.points, { color: "#ffffff", weight: 3, opacity: 0.95, dashArray: "8 6" });
+      shape.bindPopup(popupBody(s.popup), { maxWidth: 300, className: "eclipse-popup" }).addTo(ctx.group);
+      bounds.push(...s.points);
+    }
+    if (bounds.length && opts.fit !== false) {
+      try {
+        ctx.map.fitBounds(L.latLngBounds(bounds), { padding: [36, 36], maxZoom: 4, animate: true });
+      } catch {
+        // A map without a size cannot fit; the path is drawn all the same.
+      }
+    }
+    const drawn = shapes.length > 0;
+    const entry = catalog.find((e) => e.id === eclipseSelectedId) ?? pickDefaultEclipse(catalog, now());
+    if (!entry) {
+      ctx.info({ title: "Eclipse", extra: [muted("No eclipse data in catalog")] });
+    } else {
+      const chips = el(
+        "div",
+        { class: "eclipse-chips", role: "group", "aria-label": "Choose an eclipse" },
+        ...catalog.map((e) => {
+          const active = e === entry;
+          return el("button", {
+            type: "button",
+            class: active ? "eclipse-chip active" : "eclipse-chip",
+            "aria-pressed": active ? "true" : "false",
+            text: e.date ?? "",
+            onclick: () => {
+              if (ctx.isCurrent()) drawEclipse(ctx, e.id, { fit: true });
+            },
+          });
+        }),
+      );
+      const safety = `Never look at the Sun without certified eclipse glasses.${drawn ? "" : " (path failed to draw — try another date)"}`;
+      ctx.info({
+        title: "Solar eclipse tracker",
+        value: entry.name ?? "",
+        extra: [
+          muted(`${formatEclipseDate(entry.date)} · colored band = path of totality`),
+          muted(entry.description ?? ""),
+          chips,
+          ...(entry.nasa
+            ? [
+                el(
+                  "div",
+                  { class: "info-note eclipse-note" },
+                  outsideLink("NASA map (exact times)", entry.nasa),
+                ),
+              ]
+            : []),
+          muted(safety),
+        ],
+      });
+    }
+    ctx.legend(
+      drawn
+        ? "Colored band = path of totality · white dashed = centerline"
+        : "Eclipse path not drawn — try another date chip",
+    );
+  }
+
+  async function loadEclipses(ctx: LayerContext): Promise<void> {
+    const round = ctx.begin();
+    round.legend("Loading eclipse paths…");
+    round.info({ notes: ["Loading solar eclipse tracker…"] });
+    try {
+      const res = await fetcher(ECLIPSE_FILE, { cache: "no-store" });
+      if (res.status < 200 || res.status > 299) throw new Error(`eclipses ${res.status}`);
+      eclipseData = asEclipseFile(JSON.parse(await res.text()));
+      if (!round.current()) return;
+      drawEclipse(ctx, eclipseSelectedId, { fit: true });
+    } catch (err) {
+      warn("Eclipse load failed", err);
+      round.info({
+        title: "Eclipse",
+        extra: [
+          muted("Could not load eclipse paths"),
+          muted(err instanceof Error ? err.message : String(err)),
+        ],
+      });
+      round.legend("Eclipse data unavailable");
+    }
+  }
+
+  return {
+    id: "eclipse",
+    load: (ctx) => void loadEclipses(ctx),
+  };
+}
+
+export const eclipse: MapLayer = eclipseLayer();

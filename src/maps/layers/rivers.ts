@@ -1,0 +1,239 @@
+// The "rivers" layer: live stages of the Mississippi main-stem gauges nearest the weather pin, as
+// chips showing stage, trend and flood status. Asks the legacy USGS service first (three days,
+// then latest only) and its successor, the Water Data OGC API, when the legacy service fails.
+import "./rivers.css";
+import type * as Leaflet from "leaflet";
+import { config } from "../../config";
+import { el } from "../../shared/dom";
+import { isObject, roundedText, roundHalfUp, warn } from "../../shared/util";
+import type { LayerContext, MapLayer } from "../layer";
+import { outsideLink } from "../outside-link";
+import { chooseGauges, type Gauge, gaugeRecords, RIVER_ORIGIN, riverChip, stageText } from "../river-status";
+import {
+  type Fetcher,
+  fetchUsgsJson,
+  type GaugeReading,
+  legacyUrl,
+  readLegacyGauges,
+  readSuccessorGauges,
+  successorLatestUrl,
+  successorSeriesUrl,
+  usgsPageUrl,
+} from "../usgs";
+
+export interface RiverSeams {
+  fetcher?: Fetcher;
+  now?: () => number;
+  hosts?: { water: string; successor: string; pages: string };
+}
+
+export interface RiverAnswer {
+  readings: GaugeReading[];
+  /** Which service answered. */
+  source: "legacy" | "successor";
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/**
+ * The legacy service's two attempts, one after the other; when they end in failure, the successor.
+ * A failure of the successor too names both services' failures.
+ */
+export async function fetchRiverReadings(
+  get: (url: string) => Promise<unknown>,
+  hosts: { water: string; successor: string },
+  now: number,
+): Promise<RiverAnswer> {
+  let legacyFailure: unknown;
+  try {
+    let answer: unknown;
+    try {
+      answer = await get(legacyUrl(hosts.water, true));
+    } catch (err) {
+      legacyFailure = err;
+    }
+    if (!(isObject(answer) && "value" in answer)) {
+      // The second attempt's answer stands, with or without `value`; only its failure falls through.
+      answer = await get(legacyUrl(hosts.water, false));
+    }
+    return { readings: readLegacyGauges(answer, now), source: "legacy" };
+  } catch (err) {
+    legacyFailure = err;
+  }
+  let latest: unknown;
+  try {
+    latest = await get(successorLatestUrl(hosts.successor));
+  } catch (err) {
+    throw new Error(`${messageOf(legacyFailure ?? "USGS unavailable")}; Water Data API: ${messageOf(err)}`);
+  }
+  let series: unknown;
+  try {
+    series = await get(successorSeriesUrl(hosts.successor));
+  } catch (err) {
+    // The newest readings still draw every gauge; only the trends are missing.
+    warn("River series failed", err);
+  }
+  return { readings: readSuccessorGauges(latest, series, now), source: "successor" };
+}
+
+let observedFmt: Intl.DateTimeFormat | undefined;
+let flowFmt: Intl.NumberFormat | undefined;
+
+function observedText(when: string | undefined): string {
+  const t = when ? Date.parse(when) : Number.NaN;
+  if (Number.isNaN(t)) return "—";
+  observedFmt ??= new Intl.DateTimeFormat(undefined, {
+    month: "short",
+    day: "numeric",
+    hour: "numeric",
+    minute: "2-digit",
+  });
+  return observedFmt.format(t).replace(/\u202f/g, " ");
+}
+
+function flowText(flow: number | undefined): string {
+  if (flow === undefined) return "—";
+  flowFmt ??= new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 });
+  return `${flowFmt.format(roundHalfUp(flow))} cfs`;
+}
+
+const line = (...children: (Node | string)[]) => el("div", { class: "river-line" }, ...children);
+
+function gaugePopup(g: Gauge, pagesBase: string): HTMLElement {
+  const stage = stageText(g.stage);
+  return el(
+    "div",
+    { class: "river-popup-body" },
+    el("div", { class: "river-popup-title", text: `🌊 ${g.name}` }),
+    line("Stage: ", el("b", { text: stage }), g.stale ? " · no reading in the last day" : ""),
+    line(
+      "Trend: ",
+      el("b", { text: `${g.trend.arrow} ${g.trend.label}` }),
+      g.trend.detail ? ` · ${g.trend.detail}` : "",
+    ),
+    line(
+      "Level: ",
+      el("b", { style: `color: ${g.level.color}`, text: g.level.label }),
+      g.level.detail ? ` · ${g.level.detail}` : "",
+    ),
+    g.floodFt !== undefined ? line("Flood stage: ", el("b", { text: `${g.floodFt} ft` })) : "",
+    line("Flow: ", el("b", { text: flowText(g.flow) })),
+    line(`${roundHalfUp(g.mi)} mi from weather location`),
+    line(`Observed ${observedText(g.when)}`),
+    line(outsideLink("USGS gauge", usgsPageUrl(pagesBase, g.id))),
+  );
+}
+
+/** The gauge in words, for the list that screen readers read and the marker's name. */
+export function gaugeWords(g: Gauge): string {
+  const stage = g.stale ? "no reading in the last day" : stageText(g.stage);
+  return `${g.name}: ${stage}, ${g.trend.label}, ${g.level.label}, ${roundHalfUp(g.mi)} mi`;
+}
+
+function drawGauges(ctx: LayerContext, shown: Gauge[], pagesBase: string): void {
+  const { L } = ctx;
+  ctx.group.clearLayers();
+  for (const g of shown) {
+    const chip = riverChip(g.stage, g.trend, g.level);
+    const face = el("span", { class: "river-chip", style: `border-color: ${chip.color}`, text: chip.text });
+    const icon = L.divIcon({
+      className: "river-chip-icon",
+      html: face,
+      iconSize: [chip.width, chip.height],
+      iconAnchor: chip.anchor,
+    });
+    L.marker([g.lat, g.lon], { icon, title: gaugeWords(g), riseOnHover: true })
+      .bindPopup(gaugePopup(g, pagesBase), { maxWidth: 300, className: "river-popup" })
+      .addTo(ctx.group);
+  }
+}
+
+function fitGauges(ctx: LayerContext, shown: Gauge[], origin: { lat: number; lon: number }): void {
+  if (!shown.length) return;
+  try {
+    const points: Leaflet.LatLngExpression[] = shown.map((g) => [g.lat, g.lon]);
+    points.push([origin.lat, origin.lon]);
+    ctx.map.fitBounds(ctx.L.latLngBounds(points), { padding: [40, 40], maxZoom: 8, animate: true });
+  } catch {
+    // A map without a size cannot fit; the gauges are drawn all the same.
+  }
+}
+
+const note = (...children: (Node | string)[]) => el("div", { class: "info-note" }, ...children);
+
+function successInfo(shown: Gauge[], source: RiverAnswer["source"]) {
+  const first = shown[0];
+  const extra: Node[] = [];
+  let value: string | undefined;
+  if (first) {
+    const stage = first.stage !== undefined && !first.stale ? `${roundedText(first.stage, 1)} ft` : "—";
+    value = stage === "—" ? "—" : `${stage} ${first.trend.arrow}`;
+    extra.push(
+      note(
+        el("b", { style: `color: ${first.level.color}`, text: first.level.label }),
+        ` · ${first.trend.label}`,
+        first.trend.detail ? ` (${first.trend.detail})` : "",
+      ),
+      note(`Nearest: ${first.name} · ${roundHalfUp(first.mi)} mi`),
+    );
+  } else {
+    extra.push(el("div", { class: "info-note", text: "No gauges returned" }));
+  }
+  if (source === "successor") {
+    extra.push(note("From the USGS Water Data API: the instantaneous-values service did not answer"));
+  }
+  if (shown.length) {
+    extra.push(
+      el(
+        "ul",
+        { class: "visually-hidden", "aria-label": "River gauges near the weather location" },
+        ...shown.map((g) => el("li", { text: gaugeWords(g) })),
+      ),
+    );
+  }
+  extra.push(note("↑ rising · ↓ falling · Low/High vs flood stage or recent range · USGS live data"));
+  return { title: "Mississippi River stages", value, extra };
+}
+
+export function riversLayer(seams: RiverSeams = {}): MapLayer {
+  const fetcher = seams.fetcher ?? ((url: string, init: RequestInit) => fetch(url, init));
+  const now = seams.now ?? (() => Date.now());
+  const hosts = seams.hosts ?? {
+    water: config.CORVELLA_USGS_WATER,
+    successor: config.CORVELLA_USGS_OGC,
+    pages: config.CORVELLA_USGS_PAGES,
+  };
+
+  async function loadRivers(ctx: LayerContext): Promise<void> {
+    const round = ctx.begin();
+    round.legend("Loading Mississippi river stages · USGS…");
+    round.info({ notes: ["Loading river gauges…"] });
+    try {
+      const answer = await fetchRiverReadings((url) => fetchUsgsJson(url, fetcher), hosts, now());
+      if (!round.current()) return;
+      const pin = ctx.pin();
+      const origin =
+        pin && Number.isFinite(pin.lat) && Number.isFinite(pin.lon)
+          ? { lat: pin.lat, lon: pin.lon }
+          : RIVER_ORIGIN;
+      const shown = chooseGauges(gaugeRecords(answer.readings, origin));
+      drawGauges(ctx, shown, hosts.pages);
+      fitGauges(ctx, shown, origin);
+      round.info(successInfo(shown, answer.source));
+      round.legend("Stage + ↑↓ on chips · border color = low/normal/high/flood");
+    } catch (err) {
+      warn("River load failed", err);
+      // A left layer's failure must not overwrite the panel of the layer now shown.
+      if (!ctx.isCurrent()) return;
+      ctx.info({ title: "River stages", notes: ["Could not load USGS gauges", messageOf(err)] });
+      ctx.legend("River stages unavailable");
+    }
+  }
+
+  return {
+    id: "rivers",
+    load: (ctx) => void loadRivers(ctx),
+  };
+}
+
+export const rivers: MapLayer = riversLayer();

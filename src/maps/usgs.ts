@@ -1,0 +1,217 @@
+// The USGS water services and the one gauge record both of them are read into. The legacy
+// instantaneous-values service (/nwis/iv/) is being retired; its successor, the Water Data OGC API,
+// answers the same sites and parameters as GeoJSON, so a retired legacy service still draws gauges.
+import { isObject, text } from "../shared/util";
+import { MS_RIVER_SITES, type StageSample } from "./river-status";
+
+export const PARAM_STAGE = "00065";
+export const PARAM_FLOW = "00060";
+/** The legacy service marks a missing reading with this value. */
+const NO_DATA = -999999;
+/** A reading older than this no longer stands for the river's present level. */
+export const READING_MAX_AGE_MS = 24 * 3_600_000;
+
+/** A gauge as read from either service, before distances and statuses are added. */
+export interface GaugeReading {
+  id: string;
+  name: string;
+  lat?: number;
+  lon?: number;
+  stage?: number;
+  flow?: number;
+  when?: string;
+  stageSamples: StageSample[];
+  /** Gauge heights came, but none within the last day: the old stage is not shown as current. */
+  stale?: boolean;
+}
+
+export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
+
+/** One GET of a water service: the parsed JSON, or a failure naming the status. */
+export async function fetchUsgsJson(url: string, fetcher: Fetcher = fetch): Promise<unknown> {
+  const res = await fetcher(url, { headers: { Accept: "application/json" }, cache: "no-store" });
+  if (res.status < 200 || res.status > 299) throw new Error(`USGS ${res.status}`);
+  // Outages are answered with an HTML error page and a success status.
+  if (/html/i.test(res.headers.get("content-type") ?? "")) throw new Error("USGS returned HTML");
+  return JSON.parse(await res.text());
+}
+
+const SITES = MS_RIVER_SITES.map((s) => s.id);
+
+/** Legacy query, written by hand: the service wants its commas unescaped. */
+export function legacyUrl(base: string, withPeriod: boolean): string {
+  const q = `format=json&sites=${SITES.join(",")}&parameterCd=${PARAM_STAGE},${PARAM_FLOW}&siteStatus=active`;
+  return `${base}/nwis/iv/?${q}${withPeriod ? "&period=P3D" : ""}`;
+}
+
+const OGC_PATH = "/ogcapi/v0/collections";
+const OGC_SITES = SITES.map((s) => `USGS-${s}`).join(",");
+
+/** Successor: the newest reading of each series, with the site's point. */
+export function successorLatestUrl(base: string): string {
+  return `${base}${OGC_PATH}/latest-continuous/items?f=json&monitoring_location_id=${OGC_SITES}&parameter_code=${PARAM_STAGE},${PARAM_FLOW}&limit=100`;
+}
+
+/** Successor: three days of gauge heights for the trend (this collection carries no geometry). */
+export function successorSeriesUrl(base: string): string {
+  return `${base}${OGC_PATH}/continuous/items?f=json&monitoring_location_id=${OGC_SITES}&parameter_code=${PARAM_STAGE}&time=P3D&skipGeometry=true&properties=monitoring_location_id,parameter_code,time,value&limit=10000`;
+}
+
+export const usgsPageUrl = (pagesBase: string, id: string): string =>
+  `${pagesBase}/monitoring-location/USGS-${encodeURIComponent(id)}/`;
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** A reading's value as feet or cfs: text such as "Ice", "Eqp", "" or the no-data mark gives none. */
+export function readingNumber(v: unknown, noData = NO_DATA): number | undefined {
+  const s = typeof v === "number" ? String(v) : typeof v === "string" ? v.trim() : "";
+  if (!DECIMAL.test(s)) return undefined;
+  const n = Number(s);
+  return Number.isFinite(n) && n !== noData ? n : undefined;
+}
+
+const coord = (v: unknown): number | undefined => {
+  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? n : undefined;
+};
+
+interface Reading {
+  t: number;
+  v: number;
+  time: string;
+}
+
+/** Readings with a number and a readable time, oldest first. */
+function usable(list: unknown[], noData?: number): Reading[] {
+  const out: Reading[] = [];
+  for (const r of list) {
+    if (!isObject(r)) continue;
+    const time = text(r.dateTime) ?? text(r.time);
+    const t = time ? Date.parse(time) : Number.NaN;
+    const v = readingNumber(r.value, noData);
+    if (time && Number.isFinite(t) && v !== undefined) out.push({ t, v, time });
+  }
+  return out.sort((a, b) => a.t - b.t);
+}
+
+function gaugeOf(map: Map<string, GaugeReading>, id: string, name: string | undefined) {
+  let g = map.get(id);
+  if (!g) {
+    g = { id, name: name ?? id, stageSamples: [] };
+    map.set(id, g);
+  }
+  return g;
+}
+
+/**
+ * A gauge whose newest reading is more than a day old shows no stage, flow or trend: the old
+ * figures would read as today's river.
+ */
+function settle(g: GaugeReading, stage: Reading[], flow: Reading | undefined, now: number): void {
+  const fresh = (r: Reading) => now - r.t <= READING_MAX_AGE_MS;
+  const newest = stage[stage.length - 1];
+  if (newest && fresh(newest)) {
+    g.stageSamples = stage.map(({ t, v }) => ({ t, v }));
+    g.stage = newest.v;
+    g.when = newest.time;
+  }
+  if (flow && fresh(flow)) {
+    g.flow = flow.v;
+    g.when ??= flow.time;
+  }
+  if (newest && g.stage === undefined) {
+    g.stale = true;
+    g.when ??= newest.time;
+  }
+}
+
+/** Gauges of a legacy answer (WaterML as JSON), in the order the sites first appear. */
+export function readLegacyGauges(answer: unknown, now: number): GaugeReading[] {
+  const series = isObject(answer) && isObject(answer.value) ? answer.value.timeSeries : undefined;
+  if (!Array.isArray(series)) return [];
+  const gauges = new Map<string, GaugeReading>();
+  const parts = new Map<string, { stage: Reading[]; flow?: Reading }>();
+  for (const ts of series) {
+    if (!isObject(ts) || !isObject(ts.sourceInfo)) continue;
+    const info = ts.sourceInfo;
+    const code =
+      Array.isArray(info.siteCode) && isObject(info.siteCode[0]) ? text(info.siteCode[0].value) : undefined;
+    if (!code) continue;
+    const isNew = !gauges.has(code);
+    const g = gaugeOf(gauges, code, text(info.siteName));
+    if (isNew) {
+      const geo =
+        isObject(info.geoLocation) && isObject(info.geoLocation.geogLocation)
+          ? info.geoLocation.geogLocation
+          : {};
+      g.lat = coord(geo.latitude);
+      g.lon = coord(geo.longitude);
+    }
+    const variable = isObject(ts.variable) ? ts.variable : {};
+    const param =
+      Array.isArray(variable.variableCode) && isObject(variable.variableCode[0])
+        ? text(variable.variableCode[0].value)
+        : undefined;
+    const noData = typeof variable.noDataValue === "number" ? variable.noDataValue : NO_DATA;
+    const block = Array.isArray(ts.values) && isObject(ts.values[0]) ? ts.values[0].value : undefined;
+    if (!Array.isArray(block)) continue;
+    const p = parts.get(code) ?? { stage: [] };
+    parts.set(code, p);
+    if (param === PARAM_STAGE) p.stage = usable(block, noData);
+    else if (param === PARAM_FLOW) {
+      const r = usable(block, noData);
+      p.flow = r[r.length - 1];
+    }
+  }
+  for (const [id, p] of parts) settle(gauges.get(id)!, p.stage, p.flow, now);
+  return [...gauges.values()];
+}
+
+const placeOf = new Map(MS_RIVER_SITES.map((s) => [s.id, s.place]));
+
+/**
+ * Gauges of the successor's answers: the newest readings (with the sites' points) and, when it
+ * came, the three-day series. Its collections carry no site name, so the gauge table's place
+ * names the gauge.
+ */
+export function readSuccessorGauges(latest: unknown, series: unknown, now: number): GaugeReading[] {
+  const gauges = new Map<string, GaugeReading>();
+  const stage = new Map<string, unknown[]>();
+  const flow = new Map<string, unknown[]>();
+  const take = (answer: unknown, withPoint: boolean) => {
+    const features = isObject(answer) && Array.isArray(answer.features) ? answer.features : [];
+    for (const f of features) {
+      if (!isObject(f) || !isObject(f.properties)) continue;
+      const p = f.properties;
+      const id = text(p.monitoring_location_id)?.replace(/^USGS-/, "");
+      if (!id) continue;
+      if (!withPoint && !gauges.has(id)) continue;
+      const g = gaugeOf(gauges, id, placeOf.get(id));
+      const geom = isObject(f.geometry) ? f.geometry : undefined;
+      if (withPoint && g.lat === undefined && geom?.type === "Point" && Array.isArray(geom.coordinates)) {
+        g.lon = coord(geom.coordinates[0]);
+        g.lat = coord(geom.coordinates[1]);
+      }
+      const target =
+        p.parameter_code === PARAM_STAGE ? stage : p.parameter_code === PARAM_FLOW ? flow : undefined;
+      if (!target) continue;
+      const list = target.get(id) ?? [];
+      list.push(p);
+      target.set(id, list);
+    }
+  };
+  take(latest, true);
+  take(series, false);
+  for (const g of gauges.values()) {
+    // The newest reading appears in both answers: keep one sample per time.
+    const byTime = new Map(usable(stage.get(g.id) ?? []).map((r) => [r.t, r]));
+    const f = usable(flow.get(g.id) ?? []);
+    settle(
+      g,
+      [...byTime.values()].sort((a, b) => a.t - b.t),
+      f[f.length - 1],
+      now,
+    );
+  }
+  return [...gauges.values()];
+}

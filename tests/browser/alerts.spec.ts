@@ -1,0 +1,307 @@
+import { readFileSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { expect, FIXED_NOW, test } from "./fixtures";
+
+const SUBSET = JSON.parse(
+  readFileSync(
+    new URL("../fixtures/real/nws/alerts-subset-2026-10-22-tornado-warning-and-cancel.json", import.meta.url),
+    "utf8",
+  ),
+);
+const REAL_TORNADO = SUBSET.features.find(
+  (f: any) => f.properties.event === "Tornado Warning" && f.properties.severity === "Extreme",
+);
+
+/** The real Flagstaff warning, re-issued for Baton Rouge and in force at the fixed clock. */
+const tornadoAtHome = (id: string) => ({
+  ...REAL_TORNADO,
+  properties: {
+    ...REAL_TORNADO.properties,
+    id,
+    areaDesc: "East Baton Rouge, LA",
+    sent: new Date(FIXED_NOW).toISOString(),
+    expires: new Date(FIXED_NOW + 40 * 60000).toISOString(),
+    ends: new Date(FIXED_NOW + 40 * 60000).toISOString(),
+  },
+});
+
+const NHC_DETAIL = {
+  kind: "nhc",
+  key: "nhc:al052026",
+  event: "Tropical cyclone",
+  headline: "HU Ernesto",
+  description: "212 mi from Baton Rouge, Louisiana · 85 kt",
+  lat: 27.4,
+  lon: -89.9,
+  place: "Baton Rouge, Louisiana",
+  layer: "hurricane",
+  name: "Ernesto",
+  classification: "HU",
+  intensity: "85",
+  distMi: 212,
+};
+
+const NWS_DETAIL = {
+  kind: "nws",
+  key: "nws:t1",
+  event: "Tornado Warning",
+  headline: "Tornado Warning until 2:45 PM CST",
+  area: "East Baton Rouge, LA",
+  severity: "Extreme",
+  description: 'A tornado was located near <img src=x onerror="window.__owned=1">Baker.',
+  instruction: "TAKE COVER NOW!\nMove to an interior room.",
+  ends: "2026-12-22T14:45:00-06:00",
+  lat: 30.45,
+  lon: -91.19,
+  place: "Baton Rouge, Louisiana",
+  layer: "tornado",
+};
+
+/** The browser's notification service, granted, recording what is posted. */
+async function recordNotifications(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__posted = [];
+    class RecordingNotification {
+      static permission = "granted";
+      static requestPermission = async () => "granted";
+      onclick: (() => void) | null = null;
+      constructor(title: string, options: NotificationOptions = {}) {
+        w.__posted.push({ title, body: options.body, tag: options.tag });
+        w.__lastNotification = this;
+      }
+      close() {}
+    }
+    w.Notification = RecordingNotification;
+  });
+}
+const posted = (page: Page) =>
+  page.evaluate(() => (window as any).__posted as { title: string; body: string; tag: string }[]);
+
+/** Until a fake storm list is served, the NHC answers with no storms. */
+async function quietNhc(page: Page) {
+  await page.route(/\/CurrentStorms\.json/, (route) =>
+    route.fulfill({ json: { activeStorms: [] }, headers: { "access-control-allow-origin": "*" } }),
+  );
+}
+
+/** The phone: the shell's Capacitor globals with a companion that records the alert calls. */
+async function playPhone(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as any;
+    const prefs = new Map<string, string>();
+    const methods = (...names: string[]) => names.map((name) => ({ name, rtype: "promise" }));
+    w.__companion = [];
+    w.__phonePrefs = prefs;
+    w.androidBridge = { postMessage() {} };
+    w.Capacitor = {
+      PluginHeaders: [
+        {
+          name: "CorvellaNative",
+          methods: methods("setHurricaneAlerts", "checkHurricaneAlerts", "showHurricaneAlert"),
+        },
+        { name: "Preferences", methods: methods("get", "set", "remove", "keys", "clear") },
+      ],
+      getPlatform: () => "android",
+      isNativePlatform: () => true,
+      async nativePromise(plugin: string, method: string, opts: any) {
+        if (plugin === "Preferences") {
+          if (method === "get") return { value: prefs.get(opts.key) ?? null };
+          if (method === "set") prefs.set(opts.key, opts.value);
+          return {};
+        }
+        w.__companion.push([method, opts]);
+        return {};
+      },
+    };
+  });
+}
+const companionCalls = (page: Page) => page.evaluate(() => (window as any).__companion as [string, any][]);
+
+/** The map service's own view of its layer and point, once the 120 ms jump has run. */
+async function mapState(page: Page) {
+  return page.evaluate(async () => {
+    const maps = await (window as any).VelmoraMaps.whenReady();
+    return { layer: maps.debug.currentLayer(), at: maps.debug.lastLoc() };
+  });
+}
+
+test.describe("severe-weather alerts", () => {
+  test("switching on records what is in force; a new tornado warning at the next check notifies once", async ({
+    app,
+    page,
+  }) => {
+    await recordNotifications(page);
+    await quietNhc(page);
+    app.fake.set("nwsAlerts", {
+      transform: (body) => ({ ...body, features: [...body.features, tornadoAtHome("urn:test:t1")] }),
+    });
+    await app.openAtHome();
+    await page.locator(".nav-btn", { hasText: "Settings" }).click();
+    const toggle = page.locator("#hurricane-alerts-toggle");
+    await expect(toggle).toBeEnabled();
+    await expect(page.locator("#hurricane-alerts-hint")).toHaveText(
+      "Tornado, severe thunderstorm, flash flood & nearby hurricanes for Baton Rouge, Louisiana (home or default). Tap a notification to open the map + details.",
+    );
+    await toggle.check();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("corvella_severe_seen")))
+      .toContain("nws:urn:test:t1");
+    expect(await page.evaluate(() => localStorage.getItem("corvella_hurricane_alerts"))).toBe("on");
+    const point = app.fake.requests.find((r) => r.service === "nwsAlerts")!;
+    expect(point.url).toContain("/alerts/active?status=actual&point=30.4500%2C-91.1900");
+    expect(await posted(page)).toEqual([]);
+
+    app.fake.set("nwsAlerts", {
+      transform: (body) => ({
+        ...body,
+        features: [...body.features, tornadoAtHome("urn:test:t1"), tornadoAtHome("urn:test:t2")],
+      }),
+    });
+    await app.advance(15 * 60 * 1000);
+    await expect.poll(() => posted(page)).toHaveLength(1);
+    const [note] = await posted(page);
+    expect(note).toMatchObject({ title: "Tornado Warning", tag: "nws:urn:test:t2" });
+    expect(note.body).toMatch(
+      /^Extreme · East Baton Rouge, LA · near Baton Rouge, Louisiana\n\nMove to an interior room/,
+    );
+
+    // The next check finds nothing new.
+    const again = await page.evaluate(() => (window as any).VelmoraHurricaneAlerts.checkNow());
+    expect(again).toMatchObject({ alerts: [], nwsCount: 2, seeded: false });
+    expect(await posted(page)).toHaveLength(1);
+
+    // A tap on the notification opens its alert.
+    await page.evaluate(() => (window as any).__lastNotification.onclick());
+    await expect(page.locator("#severe-alert-title")).toHaveText(REAL_TORNADO.properties.headline);
+    await expect(page.locator("#screen-maps")).toBeVisible();
+  });
+
+  test("on the phone: the companion hears the switch, the seeding check and one new warning; a tap opens it on the map", async ({
+    app,
+    page,
+  }) => {
+    await playPhone(page);
+    await quietNhc(page);
+    app.fake.set("nwsAlerts", {
+      transform: (body) => ({ ...body, features: [...body.features, tornadoAtHome("urn:test:t1")] }),
+    });
+    await app.openAtHome();
+    await page.locator(".nav-btn", { hasText: "Settings" }).click();
+    await page.locator("#hurricane-alerts-toggle").check();
+    await expect.poll(() => companionCalls(page)).toHaveLength(2);
+    expect(await companionCalls(page)).toEqual([
+      ["setHurricaneAlerts", { enabled: true }],
+      ["checkHurricaneAlerts", { seedOnly: true }],
+    ]);
+    expect(await page.evaluate(() => (window as any).__phonePrefs.get("corvella_hurricane_alerts"))).toBe(
+      "on",
+    );
+
+    app.fake.set("nwsAlerts", {
+      transform: (body) => ({
+        ...body,
+        features: [...body.features, tornadoAtHome("urn:test:t1"), tornadoAtHome("urn:test:t2")],
+      }),
+    });
+    await app.advance(15 * 60 * 1000);
+    await expect.poll(() => companionCalls(page)).toHaveLength(4);
+    const [[op, note], last] = (await companionCalls(page)).slice(2);
+    expect(op).toBe("showHurricaneAlert");
+    expect(last).toEqual(["checkHurricaneAlerts", { seedOnly: false }]);
+    expect(note).toMatchObject({
+      title: "Tornado Warning",
+      tag: "nws:urn:test:t2",
+      detail: { kind: "nws", key: "nws:urn:test:t2", layer: "tornado", lat: 30.45, lon: -91.19 },
+    });
+
+    // The phone hands the detail back on a tap.
+    await page.evaluate((d) => (window as any).VelmoraHurricaneAlerts.openFromNotification(d), note.detail);
+    await expect(page.locator("#severe-alert-badge")).toHaveText("Extreme");
+    await expect(page.locator("#severe-alert-body strong")).toHaveText("What to do");
+    await expect(page.locator("#screen-maps")).toBeVisible();
+    await app.advance(120);
+    await expect
+      .poll(() => mapState(page))
+      .toMatchObject({
+        layer: "tornado",
+        at: { lat: 30.45, lon: -91.19, label: "Baton Rouge, Louisiana" },
+      });
+  });
+
+  test("a tapped warning opens the sheet over the Maps screen, its texts shown as text", async ({
+    app,
+    page,
+  }) => {
+    await app.openAtHome();
+    await page.evaluate((d) => (window as any).VelmoraHurricaneAlerts.openFromNotification(d), NWS_DETAIL);
+    const dialog = page.getByRole("dialog", { name: "Tornado Warning until 2:45 PM CST" });
+    await expect(dialog).toBeVisible();
+    await expect(page.locator("#severe-alert-badge")).toHaveText("Extreme");
+    await expect(page.locator("#severe-alert-badge")).toHaveCSS("text-transform", "uppercase");
+    await expect(page.locator("#severe-alert-badge")).toHaveCSS("background-color", "rgb(240, 193, 74)");
+    await expect(page.locator("#severe-alert-meta")).toHaveText(
+      "East Baton Rouge, LA · near Baton Rouge, Louisiana · Until Dec 22, 2:45 PM",
+    );
+    const todo = page.locator("#severe-alert-body p").first();
+    await expect(todo.locator("strong")).toHaveText("What to do");
+    expect(await todo.innerText()).toBe("What to do\nTAKE COVER NOW!\nMove to an interior room.");
+    await expect(page.locator("#severe-alert-body p").nth(1)).toHaveText(NWS_DETAIL.description);
+    expect(await page.evaluate(() => (window as any).__owned)).toBeUndefined();
+    await expect(page.locator(".nav-btn.active")).toHaveAttribute("data-screen", "maps");
+
+    // axe waits on timers of its own, which the paused clock would hold.
+    await page.clock.resume();
+    const a11y = await new AxeBuilder({ page }).include("#severe-alert-sheet").analyze();
+    expect(a11y.violations.map((v) => v.id)).toEqual([]);
+  });
+
+  test("the sheet is a dialog: focus in, Escape and the backdrop close it, focus returns", async ({
+    app,
+    page,
+  }) => {
+    await app.openAtHome();
+    const refresh = page.locator("#btn-refresh");
+    await refresh.focus();
+    await page.evaluate((d) => (window as any).VelmoraHurricaneAlerts.showAlertSheet(d), NHC_DETAIL);
+    await expect(page.locator("#severe-alert-close")).toBeFocused();
+    await expect(page.locator("#severe-alert-badge")).toHaveText("Tropical cyclone");
+    await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 212 mi away");
+    await page.keyboard.press("Shift+Tab");
+    await expect(page.locator("#severe-alert-dismiss")).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.locator("#severe-alert-close")).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#severe-alert-sheet")).toBeHidden();
+    await expect(refresh).toBeFocused();
+
+    await page.evaluate((d) => (window as any).VelmoraHurricaneAlerts.showAlertSheet(d), NHC_DETAIL);
+    await page.locator("#severe-alert-sheet").click({ position: { x: 10, y: 10 } });
+    await expect(page.locator("#severe-alert-sheet")).toBeHidden();
+    await expect(refresh).toBeFocused();
+  });
+
+  test("a notification tap left before start-up is shown once", async ({ app, page }) => {
+    await page.addInitScript((d) => {
+      if (sessionStorage.getItem("__tapped")) return;
+      sessionStorage.setItem("__tapped", "1");
+      (window as any).__corvellaPendingSevere = d;
+    }, NHC_DETAIL);
+    await app.openAtHome();
+    await expect(page.locator("#severe-alert-title")).toHaveText("HU Ernesto");
+    await expect(page.locator("#screen-maps")).toBeVisible();
+    expect(await page.evaluate(() => (window as any).__corvellaPendingSevere)).toBeUndefined();
+    await app.advance(120);
+    await expect
+      .poll(() => mapState(page))
+      .toMatchObject({
+        layer: "hurricane",
+        at: { lat: 27.4, lon: -89.9, label: "Baton Rouge, Louisiana" },
+      });
+    await page.reload();
+    await page.waitForFunction(() => "VelmoraApp" in window);
+    await expect(page.locator("#screen-today")).toBeVisible();
+    await expect(page.locator("#severe-alert-sheet")).toHaveCount(0);
+  });
+});

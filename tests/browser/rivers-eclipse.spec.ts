@@ -1,0 +1,130 @@
+import { type AppPage, expect, test } from "./fixtures";
+
+const openLayer = async (app: AppPage, id: string) => {
+  await app.openAtHome();
+  await app.page.locator('.nav-btn[data-screen="maps"]').click();
+  await app.page.evaluate(() => (window as any).VelmoraMaps.whenReady());
+  await app.advance(100);
+  await app.page.locator(`[data-layer="${id}"]`).click();
+};
+
+test.describe("river stages", () => {
+  test("shows the gauges near Baton Rouge from the legacy service, names as text", async ({ app, page }) => {
+    app.fake.set("usgs", {
+      transform: (body) => {
+        for (const ts of body.value.timeSeries) {
+          if (ts.sourceInfo.siteCode[0].value === "07374000") ts.sourceInfo.siteName = "<b>BATON ROUGE</b>";
+        }
+        return body;
+      },
+    });
+    await openLayer(app, "rivers");
+    const chips = page.locator(".river-chip");
+    await expect(chips).toHaveText(["18.7 ft ↑", "4.2 ft", "22.4 ft ↓"]);
+    const info = page.locator("#map-info");
+    await expect(info.locator(".info-title")).toHaveText("Mississippi River stages");
+    await expect(info.locator(".info-value")).toHaveText("18.7 ft ↑");
+    await expect(info).toContainText("Near normal · Rising (+0.30 ft in ~6h)");
+    await expect(info).toContainText("Nearest: <b>BATON ROUGE</b> · 0 mi");
+    // Screen readers hear every gauge drawn, in words.
+    await expect(info.getByRole("listitem")).toHaveText([
+      "<b>BATON ROUGE</b>: 18.7 ft, Rising, Near normal, 0 mi",
+      "MISSISSIPPI RIVER AT BELLE CHASSE, LA: 4.2 ft, Steady, Near normal, 83 mi",
+      "MISSISSIPPI RIVER AT VICKSBURG, MS: 22.4 ft, Falling, Near normal, 130 mi",
+    ]);
+    await expect(page.locator("#map-legend")).toHaveText(
+      "Stage + ↑↓ on chips · border color = low/normal/high/flood",
+    );
+
+    await chips.first().click();
+    const popup = page.locator(".river-popup");
+    await expect(popup).toContainText("🌊 <b>BATON ROUGE</b>");
+    await expect(popup).toContainText("Stage: 18.7 ft");
+    await expect(popup).toContainText("Flood stage: 35 ft");
+    await expect(popup).toContainText("Flow: 412,345 cfs");
+    await expect(popup).toContainText("Observed Dec 22, 2:15 PM");
+    await expect(popup.locator("b").filter({ hasText: "BATON" })).toHaveCount(0);
+    const link = popup.getByRole("link", { name: "USGS gauge" });
+    await expect(link).toHaveAttribute(
+      "href",
+      "https://waterdata.usgs.gov/monitoring-location/USGS-07374000/",
+    );
+    await expect(link).toHaveAttribute("rel", "noopener noreferrer");
+
+    expect(app.fake.count("usgs")).toBe(1);
+    expect(app.fake.count("usgsOgc")).toBe(0);
+    const asked = new URL(app.fake.requests.find((r) => r.service === "usgs")!.url);
+    expect(asked.search).toContain("parameterCd=00065,00060&siteStatus=active&period=P3D");
+    expect(app.problems).toEqual([]);
+  });
+
+  test("still shows the gauges from the successor when the legacy service is gone", async ({ app, page }) => {
+    app.fake.set("usgs", { malformed: true });
+    await openLayer(app, "rivers");
+    await expect(page.locator(".river-chip")).toHaveText(["18.7 ft ↑", "4.2 ft", "22.4 ft ↓"]);
+    const info = page.locator("#map-info");
+    await expect(info).toContainText("Nearest: Baton Rouge, LA · 0 mi");
+    await expect(info).toContainText(
+      "From the USGS Water Data API: the instantaneous-values service did not answer",
+    );
+    expect(app.fake.requests.map((r) => r.service).filter((s) => s.startsWith("usgs"))).toEqual([
+      "usgs",
+      "usgs",
+      "usgsOgc",
+      "usgsOgc",
+    ]);
+    expect(app.problems).toEqual([]);
+  });
+
+  test("says so when every water service fails", async ({ app, page }) => {
+    app.fake.set("usgs", { status: 503 }).set("usgsOgc", { network: true });
+    await openLayer(app, "rivers");
+    const info = page.locator("#map-info");
+    await expect(info.locator(".info-title")).toHaveText("River stages");
+    await expect(info.locator(".info-note")).toHaveText([
+      "Could not load USGS gauges",
+      /^USGS 503; Water Data API: /,
+    ]);
+    await expect(page.locator("#map-legend")).toHaveText("River stages unavailable");
+    await expect(page.locator(".river-chip")).toHaveCount(0);
+  });
+});
+
+test.describe("eclipse paths", () => {
+  test("shows the coming eclipse and switches paths with the date chips", async ({ app, page }) => {
+    await openLayer(app, "eclipse");
+    const info = page.locator("#map-info");
+    await expect(info.locator(".info-title")).toHaveText("Solar eclipse tracker");
+    await expect(info.locator(".info-value")).toHaveText("Total Solar Eclipse");
+    await expect(info).toContainText("Mon, Aug 2, 2027 · colored band = path of totality");
+    await expect(info).toContainText("Never look at the Sun without certified eclipse glasses.");
+    const chips = info.getByRole("button");
+    await expect(chips).toHaveText(["2026-08-12", "2027-08-02", "2028-07-22"]);
+    await expect(chips.nth(1)).toHaveAttribute("aria-pressed", "true");
+    const band = page.locator(".leaflet-overlay-pane path[fill-opacity='0.4']");
+    await expect(band).toHaveAttribute("stroke", "#ef4444");
+    await expect(page.locator(".leaflet-overlay-pane path[stroke-dasharray='8 6']")).toHaveAttribute(
+      "stroke",
+      "#ffffff",
+    );
+    await expect(page.locator("#map-legend")).toHaveText(
+      "Colored band = path of totality · white dashed = centerline",
+    );
+    const nasa = info.getByRole("link", { name: "NASA map (exact times)" });
+    await expect(nasa).toHaveAttribute("rel", "noopener noreferrer");
+    await expect(nasa).toHaveAttribute("href", /SE2027Aug02T/);
+
+    await chips.nth(2).click();
+    await expect(band).toHaveAttribute("stroke", "#3b82f6");
+    await expect(info).toContainText("Sat, Jul 22, 2028 · colored band = path of totality");
+    await expect(info.getByRole("button", { name: "2028-07-22" })).toHaveAttribute("aria-pressed", "true");
+
+    // Leaving and coming back keeps the choice.
+    await page.locator('[data-layer="rivers"]').click();
+    await expect(page.locator(".leaflet-overlay-pane path[fill-opacity='0.4']")).toHaveCount(0);
+    await page.locator('[data-layer="eclipse"]').click();
+    await expect(band).toHaveAttribute("stroke", "#3b82f6");
+    expect(await page.evaluate(() => (window as any).VelmoraMaps !== undefined)).toBe(true);
+    expect(app.problems).toEqual([]);
+  });
+});

@@ -1,0 +1,148 @@
+// The demo build's stand-in for the phone companion: the widget preview and browser notifications.
+// The public build leaves the stand-in out, so these tests build a site of their own with it on.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startServer } from "../../scripts/server";
+import { BATON_ROUGE, test as base, expect } from "./fixtures";
+
+const test = base.extend<object, { companionSite: string }>({
+  companionSite: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), "corvella-webc-"));
+      execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], {
+        env: { ...process.env, CORVELLA_WEB_COMPANION: "1", CORVELLA_OUT_DIR: dir },
+        stdio: "pipe",
+      });
+      const server = await startServer({ dir, port: 0, prefix: "/corvella/" });
+      await use(`http://127.0.0.1:${(server.address() as AddressInfo).port}/corvella/`);
+      server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: "worker", timeout: 60_000 },
+  ],
+  baseURL: async ({ companionSite }, use) => use(companionSite),
+});
+
+// One worker takes the whole file, so the site is built once.
+test.describe.configure({ mode: "default" });
+
+base("the public build carries none of the stand-in", () => {
+  const js = readdirSync("dist/assets").filter((f) => /\.(js|css)$/.test(f));
+  expect(js.length).toBeGreaterThan(0);
+  for (const f of js) {
+    const text = readFileSync(join("dist/assets", f), "utf8");
+    expect(text, f).not.toContain("Widget preview");
+    expect(text, f).not.toContain("webc-");
+  }
+});
+
+test("each redraw shows the home temperature in the look chosen in Settings", async ({ app, page }) => {
+  await app.seed({
+    corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+    corvella_widget_style: { bgOpacity: 40, bgColor: "#336699", textColor: "#1a1a1a" },
+  });
+  await app.open();
+  await expect(page.locator("#status")).toHaveText(/^Updated /);
+  const preview = page.getByRole("complementary", { name: "Home-screen widget preview" });
+  const widget = preview.locator(".webc-widget");
+  const temp = await page.locator("#temp-num").textContent();
+  await expect(widget.locator(".webc-temp")).toHaveText(`${temp}°`);
+  await expect(widget.locator(".webc-label")).toHaveText("Baton Rouge, Louisiana");
+  await expect(widget).toHaveCSS("background-color", "rgba(51, 102, 153, 0.4)");
+  await expect(widget).toHaveCSS("color", "rgb(26, 26, 26)");
+
+  await page.locator(".nav-btn", { hasText: "Settings" }).click();
+  await page.locator("#widget-opacity").fill("100");
+  await page.getByRole("button", { name: "White" }).click();
+  await app.advance(130);
+  await expect(widget).toHaveCSS("background-color", "rgb(51, 102, 153)");
+  await expect(widget).toHaveCSS("color", "rgb(255, 255, 255)");
+
+  await preview.getByRole("button", { name: "Hide" }).click();
+  await expect(widget).toBeHidden();
+  expect(app.problems).toEqual([]);
+});
+
+test.describe("alert notifications", () => {
+  test.beforeEach(async ({ page }) => {
+    // Count what the page posts; the browser's own notification still does the work.
+    await page.addInitScript(() => {
+      const Real = window.Notification;
+      const posted: Notification[] = [];
+      class Counted extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          posted.push(this);
+        }
+        static override get permission() {
+          return Real.permission;
+        }
+        static override requestPermission = () => Real.requestPermission();
+      }
+      (window as any).__posted = posted;
+      window.Notification = Counted;
+    });
+  });
+
+  const DETAIL = {
+    kind: "nws",
+    key: "nws:test-1",
+    event: "Tornado Warning",
+    headline: "Tornado Warning issued for East Baton Rouge",
+    area: "East Baton Rouge, LA",
+    severity: "Extreme",
+    description: "",
+    instruction: "Take shelter now.",
+    ends: "",
+    lat: 30.45,
+    lon: -91.19,
+    place: "Baton Rouge, Louisiana",
+    layer: "tornado",
+  };
+
+  test("with permission, showHurricaneAlert posts one browser notification; a tap opens the alert", async ({
+    app,
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["notifications"]);
+    await app.openAtHome();
+    const shown = await page.evaluate(
+      (detail) =>
+        (window as any).VelmoraHurricaneAlerts.notifyNative(
+          "Tornado Warning",
+          "Extreme · East Baton Rouge, LA · near Baton Rouge, Louisiana",
+          "nws:test-1",
+          detail,
+        ),
+      DETAIL,
+    );
+    expect(shown).toBe(true);
+    const posted = await page.evaluate(() =>
+      (window as any).__posted.map((n: Notification) => ({ title: n.title, body: n.body, tag: n.tag })),
+    );
+    expect(posted).toEqual([
+      {
+        title: "Tornado Warning",
+        body: "Extreme · East Baton Rouge, LA · near Baton Rouge, Louisiana",
+        tag: "nws:test-1",
+      },
+    ]);
+    await page.evaluate(() => (window as any).__posted[0].onclick(new Event("click")));
+    await expect(page.getByRole("dialog")).toContainText("Take shelter now.");
+  });
+
+  test("when the site may not notify, nothing is posted and the panel says so", async ({ app, page }) => {
+    await app.openAtHome();
+    const shown = await page.evaluate(() =>
+      (window as any).VelmoraHurricaneAlerts.notifyNative("Tornado Warning", "body", "nws:test-2"),
+    );
+    expect(shown).toBe(false);
+    expect(await page.evaluate(() => (window as any).__posted.length)).toBe(0);
+    await expect(page.locator("#web-companion [role=status]")).toContainText("Notifications are blocked");
+  });
+});

@@ -1,0 +1,157 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import {
+  asEclipseFile,
+  eclipseShapes,
+  formatEclipseDate,
+  pickDefaultEclipse,
+} from "../../src/maps/eclipse-catalog";
+
+const shipped = JSON.parse(readFileSync(new URL("../../public/data/eclipses.json", import.meta.url), "utf8"));
+const file = asEclipseFile(shipped);
+
+// The tests run in America/Chicago; these are local wall-clock moments there.
+const at = (local: string) => new Date(local).getTime();
+
+describe("the shipped catalogue", () => {
+  it("offers the three eclipses in date order with their colours", () => {
+    expect(file.catalog?.map((e) => [e.id, e.date, e.color, e.name, e.type])).toEqual([
+      ["tse-2026-08-12", "2026-08-12", "#a855f7", "Total Solar Eclipse", "total"],
+      ["tse-2027-08-02", "2027-08-02", "#ef4444", "Total Solar Eclipse", "total"],
+      ["tse-2028-07-22", "2028-07-22", "#3b82f6", "Total Solar Eclipse", "total"],
+    ]);
+    expect(shipped).toMatchObject({ type: "corvella-eclipses", version: 2 });
+  });
+
+  it("holds one closed band and one centre line per eclipse, with the point counts", () => {
+    const counts = file.eclipses?.map((c) => {
+      const [band, line] = c.features ?? [];
+      const ring = (band.geometry!.coordinates as number[][][])[0];
+      expect(ring[0]).toEqual(ring[ring.length - 1]);
+      expect([band.properties?.kind, line.properties?.kind]).toEqual(["totality", "centerline"]);
+      expect(line.properties?.name).toBe("Total Solar Eclipse (center)");
+      return [c.properties?.id, ring.length, (line.geometry!.coordinates as unknown[]).length];
+    });
+    expect(counts).toEqual([
+      ["tse-2026-08-12", 43, 21],
+      ["tse-2027-08-02", 29, 14],
+      ["tse-2028-07-22", 25, 12],
+    ]);
+  });
+
+  it("keeps each collection's properties equal to its catalogue entry", () => {
+    expect(file.eclipses?.map((c) => c.properties)).toEqual(file.catalog);
+    for (const e of file.catalog ?? []) expect(e.nasa).toMatch(/^https:\/\/eclipse\.gsfc\.nasa\.gov\//);
+  });
+});
+
+describe("pickDefaultEclipse", () => {
+  const catalog = file.catalog;
+  it.each([
+    ["2026-01-01T09:00", "tse-2026-08-12"],
+    ["2026-08-12T00:00", "tse-2026-08-12"],
+    ["2026-08-12T23:59", "tse-2026-08-12"],
+    ["2026-08-13T00:00", "tse-2027-08-02"],
+    ["2026-12-22T14:20", "tse-2027-08-02"],
+    ["2027-08-02T20:00", "tse-2027-08-02"],
+    ["2027-08-03T08:00", "tse-2028-07-22"],
+    ["2028-07-22T12:00", "tse-2028-07-22"],
+    ["2028-07-23T00:00", "tse-2028-07-22"],
+    ["2031-01-01T00:00", "tse-2028-07-22"],
+  ])("on %s it is %s", (local, id) => {
+    expect(pickDefaultEclipse(catalog, at(local))?.id).toBe(id);
+  });
+
+  it.each([[undefined], [[]]])("gives none for %j", (list) => {
+    expect(pickDefaultEclipse(list, at("2026-12-22T14:20"))).toBeUndefined();
+  });
+
+  it("passes over an entry whose date cannot be read", () => {
+    const list = [
+      { id: "a", date: "soon" },
+      { id: "b", date: "2027-08-02" },
+    ];
+    expect(pickDefaultEclipse(list, at("2026-12-22T14:20"))?.id).toBe("b");
+  });
+});
+
+describe("formatEclipseDate", () => {
+  it.each([
+    ["2026-08-12", "Wed, Aug 12, 2026"],
+    ["2027-08-02", "Mon, Aug 2, 2027"],
+    ["2028-07-22", "Sat, Jul 22, 2028"],
+    ["August 2027", "August 2027"],
+    ["2027-02-30", "2027-02-30"],
+  ])("%s reads %s", (date, out) => {
+    expect(formatEclipseDate(date)).toBe(out);
+  });
+});
+
+describe("eclipseShapes", () => {
+  it("draws only the chosen eclipse, band then centre line, as latitude-longitude pairs", () => {
+    const shapes = eclipseShapes(file, "tse-2027-08-02");
+    expect(shapes.map((s) => [s.kind, s.color, s.points.length])).toEqual([
+      ["totality", "#ef4444", 29],
+      ["centerline", "#ef4444", 14],
+    ]);
+    const lon = (file.eclipses![1].features![1].geometry!.coordinates as number[][])[0];
+    expect(shapes[1].points[0]).toEqual([lon[1], lon[0]]);
+    expect(shapes[0].popup).toMatchObject({
+      title: "🌑 Total Solar Eclipse",
+      when: "Mon, Aug 2, 2027 · total",
+    });
+  });
+
+  it("draws every collection with no choice, and a collection without an id always", () => {
+    expect(eclipseShapes(file, undefined)).toHaveLength(6);
+    const anonymous = { ...file.eclipses![0], properties: { name: "Mystery" } };
+    const shapes = eclipseShapes({ eclipses: [anonymous, ...file.eclipses!] }, "tse-2028-07-22");
+    expect(shapes.map((s) => s.color)).toEqual(["#a855f7", "#a855f7", "#3b82f6", "#3b82f6"]);
+    expect(shapes[0].popup).toMatchObject({ title: "🌑 Mystery", when: " · total" });
+  });
+
+  it("skips shapes with too few points and other kinds", () => {
+    const thin = {
+      type: "FeatureCollection" as const,
+      properties: { id: "x" },
+      features: [
+        {
+          type: "Feature" as const,
+          properties: { kind: "totality" },
+          geometry: {
+            type: "Polygon",
+            coordinates: [
+              [
+                [1, 2],
+                [3, 4],
+              ],
+            ],
+          },
+        },
+        {
+          type: "Feature" as const,
+          properties: { kind: "centerline" },
+          geometry: { type: "LineString", coordinates: [[1, 2]] },
+        },
+        {
+          type: "Feature" as const,
+          properties: { kind: "penumbra" },
+          geometry: {
+            type: "LineString",
+            coordinates: [
+              [1, 2],
+              [3, 4],
+            ],
+          },
+        },
+        { type: "Feature" as const, properties: { kind: "centerline" }, geometry: null },
+      ],
+    };
+    expect(eclipseShapes({ eclipses: [thin] }, "x")).toEqual([]);
+  });
+
+  it("reads a file without lists as empty", () => {
+    expect(asEclipseFile({ catalog: "none" })).toEqual({ catalog: [], eclipses: [] });
+    expect(asEclipseFile(null)).toEqual({});
+  });
+});

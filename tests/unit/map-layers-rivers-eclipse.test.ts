@@ -1,0 +1,258 @@
+// @vitest-environment jsdom
+import { readFileSync } from "node:fs";
+import { describe, expect, it, vi } from "vitest";
+import { fakeUsgsLegacy, fakeUsgsOgc } from "../../fake/usgs";
+import { resolveConfig } from "../../src/config-defaults";
+import { eclipseLayer } from "../../src/maps/layers/eclipse";
+import { riversLayer } from "../../src/maps/layers/rivers";
+import { settle, testContext } from "./layer-context";
+
+const NOW = Date.parse("2026-12-22T14:20:00-06:00");
+const cfg = resolveConfig({});
+
+interface Switch {
+  status?: number;
+  malformed?: boolean;
+  delayMs?: number;
+  transform?: (body: any) => any;
+}
+
+/**
+ * A fetch answered by the two fake USGS services, with the failure switches of the fake router
+ * (whose other services read files that a jsdom page cannot reach).
+ */
+function usgsFetch(switches: { usgs?: Switch; usgsOgc?: Switch }, requests: string[]) {
+  return async (raw: string) => {
+    const url = new URL(raw);
+    const service = url.origin === new URL(cfg.CORVELLA_USGS_OGC).origin ? "usgsOgc" : "usgs";
+    requests.push(service);
+    const sw = switches[service] ?? {};
+    if (sw.delayMs) await new Promise((r) => setTimeout(r, sw.delayMs));
+    if (sw.status)
+      return new Response("{}", { status: sw.status, headers: { "content-type": "application/json" } });
+    if (sw.malformed) return new Response("<h1>502</h1>", { headers: { "content-type": "text/html" } });
+    let body: any = service === "usgs" ? fakeUsgsLegacy(url, NOW) : fakeUsgsOgc(url, NOW);
+    if (sw.transform) body = sw.transform(body);
+    return new Response(JSON.stringify(body), { headers: { "content-type": "application/json" } });
+  };
+}
+
+function rivers(switches: { usgs?: Switch; usgsOgc?: Switch } = {}) {
+  const requests: string[] = [];
+  const layer = riversLayer({
+    fetcher: usgsFetch(switches, requests),
+    now: () => NOW,
+    hosts: {
+      water: cfg.CORVELLA_USGS_WATER,
+      successor: cfg.CORVELLA_USGS_OGC,
+      pages: cfg.CORVELLA_USGS_PAGES,
+    },
+  });
+  const ctx = testContext();
+  return { fake: { requests }, layer, ctx };
+}
+
+const chips = (ctx: ReturnType<typeof testContext>) =>
+  [...ctx.map.getContainer().querySelectorAll(".river-chip")].map((n) => n.textContent);
+
+describe("rivers layer", () => {
+  it("draws the gauges near Baton Rouge from the legacy service, nearest first", async () => {
+    const { layer, ctx, fake } = rivers();
+    layer.load(ctx);
+    expect(ctx.legends).toEqual(["Loading Mississippi river stages · USGS…"]);
+    expect(ctx.infoText()).toEqual(["Loading river gauges…"]);
+    await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
+    expect(fake.requests).toEqual(["usgs"]);
+    expect(chips(ctx)).toEqual(["18.7 ft ↑", "4.2 ft", "22.4 ft ↓"]);
+    expect(ctx.infoText()).toEqual([
+      "Mississippi River stages",
+      "18.7 ft ↑",
+      "Near normal · Rising (+0.30 ft in ~6h)",
+      "Nearest: MISSISSIPPI RIVER AT BATON ROUGE, LA · 0 mi",
+      "MISSISSIPPI RIVER AT BATON ROUGE, LA: 18.7 ft, Rising, Near normal, 0 mi" +
+        "MISSISSIPPI RIVER AT BELLE CHASSE, LA: 4.2 ft, Steady, Near normal, 83 mi" +
+        "MISSISSIPPI RIVER AT VICKSBURG, MS: 22.4 ft, Falling, Near normal, 130 mi",
+      "↑ rising · ↓ falling · Low/High vs flood stage or recent range · USGS live data",
+    ]);
+    expect(ctx.legends[1]).toBe("Stage + ↑↓ on chips · border color = low/normal/high/flood");
+  });
+
+  it("writes the popup from the service's texts as text, with the gauge link leaving the app", async () => {
+    const { layer, ctx } = rivers({
+      usgs: {
+        transform: (body) => {
+          body.value.timeSeries[0].sourceInfo.siteName = '<img src=x onerror="alert(1)">';
+          return body;
+        },
+      },
+    });
+    ctx.setPin({ lat: 44.9, lon: -93.1, label: "St. Paul" });
+    layer.load(ctx);
+    await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
+    let popup: HTMLElement | undefined;
+    ctx.group.eachLayer((m: any) => {
+      if (m.getLatLng().lat > 44.9) popup = m.getPopup().getContent();
+    });
+    expect(popup?.querySelector("img")).toBeNull();
+    expect(popup?.textContent).toContain('🌊 <img src=x onerror="alert(1)">');
+    const link = popup?.querySelector("a");
+    expect([link?.textContent, link?.getAttribute("href"), link?.rel, link?.target]).toEqual([
+      "USGS gauge",
+      "https://waterdata.usgs.gov/monitoring-location/USGS-05331000/",
+      "noopener noreferrer",
+      "_blank",
+    ]);
+    // St. Paul's sensor is iced: the no-data value never becomes a stage.
+    expect(popup?.textContent).toContain("Stage: —");
+    expect(popup?.textContent).toContain("Flow: 4,120 cfs");
+    expect(popup?.textContent).toContain("Observed Dec 22, 2:15 PM");
+  });
+
+  it("draws the same gauges from the successor when the legacy service is down, and says so", async () => {
+    const { layer, ctx, fake } = rivers({ usgs: { status: 503 } });
+    layer.load(ctx);
+    await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
+    expect(fake.requests).toEqual(["usgs", "usgs", "usgsOgc", "usgsOgc"]);
+    expect(chips(ctx)).toEqual(["18.7 ft ↑", "4.2 ft", "22.4 ft ↓"]);
+    expect(ctx.infoText()).toContain(
+      "From the USGS Water Data API: the instantaneous-values service did not answer",
+    );
+    expect(ctx.infoText()).toContain("Nearest: Baton Rouge, LA · 0 mi");
+  });
+
+  it.each([
+    [{ usgs: { status: 503 }, usgsOgc: { status: 500 } }, "USGS 503; Water Data API: USGS 500"],
+    [
+      { usgs: { malformed: true }, usgsOgc: { malformed: true } },
+      "USGS returned HTML; Water Data API: USGS returned HTML",
+    ],
+  ])("shows the failure texts when every service fails (%j)", async (sw, message) => {
+    const { layer, ctx } = rivers(sw);
+    layer.load(ctx);
+    await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
+    expect(ctx.infoText()).toEqual(["River stages", "Could not load USGS gauges", message]);
+    expect(ctx.legends[1]).toBe("River stages unavailable");
+    expect(chips(ctx)).toEqual([]);
+  });
+
+  it("drops an answer that arrives after the layer was left", async () => {
+    const { layer, ctx } = rivers({ usgs: { delayMs: 20 } });
+    layer.load(ctx);
+    ctx.leave();
+    await new Promise((r) => setTimeout(r, 60));
+    await settle();
+    expect(ctx.legends).toEqual(["Loading Mississippi river stages · USGS…"]);
+    expect(chips(ctx)).toEqual([]);
+  });
+
+  it("shows all thirteen gauges when fewer than three are near the pin", async () => {
+    const { layer, ctx } = rivers();
+    ctx.setPin({ lat: 39.74, lon: -104.99, label: "Denver" });
+    layer.load(ctx);
+    await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
+    expect(chips(ctx)).toHaveLength(13);
+    expect(ctx.infoText()[2]).toBe("Level unknown · Trend unknown");
+  });
+});
+
+describe("eclipse layer", () => {
+  const catalogue = readFileSync("public/data/eclipses.json", "utf8");
+  const served = (status = 200, body = catalogue) => {
+    const asked: string[] = [];
+    const fetcher = async (url: string, init: RequestInit) => {
+      asked.push(`${url} ${init.cache}`);
+      return new Response(body, { status, headers: { "content-type": "application/json" } });
+    };
+    return { fetcher, asked };
+  };
+
+  it("draws the next eclipse from today, with chips that switch paths and a kept choice", async () => {
+    const s = served();
+    const layer = eclipseLayer({ fetcher: s.fetcher, now: () => NOW });
+    const ctx = testContext();
+    layer.load(ctx);
+    expect(ctx.legends).toEqual(["Loading eclipse paths…"]);
+    await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
+    expect(s.asked).toEqual(["data/eclipses.json?v=2 no-store"]);
+    const text = ctx.infoText();
+    expect(text.slice(0, 3)).toEqual([
+      "Solar eclipse tracker",
+      "Total Solar Eclipse",
+      "Mon, Aug 2, 2027 · colored band = path of totality",
+    ]);
+    expect(text.at(-1)).toBe("Never look at the Sun without certified eclipse glasses.");
+    expect(ctx.legends[1]).toBe("Colored band = path of totality · white dashed = centerline");
+    const colors = () => {
+      const out: string[] = [];
+      ctx.group.eachLayer((l: any) => out.push(l.options.color));
+      return out;
+    };
+    expect(colors()).toEqual(["#ef4444", "#ffffff"]);
+    expect(ctx.map.getZoom()).toBeLessThanOrEqual(4);
+
+    const buttons = [...(ctx.infos.at(-1)?.extra ?? [])].flatMap((n) => [
+      ...(n as HTMLElement).querySelectorAll("button"),
+    ]);
+    expect(buttons.map((b) => [b.textContent, b.getAttribute("aria-pressed")])).toEqual([
+      ["2026-08-12", "false"],
+      ["2027-08-02", "true"],
+      ["2028-07-22", "false"],
+    ]);
+    buttons[2].click();
+    expect(colors()).toEqual(["#3b82f6", "#ffffff"]);
+    expect(ctx.infoText()[2]).toBe("Sat, Jul 22, 2028 · colored band = path of totality");
+
+    ctx.reset();
+    layer.load(ctx);
+    await vi.waitFor(() => expect(ctx.legends).toHaveLength(5));
+    expect(colors()).toEqual(["#3b82f6", "#ffffff"]);
+  });
+
+  it("shows the failure texts when the catalogue cannot be read", async () => {
+    const layer = eclipseLayer({ fetcher: served(404, "nope").fetcher, now: () => NOW });
+    const ctx = testContext();
+    layer.load(ctx);
+    await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
+    expect(ctx.infoText()).toEqual(["Eclipse", "Could not load eclipse paths", "eclipses 404"]);
+    expect(ctx.legends[1]).toBe("Eclipse data unavailable");
+  });
+
+  it("draws every collection of an empty catalogue and says there is no entry", async () => {
+    const file = JSON.parse(catalogue);
+    file.catalog = [];
+    const layer = eclipseLayer({ fetcher: served(200, JSON.stringify(file)).fetcher, now: () => NOW });
+    const ctx = testContext();
+    layer.load(ctx);
+    await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
+    expect(ctx.group.getLayers()).toHaveLength(6);
+    expect(ctx.infoText()).toEqual(["Eclipse", "No eclipse data in catalog"]);
+  });
+
+  it("keeps the chips when the chosen path cannot be drawn", async () => {
+    const file = JSON.parse(catalogue);
+    file.eclipses[1].features = [];
+    const layer = eclipseLayer({ fetcher: served(200, JSON.stringify(file)).fetcher, now: () => NOW });
+    const ctx = testContext();
+    layer.load(ctx);
+    await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
+    expect(ctx.legends[1]).toBe("Eclipse path not drawn — try another date chip");
+    expect(ctx.infoText().at(-1)).toBe(
+      "Never look at the Sun without certified eclipse glasses. (path failed to draw — try another date)",
+    );
+  });
+
+  it("shows the catalogue's texts as text", async () => {
+    const file = JSON.parse(catalogue);
+    file.catalog[1].description = "<b>bold</b>";
+    file.eclipses[1].properties.description = "<b>bold</b>";
+    const layer = eclipseLayer({ fetcher: served(200, JSON.stringify(file)).fetcher, now: () => NOW });
+    const ctx = testContext();
+    layer.load(ctx);
+    await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
+    expect(ctx.infoText()[3]).toBe("<b>bold</b>");
+    const popups: HTMLElement[] = [];
+    ctx.group.eachLayer((l: any) => popups.push(l.getPopup().getContent()));
+    expect(popups[0].querySelector("b")).toBeNull();
+    expect(popups[0].querySelector("a")?.rel).toBe("noopener noreferrer");
+  });
+});

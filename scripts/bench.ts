@@ -5,6 +5,15 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
 import { FakeServices } from "../fake/services";
+import { fakeUsgsLegacy, fakeUsgsOgc } from "../fake/usgs";
+import { gaugeRecords, RIVER_ORIGIN } from "../src/maps/river-status";
+import {
+  legacyUrl,
+  readLegacyGauges,
+  readSuccessorGauges,
+  successorLatestUrl,
+  successorSeriesUrl,
+} from "../src/maps/usgs";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/chromium";
 import { benchWind } from "./bench-wind";
 import { startServer } from "./server";
@@ -125,6 +134,33 @@ const ms = (n: number) => `${n.toFixed(0)} ms`;
 line("start-up floor (blank page, load event)", ms(blank));
 line("start-up to first screen ready", `${ms(ready)} (${(ready / blank).toFixed(2)}x floor)`);
 line("start-up to cached temperature on screen", `${ms(cached)} (${(cached / blank).toFixed(2)}x floor)`);
+
+// River gauges: the three-day answers of both water services for the thirteen gauges, parsed and
+// read into gauge records (what one entry to the layer costs before drawing).
+const riverText = (url: string, make: (u: URL, now: number) => unknown) =>
+  JSON.stringify(make(new URL(url), NOW));
+const legacyText = riverText(legacyUrl("https://w", true), fakeUsgsLegacy);
+const latestText = riverText(successorLatestUrl("https://a"), fakeUsgsOgc);
+const seriesText = riverText(successorSeriesUrl("https://a"), fakeUsgsOgc);
+const timed = (fn: () => unknown) => {
+  const xs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    fn();
+    xs.push(performance.now() - t0);
+  }
+  return median(xs);
+};
+const kb = (text: string) => `${(text.length / 1024).toFixed(0)} KB`;
+const legacyMs = timed(() => gaugeRecords(readLegacyGauges(JSON.parse(legacyText), NOW), RIVER_ORIGIN));
+const successorMs = timed(() =>
+  gaugeRecords(readSuccessorGauges(JSON.parse(latestText), JSON.parse(seriesText), NOW), RIVER_ORIGIN),
+);
+line("river gauges, legacy 3-day answer read", `${legacyMs.toFixed(1)} ms (${kb(legacyText)})`);
+line(
+  "river gauges, successor answers read",
+  `${successorMs.toFixed(1)} ms (${kb(latestText)} + ${kb(seriesText)})`,
+);
 
 await benchWind(browser, `http://127.0.0.1:${PORT}/`, fake, line);
 

@@ -5,6 +5,7 @@ import { num, roundHalfUp, wholeText } from "../shared/util";
 import type { Forecast, Units } from "../weather/types";
 import { codeToCondition, windDir } from "../weather/vocab";
 import { formatPrecip, formatTimeISO, weekdayName } from "./format";
+import { sentence, spokenCondition, spokenWeekday, spokenWind } from "./spoken";
 
 export interface DayModel {
   name: string;
@@ -14,6 +15,8 @@ export interface DayModel {
   high: string;
   low: string;
   details: [label: string, value: string][];
+  /** The row as one sentence for screen readers. */
+  spoken: string;
 }
 
 export function dailyModel(f: Forecast, units: Units): DayModel[] {
@@ -31,13 +34,23 @@ export function dailyModel(f: Forecast, units: Units): DayModel[] {
     const dirDeg = d.wind_direction_10m_dominant?.[i];
     const dir = num(dirDeg) === undefined ? "" : windDir(dirDeg);
     const withDir = (s: string) => (dir ? `${s} ${dir}` : s);
+    const high = wholeText(d.temperature_2m_max?.[i]);
+    const low = wholeText(d.temperature_2m_min?.[i]);
     return {
+      spoken: sentence([
+        i === 0 ? "Today" : spokenWeekday(date),
+        spokenCondition(cond.text),
+        high === "—" ? undefined : `high ${high}°`,
+        low === "—" ? undefined : `low ${low}°`,
+        pop !== undefined && pop > 0 ? `chance ${pop} %` : undefined,
+        spokenWind(windMax, dir, wind),
+      ]),
       name: i === 0 ? "Today" : weekdayName(date),
       icon: cond.icon,
       chanceCell: pop !== undefined && pop > 0 ? popText : "",
       windCell: windMax === undefined ? "" : withDir(String(windMax)),
-      high: `${wholeText(d.temperature_2m_max?.[i])}°`,
-      low: `${wholeText(d.temperature_2m_min?.[i])}°`,
+      high: `${high}°`,
+      low: `${low}°`,
       details: [
         ["Precip", precip],
         ["Chance", popText],
@@ -59,7 +72,13 @@ export function renderDaily(f: Forecast, units: Units) {
     const panelId = `day-panel-${i}`;
     const row = el(
       "button",
-      { class: "day-row", type: "button", "aria-expanded": "false", "aria-controls": panelId },
+      {
+        class: "day-row",
+        type: "button",
+        "aria-expanded": "false",
+        "aria-controls": panelId,
+        "aria-label": day.spoken,
+      },
       el("span", { class: "day-name", text: day.name }),
       el("span", { class: "day-icon", "aria-hidden": "true", text: day.icon }),
       el("span", { class: "day-pop", text: day.chanceCell }),

@@ -51,7 +51,7 @@ export function startApp(deps: ShellDeps) {
       pin.clear();
       return shell.loadHomeWeather(loc, false, { forceMapView: true });
     },
-    onAdded: places.renderPlacesList,
+    onAdded: () => places.renderPlacesList(),
   });
   const settings = createSettings({
     widget: shell.widget,

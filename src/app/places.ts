@@ -8,6 +8,7 @@ import { text, warn } from "../shared/util";
 import type { WeatherService } from "../weather";
 import type { Units } from "../weather/types";
 import { codeToCondition } from "../weather/vocab";
+import { conditionIcon, isNightAt } from "./night";
 import { snapshotFromForecast } from "./widget";
 
 export const HOLD_MS = 550;
@@ -46,6 +47,8 @@ export interface PlacesDeps {
   pin(): Location | undefined;
 }
 
+type FocusTarget = { key: string; control: string } | { add: true };
+
 export function createPlaces(deps: PlacesDeps) {
   const { location, weather } = deps;
   // The cards of the list drawn last; a redraw stops their hold timers and listeners.
@@ -77,11 +80,28 @@ export function createPlaces(deps: PlacesDeps) {
     const cond = entry.weatherCode === null ? undefined : codeToCondition(entry.weatherCode);
     const conditionText = text(entry.condition) ?? (cond && cond.text !== "—" ? cond.text : undefined) ?? "—";
     const label = text(entry.label) ?? "Place";
-    const remove = el("button", { class: "place-remove", type: "button", "aria-label": "Remove", text: "✕" });
+    const remove = el("button", {
+      class: "place-remove",
+      type: "button",
+      "aria-label": `Remove ${label}`,
+      "data-focus": "remove",
+      text: "✕",
+    });
+    // The hold's keyboard and screen-reader way; shown when the card has focus.
+    const makeDefault = entry.isDefault
+      ? null
+      : el("button", {
+          class: "place-default",
+          type: "button",
+          "aria-label": `Set ${label} as default`,
+          "data-focus": "default",
+          text: "Set as default",
+        });
+    const night = isNightAt(entry.lat, entry.lon, Number(entry.weatherAt));
     // The card holds two sibling buttons, so no button sits inside another.
     const open = el(
       "button",
-      { class: "place-open", type: "button" },
+      { class: "place-open", type: "button", "data-focus": "open" },
       el("span", { class: "place-pin" }, pinPicture()),
       el(
         "span",
@@ -94,10 +114,20 @@ export function createPlaces(deps: PlacesDeps) {
         ),
         el("span", { class: "place-cond", text: conditionText }),
       ),
-      el("span", { class: "place-icon", "aria-hidden": "true", text: cond ? cond.icon : "📍" }),
+      el("span", {
+        class: "place-icon",
+        "aria-hidden": "true",
+        text: cond ? conditionIcon(entry.weatherCode, cond.icon, night) : "📍",
+      }),
       el("span", { class: "place-temp", text: entry.temp === null ? "—°" : `${entry.temp}°` }),
     );
-    const node = el("div", { class: `place-card${entry.isDefault ? " is-default" : ""}` }, open, remove);
+    const node = el(
+      "div",
+      { class: `place-card${entry.isDefault ? " is-default" : ""}`, "data-key": entry.key },
+      open,
+      remove,
+      makeDefault,
+    );
 
     let stopHold: () => void = () => {};
     let held = false;
@@ -122,8 +152,16 @@ export function createPlaces(deps: PlacesDeps) {
       sc.on(node, type, () => stopHold(), { passive: true });
     }
     // The release that ends a hold opens nothing.
+    if (makeDefault) {
+      sc.on(makeDefault, "click", async (ev) => {
+        ev.stopPropagation();
+        await location.setPlaceAsDefault(entry.key);
+        deps.setStatus(`Default: ${text(entry.label) ?? "place"}`, 2500);
+        await renderPlacesList({ key: entry.key, control: "open" });
+      });
+    }
     sc.on(node, "click", (ev) => {
-      if (remove.contains(ev.target as Node)) return;
+      if (remove.contains(ev.target as Node) || makeDefault?.contains(ev.target as Node)) return;
       if (held) {
         held = false;
         return;
@@ -132,14 +170,43 @@ export function createPlaces(deps: PlacesDeps) {
     });
     sc.on(remove, "click", async (ev) => {
       ev.stopPropagation();
+      // Focus goes to the card that takes the removed one's place, else the one before it.
+      const cardsNow = [...(byId("places-list")?.querySelectorAll<HTMLElement>(".place-card") ?? [])];
+      const at = cardsNow.findIndex((c) => c.dataset.key === entry.key);
+      const neighbour = cardsNow[at + 1] ?? cardsNow[at - 1];
       await location.removePlace(entry.key);
-      await renderPlacesList();
+      await renderPlacesList(
+        neighbour?.dataset.key ? { key: neighbour.dataset.key, control: "open" } : { add: true },
+      );
       await updateSaveButton();
     });
     return node;
   }
 
-  async function renderPlacesList(): Promise<void> {
+  /** Where focus was in the list, so a redraw can put it back. */
+  function focusInList(list: HTMLElement): FocusTarget | undefined {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || !list.contains(active)) return undefined;
+    const key = active.closest<HTMLElement>(".place-card")?.dataset.key;
+    return key ? { key, control: active.dataset.focus ?? "open" } : undefined;
+  }
+
+  function restoreFocus(list: HTMLElement, target: FocusTarget | undefined) {
+    if (!target) return;
+    if ("add" in target) {
+      byId("btn-add-place")?.focus();
+      return;
+    }
+    const card = [...list.querySelectorAll<HTMLElement>(".place-card")].find(
+      (c) => c.dataset.key === target.key,
+    );
+    const control =
+      card?.querySelector<HTMLElement>(`[data-focus="${target.control}"]`) ??
+      card?.querySelector<HTMLElement>('[data-focus="open"]');
+    control?.focus();
+  }
+
+  async function renderPlacesList(focusTo?: FocusTarget): Promise<void> {
     const list = byId("places-list");
     if (!list) return;
     let places: PlaceEntry[];
@@ -148,6 +215,8 @@ export function createPlaces(deps: PlacesDeps) {
     } catch {
       places = [];
     }
+    // Taken after the read: focus may have moved while it ran.
+    const keepFocus = focusTo ?? focusInList(list);
     if (places.length === 0) {
       cards.dispose();
       replaceChildren(
@@ -159,12 +228,14 @@ export function createPlaces(deps: PlacesDeps) {
           el("p", { class: "small", text: "Tap + or save a map pin." }),
         ),
       );
+      restoreFocus(list, keepFocus ? { add: true } : undefined);
       return;
     }
     cards.dispose();
     cards = deps.scope.child();
     const sc = cards;
     replaceChildren(list, ...orderForDisplay(places).map((entry) => card(entry, sc)));
+    restoreFocus(list, keepFocus);
   }
 
   let forceNext = false;

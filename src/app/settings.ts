@@ -82,6 +82,7 @@ export function createSettings(deps: SettingsDeps) {
     if (b) b.value = normalizeHexColor(style.bgColor, "#141a22");
     const f = fg();
     if (f) f.value = normalizeHexColor(style.textColor, "#ffffff");
+    markSwatch();
   }
 
   function readControls(): WidgetStyle {
@@ -102,6 +103,14 @@ export function createSettings(deps: SettingsDeps) {
     });
   }
 
+  /** The swatches are a radio group: the one matching the text colour is checked. */
+  function markSwatch() {
+    const current = fg()?.value.toLowerCase();
+    for (const swatch of document.querySelectorAll<HTMLElement>(".swatch")) {
+      swatch.setAttribute("aria-checked", String(swatch.dataset.color?.toLowerCase() === current));
+    }
+  }
+
   function wireWidgetStyleSettings() {
     syncWidgetStyleControls(widget.loadWidgetStyle());
     const o = opacity();
@@ -110,10 +119,13 @@ export function createSettings(deps: SettingsDeps) {
       sc.on(o, "change", scheduleSave);
     }
     for (const picker of [bg(), fg()]) if (picker) sc.on(picker, "input", scheduleSave);
+    const f = fg();
+    if (f) sc.on(f, "input", markSwatch);
     for (const swatch of document.querySelectorAll<HTMLElement>(".swatch")) {
       sc.on(swatch, "click", () => {
         const f = fg();
         if (f) f.value = normalizeHexColor(swatch.dataset.color, "#ffffff");
+        markSwatch();
         scheduleSave();
       });
     }

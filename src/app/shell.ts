@@ -61,7 +61,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     const t = now();
     renderCurrent(forecast, drawUnits, sky.setSkyMood, isNightFromDaily(forecast, t));
     renderNextHour(forecast, drawUnits, t);
-    renderHourly(forecast, t);
+    renderHourly(forecast, t, drawUnits);
     renderDaily(forecast, drawUnits);
   }
 

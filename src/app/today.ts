@@ -4,6 +4,8 @@ import { isAbsent, num, roundHalfUp, wholeText } from "../shared/util";
 import type { Forecast, Minutely15Block, Units } from "../weather/types";
 import { codeToCondition, euAqiLabel, formatVis, usAqiLabel, windDir } from "../weather/vocab";
 import { compactHour, formatPrecip, formatTimeISO, localTimeMs } from "./format";
+import { conditionIcon, isNightHour } from "./night";
+import { sentence, spokenCondition, spokenHour, spokenWind } from "./spoken";
 
 const degUnit = (u: Units) => (u === "metric" ? "°C" : "°F");
 const windUnit = (u: Units) => (u === "metric" ? "km/h" : "mph");
@@ -57,7 +59,19 @@ export function renderCurrent(
   byId("temp-now")?.setAttribute("aria-label", `${t} degrees`);
   byId("temp-now")?.classList.add("has-temp");
   const cond = codeToCondition(c.weather_code);
-  setText("cond-now", `${cond.icon} ${cond.text}`);
+  const condNow = byId("cond-now");
+  if (condNow) {
+    // The picture only repeats the words: screen readers hear the words alone.
+    replaceChildren(
+      condNow,
+      el("span", {
+        class: "cond-icon",
+        "aria-hidden": "true",
+        text: conditionIcon(c.weather_code, cond.icon, isNight),
+      }),
+      ` ${cond.text}`,
+    );
+  }
   setText("feels", `Feels ${wholeText(c.apparent_temperature)}${degUnit(units)}`);
   if (f.daily) {
     setText("sunrise-now", formatTimeISO(f.daily.sunrise?.[0]));
@@ -68,11 +82,12 @@ export function renderCurrent(
     replaceChildren(
       grid,
       ...currentTiles(f, units).map((tile) =>
+        // A label and its value, as a definition list reads them.
         el(
           "div",
           { class: "tile" },
-          el("div", { class: "tile-label", text: tile.label }),
-          el("div", { class: "tile-value", "data-band": tile.band, text: tile.value }),
+          el("dt", { class: "tile-label", text: tile.label }),
+          el("dd", { class: "tile-value", "data-band": tile.band, text: tile.value }),
         ),
       ),
     );
@@ -157,9 +172,11 @@ export interface HourCard {
   temp: string;
   wind: string | null;
   pop: string | null;
+  /** The card as one sentence for screen readers. */
+  spoken: string;
 }
 
-export function hourlyCards(f: Forecast, now: number): HourCard[] {
+export function hourlyCards(f: Forecast, now: number, units: Units = "imperial"): HourCard[] {
   const h = f.hourly;
   if (!h || !Array.isArray(h.time)) throw new Error("forecast has no hourly block");
   let start = h.time.findIndex((t) => localTimeMs(t) >= now - 30 * 60000);
@@ -169,10 +186,21 @@ export function hourlyCards(f: Forecast, now: number): HourCard[] {
     const speed = num(h.wind_speed_10m?.[i]);
     const dirDeg = h.wind_direction_10m?.[i];
     const pop = num(h.precipitation_probability?.[i]);
+    const cond = codeToCondition(h.weather_code?.[i]);
+    const night = isNightHour(h.time[i], f.daily?.time, f.daily?.sunrise, f.daily?.sunset);
+    const temp = wholeText(h.temperature_2m?.[i]);
+    const speedWhole = speed === undefined ? undefined : roundHalfUp(speed);
     cards.push({
       time: i === start ? "Now" : compactHour(h.time[i]),
-      icon: codeToCondition(h.weather_code?.[i]).icon,
-      temp: `${wholeText(h.temperature_2m?.[i])}°`,
+      icon: conditionIcon(h.weather_code?.[i], cond.icon, night),
+      temp: `${temp}°`,
+      spoken: sentence([
+        i === start ? "Now" : spokenHour(h.time[i]),
+        spokenCondition(cond.text),
+        temp === "—" ? undefined : `${temp}°`,
+        spokenWind(speedWhole, isAbsent(dirDeg) ? "" : windDir(dirDeg), windUnit(units)),
+        pop !== undefined && pop > 0 ? `rain chance ${pop} %` : undefined,
+      ]),
       wind:
         speed === undefined
           ? null
@@ -185,8 +213,8 @@ export function hourlyCards(f: Forecast, now: number): HourCard[] {
   return cards;
 }
 
-export function renderHourly(f: Forecast, now: number) {
-  const cards = hourlyCards(f, now);
+export function renderHourly(f: Forecast, now: number, units: Units = "imperial") {
+  const cards = hourlyCards(f, now, units);
   const strip = byId("hourly");
   if (!strip) return;
   const dimDash = () => el("span", { class: "dim", text: "—" });
@@ -196,11 +224,16 @@ export function renderHourly(f: Forecast, now: number) {
       el(
         "div",
         { class: "hour-card" },
-        el("div", { class: "hour-time", text: c.time }),
-        el("div", { class: "hour-icon", "aria-hidden": "true", text: c.icon }),
-        el("div", { class: "hour-temp", text: c.temp }),
-        el("div", { class: "hour-wind", title: "Wind" }, c.wind ?? dimDash()),
-        el("div", { class: "hour-pop" }, c.pop ?? dimDash()),
+        el("span", { class: "visually-hidden", text: c.spoken }),
+        el(
+          "div",
+          { class: "hour-face", "aria-hidden": "true" },
+          el("div", { class: "hour-time", text: c.time }),
+          el("div", { class: "hour-icon", text: c.icon }),
+          el("div", { class: "hour-temp", text: c.temp }),
+          el("div", { class: "hour-wind", title: "Wind" }, c.wind ?? dimDash()),
+          el("div", { class: "hour-pop" }, c.pop ?? dimDash()),
+        ),
       ),
     ),
   );

@@ -52,9 +52,13 @@ export function successorLatestUrl(base: string): string {
   return `${base}${OGC_PATH}/latest-continuous/items?f=json&monitoring_location_id=${OGC_SITES}&parameter_code=${PARAM_STAGE},${PARAM_FLOW}&limit=100`;
 }
 
-/** Successor: three days of gauge heights for the trend (this collection carries no geometry). */
+/**
+ * Successor: the last 12 h of gauge heights, enough for the trend's 6 h look-back; its GeoJSON is
+ * several times the legacy answer's size a reading, so three days would weigh over a megabyte.
+ * (This collection carries no geometry.)
+ */
 export function successorSeriesUrl(base: string): string {
-  return `${base}${OGC_PATH}/continuous/items?f=json&monitoring_location_id=${OGC_SITES}&parameter_code=${PARAM_STAGE}&time=P3D&skipGeometry=true&properties=monitoring_location_id,parameter_code,time,value&limit=10000`;
+  return `${base}${OGC_PATH}/continuous/items?f=json&monitoring_location_id=${OGC_SITES}&parameter_code=${PARAM_STAGE}&time=PT12H&skipGeometry=true&properties=monitoring_location_id,parameter_code,time,value&limit=10000`;
 }
 
 export const usgsPageUrl = (pagesBase: string, id: string): string =>

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, FIXED_NOW, test } from "./fixtures";
+import { NWS_ACCESS_DENIED } from "../../fake/nws";
+import { BATON_ROUGE, expect, FIXED_NOW, test } from "./fixtures";
 
 const SUBSET = JSON.parse(
   readFileSync(
@@ -176,6 +177,38 @@ test.describe("severe-weather alerts", () => {
     await page.evaluate(() => (window as any).__lastNotification.onclick());
     await expect(page.locator("#severe-alert-title")).toHaveText(REAL_TORNADO.properties.headline);
     await expect(page.locator("#screen-maps")).toBeVisible();
+  });
+
+  test("a check the NWS refuses keeps the seen map; the next good check announces only what is new", async ({
+    app,
+    page,
+  }) => {
+    await recordNotifications(page);
+    await quietNhc(page);
+    const seen = { "nws:urn:test:t1": { event: "Tornado Warning", headline: "x" } };
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_hurricane_alerts: "on",
+      corvella_severe_seen: seen,
+    });
+    const alerts = (...ids: string[]) => ({
+      transform: (body: any) => ({ ...body, features: [...body.features, ...ids.map(tornadoAtHome)] }),
+    });
+    app.fake.set("nwsAlerts", { answer: NWS_ACCESS_DENIED });
+    await app.open();
+    // The first check, 4 s after start.
+    await app.advance(4000);
+    await expect.poll(() => app.fake.count("nwsAlerts")).toBe(1);
+    const refused = await page.evaluate(() => (window as any).VelmoraHurricaneAlerts.checkNow());
+    expect(refused).toMatchObject({ alerts: [], nwsCount: 0 });
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem("corvella_severe_seen")))!)).toEqual(
+      seen,
+    );
+
+    app.fake.set("nwsAlerts", alerts("urn:test:t1", "urn:test:t2"));
+    const good = await page.evaluate(() => (window as any).VelmoraHurricaneAlerts.checkNow());
+    expect(good.alerts.map((a: any) => a.id)).toEqual(["nws:urn:test:t2"]);
+    expect((await posted(page)).map((n) => n.tag)).toEqual(["nws:urn:test:t2"]);
   });
 
   test("on the phone: the companion hears the switch, the seeding check and one new warning; a tap opens it on the map", async ({

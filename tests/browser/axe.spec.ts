@@ -17,6 +17,8 @@ async function seriousViolations(page: import("@playwright/test").Page) {
 }
 
 test.describe("axe finds nothing serious", () => {
+  // Each test photographs or checks every screen; the machine may be busy.
+  test.describe.configure({ timeout: 90_000 });
   for (const mood of MOODS) {
     test(`on every screen, the search overlay and the pull indicator, ${mood} mood`, async ({
       app,

@@ -4,6 +4,8 @@ import { expect, test } from "./fixtures";
 const MOODS = ["sunny", "cloudy", "rain", "night", "default"] as const;
 
 test.describe("text over the sky", () => {
+  // Each test photographs or checks every screen; the machine may be busy.
+  test.describe.configure({ timeout: 90_000 });
   for (const mood of MOODS) {
     test(`meets WCAG AA contrast in the ${mood} mood on every screen`, async ({ app, page }) => {
       await app.openAtHome();

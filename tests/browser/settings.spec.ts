@@ -65,7 +65,7 @@ test.describe("Settings", () => {
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem("corvella_widget_style")))
       .toBe('{"bgOpacity":100,"bgColor":"#141a22","textColor":"#ffffff"}');
-    await page.getByRole("button", { name: "Black" }).click();
+    await page.getByRole("radio", { name: "Black" }).click();
     await expect(page.locator("#widget-text-color")).toHaveValue("#1a1a1a");
     await app.advance(130);
     await expect

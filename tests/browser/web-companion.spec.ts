@@ -57,7 +57,7 @@ test("each redraw shows the home temperature in the look chosen in Settings", as
 
   await page.locator(".nav-btn", { hasText: "Settings" }).click();
   await page.locator("#widget-opacity").fill("100");
-  await page.getByRole("button", { name: "White" }).click();
+  await page.getByRole("radio", { name: "White" }).click();
   await app.advance(130);
   await expect(widget).toHaveCSS("background-color", "rgb(51, 102, 153)");
   await expect(widget).toHaveCSS("color", "rgb(255, 255, 255)");

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 const registered = vi.fn(async () => undefined);
@@ -15,6 +16,7 @@ vi.mock("workbox-window", () => ({
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  document.body.replaceChildren();
   registered.mockClear();
   skipWaiting.mockClear();
   handlers = {};
@@ -58,31 +60,20 @@ describe("the worker is registered only in a browser", () => {
   });
 });
 
-// jsdom ships no types of its own; this is all these tests take from it.
-async function page(url: string): Promise<{ window: Window }> {
-  const name = "jsdom";
-  const { JSDOM } = (await import(/* @vite-ignore */ name)) as {
-    JSDOM: new (html: string, options: { url: string }) => { window: Window };
-  };
-  return new JSDOM("<body></body>", { url });
-}
-
 describe("a new version", () => {
   it("waits until the user agrees in the update line, then takes over with one reload", async () => {
     const reload = vi.fn();
-    const dom = await page("https://corvella.app/sub/");
     vi.stubGlobal("window", { location: { reload } });
     vi.stubGlobal("navigator", { serviceWorker: {} });
-    vi.stubGlobal("document", dom.window.document);
     const { registerServiceWorker } = await import("../../src/pwa/register");
     await registerServiceWorker();
     handlers.waiting?.();
-    const line = dom.window.document.getElementById("update-line");
+    const line = document.getElementById("update-line");
     expect(line?.textContent).toContain("Update available");
     expect(skipWaiting).not.toHaveBeenCalled();
     // A second announcement shows no second line.
     handlers.waiting?.();
-    expect(dom.window.document.querySelectorAll("#update-line")).toHaveLength(1);
+    expect(document.querySelectorAll("#update-line")).toHaveLength(1);
     const accept = [...(line?.querySelectorAll("button") ?? [])].find((b) => b.textContent === "Update");
     accept?.click();
     expect(skipWaiting).toHaveBeenCalledTimes(1);
@@ -92,18 +83,16 @@ describe("a new version", () => {
   });
 
   it("Later puts the line away; the new version then waits for the next start", async () => {
-    const dom = await page("https://corvella.app/");
     vi.stubGlobal("window", { location: { reload: vi.fn() } });
     vi.stubGlobal("navigator", { serviceWorker: {} });
-    vi.stubGlobal("document", dom.window.document);
     const { registerServiceWorker } = await import("../../src/pwa/register");
     await registerServiceWorker();
     handlers.waiting?.();
-    const later = [...dom.window.document.querySelectorAll("#update-line button")].find(
+    const later = [...document.querySelectorAll("#update-line button")].find(
       (b) => b.textContent === "Later",
     ) as HTMLButtonElement | undefined;
     later?.click();
-    expect(dom.window.document.getElementById("update-line")).toBeNull();
+    expect(document.getElementById("update-line")).toBeNull();
     expect(skipWaiting).not.toHaveBeenCalled();
   });
 });

@@ -233,7 +233,7 @@ describe("request addresses", () => {
     expect(latest.searchParams.get("parameter_code")).toBe("00065,00060");
     const series = new URL(successorSeriesUrl("https://api"));
     expect(series.pathname).toBe("/ogcapi/v0/collections/continuous/items");
-    expect(series.searchParams.get("time")).toBe("P3D");
+    expect(series.searchParams.get("time")).toBe("PT12H");
   });
 
   it("links the gauge page with the site number encoded", () => {
@@ -328,13 +328,15 @@ describe("legacy and successor answers", () => {
       at: Date.parse(when ?? ""),
     }));
 
-  it("read into the same gauge records, three days of samples", () => {
+  it("read into the same gauge records, the successor with the last 12 h of samples", () => {
     const fromLegacy = readLegacyGauges(legacy(true), now);
     const fromSuccessor = readSuccessorGauges(latest, series, now);
     expect(fromLegacy).toHaveLength(13);
     expect(fromLegacy[0].stageSamples).toEqual([]); // St. Paul's sensor is iced
     expect(fromLegacy[11].stageSamples.length).toBe(288);
-    expect(sameShape(fromSuccessor)).toEqual(sameShape(fromLegacy));
+    expect(fromSuccessor[11].stageSamples.length).toBe(48);
+    const last12h = fromLegacy.map((g) => ({ ...g, stageSamples: g.stageSamples.slice(-48) }));
+    expect(sameShape(fromSuccessor)).toEqual(sameShape(last12h));
   });
 
   it("read into the same records from the latest readings alone", () => {
@@ -457,7 +459,7 @@ describe("fetchRiverReadings", () => {
     expect(s.asked).toEqual(["legacy P3D", "legacy latest", "latest-continuous", "continuous"]);
     expect(out.source).toBe("successor");
     expect(out.readings).toHaveLength(13);
-    expect(out.readings.find((g) => g.id === "07374000")?.stageSamples).toHaveLength(288);
+    expect(out.readings.find((g) => g.id === "07374000")?.stageSamples).toHaveLength(48);
   });
 
   it("draws from the successor's newest readings when its series fails", async () => {

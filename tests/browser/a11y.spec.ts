@@ -1,0 +1,119 @@
+import { type AppPage, BATON_ROUGE, expect, test } from "./fixtures";
+
+/** Home at Baton Rouge with other records beside it (one seed a test). */
+async function openWith(app: AppPage, records: Record<string, unknown>) {
+  await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 }, ...records });
+  await app.open();
+  await expect(app.page.locator("#status")).toHaveText(/^Updated /);
+}
+
+const CHICAGO = {
+  lat: 41.88,
+  lon: -87.63,
+  label: "Chicago, Illinois",
+  key: "41.88,-87.63",
+  savedAt: 1,
+  isDefault: false,
+  temp: 30,
+  condition: "Overcast",
+  weatherCode: 3,
+  // Fresh, so no weather refresh redraws the list under the keyboard.
+  weatherAt: Date.parse("2026-12-22T14:15:00-06:00"),
+};
+const MIAMI = { ...CHICAGO, lat: 25.77, lon: -80.19, label: "Miami, Florida", key: "25.77,-80.19", temp: 75 };
+
+test.describe("what screen readers hear", () => {
+  test("tiles are labels with values; hours and days are sentences; icons are silent", async ({
+    app,
+    page,
+  }) => {
+    await app.openAtHome();
+    await expect(page.locator("#metrics-today dt").first()).toHaveText("Wind");
+    await expect(page.locator("#metrics-today dd").first()).toHaveText(/^\d+ mph [NESW]{1,2}$/);
+    await expect(page.locator("#cond-now .cond-icon")).toHaveAttribute("aria-hidden", "true");
+
+    const hours = page.locator("#hourly .hour-card .visually-hidden");
+    await expect(hours.first()).toHaveText(
+      /^Now, [a-z ]+, \d+°, wind \d+ mph (north|south|east|west)[a-z]*(, rain chance \d+ %)?$/,
+    );
+    await expect(hours.nth(1)).toHaveText(/^3 PM, /);
+    // The visible faces are not read a second time.
+    await expect(page.locator("#hourly .hour-face").first()).toHaveAttribute("aria-hidden", "true");
+    await expect(page.locator("#hourly")).toHaveAccessibleName("Hourly forecast, 24 hours");
+
+    await page.locator(".nav-btn", { hasText: "10-Day" }).click();
+    const days = page.locator("#daily .day-row");
+    await expect(days.first()).toHaveAccessibleName(
+      /^Today, [a-z ]+, high \d+°, low \d+°(, chance \d+ %)?, wind \d+ mph [a-z]+$/,
+    );
+    await expect(days.nth(1)).toHaveAccessibleName(/^Wednesday, /);
+  });
+
+  test("place buttons say which place; swatches are one radio group", async ({ app, page }) => {
+    await openWith(app, {
+      corvella_places: [CHICAGO, MIAMI],
+      corvella_widget_style: { bgOpacity: 0, bgColor: "#141a22", textColor: "#1a1a1a" },
+    });
+    await page.locator(".nav-btn", { hasText: "Places" }).click();
+    await expect(page.getByRole("button", { name: "Remove Chicago, Illinois" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Remove Miami, Florida" })).toBeVisible();
+    await page.locator(".nav-btn", { hasText: "Settings" }).click();
+    const group = page.getByRole("radiogroup", { name: "Text color" });
+    await expect(group.getByRole("radio", { checked: true })).toHaveAccessibleName("Black");
+    await group.getByRole("radio", { name: "White" }).click();
+    await expect(group.getByRole("radio", { checked: true })).toHaveAccessibleName("White");
+  });
+});
+
+test.describe("by keyboard", () => {
+  test("a place becomes the default without a hold; focus stays with it, and moves to a neighbour on removal", async ({
+    app,
+    page,
+  }) => {
+    await openWith(app, { corvella_places: [CHICAGO, MIAMI] });
+    await page.locator(".nav-btn", { hasText: "Places" }).click();
+    const miami = page.locator(".place-card", { hasText: "Miami" });
+    await miami.locator(".place-open").focus();
+    await page.keyboard.press("Tab");
+    await expect(page.getByRole("button", { name: "Remove Miami, Florida" })).toBeFocused();
+    await page.keyboard.press("Tab");
+    const makeDefault = page.getByRole("button", { name: "Set Miami, Florida as default" });
+    await expect(makeDefault).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".place-card.is-default .place-label")).toHaveText("Miami, Florida");
+    await expect(page.locator("#status")).toHaveText("Default: Miami, Florida");
+    // The redraw put focus back on the same place.
+    await expect(page.locator(".place-card", { hasText: "Miami" }).locator(".place-open")).toBeFocused();
+
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".place-card")).toHaveCount(1);
+    await expect(page.locator(".place-card", { hasText: "Chicago" }).locator(".place-open")).toBeFocused();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".place-card")).toHaveCount(0);
+    await expect(page.locator("#btn-add-place")).toBeFocused();
+  });
+
+  test("every button on every screen is at least 44 × 44 px to touch", async ({ app, page }) => {
+    await openWith(app, { corvella_places: [CHICAGO] });
+    const small: string[] = [];
+    for (const screen of ["today", "10day", "places", "settings"]) {
+      await page.locator(`.nav-btn[data-screen="${screen}"]`).click();
+      small.push(
+        ...(await page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>("button, [role=radio], select")]
+            // "Set as default" is drawn only while focused, then at full size.
+            .filter((b) => b.offsetParent !== null && !b.matches(".place-default:not(:focus)"))
+            .map((b) => ({
+              name: b.getAttribute("aria-label") ?? b.textContent?.trim(),
+              r: b.getBoundingClientRect(),
+            }))
+            .filter(({ r }) => r.width < 44 || r.height < 44)
+            .map(({ name, r }) => `${name} ${Math.round(r.width)}×${Math.round(r.height)}`),
+        )),
+      );
+    }
+    expect([...new Set(small)]).toEqual([]);
+  });
+});

@@ -9,7 +9,9 @@ import {
   fakeForecast,
   fakeHourlyRain,
   fakeSearch,
+  fakeStormGrid,
   fakeWindGrid,
+  isStormGridQuery,
   isWindGridQuery,
 } from "./open-meteo";
 import { osmTile } from "./osm-tiles";
@@ -19,6 +21,7 @@ import { fakeUsgsLegacy, fakeUsgsOgc } from "./usgs";
 export type ServiceName =
   | "forecast"
   | "outlook"
+  | "stormGrid"
   | "airQuality"
   | "geocoding"
   | "reverse"
@@ -88,6 +91,14 @@ const HANDLERS: Handler[] = [
     path: /^\/v1\/forecast$/,
     when: (u) => u.searchParams.has("forecast_hours"),
     handle: (u, f) => ({ contentType: "application/json; charset=utf-8", body: fakeHourlyRain(u, f.now()) }),
+  },
+  {
+    // The storm-cell grid asks for 49 points at once with CAPE.
+    service: "stormGrid",
+    base: "CORVELLA_OPEN_METEO_FORECAST",
+    path: /^\/v1\/forecast$/,
+    when: isStormGridQuery,
+    handle: (u, f) => ({ contentType: "application/json; charset=utf-8", body: fakeStormGrid(u, f.now()) }),
   },
   {
     service: "forecast",

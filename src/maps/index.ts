@@ -10,11 +10,18 @@ import { scope } from "../shared/scope";
 import { text } from "../shared/util";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContext } from "./context";
-import { type LayerId, type MapLayer, NO_STORM_OVERLAY, stubLayer } from "./layer";
+import { type LayerId, type MapLayer, type StormOverlay, stubLayer } from "./layer";
 import { eclipse } from "./layers/eclipse";
 import { fogLayer } from "./layers/fog";
+import {
+  clearStormOverlay,
+  lightningLayer,
+  loadRadarStormOverlay,
+  stormOverlayShown,
+} from "./layers/lightning";
 import { RADAR_MAX_ZOOM, type RadarLayer, radarLayer } from "./layers/radar";
 import { rivers } from "./layers/rivers";
+import { tornadoLayer } from "./layers/tornado";
 import { windLayer } from "./layers/wind";
 import type { MapService, PinDropHandler, PinMeta, SetLocationOptions } from "./types";
 
@@ -29,20 +36,11 @@ export const PIN_HINT = "Tap map to drop a pin";
 
 /** Every layer in toolbar order. A layer's file joins with one import and its line here. */
 function layerTable(radar: RadarLayer): MapLayer[] {
-  return [
-    radar,
-    windLayer,
-    fogLayer,
-    rivers,
-    stubLayer("lightning"),
-    stubLayer("hurricane"),
-    stubLayer("tornado"),
-    eclipse,
-  ];
+  return [radar, windLayer, fogLayer, rivers, lightningLayer, stubLayer("hurricane"), tornadoLayer, eclipse];
 }
 
 /** The storm-cell overlay drawn over the radar; the lightning layer's file provides it. */
-const STORM_OVERLAY = NO_STORM_OVERLAY;
+const STORM_OVERLAY: StormOverlay = { loadRadarStormOverlay, clearStormOverlay, stormOverlayShown };
 
 /** Leaving a layer clears the others in this order (the radar's own clear includes its overlay). */
 const CLEAR_ORDER: LayerId[] = [

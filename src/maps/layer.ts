@@ -40,6 +40,11 @@ export interface InfoContent {
 /** The legend line: text, or nodes where it carries more than words (colour swatches). */
 export type LegendContent = string | Node[];
 
+/** The words a legend reads as (a swatch row reads its labels). */
+export function legendText(content: LegendContent): string {
+  return typeof content === "string" ? content : content.map((n) => n.textContent ?? "").join("");
+}
+
 /** One fetch of a layer: its writers do nothing once a newer fetch started or the layer was left. */
 export interface LayerRound {
   readonly current: IsCurrent;
@@ -98,12 +103,15 @@ export interface MapLayer {
 export interface StormOverlay {
   loadRadarStormOverlay(ctx: LayerContext): void;
   clearStormOverlay(ctx: LayerContext): void;
+  /** Drawn since the last clear, even with no bolt: the radar then leaves a ⚡ legend alone. */
+  stormOverlayShown(ctx: LayerContext): boolean;
 }
 
 /** Until the lightning layer provides the overlay, the radar runs without one. */
 export const NO_STORM_OVERLAY: StormOverlay = {
   loadRadarStormOverlay() {},
   clearStormOverlay() {},
+  stormOverlayShown: () => false,
 };
 
 /** A layer whose file is not written yet: its button works and it draws nothing. */

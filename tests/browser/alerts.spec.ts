@@ -150,7 +150,8 @@ test.describe("severe-weather alerts", () => {
       .poll(() => page.evaluate(() => localStorage.getItem("corvella_severe_seen")))
       .toContain("nws:urn:test:t1");
     expect(await page.evaluate(() => localStorage.getItem("corvella_hurricane_alerts"))).toBe("on");
-    const point = app.fake.requests.find((r) => r.service === "nwsAlerts")!;
+    // The map's storm bolts ask the NWS by event; the check asks by point.
+    const point = app.fake.requests.find((r) => r.service === "nwsAlerts" && r.url.includes("point="))!;
     expect(point.url).toContain("/alerts/active?status=actual&point=30.4500%2C-91.1900");
     expect(await posted(page)).toEqual([]);
 
@@ -198,9 +199,15 @@ test.describe("severe-weather alerts", () => {
     await app.open();
     // The first check, 4 s after start.
     await app.advance(4000);
-    await expect.poll(() => app.fake.count("nwsAlerts")).toBe(1);
-    const refused = await page.evaluate(() => (window as any).VelmoraHurricaneAlerts.checkNow());
-    expect(refused).toMatchObject({ alerts: [], nwsCount: 0 });
+    await expect
+      .poll(
+        () => app.fake.requests.filter((r) => r.service === "nwsAlerts" && r.url.includes("point=")).length,
+      )
+      .toBe(1);
+    // A call while the first check is still in flight does nothing; ask until one runs.
+    await expect
+      .poll(() => page.evaluate(() => (window as any).VelmoraHurricaneAlerts.checkNow()))
+      .toMatchObject({ alerts: [], nwsCount: 0 });
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem("corvella_severe_seen")))!)).toEqual(
       seen,
     );

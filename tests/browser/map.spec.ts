@@ -24,7 +24,10 @@ test.describe("the map view", () => {
     await expect(page.locator('[data-layer="radar"]')).toHaveAttribute("aria-pressed", "true");
     const marker = page.locator("path.leaflet-interactive, .leaflet-overlay-pane path").first();
     await expect(marker).toHaveAttribute("stroke", "#5b9fd4");
-    await expect(page.locator("#map-legend")).toHaveText(/Rain\/snow · ~2h observed/);
+    // Once the storm cells near home are drawn over the radar, their count holds the legend line.
+    await expect(page.locator("#map-legend")).toHaveText(
+      /^Rain & snow · ⚡ \d+ storm cells? near pin · RainViewer$/,
+    );
     await expect(page.locator("#radar-time")).toHaveText(/ · now$/);
     expect(app.problems).toEqual([]);
   });

@@ -65,14 +65,15 @@ test.describe("on the phone", () => {
     expect(got.json.type).toBe("FeatureCollection");
     expect(JSON.parse(got.text)).toEqual(got.json);
 
-    const http = (await companionCalls(app)).filter(([, m]) => m === "httpGet");
+    // The map's storm bolts over the radar ask the NWS too; only this test's own requests count here.
+    const http = (await companionCalls(app)).filter(([, m, o]) => m === "httpGet" && o.url === NWS_POINT);
     expect(http.map(([, , opts]) => opts)).toEqual([
       { url: NWS_POINT, binary: false },
       { url: NWS_POINT, binary: true },
     ]);
     // Nothing reached NWS from the web view itself: every request carries the phone's User-Agent.
     const nws = app.fake.requests.filter((r) => r.service === "nwsAlerts");
-    expect(nws).toHaveLength(2);
+    expect(nws.filter((r) => r.url === NWS_POINT)).toHaveLength(2);
     expect(nws.every((r) => r.headers["user-agent"] === PHONE_UA)).toBe(true);
 
     app.fake.set("nwsAlerts", { status: 503 });
@@ -94,7 +95,9 @@ test.describe("on the phone", () => {
   }) => {
     await playPhone(app);
     await app.openAtHome();
-    await expect.poll(async () => (await companionCalls(app)).map(([, m]) => m)).toEqual(["refreshChrome"]);
+    await expect
+      .poll(async () => (await companionCalls(app)).map(([, m]) => m).filter((m) => m !== "httpGet"))
+      .toEqual(["refreshChrome"]);
     const order = await page.evaluate(() =>
       ((window as any).__phoneCalls as [string, string, any][])
         .filter(

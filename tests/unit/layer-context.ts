@@ -2,7 +2,7 @@
 // fetch counter of the layer pattern, and the info panel and legend as recorded values.
 import * as L from "leaflet";
 import type { Location } from "../../src/location/types";
-import type { InfoContent, LayerContext, LegendContent } from "../../src/maps/layer";
+import { type InfoContent, type LayerContext, legendText } from "../../src/maps/layer";
 import { latest } from "../../src/shared/latest";
 import { scope } from "../../src/shared/scope";
 
@@ -14,9 +14,6 @@ export interface TestContext extends LayerContext {
   /** The last info panel as its text lines. */
   infoText(): string[];
 }
-
-/** A legend as the text it reads (swatch rows included). */
-const legendText = (t: LegendContent) => (typeof t === "string" ? t : t.map((n) => n.textContent).join(""));
 
 export function testContext(): TestContext {
   const box = document.createElement("div");

@@ -194,7 +194,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     const ctx = host;
     if (!ctx?.isCurrent()) return;
     const legend = doc().getElementById("map-legend")?.textContent ?? "";
-    const overlayShown = storms(ctx).group.getLayers().length > 0;
+    const overlayShown = overlay.stormOverlayShown(storms(ctx));
     if (overlayShown && legend.includes("⚡")) return;
     ctx.legend(radarLegend(playing, radarPastCount, n));
   }

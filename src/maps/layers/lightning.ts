@@ -1,0 +1,208 @@
+// Storm activity around the weather pin, drawn as bolts: on the lightning layer with the alert
+// areas, the pin and a summary; and as an overlay of bolts over the radar, counted in its legend.
+import type * as Leaflet from "leaflet";
+import { el } from "../../shared/dom";
+import { roundHalfUp, warn } from "../../shared/util";
+import type { LayerContext, MapLayer } from "../layer";
+import { geoJsonToLatLngs, type LatLng } from "../nws";
+import {
+  collectStormFeatures,
+  DEFAULT_ORIGIN,
+  lightningTexts,
+  type Origin,
+  OVERLAY_FAILED_LEGEND,
+  overlayLegend,
+  type StormPoint,
+  stormIconClass,
+} from "../storms";
+import "./storms.css";
+
+type Collect = (origin: Origin) => Promise<StormPoint[]>;
+
+const BOLT = "⚡";
+const ORIGIN_COLOR = "#5eead4";
+
+const origin = (ctx: LayerContext): Origin => ctx.pin() ?? DEFAULT_ORIGIN;
+
+const line = (cls: string | null, s: string) => el("div", cls ? { class: cls } : null, s);
+
+function boltPopup(p: StormPoint): HTMLElement {
+  return el(
+    "div",
+    { class: "alert-popup" },
+    el("strong", { class: "alert-popup-title" }, `${BOLT} ${p.title}`),
+    p.detail && line(null, p.detail),
+    line(null, `${roundHalfUp(p.mi)} mi from your location`),
+    line("alert-popup-muted", "Not a paid lightning-strike network — NWS alerts + weather model cells"),
+  );
+}
+
+function areaPopup(p: StormPoint, withDetail: boolean): HTMLElement {
+  return el(
+    "div",
+    { class: "alert-popup" },
+    el("strong", { class: "alert-popup-title" }, `${BOLT} ${p.title}`),
+    withDetail && p.detail && line(null, p.detail),
+  );
+}
+
+/** Draws the points into a group (with their alert areas when asked); gives each point's marker. */
+export function addStormMarkersToGroup(
+  L: typeof Leaflet,
+  group: Leaflet.LayerGroup,
+  points: readonly StormPoint[],
+  options: { drawPolygons?: boolean } = {},
+): Leaflet.Marker[] {
+  const markers: Leaflet.Marker[] = [];
+  for (const p of points) {
+    if (options.drawPolygons && p.geom && p.style) {
+      // An area that cannot be drawn still leaves its bolt.
+      try {
+        const type = p.geom.type;
+        if (type === "Polygon") {
+          const rings = geoJsonToLatLngs(p.geom.coordinates, type) as LatLng[][];
+          if (rings.length)
+            L.polygon(rings, p.style)
+              .bindPopup(() => areaPopup(p, true))
+              .addTo(group);
+        } else if (type === "MultiPolygon") {
+          for (const member of geoJsonToLatLngs(p.geom.coordinates, type) as LatLng[][][]) {
+            L.polygon(member, p.style)
+              .bindPopup(() => areaPopup(p, false))
+              .addTo(group);
+          }
+        }
+      } catch {}
+    }
+    const icon = L.divIcon({
+      className: `storm-bolt-icon ${stormIconClass(p.kind)}`,
+      // The ring is an inner node: Leaflet places the icon itself by its transform.
+      html: el("span", { class: "storm-bolt", "aria-hidden": "true" }, BOLT),
+      iconSize: [34, 34],
+      iconAnchor: [17, 17],
+    });
+    const marker = L.marker([p.lat, p.lon], {
+      icon,
+      title: p.title,
+      alt: p.title,
+      // Stronger points stand above weaker ones.
+      zIndexOffset: 500 + 10 * p.strength,
+    });
+    markers.push(marker.bindPopup(() => boltPopup(p), { maxWidth: 280 }).addTo(group));
+  }
+  return markers;
+}
+
+/** The bolts in words, each opening its popup. */
+function pointList(points: readonly StormPoint[], markers: Leaflet.Marker[]): HTMLElement {
+  return el(
+    "ul",
+    { class: "map-shape-list", "aria-label": "Storm activity on the map", "aria-live": "off" },
+    ...points.map((p, i) =>
+      el(
+        "li",
+        null,
+        el(
+          "button",
+          { type: "button", onclick: () => markers[i].openPopup() },
+          `${p.title}${p.detail ? ` — ${p.detail}` : ""} · ${roundHalfUp(p.mi)} mi`,
+        ),
+      ),
+    ),
+  );
+}
+
+export async function loadLightning(
+  ctx: LayerContext,
+  collect: Collect = collectStormFeatures,
+): Promise<void> {
+  if (!ctx.isCurrent()) return;
+  const round = ctx.begin();
+  round.legend("Loading storms near you…");
+  round.info({ notes: ["Checking thunderstorms & storm cells near your pin…"] });
+  const o = origin(ctx);
+  try {
+    const points = await collect(o);
+    if (!round.current() || !ctx.isCurrent()) return;
+    const { L, map, group } = ctx;
+    group.clearLayers();
+    L.circleMarker([o.lat, o.lon], {
+      radius: 7,
+      color: ORIGIN_COLOR,
+      weight: 2,
+      fillColor: ORIGIN_COLOR,
+      fillOpacity: 0.35,
+    })
+      .bindPopup(() =>
+        el(
+          "div",
+          { class: "alert-popup" },
+          el("strong", { class: "alert-popup-title" }, "Your weather location"),
+          line(null, o.label || "Pinned location"),
+        ),
+      )
+      .addTo(group);
+    const markers = addStormMarkersToGroup(L, group, points, { drawPolygons: true });
+    try {
+      const all: LatLng[] = [[o.lat, o.lon], ...points.map((p): LatLng => [p.lat, p.lon])];
+      map.fitBounds(L.latLngBounds(all), { padding: [48, 48], maxZoom: 8, animate: true });
+    } catch {
+      // A view that cannot fit keeps where it is.
+    }
+    const t = lightningTexts(points, o.label);
+    round.info({
+      title: "Lightning & storms nearby",
+      value: t.value,
+      notes: t.notes,
+      extra: points.length ? [pointList(points, markers)] : [],
+    });
+    round.legend(t.legend);
+  } catch (err) {
+    warn("Lightning layer failed", err);
+    round.info({ title: "Lightning", notes: ["Could not load storm data"] });
+    round.legend("Lightning data unavailable");
+  }
+}
+
+export const lightningLayer: MapLayer = {
+  id: "lightning",
+  load(ctx) {
+    void loadLightning(ctx);
+  },
+  onLocation(ctx) {
+    void loadLightning(ctx);
+  },
+};
+
+// The bolts over the radar draw into the context the radar gives them (its storm-cell part), with
+// that part's own group and fetch counter. A drawing with no bolt still counts as shown: its
+// legend ("⚡ when storm cells near pin") then stands, as one with bolts does.
+const drawn = new WeakSet<Leaflet.LayerGroup>();
+
+export async function loadRadarStormOverlay(
+  ctx: LayerContext,
+  collect: Collect = collectStormFeatures,
+): Promise<void> {
+  if (!ctx.isCurrent()) return;
+  const round = ctx.begin();
+  try {
+    const points = await collect(origin(ctx));
+    if (!round.current()) return;
+    ctx.group.clearLayers();
+    addStormMarkersToGroup(ctx.L, ctx.group, points);
+    drawn.add(ctx.group);
+    round.legend(overlayLegend(points.length));
+  } catch (err) {
+    warn("Radar storm overlay failed", err);
+    ctx.legend(OVERLAY_FAILED_LEGEND);
+  }
+}
+
+/** Drops any answer in flight and leaves no bolt, so the radar's legend is its own again. */
+export function clearStormOverlay(ctx: LayerContext): void {
+  ctx.begin();
+  ctx.group.clearLayers();
+  drawn.delete(ctx.group);
+}
+
+export const stormOverlayShown = (ctx: LayerContext): boolean => drawn.has(ctx.group);

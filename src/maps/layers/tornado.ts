@@ -1,0 +1,158 @@
+// The tornado layer: every active tornado and severe-thunderstorm warning and watch in the US, as
+// coloured areas (or circles for point alerts) with a popup each, counted by kind in the panel.
+import type * as Leaflet from "leaflet";
+import { netJson } from "../../net/get";
+import { el } from "../../shared/dom";
+import { warn } from "../../shared/util";
+import type { LayerContext, MapLayer } from "../layer";
+import {
+  type AlertFeature,
+  alertEventName,
+  alertFeatures,
+  alertPopupLines,
+  geoJsonToLatLngs,
+  type LatLng,
+  tornadoStyle,
+  tornadoSummary,
+  tornadoUrl,
+} from "../nws";
+import "./storms.css";
+
+/** The contiguous United States, for an empty map. */
+const OVERVIEW = { center: [39.5, -98.35] as LatLng, zoom: 4 };
+const FIT = { padding: [36, 36] as [number, number], maxZoom: 8, animate: true };
+const POPUP = { maxWidth: 280 };
+
+/** A fresh popup node per opening: feed texts go in as text only. */
+export function alertPopup(f: AlertFeature): HTMLElement {
+  const l = alertPopupLines(f.properties);
+  return el(
+    "div",
+    { class: "alert-popup" },
+    el("strong", { class: "alert-popup-title" }, l.title),
+    el("div", null, l.area),
+    l.severity !== undefined && el("div", null, l.severity),
+    el("div", null, l.until),
+    el("div", { class: "alert-popup-headline" }, l.headline),
+  );
+}
+
+/** Draws one alert; gives its shapes (none for a geometry it cannot draw) and the points to fit. */
+function drawAlert(
+  L: typeof Leaflet,
+  group: Leaflet.LayerGroup,
+  f: AlertFeature,
+): { shapes: Leaflet.Layer[]; fit: LatLng[] } {
+  const { type, coordinates } = f.geometry ?? {};
+  const style = tornadoStyle(alertEventName(f.properties));
+  const popup = () => alertPopup(f);
+  const shapes: Leaflet.Layer[] = [];
+  const fit: LatLng[] = [];
+  const polygon = (rings: LatLng[][]) => {
+    shapes.push(L.polygon(rings, style).bindPopup(popup, POPUP).addTo(group));
+    fit.push(...rings[0]);
+  };
+  if (type === "Polygon") {
+    const rings = geoJsonToLatLngs(coordinates, type) as LatLng[][];
+    if (rings.length) polygon(rings);
+  } else if (type === "MultiPolygon") {
+    for (const member of geoJsonToLatLngs(coordinates, type) as LatLng[][][]) polygon(member);
+  } else if (type === "Point") {
+    const [p] = geoJsonToLatLngs(coordinates, type) as LatLng[];
+    if (p) {
+      const marker = L.circleMarker(p, {
+        radius: 8,
+        weight: 2,
+        color: style.color,
+        fillColor: style.fillColor,
+        fillOpacity: 0.85,
+      });
+      shapes.push(marker.bindPopup(popup, POPUP).addTo(group));
+      fit.push(p);
+    }
+  }
+  return { shapes, fit };
+}
+
+/** The drawn alerts in words, each opening its popup: the map's shapes are unreachable by keyboard. */
+function shapeList(entries: Array<{ f: AlertFeature; shape: Leaflet.Layer }>): HTMLElement {
+  return el(
+    "ul",
+    { class: "map-shape-list", "aria-label": "Alerts on the map", "aria-live": "off" },
+    ...entries.map(({ f, shape }) => {
+      const l = alertPopupLines(f.properties);
+      return el(
+        "li",
+        null,
+        el(
+          "button",
+          { type: "button", onclick: () => shape.openPopup() },
+          `${l.title}${l.area ? ` — ${l.area}` : ""} · ${l.until}`,
+        ),
+      );
+    }),
+  );
+}
+
+export async function loadTornadoes(ctx: LayerContext, get: (url: string) => Promise<unknown> = netJson) {
+  if (!ctx.isCurrent()) return;
+  const round = ctx.begin();
+  round.legend("Loading alerts · NWS…");
+  round.info({ notes: ["Fetching tornado & severe alerts…"] });
+  try {
+    const answer = await get(tornadoUrl());
+    if (!round.current() || !ctx.isCurrent()) return;
+    const { L, map, group } = ctx;
+    group.clearLayers();
+    const features = alertFeatures(answer);
+    const fit: LatLng[] = [];
+    const drawn: Array<{ f: AlertFeature; shape: Leaflet.Layer }> = [];
+    for (const f of features) {
+      if (!f.geometry) continue;
+      const d = drawAlert(L, group, f);
+      fit.push(...d.fit);
+      if (d.shapes.length) drawn.push({ f, shape: d.shapes[0] });
+    }
+
+    if (features.length === 0) {
+      round.info({
+        title: "Tornado & severe",
+        value: "All clear",
+        notes: ["No active tornado or severe thunderstorm alerts (NWS)"],
+      });
+      round.legend("Tornado · NWS · All clear");
+      if (!ctx.isExploring()) map.setView(OVERVIEW.center, OVERVIEW.zoom, { animate: true });
+      return;
+    }
+    if (fit.length) {
+      try {
+        map.fitBounds(L.latLngBounds(fit), FIT);
+        ctx.setExploring();
+      } catch {
+        // A view that cannot fit (a map not laid out yet) keeps where it is.
+      }
+    }
+    const { value, note } = tornadoSummary(features.map((f) => alertEventName(f.properties)));
+    round.info({
+      title: "Active alerts",
+      value,
+      notes: [note],
+      extra: drawn.length ? [shapeList(drawn)] : [],
+    });
+    round.legend("Red TOR warn · Yellow TOR watch · Orange SVR · NWS");
+  } catch (err) {
+    warn("Tornado alerts failed", err);
+    round.info({
+      title: "Tornado",
+      notes: ["Could not load NWS alerts", err instanceof Error ? err.message : String(err)],
+    });
+    round.legend("Tornado unavailable");
+  }
+}
+
+export const tornadoLayer: MapLayer = {
+  id: "tornado",
+  load(ctx) {
+    void loadTornadoes(ctx);
+  },
+};

@@ -1,0 +1,231 @@
+import { NWS_ACCESS_DENIED, nwsProblem } from "../../fake/nws";
+import { type AppPage, BATON_ROUGE, expect, test } from "./fixtures";
+
+const openLayer = async (app: AppPage, id: string) => {
+  await app.openAtHome();
+  await app.page.locator('.nav-btn[data-screen="maps"]').click();
+  await app.page.evaluate(() => (window as any).VelmoraMaps.whenReady());
+  await app.advance(100);
+  await app.page.locator(`[data-layer="${id}"]`).click();
+};
+
+const info = (app: AppPage) => app.page.locator("#map-info");
+const legend = (app: AppPage) => app.page.locator("#map-legend");
+// The newest popup: a closed one lingers while its fade waits on the paused page clock.
+const popup = (app: AppPage) => app.page.locator(".leaflet-popup-content").last();
+
+test.describe("tornado layer", () => {
+  test("draws the real Iowa answer: counts, areas by kind, and a warning's popup from the list", async ({
+    app,
+    page,
+  }) => {
+    await openLayer(app, "tornado");
+    await expect(info(app).locator(".info-title")).toHaveText("Active alerts");
+    await expect(info(app).locator(".info-value")).toHaveText("14 · 8 tornado · 6 severe");
+    await expect(info(app).locator(".info-note")).toHaveText(["1 TOR warn · 7 TOR watch · 6 SVR warn · NWS"]);
+    await expect(legend(app)).toHaveText("Red TOR warn · Yellow TOR watch · Orange SVR · NWS");
+    // The seven warnings have areas; the tornado watches cover zones and are only counted.
+    await expect(page.locator('path[stroke="#e85d4c"][fill="#e85d4c"]')).toHaveCount(1);
+    await expect(page.locator('path[stroke="#e89a3c"]')).toHaveCount(6);
+    expect(
+      app.fake.requests.filter((r) => r.service === "nwsAlerts").map((r) => new URL(r.url).search),
+    ).toContain(
+      "?event=Tornado%20Warning,Tornado%20Watch,Tornado%20Emergency,Severe%20Thunderstorm%20Warning," +
+        "Severe%20Thunderstorm%20Watch&status=actual",
+    );
+
+    const items = info(app).getByRole("listitem");
+    await expect(items).toHaveCount(7);
+    await info(app)
+      .getByRole("button", { name: /^Tornado Warning — Fremont, IA/ })
+      .click();
+    await expect(popup(app).locator("> div > *")).toHaveText([
+      "Tornado Warning",
+      "Fremont, IA; Mills, IA; Montgomery, IA; Page, IA",
+      "Extreme",
+      "Until Dec 22, 2:45 PM",
+      "Tornado Warning issued May 21 at 2:26PM CDT until May 21 at 3:00PM CDT by NWS Omaha/Valley NE",
+    ]);
+    expect(app.problems).toEqual([]);
+  });
+
+  test("feed texts stay text; a point alert is a circle; an unnamed one is grey and counted only as a feature", async ({
+    app,
+    page,
+  }) => {
+    const evil = '<img src=x onerror="window.__owned=1">';
+    app.fake.set("nwsAlerts", {
+      transform: () => ({
+        features: [
+          {
+            geometry: { type: "Point", coordinates: [-95, 41] },
+            properties: { event: "Tornado Warning", areaDesc: evil, headline: `<b>${evil}</b>` },
+          },
+          {
+            geometry: {
+              type: "MultiPolygon",
+              coordinates: [0, 1, 2].map((k) => [
+                [
+                  [-90 - k, 35],
+                  [-89.5 - k, 35],
+                  [-89.5 - k, 35.5],
+                  [-90 - k, 35],
+                ],
+              ]),
+            },
+            properties: { areaDesc: "Three parts" },
+          },
+          { geometry: null, properties: { event: "Severe Thunderstorm Watch" } },
+        ],
+      }),
+    });
+    await openLayer(app, "tornado");
+    await expect(info(app).locator(".info-value")).toHaveText("3 · 1 tornado · 1 severe");
+    await expect(info(app).locator(".info-note")).toHaveText(["1 TOR warn · 1 SVR watch · NWS"]);
+    await expect(page.locator('path[stroke="#888"]')).toHaveCount(3);
+    await info(app)
+      .getByRole("button", { name: /^Tornado Warning/ })
+      .click();
+    await expect(popup(app)).toContainText(evil);
+    await expect(popup(app).locator("img, b")).toHaveCount(0);
+    await info(app)
+      .getByRole("button", { name: /^Alert — Three parts/ })
+      .click();
+    await expect(popup(app).locator("> div > *")).toHaveText(["Alert", "Three parts", "Until —", "Alert"]);
+    expect(await page.evaluate(() => (window as any).__owned)).toBeUndefined();
+  });
+
+  test("no alerts: all clear over the whole country", async ({ app }) => {
+    app.fake.set("nwsAlerts", { transform: (b) => ({ ...b, features: [] }) });
+    await openLayer(app, "tornado");
+    await expect(info(app).locator(".info-value")).toHaveText("All clear");
+    await expect(info(app).locator(".info-title")).toHaveText("Tornado & severe");
+    await expect(info(app).locator(".info-note")).toHaveText([
+      "No active tornado or severe thunderstorm alerts (NWS)",
+    ]);
+    await expect(legend(app)).toHaveText("Tornado · NWS · All clear");
+  });
+
+  for (const [name, answer, note] of [
+    ["an Access Denied page", NWS_ACCESS_DENIED, "HTTP 403"],
+    ["a problem record", nwsProblem(503), "HTTP 503"],
+  ] as const) {
+    test(`the NWS answering with ${name} is a failure, not all clear`, async ({ app }) => {
+      app.fake.set("nwsAlerts", { answer });
+      await openLayer(app, "tornado");
+      await expect(info(app).locator(".info-title")).toHaveText("Tornado");
+      await expect(info(app).locator(".info-note")).toHaveText(["Could not load NWS alerts", note]);
+      await expect(legend(app)).toHaveText("Tornado unavailable");
+    });
+  }
+});
+
+/** A point `mi` miles due north of Baton Rouge. */
+const north = (mi: number) => BATON_ROUGE.lat + (mi / (2 * Math.PI * 3958.8)) * 360;
+
+/** One severe thunderstorm warning 20 mi north of home, and two model cells on the grid. */
+function stormsNearHome(app: AppPage) {
+  const lat = north(20);
+  app.fake.set("nwsAlerts", {
+    transform: (b) => ({
+      ...b,
+      features: [
+        {
+          geometry: {
+            type: "Polygon",
+            coordinates: [
+              [
+                [BATON_ROUGE.lon - 0.1, lat - 0.05],
+                [BATON_ROUGE.lon + 0.1, lat - 0.05],
+                [BATON_ROUGE.lon + 0.1, lat + 0.05],
+                [BATON_ROUGE.lon - 0.1, lat + 0.05],
+                [BATON_ROUGE.lon - 0.1, lat - 0.05],
+              ],
+            ],
+          },
+          properties: {
+            event: "Severe Thunderstorm Warning",
+            headline: "Severe Thunderstorm Warning until 3:15 PM <script>",
+            areaDesc: "East Baton Rouge, LA",
+          },
+        },
+      ],
+    }),
+  });
+  app.fake.set("stormGrid", {
+    transform: (b) =>
+      (b as any[]).map((rec, i) => ({
+        ...rec,
+        current: {
+          ...rec.current,
+          // The south-west corner storms; the point east of home showers; the rest is quiet.
+          weather_code: i === 0 ? 95 : i === 25 ? 81 : 1,
+          precipitation: i === 25 ? 2.34 : 0,
+          cape: 100,
+        },
+      })),
+  });
+}
+
+test.describe("lightning layer", () => {
+  test("one alert and two cells near the pin: bolts, the area, counts and texts", async ({ app, page }) => {
+    stormsNearHome(app);
+    await openLayer(app, "lightning");
+    await expect(info(app).locator(".info-title")).toHaveText("Lightning & storms nearby");
+    await expect(info(app).locator(".info-value")).toHaveText("3 features · 1 NWS · 2 cells");
+    await expect(info(app).locator(".info-note")).toHaveText([
+      "2 within ~50 mi of Baton Rouge, Louisiana",
+      "⚡ bolts = NWS warnings + Open-Meteo storm/shower cells (not a paid lightning strike network). Also drawn on Rain/Snow.",
+    ]);
+    await expect(legend(app)).toHaveText(
+      "⚡ = storm cell · red = warning/thunder · yellow = shower/heavy precip · near Baton Rouge, Louisiana",
+    );
+    await expect(page.locator(".storm-bolt-icon.cat-hu")).toHaveCount(2);
+    await expect(page.locator(".storm-bolt-icon.cat-ts")).toHaveCount(1);
+    await expect(page.locator('path[stroke="#e89a3c"]')).toHaveCount(1);
+    await expect(page.locator('path[stroke="#5eead4"]')).toHaveCount(1);
+
+    await info(app)
+      .getByRole("button", { name: /^Severe Thunderstorm Warning/ })
+      .click();
+    await expect(popup(app).locator("> div > *")).toHaveText([
+      "⚡ Severe Thunderstorm Warning",
+      "Severe Thunderstorm Warning until 3:15 PM <script>",
+      "19 mi from your location",
+      "Not a paid lightning-strike network — NWS alerts + weather model cells",
+    ]);
+    await info(app)
+      .getByRole("button", { name: /^Heavy shower cell/ })
+      .click();
+    await expect(popup(app)).toContainText("Rain showers (code 81) · 2.3 mm");
+    expect(app.problems).toEqual([]);
+  });
+
+  test("the same bolts over the radar, counted in its legend", async ({ app, page }) => {
+    stormsNearHome(app);
+    await openLayer(app, "radar");
+    await expect(legend(app)).toHaveText("Rain & snow · ⚡ 3 storm cells near pin · RainViewer");
+    await expect(page.locator(".storm-bolt-icon")).toHaveCount(3);
+    // Radar draws bolts only: no alert areas.
+    await expect(page.locator('path[stroke="#e89a3c"]')).toHaveCount(0);
+    await page.locator('[data-layer="tornado"]').click();
+    await expect(page.locator(".storm-bolt-icon")).toHaveCount(0);
+  });
+
+  test("quiet weather, and either source failing alone", async ({ app }) => {
+    app.fake.set("nwsAlerts", { transform: (b) => ({ ...b, features: [] }) });
+    app.fake.set("stormGrid", {
+      transform: (b) => (b as any[]).map((r) => ({ ...r, current: { weather_code: 0 } })),
+    });
+    await openLayer(app, "lightning");
+    await expect(info(app).locator(".info-value")).toHaveText("Quiet nearby");
+    await expect(legend(app)).toHaveText("No storm cells near Baton Rouge, Louisiana right now");
+    await app.page.locator('[data-layer="radar"]').click();
+    await expect(legend(app)).toHaveText("Rain & snow radar · RainViewer · ⚡ when storm cells near pin");
+
+    stormsNearHome(app);
+    app.fake.set("nwsAlerts", { answer: NWS_ACCESS_DENIED });
+    await app.page.locator('[data-layer="lightning"]').click();
+    await expect(info(app).locator(".info-value")).toHaveText("2 features · 2 cells");
+  });
+});

@@ -1,0 +1,238 @@
+// @vitest-environment jsdom
+import * as L from "leaflet";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type InfoContent, type LayerContext, legendText } from "../../src/maps/layer";
+import {
+  clearStormOverlay,
+  loadLightning,
+  loadRadarStormOverlay,
+  stormOverlayShown,
+} from "../../src/maps/layers/lightning";
+import { loadTornadoes } from "../../src/maps/layers/tornado";
+import type { Origin, StormPoint } from "../../src/maps/storms";
+import { latest } from "../../src/shared/latest";
+import { scope } from "../../src/shared/scope";
+
+/** A layer context on a real Leaflet map, recording what the layer writes. */
+function harness(pin?: Origin) {
+  const div = document.createElement("div");
+  document.body.append(div);
+  const map = L.map(div).setView([39.5, -98.35], 4);
+  const state = { current: true, exploring: false, pin, infos: [] as InfoContent[], legends: [] as string[] };
+  const make = (): LayerContext => {
+    const counter = latest();
+    const group = L.layerGroup().addTo(map);
+    return {
+      L,
+      map,
+      group,
+      scope: scope(),
+      isCurrent: () => state.current,
+      begin() {
+        const t = counter.next();
+        const current = () => t() && state.current;
+        return {
+          current,
+          info: (c) => current() && state.infos.push(c),
+          legend: (s) => current() && state.legends.push(legendText(s)),
+        };
+      },
+      reset() {
+        counter.bump();
+        group.clearLayers();
+      },
+      info: (c) => state.current && state.infos.push(c),
+      hideInfo() {},
+      legend: (s) => state.current && state.legends.push(legendText(s)),
+      pin: () => state.pin as any,
+      forecast: () => undefined,
+      units: () => "imperial",
+      setExploring: () => {
+        state.exploring = true;
+      },
+      isExploring: () => state.exploring,
+      part: make,
+    } as LayerContext;
+  };
+  return { ctx: make(), map, state };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const cell = (title: string, over: Partial<StormPoint> = {}): StormPoint => ({
+  lat: 30.5,
+  lon: -91,
+  mi: 12,
+  kind: "thunder",
+  title,
+  detail: "",
+  strength: 3,
+  ...over,
+});
+
+const titles = (ctx: LayerContext) =>
+  ctx.group
+    .getLayers()
+    .filter((l) => l instanceof L.Marker)
+    .map((m) => (m as L.Marker).options.title);
+
+beforeEach(() => {
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.textContent = "";
+});
+
+describe("lightning layer guards", () => {
+  it("a location that moves twice quickly draws only the later collection", async () => {
+    const { ctx, state } = harness({ lat: 30.45, lon: -91.19, label: "Home" });
+    const first = deferred<StormPoint[]>();
+    const second = deferred<StormPoint[]>();
+    const asked: Origin[] = [];
+    const answers = [first, second];
+    const collect = (o: Origin) => {
+      asked.push(o);
+      return answers[asked.length - 1].promise;
+    };
+    const a = loadLightning(ctx, collect);
+    state.pin = { lat: 31, lon: -92, label: "Pin" };
+    const b = loadLightning(ctx, collect);
+    second.resolve([cell("later")]);
+    await b;
+    first.resolve([cell("earlier")]);
+    await a;
+    expect(asked.map((o) => o.label)).toEqual(["Home", "Pin"]);
+    expect(titles(ctx)).toEqual(["later"]);
+    expect(state.infos.at(-1)?.value).toBe("1 feature · 1 cell");
+    expect(state.legends.at(-1)).toMatch(/near Pin$/);
+  });
+
+  it("an answer after the layer was left draws nothing; no pin means the default origin", async () => {
+    const { ctx, state } = harness();
+    const d = deferred<StormPoint[]>();
+    let origin: Origin | undefined;
+    const run = loadLightning(ctx, (o) => {
+      origin = o;
+      return d.promise;
+    });
+    state.current = false;
+    d.resolve([cell("late")]);
+    await run;
+    expect(origin).toEqual({ lat: 30.45, lon: -91.19, label: "Location" });
+    expect(ctx.group.getLayers()).toHaveLength(0);
+    expect(state.legends).toEqual(["Loading storms near you…"]);
+  });
+
+  it("a failing collection shows the failure texts", async () => {
+    const { ctx, state } = harness();
+    await loadLightning(ctx, () => Promise.reject(new Error("boom")));
+    expect(state.infos.at(-1)).toEqual({ title: "Lightning", notes: ["Could not load storm data"] });
+    expect(state.legends.at(-1)).toBe("Lightning data unavailable");
+  });
+
+  it("an area that cannot be drawn leaves its bolt", async () => {
+    const { ctx } = harness();
+    const broken = cell("Tornado Warning", {
+      kind: "alert",
+      geom: { type: "Polygon", coordinates: [[[1, "x"], null]] },
+      style: { color: "#e85d4c", fillColor: "#e85d4c", fillOpacity: 0.3, weight: 2 },
+    });
+    await loadLightning(ctx, async () => [broken]);
+    expect(titles(ctx)).toEqual(["Tornado Warning"]);
+  });
+});
+
+describe("radar storm overlay", () => {
+  it("draws bolts without areas, and clearing drops an answer in flight", async () => {
+    const { ctx, state } = harness();
+    const withArea = cell("Severe Thunderstorm Warning", {
+      kind: "alert",
+      geom: {
+        type: "Polygon",
+        coordinates: [
+          [
+            [-91, 30],
+            [-90, 30],
+            [-90, 31],
+            [-91, 30],
+          ],
+        ],
+      },
+      style: { color: "#e89a3c", fillColor: "#e89a3c", fillOpacity: 0.22, weight: 2 },
+    });
+    await loadRadarStormOverlay(ctx, async () => [withArea, cell("b", { lat: 32 })]);
+    expect(ctx.group.getLayers()).toHaveLength(2);
+    expect(ctx.group.getLayers().every((l) => l instanceof L.Marker)).toBe(true);
+    expect(state.legends.at(-1)).toBe("Rain & snow · ⚡ 2 storm cells near pin · RainViewer");
+
+    const d = deferred<StormPoint[]>();
+    const run = loadRadarStormOverlay(ctx, () => d.promise);
+    clearStormOverlay(ctx);
+    d.resolve([cell("late")]);
+    await run;
+    expect(ctx.group.getLayers()).toHaveLength(0);
+    expect(stormOverlayShown(ctx)).toBe(false);
+  });
+
+  it("a drawing without bolts still counts as shown, so its ⚡ legend stands", async () => {
+    const { ctx, state } = harness();
+    expect(stormOverlayShown(ctx)).toBe(false);
+    await loadRadarStormOverlay(ctx, async () => []);
+    expect(stormOverlayShown(ctx)).toBe(true);
+    expect(state.legends.at(-1)).toBe("Rain & snow radar · RainViewer · ⚡ when storm cells near pin");
+  });
+});
+
+describe("tornado layer guards", () => {
+  it("an older answer that arrives last is dropped", async () => {
+    const { ctx, state } = harness();
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    const queue = [first, second];
+    const get = () => queue.shift()!.promise;
+    const a = loadTornadoes(ctx, get);
+    const b = loadTornadoes(ctx, get);
+    second.resolve({ features: [] });
+    await b;
+    first.resolve({ features: [{ geometry: { type: "Point", coordinates: [-95, 41] }, properties: {} }] });
+    await a;
+    expect(ctx.group.getLayers()).toHaveLength(0);
+    expect(state.infos.at(-1)?.value).toBe("All clear");
+  });
+
+  it("features without geometry are counted and leave the view alone", async () => {
+    const { ctx, state, map } = harness();
+    await loadTornadoes(ctx, async () => ({
+      features: [{ geometry: null, properties: { event: "Tornado Watch" } }],
+    }));
+    expect(ctx.group.getLayers()).toHaveLength(0);
+    expect(map.getZoom()).toBe(4);
+    expect(state.exploring).toBe(false);
+    expect(state.infos.at(-1)).toMatchObject({ value: "1 · 1 tornado", notes: ["1 TOR watch · NWS"] });
+  });
+
+  it("a point alert is a circle of radius 8 and the fit marks the map explored", async () => {
+    const { ctx, state } = harness();
+    await loadTornadoes(ctx, async () => ({
+      features: [
+        { geometry: { type: "Point", coordinates: [-95, 41] }, properties: { event: "Tornado Warning" } },
+      ],
+    }));
+    const [marker] = ctx.group.getLayers() as L.CircleMarker[];
+    expect(marker.getRadius()).toBe(8);
+    expect(marker.options).toMatchObject({
+      color: "#e85d4c",
+      fillColor: "#e85d4c",
+      fillOpacity: 0.85,
+      weight: 2,
+    });
+    expect(state.exploring).toBe(true);
+  });
+});

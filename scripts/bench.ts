@@ -15,6 +15,7 @@ import {
   successorSeriesUrl,
 } from "../src/maps/usgs";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/chromium";
+import { benchKmz } from "./bench-kmz";
 import { benchWind } from "./bench-wind";
 import { startServer } from "./server";
 
@@ -165,6 +166,7 @@ line(
   `${successorMs.toFixed(1)} ms (${kb(latestText)} + ${kb(seriesText)})`,
 );
 
+await benchKmz(line);
 await benchWind(browser, `http://127.0.0.1:${PORT}/`, fake, line);
 
 await browser.close();

@@ -13,6 +13,7 @@ import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContex
 import { type LayerId, type MapLayer, type StormOverlay, stubLayer } from "./layer";
 import { eclipse } from "./layers/eclipse";
 import { fogLayer } from "./layers/fog";
+import { hurricaneLayer } from "./layers/hurricane";
 import {
   clearStormOverlay,
   lightningLayer,
@@ -36,7 +37,7 @@ export const PIN_HINT = "Tap map to drop a pin";
 
 /** Every layer in toolbar order. A layer's file joins with one import and its line here. */
 function layerTable(radar: RadarLayer): MapLayer[] {
-  return [radar, windLayer, fogLayer, rivers, lightningLayer, stubLayer("hurricane"), tornadoLayer, eclipse];
+  return [radar, windLayer, fogLayer, rivers, lightningLayer, hurricaneLayer, tornadoLayer, eclipse];
 }
 
 /** The storm-cell overlay drawn over the radar; the lightning layer's file provides it. */

@@ -10,7 +10,7 @@ import { scope } from "../shared/scope";
 import { text } from "../shared/util";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContext } from "./context";
-import { type LayerId, type MapLayer, type StormOverlay } from "./layer";
+import type { LayerId, MapLayer, StormOverlay } from "./layer";
 import { eclipse } from "./layers/eclipse";
 import { fogLayer } from "./layers/fog";
 import { hurricaneLayer } from "./layers/hurricane";

@@ -166,7 +166,7 @@ line(
   `${successorMs.toFixed(1)} ms (${kb(latestText)} + ${kb(seriesText)})`,
 );
 
-await benchKmz(line);
+await benchKmz(line, browser);
 await benchWind(browser, `http://127.0.0.1:${PORT}/`, fake, line);
 
 await browser.close();

@@ -16,6 +16,7 @@ import {
 } from "../src/maps/usgs";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/chromium";
 import { benchKmz } from "./bench-kmz";
+import { benchMap } from "./bench-map";
 import { startServer } from "./server";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -166,6 +167,7 @@ line(
 );
 
 await benchKmz(line, browser);
+await benchMap(line, browser);
 
 await browser.close();
 server.close();

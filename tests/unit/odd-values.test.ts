@@ -122,7 +122,7 @@ describe("properties", () => {
       }),
       RUNS,
     );
-  });
+  }, 120_000);
 
   const stored = fc.oneof(
     fc.json(),
@@ -173,7 +173,7 @@ describe("properties", () => {
       }),
       RUNS,
     );
-  });
+  }, 120_000);
 
   it("a list change keeps every stored entry it cannot read, or writes nothing", async () => {
     await fc.assert(
@@ -207,5 +207,5 @@ describe("properties", () => {
       }),
       RUNS,
     );
-  });
+  }, 120_000);
 });

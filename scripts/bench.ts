@@ -16,6 +16,7 @@ import {
 } from "../src/maps/usgs";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/chromium";
 import { benchKmz } from "./bench-kmz";
+import { benchWind } from "./bench-wind";
 import { startServer } from "./server";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -166,6 +167,7 @@ line(
 );
 
 await benchKmz(line, browser);
+await benchWind(browser, `http://127.0.0.1:${PORT}/`, fake, line);
 
 await browser.close();
 server.close();

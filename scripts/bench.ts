@@ -16,6 +16,7 @@ import {
 } from "../src/maps/usgs";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/chromium";
 import { benchKmz } from "./bench-kmz";
+import { benchMap } from "./bench-map";
 import { benchWind } from "./bench-wind";
 import { startServer } from "./server";
 
@@ -167,6 +168,7 @@ line(
 );
 
 await benchKmz(line, browser);
+await benchMap(line, browser);
 await benchWind(browser, `http://127.0.0.1:${PORT}/`, fake, line);
 
 await browser.close();

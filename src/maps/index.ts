@@ -326,6 +326,7 @@ export function createMapService(deps: MapDeps = {}) {
       currentLayer: () => currentLayer,
       isExploring: () => userExploring,
       lastLoc: () => lastLoc,
+      view: () => (map ? { ...map.getCenter(), zoom: map.getZoom() } : undefined),
       live: () => own.size + [...contexts.values()].reduce((n, c) => n + c.live, 0),
     },
   };

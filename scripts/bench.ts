@@ -15,6 +15,7 @@ import {
   successorSeriesUrl,
 } from "../src/maps/usgs";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/chromium";
+import { benchKmz } from "./bench-kmz";
 import { startServer } from "./server";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -163,6 +164,8 @@ line(
   "river gauges, successor answers read",
   `${successorMs.toFixed(1)} ms (${kb(latestText)} + ${kb(seriesText)})`,
 );
+
+await benchKmz(line);
 
 await browser.close();
 server.close();

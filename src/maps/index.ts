@@ -12,6 +12,7 @@ import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContext } from "./context";
 import { type LayerId, type MapLayer, type StormOverlay, stubLayer } from "./layer";
 import { eclipse } from "./layers/eclipse";
+import { hurricaneLayer } from "./layers/hurricane";
 import {
   clearStormOverlay,
   lightningLayer,
@@ -40,7 +41,7 @@ function layerTable(radar: RadarLayer): MapLayer[] {
     stubLayer("fog"),
     rivers,
     lightningLayer,
-    stubLayer("hurricane"),
+    hurricaneLayer,
     tornadoLayer,
     eclipse,
   ];
@@ -144,6 +145,9 @@ export function createMapService(deps: MapDeps = {}) {
     m.setView(START_VIEW, START_ZOOM, { animate: false });
     L.tileLayer(`${tiles}/{z}/{x}/{y}.png`, {
       maxZoom: 18,
+      // The tile service answers with CORS; reading its caching headers lets the offline worker
+      // keep tiles as long as the service allows, and no longer.
+      crossOrigin: "anonymous",
       attribution:
         '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>',
     }).addTo(m);

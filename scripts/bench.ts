@@ -165,7 +165,7 @@ line(
   `${successorMs.toFixed(1)} ms (${kb(latestText)} + ${kb(seriesText)})`,
 );
 
-await benchKmz(line);
+await benchKmz(line, browser);
 
 await browser.close();
 server.close();

@@ -16,6 +16,8 @@ import {
 } from "../src/maps/usgs";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/chromium";
 import { benchKmz } from "./bench-kmz";
+import { benchMap } from "./bench-map";
+import { benchWind } from "./bench-wind";
 import { startServer } from "./server";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -166,6 +168,8 @@ line(
 );
 
 await benchKmz(line, browser);
+await benchMap(line, browser);
+await benchWind(browser, `http://127.0.0.1:${PORT}/`, fake, line);
 
 await browser.close();
 server.close();

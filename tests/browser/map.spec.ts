@@ -186,6 +186,46 @@ test.describe("the map view", () => {
   });
 });
 
+test.describe("the view while the user explores", () => {
+  // The centre to a tenth of a degree: the view snaps to whole pixels.
+  const view = (app: AppPage) =>
+    app.page.evaluate(() =>
+      (window as any).VelmoraMaps.whenReady().then((m: any) => {
+        const v = m.debug.view();
+        return { lat: Math.round(v.lat * 10) / 10, lng: Math.round(v.lng * 10) / 10, zoom: v.zoom };
+      }),
+    );
+
+  test("a drag stops the view following new locations; recenter brings it back and ends exploring", async ({
+    app,
+    page,
+  }) => {
+    await openMaps(app);
+    const maps = "window.VelmoraMaps";
+    // Without forceView the view follows while nobody has touched the map.
+    await page.evaluate(`${maps}.setLocation({ lat: 35, lon: -97, label: "A" })`);
+    expect(await view(app)).toMatchObject({ lat: 35, lng: -97, zoom: 6 });
+    const box = (await page.locator("#map").boundingBox())!;
+    await page.mouse.move(box.x + 200, box.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 150, box.y + 150, { steps: 5 });
+    await page.mouse.up();
+    const dragged = await view(app);
+    await page.evaluate(`${maps}.setLocation({ lat: 40, lon: -80, label: "B" })`);
+    expect(await view(app)).toEqual(dragged);
+    // forceView false never moves it, forceView true always does.
+    await page.evaluate(`${maps}.setLocation({ lat: 41, lon: -81 }, { forceView: false })`);
+    expect(await view(app)).toEqual(dragged);
+    await page.getByRole("button", { name: "Recenter" }).click();
+    await app.advance(1000);
+    expect(await view(app)).toMatchObject({ lat: 41, lng: -81, zoom: 6 });
+    await page.evaluate(`${maps}.setLocation({ lat: 42, lon: -82 })`);
+    expect(await view(app)).toMatchObject({ lat: 42, lng: -82 });
+    await page.evaluate(`${maps}.updatePinHint("")`);
+    await expect(page.locator("#map-pin-hint")).toHaveText("Tap map to drop a pin");
+  });
+});
+
 test.describe("switching layers", () => {
   test("leaving radar hides its controls and tiles; coming back shows the same frame without a new catalogue", async ({
     app,

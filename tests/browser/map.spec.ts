@@ -114,6 +114,24 @@ test.describe("the map view", () => {
     expect(places.map((p: any) => p.label)).toEqual(["25.00°, -60.00°"]);
   });
 
+  test("a geocoder's name is shown as text in the pin bar, the outlook and the saved card", async ({
+    app,
+    page,
+  }) => {
+    await openMaps(app);
+    const evil = '<img src=x onerror="document.title=1">Bad';
+    app.fake.set("reverse", { transform: (b: any) => ({ ...b, address: { ...b.address, city: evil } }) });
+    await page.evaluate(() => (window as any).VelmoraMaps.dropPin(29.95, -90.07));
+    await expect(page.locator("#map-pin-hint")).toContainText(`${evil}, Louisiana · `);
+    await expect(page.locator("#rain-outlook-sub")).toContainText(evil);
+    await page.locator("#btn-save-place").click();
+    await expect(page.locator("#btn-save-place")).toHaveText("Saved");
+    await page.locator('.nav-btn[data-screen="places"]').click();
+    await expect(page.locator(".place-label")).toHaveText([`${evil}, Louisiana`]);
+    await expect(page.locator("#screen-maps img[src='x'], #places-list img")).toHaveCount(0);
+    expect(await page.title()).toBe("Corvella");
+  });
+
   test("with no network a pin has no weather and cannot be saved", async ({ app, page }) => {
     await openMaps(app);
     app.fake.set("forecast", { network: true });

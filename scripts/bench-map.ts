@@ -60,7 +60,8 @@ async function openMaps(page: Page) {
 
 export async function benchMap(line: Line, browser: Browser): Promise<void> {
   const chunk = mapChunk();
-  if (chunk) line("map chunk (Leaflet and the map, loaded after start)", `${chunk.bytes} B (${chunk.gz} B gzip)`);
+  if (chunk)
+    line("map chunk (Leaflet and the map, loaded after start)", `${chunk.bytes} B (${chunk.gz} B gzip)`);
 
   const origin = `http://127.0.0.1:${PORT}`;
   const fake = new FakeServices({ now: () => NOW, config: buildAgainstFakes(origin) });

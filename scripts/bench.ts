@@ -4,9 +4,12 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
+import { nwsPool } from "../fake/nws";
+import { fakeStormGrid } from "../fake/open-meteo";
 import { FakeServices } from "../fake/services";
 import { fakeUsgsLegacy, fakeUsgsOgc } from "../fake/usgs";
 import { gaugeRecords, RIVER_ORIGIN } from "../src/maps/river-status";
+import { collectStormFeatures, gridUrl } from "../src/maps/storms";
 import {
   legacyUrl,
   readLegacyGauges,
@@ -160,6 +163,30 @@ line(
   "river gauges, successor answers read",
   `${successorMs.toFixed(1)} ms (${kb(latestText)} + ${kb(seriesText)})`,
 );
+
+// Storm cells: a nationwide-size NWS answer (the real Iowa alerts ten times over) and the 49-point
+// grid, filtered, classified and merged (what one lightning load costs before drawing).
+{
+  const iowa = nwsPool(NOW).iowa;
+  const alertsText = JSON.stringify({ ...iowa, features: Array(10).fill(iowa.features).flat() });
+  const origin = { lat: 41.6, lon: -93.6 };
+  const gridText = JSON.stringify(fakeStormGrid(new URL(gridUrl(origin, "https://om")), NOW));
+  const xs: number[] = [];
+  let found = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    const points = await collectStormFeatures(origin, {
+      alerts: async () => JSON.parse(alertsText),
+      grid: async () => ({ ok: true, json: async () => JSON.parse(gridText) }),
+    });
+    xs.push(performance.now() - t0);
+    found = points.length;
+  }
+  line(
+    "storm cells, 480 alerts + 49-point grid collected",
+    `${median(xs).toFixed(1)} ms (${kb(alertsText)}; ${found} bolts kept)`,
+  );
+}
 
 await browser.close();
 server.close();

@@ -60,42 +60,37 @@ const CACHED = {
   at: NOW - 3600_000,
 };
 
-async function measure(
-  path: string,
-  probe: (page: Page) => Promise<number>,
-  setup?: (page: Page) => Promise<void>,
-) {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const ctx = await browser.newContext({ locale: "en-US", timezoneId: "America/Chicago" });
-    const page = await ctx.newPage();
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.route(
-      (u) => u.hostname !== "127.0.0.1",
-      async (route) => {
-        const a = await fake.answer(route.request().url());
-        if (!a || a.kind === "network-error") return route.abort();
-        return route.fulfill({ status: a.status, contentType: a.contentType, body: a.body });
-      },
-    );
-    if (setup) await setup(page);
-    await page.goto(`http://127.0.0.1:${PORT}/${path}`);
-    times.push(await probe(page));
-    await ctx.close();
-  }
-  return median(times);
+type Probe = (page: Page) => Promise<number>;
+type Setup = (page: Page) => Promise<void>;
+
+async function once(path: string, probe: Probe, setup?: Setup): Promise<number> {
+  const ctx = await browser.newContext({ locale: "en-US", timezoneId: "America/Chicago" });
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.route(
+    (u) => u.hostname !== "127.0.0.1",
+    async (route) => {
+      const a = await fake.answer(route.request().url());
+      if (!a || a.kind === "network-error") return route.abort();
+      return route.fulfill({ status: a.status, contentType: a.contentType, body: a.body });
+    },
+  );
+  if (setup) await setup(page);
+  await page.goto(`http://127.0.0.1:${PORT}/${path}`);
+  const t = await probe(page);
+  await ctx.close();
+  return t;
 }
 
-const blank = await measure("bench/blank.html", (p) =>
+const blankProbe: Probe = (p) =>
   p.evaluate(
     () => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventEnd,
-  ),
-);
-const ready = await measure("", async (p) => {
+  );
+const readyProbe: Probe = async (p) => {
   await p.waitForFunction(() => performance.getEntriesByName("corvella:ready").length > 0);
-  return p.evaluate(() => performance.getEntriesByName("corvella:ready")[0].startTime);
-});
+  return p.evaluate(() => performance.getEntriesByName("corvella:ready")[0]?.startTime ?? Number.NaN);
+};
 
 // The cached forecast is drawn before any answer: the fresh forecast is held back meanwhile.
 const data = await (async () => {
@@ -105,32 +100,40 @@ const data = await (async () => {
   return a && a.kind === "response" ? JSON.parse(String(a.body)) : {};
 })();
 fake.set("forecast", { delayMs: 5000 });
-const cached = await measure(
-  "",
-  async (p) => {
-    await p.waitForFunction(() => (window as any).__benchTempAt !== undefined);
-    return p.evaluate(() => (window as any).__benchTempAt as number);
-  },
-  async (p) => {
-    await p.addInitScript(
-      ([home, rec]) => {
-        localStorage.setItem("corvella_location", JSON.stringify(home));
-        localStorage.setItem("corvella_last_forecast", JSON.stringify(rec));
-        new MutationObserver((_, obs) => {
-          const t = document.getElementById("temp-num");
-          if (t && t.textContent !== "—") {
-            (window as any).__benchTempAt = performance.now();
-            obs.disconnect();
-          }
-        }).observe(document, { subtree: true, childList: true, characterData: true });
-      },
-      [
-        { ...CACHED.loc, savedAt: 1 },
-        { ...CACHED, data },
-      ] as const,
-    );
-  },
-);
+const cachedProbe: Probe = async (p) => {
+  await p.waitForFunction(() => (window as any).__benchTempAt !== undefined);
+  return p.evaluate(() => (window as any).__benchTempAt as number);
+};
+const cachedSetup: Setup = async (p) => {
+  await p.addInitScript(
+    ([home, rec]) => {
+      localStorage.setItem("corvella_location", JSON.stringify(home));
+      localStorage.setItem("corvella_last_forecast", JSON.stringify(rec));
+      new MutationObserver((_, obs) => {
+        const t = document.getElementById("temp-num");
+        if (t && t.textContent !== "—") {
+          (window as any).__benchTempAt = performance.now();
+          obs.disconnect();
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    },
+    [
+      { ...CACHED.loc, savedAt: 1 },
+      { ...CACHED, data },
+    ] as const,
+  );
+};
+
+// The three pages take turns, so a busy machine slows the floor as much as the app.
+const runs = { blank: [] as number[], ready: [] as number[], cached: [] as number[] };
+for (let i = 0; i < RUNS; i++) {
+  runs.blank.push(await once("bench/blank.html", blankProbe));
+  runs.ready.push(await once("", readyProbe));
+  runs.cached.push(await once("", cachedProbe, cachedSetup));
+}
+const blank = median(runs.blank);
+const ready = median(runs.ready);
+const cached = median(runs.cached);
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 line("start-up floor (blank page, load event)", ms(blank));

@@ -15,7 +15,7 @@ import type { PinFlow } from "./pin";
 import type { Screens } from "./screens";
 import { createSky, isNightFromDaily, type SkyState } from "./sky";
 import type { StatusLine } from "./status";
-import { renderCurrent, renderHourly, renderNextHour } from "./today";
+import { renderCurrent, renderHourly, renderNextHour, renderSun } from "./today";
 import { createWidgetData } from "./widget";
 
 export const WEATHER_REFRESH_MS = 15 * 60 * 1000;
@@ -57,12 +57,54 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
   const sky = createSky(skyState);
   const widget = createWidgetData({ local, now });
 
-  function renderAll(forecast: Forecast, drawUnits: Units = units) {
-    const t = now();
+  // A newer draw makes the unfinished part of an older one stale.
+  const draws = latest();
+
+  function renderFirst(forecast: Forecast, drawUnits: Units, t: number) {
     renderCurrent(forecast, drawUnits, sky.setSkyMood, isNightFromDaily(forecast, t));
+  }
+
+  function renderRest(forecast: Forecast, drawUnits: Units, t: number) {
+    renderSun(forecast);
     renderNextHour(forecast, drawUnits, t);
     renderHourly(forecast, t, drawUnits);
     renderDaily(forecast, drawUnits);
+  }
+
+  function renderAll(forecast: Forecast, drawUnits: Units = units) {
+    draws.bump();
+    const t = now();
+    renderFirst(forecast, drawUnits, t);
+    renderRest(forecast, drawUnits, t);
+  }
+
+  /**
+   * The start-up draw: the current conditions at once, the rest in the next task, so the
+   * temperature is on screen before the time formatters and the lists are built.
+   */
+  function renderSplit(forecast: Forecast, drawUnits: Units) {
+    const current = draws.next();
+    const t = now();
+    renderFirst(forecast, drawUnits, t);
+    nextTask(() => {
+      if (!current()) return;
+      try {
+        renderRest(forecast, drawUnits, t);
+      } catch (err) {
+        warn("Cached forecast draw failed", err);
+      }
+    });
+  }
+
+  /** Runs fn in a task of its own (not a timer, so a paused test clock does not hold it). */
+  function nextTask(fn: () => void) {
+    const channel = new MessageChannel();
+    const stop = ui.scope.add(() => channel.port1.close());
+    channel.port1.onmessage = () => {
+      stop();
+      fn();
+    };
+    channel.port2.postMessage(0);
   }
 
   function setHeaderName(loc: { label?: string } | undefined) {
@@ -75,9 +117,10 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
   }
 
   /** Draws the cached forecast, labelled by the units it was fetched in. False when it cannot be drawn. */
-  function drawCached(rec: { data: Forecast; units?: string; at?: number }): boolean {
+  function drawCached(rec: { data: Forecast; units?: string; at?: number }, split = false): boolean {
     try {
-      renderAll(rec.data, normalizeUnits(rec.units));
+      if (split) renderSplit(rec.data, normalizeUnits(rec.units));
+      else renderAll(rec.data, normalizeUnits(rec.units));
       lastUpdatedAt = rec.at || undefined;
       return true;
     } catch (err) {
@@ -275,7 +318,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       if (rec?.data && rec.loc && rec.loc.lat === saved.lat && rec.loc.lon === saved.lon) {
         homeLoc = saved;
         setHeaderName(saved);
-        drawCached(rec);
+        drawCached(rec, true);
       }
       await loadHomeWeather(saved, false, { forceMapView: true });
       return;

@@ -73,10 +73,6 @@ export function renderCurrent(
     );
   }
   setText("feels", `Feels ${wholeText(c.apparent_temperature)}${degUnit(units)}`);
-  if (f.daily) {
-    setText("sunrise-now", formatTimeISO(f.daily.sunrise?.[0]));
-    setText("sunset-now", formatTimeISO(f.daily.sunset?.[0]));
-  }
   const grid = byId("metrics-today");
   if (grid) {
     replaceChildren(
@@ -92,6 +88,13 @@ export function renderCurrent(
       ),
     );
   }
+}
+
+/** Sunrise and sunset: the first time texts of a draw, whose formatter is slow to make. */
+export function renderSun(f: Forecast) {
+  if (!f.daily) return;
+  setText("sunrise-now", formatTimeISO(f.daily.sunrise?.[0]));
+  setText("sunset-now", formatTimeISO(f.daily.sunset?.[0]));
 }
 
 export type Category = "is-heavy" | "is-wet" | "is-chance" | "";

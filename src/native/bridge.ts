@@ -1,7 +1,6 @@
 // The boundary to the phone: the Capacitor bridge and its plugins (the native companion has its own
 // boundary in companion.ts). Everything phone-side goes through one PhoneBridge so tests can play the
 // phone with fakes.
-import { Capacitor } from "@capacitor/core";
 import type { KeyValueStore } from "./stores";
 
 export interface PositionOptions {
@@ -24,9 +23,25 @@ export interface PhoneBridge {
   openUrl(): ((url: string) => Promise<unknown>) | undefined;
 }
 
-/** The real bridge. Plugins are loaded only on the phone, so the web build does not carry them at start. */
+interface InjectedCapacitor {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+}
+
+/**
+ * True inside the phone shell, which injects `window.Capacitor` before the page runs. Read from the
+ * injected object, so a browser never loads @capacitor/core to learn that it is not a phone.
+ */
+export function isPhone(): boolean {
+  const cap = (globalThis as { Capacitor?: InjectedCapacitor }).Capacitor;
+  if (!cap) return false;
+  if (typeof cap.isNativePlatform === "function") return cap.isNativePlatform() === true;
+  return typeof cap.getPlatform === "function" && cap.getPlatform() !== "web";
+}
+
+/** The real bridge. @capacitor/core and the plugins load only on the phone, on first use. */
 export function capacitorBridge(): PhoneBridge {
-  const isNative = () => Capacitor.isNativePlatform();
+  const isNative = isPhone;
   const prefs: KeyValueStore = {
     async get(key) {
       const { Preferences } = await import("@capacitor/preferences");

@@ -52,20 +52,8 @@ test.describe("the page of screens", () => {
 
   test("the registry holds the modules in start order, also on window", async ({ app, page }) => {
     await app.open();
-    const names = await page.evaluate(() =>
-      [
-        "VelmoraLocation",
-        "VelmoraWeather",
-        "VelmoraNet",
-        "VelmoraKmz",
-        "VelmoraMaps",
-        "VelmoraCache",
-        "VelmoraHurricaneAlerts",
-        "VelmoraSevereAlerts",
-        "VelmoraSevere",
-        "VelmoraApp",
-      ].filter((n) => n in window),
-    );
+    // Published in the order the modules were started, which is the order window keeps them in.
+    const names = await page.evaluate(() => Object.keys(window).filter((k) => k.startsWith("Velmora")));
     expect(names).toEqual([
       "VelmoraLocation",
       "VelmoraWeather",

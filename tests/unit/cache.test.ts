@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CACHE_KEY, createCacheService, MAX_AGE_MS } from "../../src/cache";
+import { CACHE_KEY, createCacheService } from "../../src/cache";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 
 const NOW = Date.parse("2026-12-22T20:00:00Z");
@@ -38,7 +38,6 @@ describe("ageLabel", () => {
 describe("isStale", () => {
   const { cache } = setup();
   it("counts up to exactly six hours as fresh", () => {
-    expect(MAX_AGE_MS).toBe(6 * H);
     expect(cache.isStale(NOW - 6 * H)).toBe(false);
     expect(cache.isStale(NOW - 6 * H - 1)).toBe(true);
     expect(cache.isStale(undefined)).toBe(true);

@@ -180,7 +180,7 @@ describe("the geocoder", () => {
     answer = () => new Response("{}", { status: 500 });
     await expect(g.searchCity("ba")).rejects.toThrow("Geocode 500");
     answer = () => new Response("<html>");
-    await expect(g.searchCity("ba")).rejects.toThrow();
+    await expect(g.searchCity("ba")).rejects.toThrow(SyntaxError);
   });
 });
 

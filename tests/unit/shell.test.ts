@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type App, startApp } from "../../src/app";
 import { createCacheService } from "../../src/cache";
 import { createLocationService } from "../../src/location";
+import type { MapService } from "../../src/maps/types";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
-import { clearRegistry, register } from "../../src/registry";
+import { clearRegistry, lookup, register } from "../../src/registry";
 import { createWeatherService } from "../../src/weather";
 
 const page = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
@@ -64,6 +65,19 @@ const started: App[] = [];
 
 const text = (id: string) => document.getElementById(id)?.textContent;
 
+/** Every text the status line shows from now on. */
+function statusTexts(): string[] {
+  const seen: string[] = [];
+  const line = document.getElementById("status");
+  if (!line) throw new Error("no status line");
+  new MutationObserver(() => seen.push(line.textContent ?? "")).observe(line, {
+    childList: true,
+    characterData: true,
+    subtree: true,
+  });
+  return seen;
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, shouldAdvanceTime: true });
   vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -89,6 +103,34 @@ describe("home loads", () => {
     expect(JSON.parse(storage.getItem("corvella_location")!).label).toBe("Second");
     expect(JSON.parse(storage.getItem("corvella_last_forecast")!).loc.label).toBe("Second");
     expect(document.getElementById("temp-now")!.classList.contains("is-loading")).toBe(false);
+  });
+
+  it("a load superseded while it stores home leaves the map and the cache to the newer load", async () => {
+    const { app, net, storage } = boot();
+    const location = lookup("VelmoraLocation");
+    if (!location) throw new Error("no location service");
+    const map = { setLocation: vi.fn(), setForecast: vi.fn() };
+    register("VelmoraMaps", { ...map } as unknown as MapService);
+    let releaseSave = () => {};
+    const save = location.saveLocation;
+    vi.spyOn(location, "saveLocation").mockImplementationOnce(async (loc) => {
+      await new Promise<void>((r) => {
+        releaseSave = r;
+      });
+      return save(loc);
+    });
+    const first = app.loadHomeWeather({ lat: 10, lon: 1, label: "First" });
+    await net.release(10, 55);
+    await vi.waitFor(() => expect(location.saveLocation).toHaveBeenCalledOnce());
+    const second = app.loadHomeWeather({ lat: 20, lon: 2, label: "Second" });
+    await net.release(20, 77);
+    expect(await second).toBe(true);
+    releaseSave();
+    await first;
+    const maps = lookup("VelmoraMaps") as unknown as typeof map;
+    expect(maps.setForecast).toHaveBeenCalledOnce();
+    expect(maps.setForecast.mock.calls[0]?.[0]).toMatchObject({ latitude: 20 });
+    expect(JSON.parse(storage.getItem("corvella_last_forecast") ?? "{}").loc.label).toBe("Second");
   });
 
   it("a failed load draws the cache with its age, then shows the cache's time; timed texts clear only themselves", async () => {
@@ -173,11 +215,15 @@ describe("staleness", () => {
     await vi.advanceTimersByTimeAsync(6 * 60_000);
     expect(fetches).not.toHaveBeenCalled();
     visible = true;
+    const shown = statusTexts();
     await vi.advanceTimersByTimeAsync(15 * 60_000);
     expect(fetches).toHaveBeenCalledOnce();
     await net.release(40, 61);
     await vi.waitFor(() => expect(text("temp-num")).toBe("61"));
     expect(text("status")).toMatch(/^Updated /);
+    // The automatic refresh is quiet: "Loading…" never shows.
+    expect(shown.filter((t) => t === "Loading…")).toEqual([]);
+    expect(shown.length).toBeGreaterThan(0);
   });
 
   it("with no home yet the triggers do nothing", async () => {

@@ -209,7 +209,7 @@ describe("hourly strip", () => {
   });
 
   it("fails without an hourly block", () => {
-    expect(() => hourlyCards({}, 0)).toThrow();
+    expect(() => hourlyCards({}, 0)).toThrow("forecast has no hourly block");
   });
 });
 
@@ -254,7 +254,7 @@ describe("10-Day", () => {
 
   it("labels the first entry Today even on a later day, and fails without daily", () => {
     expect(dailyModel({ daily: { ...daily, time: ["2020-01-01"] } }, "metric")[0].name).toBe("Today");
-    expect(() => dailyModel({}, "imperial")).toThrow();
+    expect(() => dailyModel({}, "imperial")).toThrow("forecast has no daily block");
   });
 });
 

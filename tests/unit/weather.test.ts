@@ -107,7 +107,7 @@ describe("fetchForecast", () => {
 
   it("a forecast body that is not JSON fails the call", async () => {
     const c = client({ "/v1/forecast": () => new Response("<html>oops</html>") });
-    await expect(c.fetchForecast(1, 2)).rejects.toThrow();
+    await expect(c.fetchForecast(1, 2)).rejects.toThrow(SyntaxError);
   });
 
   it("fetchAirQuality fails with Open-Meteo AQ and the status", async () => {

@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createPlaces } from "../../src/app/places";
+import { createSearch, SEARCH_DELAY_MS } from "../../src/app/search";
+import type { LocationService } from "../../src/location";
+import type { SearchResult } from "../../src/location/geocode";
+import type { PlaceEntry } from "../../src/location/types";
+import { scope } from "../../src/shared/scope";
+import type { WeatherService } from "../../src/weather";
+import type { Forecast } from "../../src/weather/types";
+
+const page = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
+const body = page.slice(page.indexOf("<body"), page.indexOf("</body>")).replace(/<body[^>]*>/, "");
+
+/** Promises the test settles by hand, in any order. */
+function held<T>() {
+  const waiting: Array<{ arg: string; resolve: (v: T) => void }> = [];
+  const fn = vi.fn(
+    (arg: string) =>
+      new Promise<T>((resolve) => {
+        waiting.push({ arg, resolve });
+      }),
+  );
+  const settle = async (arg: string, value: T) => {
+    await vi.waitFor(() => expect(waiting.some((w) => w.arg === arg)).toBe(true));
+    const i = waiting.findIndex((w) => w.arg === arg);
+    const [w] = waiting.splice(i, 1);
+    w?.resolve(value);
+  };
+  return { fn, settle };
+}
+
+const result = (label: string): SearchResult => ({ lat: 1, lon: 2, label, name: label }) as SearchResult;
+
+const sc = scope();
+beforeEach(() => {
+  document.body.innerHTML = body;
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+});
+afterEach(() => {
+  sc.dispose();
+  vi.useRealTimers();
+});
+
+describe("search", () => {
+  it("an older query answering last does not replace the newest query's results", async () => {
+    const search = held<SearchResult[]>();
+    const s = createSearch({
+      location: { searchCity: search.fn } as unknown as LocationService,
+      weather: {} as WeatherService,
+      scope: sc,
+      units: () => "imperial",
+      now: () => Date.now(),
+      setStatus: () => {},
+      showScreen: () => {},
+      makeHome: async () => {},
+      onAdded: async () => {},
+    });
+    s.wire();
+    s.openSearch("home");
+    const field = document.getElementById("search-input") as HTMLInputElement;
+    const type = async (q: string) => {
+      field.value = q;
+      field.dispatchEvent(new Event("input"));
+      await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    };
+    await type("Bat");
+    await type("New");
+    await search.settle("New", [result("New Orleans")]);
+    await search.settle("Bat", [result("Baton Rouge")]);
+    await vi.advanceTimersByTimeAsync(0);
+    const rows = [...document.querySelectorAll(".search-row")].map((r) => r.textContent);
+    expect(rows).toEqual(["New Orleans"]);
+  });
+});
+
+describe("places weather refresh", () => {
+  const entry = (key: string): PlaceEntry => ({
+    lat: 1,
+    lon: 2,
+    label: key,
+    savedAt: 1,
+    key,
+    isDefault: false,
+    temp: null,
+    condition: null,
+    weatherCode: null,
+    weatherAt: null,
+  });
+
+  it("runs one at a time: a second call while one runs asks for no forecast of its own", async () => {
+    const forecasts = held<Forecast>();
+    const location = {
+      loadPlaces: vi.fn(async () => [entry("a")]),
+      updatePlaceWeather: vi.fn(async () => {}),
+    } as unknown as LocationService;
+    const places = createPlaces({
+      location,
+      weather: { fetchForecast: (lat: number) => forecasts.fn(String(lat)) } as unknown as WeatherService,
+      scope: sc,
+      units: () => "imperial",
+      now: () => Date.now(),
+      setStatus: () => {},
+      openPlaceAsHome: () => {},
+      pin: () => undefined,
+    });
+    const one = places.refreshPlacesWeather();
+    const two = places.refreshPlacesWeather();
+    await forecasts.settle("1", { current: { temperature_2m: 70, weather_code: 0 } } as Forecast);
+    await Promise.all([one, two]);
+    expect(forecasts.fn).toHaveBeenCalledOnce();
+    expect(location.updatePlaceWeather).toHaveBeenCalledOnce();
+  });
+});

@@ -106,8 +106,8 @@ export function createSettings(deps: SettingsDeps) {
   /** The swatches are a radio group: the one matching the text colour is checked. */
   function markSwatch() {
     const current = fg()?.value.toLowerCase();
-    for (const swatch of document.querySelectorAll<HTMLElement>(".swatch")) {
-      swatch.setAttribute("aria-checked", String(swatch.dataset.color?.toLowerCase() === current));
+    for (const swatch of document.querySelectorAll<HTMLInputElement>(".swatch")) {
+      swatch.checked = swatch.dataset.color?.toLowerCase() === current;
     }
   }
 

@@ -144,6 +144,9 @@ export function createMapService(deps: MapDeps = {}) {
     m.setView(START_VIEW, START_ZOOM, { animate: false });
     L.tileLayer(`${tiles}/{z}/{x}/{y}.png`, {
       maxZoom: 18,
+      // The tile service answers with CORS; reading its caching headers lets the offline worker
+      // keep tiles as long as the service allows, and no longer.
+      crossOrigin: "anonymous",
       attribution:
         '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>',
     }).addTo(m);

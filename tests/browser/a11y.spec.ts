@@ -102,7 +102,7 @@ test.describe("by keyboard", () => {
       await page.locator(`.nav-btn[data-screen="${screen}"]`).click();
       small.push(
         ...(await page.evaluate(() =>
-          [...document.querySelectorAll<HTMLElement>("button, [role=radio], select")]
+          [...document.querySelectorAll<HTMLElement>("button, input[type=radio], select")]
             // "Set as default" is drawn only while focused, then at full size.
             .filter((b) => b.offsetParent !== null && !b.matches(".place-default:not(:focus)"))
             .map((b) => ({

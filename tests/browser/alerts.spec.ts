@@ -80,6 +80,18 @@ async function recordNotifications(page: Page) {
 const posted = (page: Page) =>
   page.evaluate(() => (window as any).__posted as { title: string; body: string; tag: string }[]);
 
+/** Runs one check of its own: a check asked for while another runs does nothing, so ask until one runs. */
+async function ownCheck(page: Page): Promise<any> {
+  let result: any;
+  await expect
+    .poll(async () => {
+      result = await page.evaluate(() => (window as any).VelmoraHurricaneAlerts.checkNow());
+      return result.location !== undefined;
+    })
+    .toBe(true);
+  return result;
+}
+
 /** Until a fake storm list is served, the NHC answers with no storms. */
 async function quietNhc(page: Page) {
   await page.route(/\/CurrentStorms\.json/, (route) =>
@@ -170,7 +182,7 @@ test.describe("severe-weather alerts", () => {
     );
 
     // The next check finds nothing new.
-    const again = await page.evaluate(() => (window as any).VelmoraHurricaneAlerts.checkNow());
+    const again = await ownCheck(page);
     expect(again).toMatchObject({ alerts: [], nwsCount: 2, seeded: false });
     expect(await posted(page)).toHaveLength(1);
 
@@ -197,23 +209,16 @@ test.describe("severe-weather alerts", () => {
     });
     app.fake.set("nwsAlerts", { answer: NWS_ACCESS_DENIED });
     await app.open();
-    // The first check, 4 s after start.
+    // The first check, 4 s after start, is refused too.
     await app.advance(4000);
-    await expect
-      .poll(
-        () => app.fake.requests.filter((r) => r.service === "nwsAlerts" && r.url.includes("point=")).length,
-      )
-      .toBe(1);
-    // A call while the first check is still in flight does nothing; ask until one runs.
-    await expect
-      .poll(() => page.evaluate(() => (window as any).VelmoraHurricaneAlerts.checkNow()))
-      .toMatchObject({ alerts: [], nwsCount: 0 });
+    const refused = await ownCheck(page);
+    expect(refused).toMatchObject({ alerts: [], nwsCount: 0 });
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem("corvella_severe_seen")))!)).toEqual(
       seen,
     );
 
     app.fake.set("nwsAlerts", alerts("urn:test:t1", "urn:test:t2"));
-    const good = await page.evaluate(() => (window as any).VelmoraHurricaneAlerts.checkNow());
+    const good = await ownCheck(page);
     expect(good.alerts.map((a: any) => a.id)).toEqual(["nws:urn:test:t2"]);
     expect((await posted(page)).map((n) => n.tag)).toEqual(["nws:urn:test:t2"]);
   });

@@ -87,31 +87,32 @@ test.describe("the installed app", () => {
     );
     await context.route("https://tile.openstreetmap.org/**", (route) => {
       const url = route.request().url();
-      seen.push(new URL(url).pathname);
+      // The map beside the test asks for tiles of its own.
+      if (new URL(url).pathname.startsWith("/12/")) seen.push(new URL(url).pathname);
       return route.fulfill({
         status: 200,
         contentType: "image/png",
         headers: {
           "access-control-allow-origin": "*",
-          "cache-control": url.endsWith("/27.png") ? "no-store" : "max-age=86400",
+          "cache-control": url.endsWith("/12/0/1.png") ? "no-store" : "max-age=86400",
         },
         body: png,
       });
     });
 
-    expect(await load("/6/15/26.png")).toBe(true);
-    expect(await load("/6/15/27.png")).toBe(true);
+    expect(await load("/12/0/0.png")).toBe(true);
+    expect(await load("/12/0/1.png")).toBe(true);
     // A new page (no images in memory): the fresh tile comes from the worker's store.
     await page.reload();
-    expect(await load("/6/15/26.png")).toBe(true);
-    expect(seen).toEqual(["/6/15/26.png", "/6/15/27.png"]);
+    expect(await load("/12/0/0.png")).toBe(true);
+    expect(seen).toEqual(["/12/0/0.png", "/12/0/1.png"]);
 
     await context.setOffline(true);
     await context.unrouteAll({ behavior: "ignoreErrors" });
     await page.reload();
-    expect(await load("/6/15/26.png")).toBe(true);
+    expect(await load("/12/0/0.png")).toBe(true);
     // Neither a tile the host said not to store nor one never seen is there.
-    expect(await load("/6/15/27.png")).toBe(false);
-    expect(await load("/6/16/26.png")).toBe(false);
+    expect(await load("/12/0/1.png")).toBe(false);
+    expect(await load("/12/1/0.png")).toBe(false);
   });
 });

@@ -2,6 +2,7 @@
 // coordinates, in the real services' formats, with per-service failure switches.
 // A new service is one generator file beside this one and one entry in HANDLERS.
 import { type Config, resolveConfig } from "../src/config-defaults";
+import { fakeKmz, fakeStormList, KMZ_PATH } from "./nhc";
 import { fakeReverse } from "./nominatim";
 import { fakeNwsAlerts } from "./nws";
 import {
@@ -141,6 +142,21 @@ const HANDLERS: Handler[] = [
     handle: (_u, _f, path) => {
       const t = fakeRadarTile(path);
       return t && { contentType: "image/png", ...t };
+    },
+  },
+  {
+    service: "nhcStorms",
+    base: "CORVELLA_NHC",
+    path: /^\/CurrentStorms\.json$/,
+    handle: (u) => ({ contentType: "application/json", body: fakeStormList(u) }),
+  },
+  {
+    service: "nhcKmz",
+    base: "CORVELLA_NHC",
+    path: KMZ_PATH,
+    handle: (u) => {
+      const body = fakeKmz(u);
+      return body && { contentType: "application/vnd.google-earth.kmz", body };
     },
   },
   {

@@ -12,6 +12,8 @@ export interface ZipEntry {
   /** Written into the local header's compressed-size field instead of the real size. */
   sizeField?: number;
   extra?: Uint8Array;
+  /** The data is already deflated: written as it is under method 8 (the CRC is then not the content's). */
+  deflated?: boolean;
 }
 
 const CRC_TABLE = (() => {
@@ -40,7 +42,7 @@ export function zip(entries: ZipEntry[]): Uint8Array {
     const name = bytesOf(e.name);
     const raw = bytesOf(e.data);
     const method = e.method ?? 8;
-    const data = method === 8 ? new Uint8Array(deflateRawSync(raw)) : raw;
+    const data = method === 8 && !e.deflated ? new Uint8Array(deflateRawSync(raw)) : raw;
     const crc = crc32(raw);
     const extra = e.extra ?? new Uint8Array(0);
     const flags = (e.descriptor ? 0x08 : 0) | 0x800; // bit 11: the name is UTF-8

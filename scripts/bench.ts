@@ -18,6 +18,7 @@ import {
   successorSeriesUrl,
 } from "../src/maps/usgs";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/chromium";
+import { benchKmz } from "./bench-kmz";
 import { startServer } from "./server";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -190,6 +191,8 @@ line(
     `${median(xs).toFixed(1)} ms (${kb(alertsText)}; ${found} bolts kept)`,
   );
 }
+
+await benchKmz(line);
 
 await browser.close();
 server.close();

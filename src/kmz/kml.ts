@@ -41,31 +41,78 @@ function closing(text: string, lower: string, from: number): { start: number; en
   return undefined;
 }
 
-/** The longest leading decimal number of a piece (sign, digits, point, exponent), or undefined. */
-function leadingNumber(piece: string): number | undefined {
-  let k = 0;
-  const c0 = piece.charCodeAt(0);
-  if (c0 === 0x2b || c0 === 0x2d) k = 1;
-  const c = piece.charCodeAt(k);
-  const d = piece.charCodeAt(k + 1);
-  const digit = (x: number) => x >= 0x30 && x <= 0x39;
-  // parseFloat reads exactly that prefix, but also "Infinity"; demand a digit up front.
-  if (!(digit(c) || (c === 0x2e && digit(d)))) return undefined;
-  const n = Number.parseFloat(piece);
-  return Number.isFinite(n) ? n : undefined;
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const OTHER_SPACE = /\s/;
+
+/** Whitespace as a pattern's \s reads it: ASCII blanks and controls, plus Unicode spaces. */
+function isSpace(c: number): boolean {
+  if (c === 0x20 || (c >= 0x09 && c <= 0x0d)) return true;
+  return c >= 0x80 && OTHER_SPACE.test(String.fromCharCode(c));
 }
 
-/** Tuples "lon,lat[,alt]" separated by whitespace; unreadable tuples are dropped. */
+/**
+ * The longest leading decimal number (sign, digits, point, exponent) of text[from, to), or NaN
+ * when the piece does not start with one.
+ */
+function leadingNumber(text: string, from: number, to: number): number {
+  let k = from;
+  let c = text.charCodeAt(k);
+  if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++k);
+  let digits = 0;
+  while (k < to && isDigit(c)) {
+    digits++;
+    c = text.charCodeAt(++k);
+  }
+  if (k < to && c === 0x2e) {
+    c = text.charCodeAt(++k);
+    while (k < to && isDigit(c)) {
+      digits++;
+      c = text.charCodeAt(++k);
+    }
+  }
+  if (digits === 0) return Number.NaN;
+  if (k < to && (c | 0x20) === 0x65) {
+    // An exponent counts only with at least one digit after its sign.
+    let e = k + 1;
+    const s = text.charCodeAt(e);
+    if (s === 0x2b || s === 0x2d) e++;
+    if (e < to && isDigit(text.charCodeAt(e))) {
+      k = e;
+      while (k < to && isDigit(text.charCodeAt(k))) k++;
+    }
+  }
+  const n = Number(text.slice(from, k));
+  return Number.isFinite(n) ? n : Number.NaN;
+}
+
+/**
+ * Tuples "lon,lat[,alt]" separated by whitespace; unreadable tuples are dropped. One pass over
+ * the characters, without splitting the block into strings (the cone has hundreds of tuples).
+ */
 export function parseCoordinates(block: string): LatLon[] {
   const points: LatLon[] = [];
-  for (const tuple of block.trim().split(/\s+/)) {
-    if (tuple === "") continue;
-    const parts = tuple.split(",", 3);
-    if (parts.length < 2) continue;
-    const lon = leadingNumber(parts[0]);
-    const lat = leadingNumber(parts[1]);
-    if (lon === undefined || lat === undefined) continue;
-    points.push([lat, lon]);
+  const n = block.length;
+  let i = 0;
+  while (i < n) {
+    while (i < n && isSpace(block.charCodeAt(i))) i++;
+    if (i >= n) break;
+    // One tuple: up to the next whitespace, noting its first two commas on the way.
+    let first = -1;
+    let second = -1;
+    let end = i;
+    for (; end < n; end++) {
+      const c = block.charCodeAt(end);
+      if (c === 0x2c) {
+        if (first < 0) first = end;
+        else if (second < 0) second = end;
+      } else if (isSpace(c)) break;
+    }
+    if (first >= 0) {
+      const lon = leadingNumber(block, i, first);
+      const lat = leadingNumber(block, first + 1, second >= 0 ? second : end);
+      if (!Number.isNaN(lon) && !Number.isNaN(lat)) points.push([lat, lon]);
+    }
+    i = end;
   }
   return points;
 }

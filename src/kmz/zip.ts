@@ -25,10 +25,11 @@ export const TOO_LARGE = `KML in KMZ inflates past ${MAX_INFLATED_BYTES / 1024 /
 // Non-fatal: unreadable sequences become U+FFFD, and a leading byte-order mark is dropped.
 const utf8 = new TextDecoder("utf-8");
 
+// Tested by tag, not instanceof: buffers may come from another realm (a frame, a test's DOM).
 function asBytes(input: KmzBytes | null | undefined): Uint8Array {
-  if (input instanceof Uint8Array) return input;
-  if (input instanceof ArrayBuffer) return new Uint8Array(input);
   if (ArrayBuffer.isView(input)) return new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+  if (Object.prototype.toString.call(input) === "[object ArrayBuffer]")
+    return new Uint8Array(input as ArrayBuffer);
   return new Uint8Array(0);
 }
 

@@ -12,6 +12,7 @@ import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContext } from "./context";
 import { type LayerId, type MapLayer, type StormOverlay, stubLayer } from "./layer";
 import { eclipse } from "./layers/eclipse";
+import { hurricaneLayer } from "./layers/hurricane";
 import {
   clearStormOverlay,
   lightningLayer,
@@ -40,7 +41,7 @@ function layerTable(radar: RadarLayer): MapLayer[] {
     stubLayer("fog"),
     rivers,
     lightningLayer,
-    stubLayer("hurricane"),
+    hurricaneLayer,
     tornadoLayer,
     eclipse,
   ];

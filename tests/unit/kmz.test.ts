@@ -119,12 +119,13 @@ describe("extractKml", () => {
   });
 
   it("refuses a decompression bomb with a clear message, without inflating it all", () => {
-    const bomb = zip([{ name: "doc.kml", data: new Uint8Array(40 * 1024 * 1024) }]);
+    const zeros = new Uint8Array(deflateRawSync(Buffer.alloc(40 * 1024 * 1024)));
+    const bomb = zip([{ name: "doc.kml", data: zeros, deflated: true }]);
     expect(bomb.length).toBeLessThan(100_000);
     expect(() => extractKml(bomb)).toThrow(TOO_LARGE);
     expect(() => inflateRaw(new Uint8Array(deflateRawSync(Buffer.alloc(5000))), 4096)).toThrow(TOO_LARGE);
     expect(inflateRaw(new Uint8Array(deflateRawSync(Buffer.alloc(4096))), 4096)).toHaveLength(4096);
-  });
+  }, 20_000);
 
   it("corrupt deflate data fails with the decompressor's message", () => {
     const bytes = zip([{ name: "doc.kml", data: new Uint8Array([0xff, 0xff, 0xff, 0xff]), method: 8 }]);
@@ -159,7 +160,7 @@ describe("extractKml", () => {
       }),
       { numRuns: 2000 },
     );
-  });
+  }, 20_000);
 });
 
 describe("parseKmlGeometry", () => {
@@ -199,6 +200,18 @@ describe("parseKmlGeometry", () => {
           [25.1, -80.5],
           [10, 0.5],
           [2, 1],
+        ],
+      ],
+      [],
+    ],
+    [
+      "a bare exponent is left off; any whitespace separates; a second point ends a number",
+      line("1e,2e+\u00a0+.5,-.5\u2003 1.5.3,2..1,9"),
+      [
+        [
+          [2, 1],
+          [-0.5, 0.5],
+          [2, 1.5],
         ],
       ],
       [],

@@ -1,0 +1,239 @@
+// Hurricanes: every storm the NHC tracks, as a marker by category with its popup, and from its KMZ
+// products the forecast cone, the forecast track with its points, and the past track.
+import type * as Leaflet from "leaflet";
+import { config } from "../../config";
+import type { KmlGeometry } from "../../kmz/types";
+import { netJson } from "../../net/get";
+import { lookup } from "../../registry";
+import { el } from "../../shared/dom";
+import { text, warn } from "../../shared/util";
+import type { InfoContent, LayerContext, LayerRound, MapLayer } from "../layer";
+import {
+  activeStorms,
+  type NhcStorm,
+  orderTrackLines,
+  stormCategory,
+  stormName,
+  stormPopup,
+  stormPosition,
+} from "../nhc";
+import { stormIcon } from "../storm-marker";
+
+export const STORM_LIST_PATH = "/CurrentStorms.json";
+/** The Atlantic and the eastern Pacific, shown when no storm is active. */
+const OVERVIEW: [number, number] = [20, -70];
+const OVERVIEW_ZOOM = 3;
+const FIT_MAX_ZOOM = 6;
+const FIRST_FIT_PADDING = 48; // px, around the storm centres
+const FINAL_FIT_PADDING = 40; // px, around centres and every drawn vertex
+const MARKER_RAISE = 500; // above the default stacking of markers
+
+const CONE_STYLE = { color: "#f0c14a", weight: 1.5, opacity: 0.9, fillColor: "#e8d24a", fillOpacity: 0.22 };
+const MAIN_TRACK_STYLE = { color: "#1a1a1a", weight: 3, opacity: 0.9 };
+const OTHER_TRACK_STYLE = { color: "#333333", weight: 2, opacity: 0.55, dashArray: "4 6" };
+const PAST_TRACK_STYLE = { color: "#5b9fd4", weight: 2.5, opacity: 0.85, dashArray: "6 8" };
+const VERTEX_STYLE = { color: "#0b0f14", weight: 1, fillOpacity: 1 };
+
+type Point = [number, number];
+
+/** What a storm's products drew, for the panel's words. */
+export interface StormDrawn {
+  cone: boolean;
+  track: boolean;
+  past: boolean;
+}
+
+function popupNode(storm: NhcStorm): HTMLElement {
+  const p = stormPopup(storm);
+  return el(
+    "div",
+    { class: "storm-popup" },
+    el("div", { class: "storm-popup-title", text: p.title }),
+    el("div", { text: p.strength }),
+    el("div", { text: p.advisory }),
+    el("div", { text: p.position }),
+    el("a", { href: p.link, target: "_blank", rel: "noopener noreferrer", text: "NHC advisory" }),
+  );
+}
+
+/**
+ * Downloads and draws one storm's three products into `group`, appending every vertex to `points`.
+ * Settles when all three have, whatever their outcome; a failed product is logged and left out.
+ */
+export async function addStormGeometry(
+  L: typeof Leaflet,
+  storm: NhcStorm,
+  group: Leaflet.LayerGroup,
+  points: Point[],
+): Promise<StormDrawn> {
+  const drawn: StormDrawn = { cone: false, track: false, past: false };
+  const kmz = lookup("VelmoraKmz");
+  if (!kmz) return drawn;
+  const id = storm.id ?? "";
+  const product = async (url: string | undefined, tag: string, draw: (g: KmlGeometry) => boolean) => {
+    if (!url) return;
+    try {
+      return draw(await kmz.fetchKmzGeometry(url));
+    } catch (err) {
+      warn(`${tag} failed (${id})`, err);
+    }
+  };
+  await Promise.all([
+    product(storm.trackCone?.kmzFile, "Cone KMZ", (g) => {
+      for (const ring of g.polygons) {
+        L.polygon(ring, { ...CONE_STYLE, interactive: false }).addTo(group);
+        points.push(...ring);
+      }
+      drawn.cone = g.polygons.length > 0;
+      return drawn.cone;
+    }),
+    product(storm.forecastTrack?.kmzFile, "Track KMZ", (g) => {
+      const [main, ...others] = orderTrackLines(g.lines);
+      for (const line of others) {
+        L.polyline(line, { ...OTHER_TRACK_STYLE, interactive: false }).addTo(group);
+        points.push(...line);
+      }
+      if (main) {
+        L.polyline(main, { ...MAIN_TRACK_STYLE, interactive: false }).addTo(group);
+        main.forEach((p, i) => {
+          const first = i === 0;
+          L.circleMarker(p, {
+            ...VERTEX_STYLE,
+            radius: first ? 5 : 3.5,
+            fillColor: first ? "#e85d4c" : "#ffffff",
+            interactive: false,
+          }).addTo(group);
+        });
+        points.push(...main);
+      }
+      drawn.track = main !== undefined;
+      return drawn.track;
+    }),
+    product(storm.bestTrackGIS?.kmzFile, "Best track KMZ", (g) => {
+      for (const line of g.lines) {
+        L.polyline(line, { ...PAST_TRACK_STYLE, interactive: false }).addTo(group);
+        points.push(...line);
+      }
+      drawn.past = g.lines.length > 0;
+      return drawn.past;
+    }),
+  ]);
+  return drawn;
+}
+
+function fit(ctx: LayerContext, points: Point[], padding: number): void {
+  if (points.length === 0) return;
+  try {
+    ctx.map.fitBounds(ctx.L.latLngBounds(points), {
+      padding: [padding, padding],
+      maxZoom: FIT_MAX_ZOOM,
+      animate: true,
+    });
+    ctx.setExploring();
+  } catch {
+    // A fit that fails (a map not laid out yet) leaves the view where it is.
+  }
+}
+
+/** One line per drawn storm for the panel, so the layer reads without the map. */
+function stormWords(storm: NhcStorm, drawn?: StormDrawn): string {
+  const p = stormPopup(storm);
+  const parts = [drawn?.cone && "cone", drawn?.track && "forecast track", drawn?.past && "past track"];
+  const shapes = parts.filter(Boolean).join(", ");
+  return `${stormName(storm)}: ${p.strength}; ${p.movement}${shapes ? `; ${shapes}` : ""}`;
+}
+
+function summary(count: number, names: string[], storms: NhcStorm[], drawn?: StormDrawn[]): InfoContent {
+  return {
+    title: "Active storms",
+    value: `${count} · ${names.join(", ")}`,
+    notes: ["Cone + forecast track · tap storm · NHC"],
+    extra: [
+      el(
+        "ul",
+        { class: "map-info-list", "aria-label": "Storms on the map" },
+        ...storms.map((s, i) => el("li", { text: stormWords(s, drawn?.[i]) })),
+      ),
+    ],
+  };
+}
+
+function drawStorms(ctx: LayerContext, round: LayerRound, answer: unknown): void {
+  const { L } = ctx;
+  const list = activeStorms(answer);
+  // Each answer draws into a group of its own: shapes that arrive after a newer load or a layer
+  // switch land in a group that is no longer on the map.
+  ctx.group.clearLayers();
+  const group = L.layerGroup();
+  if (list.length === 0) {
+    group.addTo(ctx.group);
+    round.info({
+      title: "Active storms",
+      value: "None right now",
+      notes: ["No tropical cyclones in NHC advisories"],
+    });
+    round.legend("Hurricane · NHC · All clear");
+    if (!ctx.isExploring()) ctx.map.setView(OVERVIEW, OVERVIEW_ZOOM, { animate: true });
+    return;
+  }
+  const names: string[] = [];
+  const points: Point[] = [];
+  const storms: NhcStorm[] = [];
+  const geometry: Promise<StormDrawn>[] = [];
+  for (const raw of list) {
+    const at = stormPosition(raw);
+    if (!at) continue;
+    const storm = raw as NhcStorm;
+    const cat = stormCategory(storm.classification, storm.intensity);
+    names.push(stormName(storm));
+    points.push(at);
+    storms.push(storm);
+    L.marker(at, {
+      icon: stormIcon(L, cat.cls, cat.symbol),
+      // A title is set as an attribute, never read as markup.
+      title: text(storm.name),
+      alt: `${cat.label} ${stormName(storm)}`,
+      zIndexOffset: MARKER_RAISE,
+    })
+      .bindPopup(popupNode(storm), { maxWidth: 260 })
+      .addTo(group);
+    geometry.push(addStormGeometry(L, storm, group, points));
+  }
+  group.addTo(ctx.group);
+  fit(ctx, points, FIRST_FIT_PADDING);
+  round.info(summary(list.length, names, storms));
+  round.legend("Loading cone/track · NHC…");
+  void Promise.all(geometry).then((drawn) => {
+    if (!round.current() || !ctx.isCurrent()) return;
+    // Also when the user has moved the map meanwhile: the shapes are what the layer is for.
+    fit(ctx, points, FINAL_FIT_PADDING);
+    round.info(summary(list.length, names, storms, drawn));
+    round.legend("Cone · track · past path · NHC");
+  });
+}
+
+export async function loadHurricanes(ctx: LayerContext): Promise<void> {
+  if (!ctx.isCurrent()) return;
+  const round = ctx.begin();
+  round.legend("Loading storms · NHC…");
+  round.info({ notes: ["Fetching active tropical cyclones…"] });
+  try {
+    const answer = await netJson(config.CORVELLA_NHC + STORM_LIST_PATH);
+    if (!round.current() || !ctx.isCurrent()) return;
+    drawStorms(ctx, round, answer);
+  } catch (err) {
+    warn("Hurricane load failed", err);
+    round.info({
+      title: "Hurricane",
+      notes: ["Could not load NHC data", err instanceof Error ? err.message : String(err)],
+    });
+    round.legend("Hurricane unavailable");
+  }
+}
+
+export const hurricaneLayer: MapLayer = {
+  id: "hurricane",
+  load(ctx) {
+    void loadHurricanes(ctx);
+  },
+};

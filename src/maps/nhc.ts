@@ -1,0 +1,137 @@
+// The NHC storm list as the app reads it, and the words and symbols each storm is shown with. No
+// DOM here: the hurricane layer draws from these, the alert check reads the same list.
+import { isObject, text } from "../shared/util";
+import { windDir } from "../weather/vocab";
+
+export interface NhcStorm {
+  id?: string;
+  name?: string;
+  classification?: string;
+  /** Knots, as a number or text ("85"). */
+  intensity?: number | string;
+  /** Millibars, as a number or text. */
+  pressure?: number | string;
+  latitude?: string;
+  longitude?: string;
+  latitudeNumeric?: number;
+  longitudeNumeric?: number;
+  movementDir?: number;
+  movementSpeed?: number;
+  publicAdvisory?: { url?: string; advNum?: string };
+  forecastTrack?: { advNum?: string; kmzFile?: string };
+  trackCone?: { kmzFile?: string };
+  bestTrackGIS?: { kmzFile?: string };
+}
+
+export interface StormCategory {
+  label: string;
+  /** "cat-mh", "cat-hu", "cat-ts" or "" (the default blue ring). */
+  cls: string;
+  symbol: string;
+}
+
+export const NHC_HOME = "https://www.nhc.noaa.gov/";
+
+const CYCLONE = "\u{1F300}";
+const RAIN_CLOUD = "\u{1F327}";
+const CLOUD = "\u2601";
+const FOG = "\u{1F32B}";
+
+/** Whole knots from the leading digits of a number or text; unreadable gives 0. */
+export function leadingWhole(v: unknown): number {
+  if (typeof v === "number") return Number.isFinite(v) ? Math.trunc(v) : 0;
+  if (typeof v !== "string") return 0;
+  const m = /^\s*(\d+)/.exec(v);
+  return m ? Number(m[1]) : 0;
+}
+
+export function stormCategory(classification: unknown, intensity: unknown): StormCategory {
+  const code = typeof classification === "string" ? classification.toUpperCase() : "";
+  const kt = leadingWhole(intensity);
+  if (code === "HU" || code === "MH") {
+    const hu = (label: string, cls = "cat-hu") => ({ label, cls, symbol: CYCLONE });
+    if (kt >= 137) return hu("Cat 5 Hurricane", "cat-mh");
+    if (kt >= 113) return hu("Cat 4 Hurricane", "cat-mh");
+    if (kt >= 96) return hu("Cat 3 Hurricane");
+    if (kt >= 83) return hu("Cat 2 Hurricane");
+    if (kt >= 64) return hu("Cat 1 Hurricane");
+    return hu("Hurricane");
+  }
+  if (code === "TS" || kt >= 34) return { label: "Tropical Storm", cls: "cat-ts", symbol: RAIN_CLOUD };
+  if (code === "TD" || code === "SD" || code === "SS")
+    return { label: "Tropical Depression", cls: "", symbol: CLOUD };
+  if (code === "PTC" || code === "PC") return { label: "Post-Tropical", cls: "", symbol: FOG };
+  const label = typeof classification === "string" && classification !== "" ? classification : "Storm";
+  return { label, cls: "", symbol: CYCLONE };
+}
+
+/** The storms of a list answer; anything that is not a list of records counts as empty. */
+export function activeStorms(answer: unknown): unknown[] {
+  const list = isObject(answer) ? answer.activeStorms : undefined;
+  return Array.isArray(list) ? list : [];
+}
+
+/** A storm's map position, or undefined when either coordinate is missing or unreadable. */
+export function stormPosition(storm: unknown): [number, number] | undefined {
+  if (!isObject(storm)) return undefined;
+  const coord = (v: unknown) =>
+    typeof v === "number" ? v : typeof v === "string" && v.trim() ? Number(v) : NaN;
+  const lat = coord(storm.latitudeNumeric);
+  const lon = coord(storm.longitudeNumeric);
+  return Number.isFinite(lat) && Number.isFinite(lon) ? [lat, lon] : undefined;
+}
+
+export function stormName(storm: NhcStorm): string {
+  return text(storm.name) ?? text(storm.id) ?? "";
+}
+
+const shown = (v: unknown) =>
+  v === undefined || v === null || String(v).trim() === "" || Number(v) === 0 ? "—" : String(v);
+
+/** An advisory link: the feed's URL when it is a web address, else the NHC home page. */
+export function advisoryUrl(storm: NhcStorm): string {
+  const url = text(storm.publicAdvisory?.url);
+  if (!url) return NHC_HOME;
+  try {
+    const u = new URL(url);
+    return u.protocol === "https:" || u.protocol === "http:" ? u.href : NHC_HOME;
+  } catch {
+    return NHC_HOME;
+  }
+}
+
+export interface StormPopup {
+  title: string;
+  strength: string;
+  advisory: string;
+  /** "Moving NW at 6 kt", also part of the advisory line. */
+  movement: string;
+  position: string;
+  link: string;
+}
+
+/** The popup's lines as plain text, to be set as text (never as markup). */
+export function stormPopup(storm: NhcStorm): StormPopup {
+  const cat = stormCategory(storm.classification, storm.intensity);
+  const adv = text(storm.forecastTrack?.advNum) ?? text(storm.publicAdvisory?.advNum) ?? "—";
+  const dir =
+    storm.movementDir === undefined || storm.movementDir === null ? "—" : windDir(storm.movementDir) || "—";
+  const speed =
+    storm.movementSpeed === undefined || storm.movementSpeed === null ? "—" : `${storm.movementSpeed} kt`;
+  return {
+    title: `${cat.symbol} ${stormName(storm)}`,
+    strength: `${cat.label} · ${shown(storm.intensity)} kt · ${shown(storm.pressure)} mb`,
+    advisory: `Adv #${adv} · Moving ${dir} at ${speed}`,
+    movement: `Moving ${dir} at ${speed}`,
+    position: `${storm.latitude ?? ""} ${storm.longitude ?? ""}`,
+    link: advisoryUrl(storm),
+  };
+}
+
+/** Lines longest first; equal lengths keep their order in the file. */
+export function orderTrackLines<T>(lines: T[][]): T[][] {
+  return lines
+    .map((line, i) => ({ line, i }))
+    .sort((a, b) => b.line.length - a.line.length || a.i - b.i)
+    .map((x) => x.line);
+}

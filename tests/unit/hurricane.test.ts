@@ -1,0 +1,362 @@
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { JSDOM } from "jsdom";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeServices } from "../../fake/services";
+import { createKmzService } from "../../src/kmz";
+import type { InfoContent, LayerContext } from "../../src/maps/layer";
+import { hurricaneLayer, loadHurricanes } from "../../src/maps/layers/hurricane";
+import { type NhcStorm, orderTrackLines, stormCategory, stormPopup } from "../../src/maps/nhc";
+import { clearRegistry, register } from "../../src/registry";
+import { latest } from "../../src/shared/latest";
+import { scope } from "../../src/shared/scope";
+
+// Leaflet wants a page at import. A window of our own, rather than the jsdom test environment,
+// keeps Node's URL for the fake services, which read their fixtures by file URL.
+const { window } = new JSDOM("<!doctype html><body></body>");
+Object.assign(globalThis, {
+  window,
+  document: window.document,
+  Element: window.Element,
+  HTMLElement: window.HTMLElement,
+});
+Object.defineProperty(globalThis, "navigator", { value: window.navigator, configurable: true });
+const L = await import("leaflet");
+
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), "../fixtures/real/nhc");
+const real = (name: string) => JSON.parse(readFileSync(join(FIXTURES, name), "utf8"));
+const TRUDY_LIST = real("currentstorms-trudy-ep212026-HU-adv022-2026-10-18.json");
+const TRUDY: NhcStorm = TRUDY_LIST.activeStorms[0];
+const ARTHUR: NhcStorm = real("currentstorms-arthur-al012020-EXTRACTED.json").activeStorms[0];
+
+describe("stormCategory", () => {
+  it.each([
+    ["HU", 137, "Cat 5 Hurricane", "cat-mh", "\u{1F300}"],
+    ["MH", 113, "Cat 4 Hurricane", "cat-mh", "\u{1F300}"],
+    ["hu", "112 kt", "Cat 3 Hurricane", "cat-hu", "\u{1F300}"],
+    ["HU", 100, "Cat 3 Hurricane", "cat-hu", "\u{1F300}"],
+    ["HU", 96, "Cat 3 Hurricane", "cat-hu", "\u{1F300}"],
+    ["HU", "85", "Cat 2 Hurricane", "cat-hu", "\u{1F300}"],
+    ["HU", 64, "Cat 1 Hurricane", "cat-hu", "\u{1F300}"],
+    ["HU", 63, "Hurricane", "cat-hu", "\u{1F300}"],
+    ["HU", undefined, "Hurricane", "cat-hu", "\u{1F300}"],
+    ["TS", 0, "Tropical Storm", "cat-ts", "\u{1F327}"],
+    ["TD", 35, "Tropical Storm", "cat-ts", "\u{1F327}"],
+    ["TD", 30, "Tropical Depression", "", "\u2601"],
+    ["SS", "x", "Tropical Depression", "", "\u2601"],
+    ["PTC", 30, "Post-Tropical", "", "\u{1F32B}"],
+    ["PC", null, "Post-Tropical", "", "\u{1F32B}"],
+    ["DB", 25, "DB", "", "\u{1F300}"],
+    [undefined, 20, "Storm", "", "\u{1F300}"],
+  ])("%s at %s kt is %s", (code, kt, label, cls, symbol) => {
+    expect(stormCategory(code, kt)).toEqual({ label, cls, symbol });
+  });
+});
+
+describe("stormPopup", () => {
+  it("reads the real lists as NHC writes them", () => {
+    expect(stormPopup(TRUDY)).toEqual({
+      title: "\u{1F300} Trudy",
+      strength: "Cat 2 Hurricane · 85 kt · 974 mb",
+      advisory: "Adv #022 · Moving NW at 6 kt",
+      movement: "Moving NW at 6 kt",
+      position: "19.5N 107.0W",
+      link: "https://www.nhc.noaa.gov/text/MIATCPEP1.shtml",
+    });
+    // The track's advisory number wins over the public advisory's "000".
+    expect(stormPopup(ARTHUR).advisory).toBe("Adv #002A · Moving N at 13 kt");
+  });
+
+  it.each<[string, NhcStorm, Partial<ReturnType<typeof stormPopup>>]>([
+    [
+      "absent values",
+      { id: "al992026" },
+      {
+        title: "\u{1F300} al992026",
+        strength: "Storm · — kt · — mb",
+        advisory: "Adv #— · Moving — at —",
+        position: " ",
+      },
+    ],
+    [
+      "zero and empty values",
+      { intensity: 0, pressure: "", movementDir: 0, movementSpeed: 0 },
+      { strength: "Storm · — kt · — mb", advisory: "Adv #— · Moving N at 0 kt" },
+    ],
+    [
+      "an empty track number falls back",
+      { forecastTrack: { advNum: "" }, publicAdvisory: { advNum: "013A" } },
+      { advisory: "Adv #013A · Moving — at —" },
+    ],
+    [
+      "a link that is not a web address",
+      { publicAdvisory: { url: "javascript:alert(1)" } },
+      { link: "https://www.nhc.noaa.gov/" },
+    ],
+  ])("%s", (_, storm, expected) => {
+    expect(stormPopup(storm)).toMatchObject(expected);
+  });
+});
+
+it("track lines run longest first, equal lengths in file order", () => {
+  const a = [1, 2];
+  const b = [1, 2, 3];
+  const c = [3, 4];
+  expect(orderTrackLines([a, b, c])).toEqual([b, a, c]);
+  expect(orderTrackLines([a, b, c])[1]).toBe(a);
+});
+
+// --- the layer, through a small context of the map's contract ------------------------------------
+
+function fakeContext() {
+  const fetches = latest();
+  let current = true;
+  let exploring = false;
+  const infos: InfoContent[] = [];
+  const legends: string[] = [];
+  const map = { fitBounds: vi.fn(), setView: vi.fn() };
+  const group = L.layerGroup();
+  const ctx: LayerContext = {
+    L,
+    map: map as unknown as L.Map,
+    group,
+    scope: scope(),
+    isCurrent: () => current,
+    begin() {
+      const mine = fetches.next();
+      const live = () => mine() && current;
+      return {
+        current: live,
+        info: (c) => void (live() && infos.push(c)),
+        legend: (t) => void (live() && legends.push(t)),
+      };
+    },
+    reset() {
+      fetches.bump();
+      group.clearLayers();
+    },
+    info: (c) => void infos.push(c),
+    hideInfo: () => {},
+    legend: (t) => void legends.push(t),
+    pin: () => undefined,
+    forecast: () => undefined,
+    units: () => "imperial",
+    setExploring: () => {
+      exploring = true;
+    },
+    isExploring: () => exploring,
+    part: () => ctx,
+  };
+  const leave = () => {
+    current = false;
+    ctx.reset();
+  };
+  const setExploring = (v: boolean) => {
+    exploring = v;
+  };
+  return { ctx, map, group, infos, legends, leave, setExploring };
+}
+
+/** Every Leaflet layer under a group, nested groups opened. */
+function drawn(group: L.LayerGroup): L.Layer[] {
+  return group.getLayers().flatMap((l) => (l instanceof L.LayerGroup ? drawn(l) : [l]));
+}
+
+const FINAL = "Cone · track · past path · NHC";
+
+describe("the hurricane layer", () => {
+  const fake = new FakeServices();
+
+  beforeEach(() => {
+    register("VelmoraNet", {
+      isNative: () => false,
+      async fetch(url: string, opts?: { as?: string }) {
+        const a = await fake.answer(url);
+        if (!a) throw new Error(`no fake for ${url}`);
+        if (a.kind === "network-error") throw new TypeError("Failed to fetch");
+        if (a.status < 200 || a.status > 299) throw new Error(`HTTP ${a.status}`);
+        const body = typeof a.body === "string" ? Buffer.from(a.body) : a.body;
+        if (opts?.as === "bytes") return body.buffer.slice(body.byteOffset, body.byteOffset + body.length);
+        return JSON.parse(body.toString("utf8"));
+      },
+    } as never);
+    register("VelmoraKmz", createKmzService());
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    fake.reset();
+    clearRegistry();
+    vi.restoreAllMocks();
+  });
+
+  it("draws the real storm, its cone, tracks and past path, then fits twice", async () => {
+    const { ctx, map, group, infos, legends } = fakeContext();
+    hurricaneLayer.load(ctx);
+    await vi.waitFor(() => expect(legends.at(-1)).toBe(FINAL));
+    expect(legends).toEqual(["Loading storms · NHC…", "Loading cone/track · NHC…", FINAL]);
+    expect(infos[0]).toEqual({ notes: ["Fetching active tropical cyclones…"] });
+    expect(infos[1]).toMatchObject({
+      title: "Active storms",
+      value: "1 · Trudy",
+      notes: ["Cone + forecast track · tap storm · NHC"],
+    });
+    expect(infos.at(-1)?.extra?.[0].textContent).toBe(
+      "Trudy: Cat 2 Hurricane · 85 kt · 974 mb; Moving NW at 6 kt; cone, forecast track, past track",
+    );
+
+    const layers = drawn(group);
+    const markers = layers.filter((l): l is L.Marker => l instanceof L.Marker);
+    expect(markers).toHaveLength(1);
+    expect(markers[0].getLatLng()).toMatchObject({ lat: 19.5, lng: -107 });
+    expect(markers[0].options.zIndexOffset).toBe(500);
+    expect(((markers[0].options.icon as L.DivIcon).options.html as HTMLElement).className).toBe(
+      "storm-marker cat-hu",
+    );
+
+    const polygons = layers.filter((l): l is L.Polygon => l instanceof L.Polygon);
+    expect(polygons).toHaveLength(1);
+    expect(polygons[0].options).toMatchObject({
+      color: "#f0c14a",
+      fillColor: "#e8d24a",
+      fillOpacity: 0.22,
+      interactive: false,
+    });
+    const lines = layers.filter((l): l is L.Polyline => l instanceof L.Polyline && !(l instanceof L.Polygon));
+    const styles = lines.map((l) => [l.options.color, l.options.dashArray ?? "solid", l.getLatLngs().length]);
+    expect(styles).toEqual(
+      expect.arrayContaining([
+        ["#1a1a1a", "solid", 7],
+        ["#333333", "4 6", 7],
+        ["#5b9fd4", "6 8", 6],
+      ]),
+    );
+    const vertices = layers.filter((l): l is L.CircleMarker => l instanceof L.CircleMarker);
+    expect(vertices.map((v) => [v.options.radius, v.options.fillColor])).toEqual([
+      [5, "#e85d4c"],
+      ...Array(6).fill([3.5, "#ffffff"]),
+    ]);
+
+    expect(map.fitBounds).toHaveBeenCalledTimes(2);
+    const [first, final] = map.fitBounds.mock.calls;
+    expect(first[1]).toEqual({ padding: [48, 48], maxZoom: 6, animate: true });
+    expect(final[1]).toEqual({ padding: [40, 40], maxZoom: 6, animate: true });
+    // The final fit holds the cone's 798 vertices, the tracks' and the past path's.
+    expect((final[0] as L.LatLngBounds).getSouth()).toBeLessThan(19.5);
+    expect(map.setView).not.toHaveBeenCalled();
+  });
+
+  it("the popup shows feed text as text", async () => {
+    fake.set("nhcStorms", {
+      transform: (b) => ({ activeStorms: [{ ...b.activeStorms[0], name: "<img src=x onerror=alert(1)>" }] }),
+    });
+    const { ctx, group, legends } = fakeContext();
+    hurricaneLayer.load(ctx);
+    await vi.waitFor(() => expect(legends.at(-1)).toBe(FINAL));
+    const marker = drawn(group).find((l): l is L.Marker => l instanceof L.Marker)!;
+    const popup = marker.getPopup()!.getContent() as HTMLElement;
+    expect(popup.querySelector("img")).toBeNull();
+    expect(popup.firstElementChild?.textContent).toBe("\u{1F300} <img src=x onerror=alert(1)>");
+    expect(marker.options.title).toBe("<img src=x onerror=alert(1)>");
+    expect(popup.querySelector("a")?.getAttribute("target")).toBe("_blank");
+  });
+
+  it.each([
+    ["an empty list", { activeStorms: [] }, false, true],
+    ["no list at all", {}, false, true],
+    ["an empty list while the user explores", { activeStorms: [] }, true, false],
+  ])("%s shows none right now", async (_, body, exploring, overview) => {
+    fake.set("nhcStorms", { transform: () => body });
+    const { ctx, map, infos, legends, setExploring } = fakeContext();
+    setExploring(exploring);
+    hurricaneLayer.load(ctx);
+    await vi.waitFor(() => expect(legends.at(-1)).toBe("Hurricane · NHC · All clear"));
+    expect(infos.at(-1)).toEqual({
+      title: "Active storms",
+      value: "None right now",
+      notes: ["No tropical cyclones in NHC advisories"],
+    });
+    expect(map.setView.mock.calls).toEqual(overview ? [[[20, -70], 3, { animate: true }]] : []);
+  });
+
+  it("a storm without a position is counted, not drawn; one without products shows its marker only", async () => {
+    fake.set("nhcStorms", {
+      transform: () => ({
+        activeStorms: [
+          { id: "al902026", name: "Nowhere", classification: "TD", latitudeNumeric: 25 },
+          { id: "al912026", classification: "TS", intensity: 40, latitudeNumeric: 25, longitudeNumeric: -80 },
+        ],
+      }),
+    });
+    const { ctx, map, group, infos, legends } = fakeContext();
+    hurricaneLayer.load(ctx);
+    await vi.waitFor(() => expect(legends.at(-1)).toBe(FINAL));
+    expect(infos[1].value).toBe("2 · al912026");
+    expect(drawn(group).map((l) => l.constructor === L.Marker)).toEqual([true]);
+    expect(map.fitBounds).toHaveBeenCalledTimes(2);
+  });
+
+  it("a failed product is logged with the storm and the others still draw", async () => {
+    const { ctx, group, legends } = fakeContext();
+    const real = fake.answer.bind(fake);
+    vi.spyOn(fake, "answer").mockImplementation(async (url, h) =>
+      url.endsWith("_CONE.kmz")
+        ? { kind: "response", status: 404, contentType: "text/plain", body: "" }
+        : real(url, h),
+    );
+    hurricaneLayer.load(ctx);
+    await vi.waitFor(() => expect(legends.at(-1)).toBe(FINAL));
+    expect(console.warn).toHaveBeenCalledWith("Cone KMZ failed (ep212026)", "HTTP 404");
+    expect(drawn(group).some((l) => l instanceof L.Polygon)).toBe(false);
+    expect(drawn(group).filter((l) => l instanceof L.CircleMarker)).toHaveLength(7);
+  });
+
+  it.each([
+    ["a status", { status: 503 }, "HTTP 503"],
+    ["a page that is not JSON", { malformed: true }, "JSON"],
+  ])("a storm list failure (%s) shows in the panel and the legend", async (_, sw, message) => {
+    fake.set("nhcStorms", sw);
+    const { ctx, infos, legends } = fakeContext();
+    await loadHurricanes(ctx);
+    expect(legends.at(-1)).toBe("Hurricane unavailable");
+    expect(infos.at(-1)?.title).toBe("Hurricane");
+    expect(infos.at(-1)?.notes?.[0]).toBe("Could not load NHC data");
+    expect(infos.at(-1)?.notes?.[1]).toContain(message);
+    expect(console.warn).toHaveBeenCalledWith("Hurricane load failed", expect.stringContaining(message));
+  });
+
+  it("leaving the layer while the products download leaves nothing on the map", async () => {
+    let open = () => {};
+    const gate = new Promise<void>((r) => {
+      open = r;
+    });
+    const real = fake.answer.bind(fake);
+    vi.spyOn(fake, "answer").mockImplementation(async (url, h) => {
+      if (url.endsWith(".kmz")) await gate;
+      return real(url, h);
+    });
+    const { ctx, map, group, legends, leave } = fakeContext();
+    hurricaneLayer.load(ctx);
+    await vi.waitFor(() => expect(legends.at(-1)).toBe("Loading cone/track · NHC…"));
+    leave();
+    open();
+    await vi.waitFor(() => expect(fake.count("nhcKmz")).toBe(3));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(drawn(group)).toEqual([]);
+    expect(map.fitBounds).toHaveBeenCalledTimes(1);
+    expect(legends.at(-1)).toBe("Loading cone/track · NHC…");
+  });
+
+  it("a newer load wins over an older answer still in flight", async () => {
+    fake.set("nhcStorms", { delayMs: 40 });
+    const { ctx, group, legends } = fakeContext();
+    const older = loadHurricanes(ctx);
+    await new Promise((r) => setTimeout(r, 5));
+    fake.set("nhcStorms", { transform: () => ({ activeStorms: [] }) });
+    await loadHurricanes(ctx);
+    await older;
+    expect(legends.filter((t) => t === "Hurricane · NHC · All clear")).toHaveLength(1);
+    expect(legends.at(-1)).toBe("Hurricane · NHC · All clear");
+    expect(drawn(group)).toEqual([]);
+  });
+});

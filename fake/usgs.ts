@@ -342,6 +342,13 @@ export function fakeUsgsOgc(url: URL, now: number) {
       }
     }
   }
+  // `properties` names the fields to return, as the service's own filter does.
+  const keep = listParam(url, "properties");
+  if (keep.length) {
+    for (const f of features as { properties: Record<string, unknown> }[]) {
+      f.properties = Object.fromEntries(Object.entries(f.properties).filter(([k]) => keep.includes(k)));
+    }
+  }
   const limit = Number(url.searchParams.get("limit") ?? 10) || 10;
   const page = features.slice(0, limit);
   return {

@@ -176,7 +176,15 @@ export function createMapService(deps: MapDeps = {}) {
 
   function markerStyle(loc: Location): Leaflet.CircleMarkerOptions {
     const color = loc.pinned ? PIN_COLOR : HOME_COLOR;
-    return { radius: 8, weight: 2, fillOpacity: 0.85, color, fillColor: color, interactive: false };
+    return {
+      radius: 8,
+      weight: 2,
+      fillOpacity: 0.85,
+      color,
+      fillColor: color,
+      interactive: false,
+      className: "weather-pin",
+    };
   }
 
   function setLocation(loc: Location | undefined, opts: SetLocationOptions = {}) {

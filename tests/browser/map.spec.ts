@@ -1,14 +1,21 @@
-import { expect, test } from "./fixtures";
+import { type AppPage, BATON_ROUGE, expect, test } from "./fixtures";
 
-const openMaps = async (app: import("./fixtures").AppPage) => {
+async function openMaps(app: AppPage) {
   await app.openAtHome();
   await app.page.locator('.nav-btn[data-screen="maps"]').click();
   await app.page.evaluate(() => (window as any).VelmoraMaps.whenReady());
+  // The size re-checks after showing the screen.
   await app.advance(100);
-};
+}
+
+const marker = (app: AppPage) => app.page.locator("path.weather-pin");
+const radarTiles = (app: AppPage) => app.page.locator('.leaflet-tile-pane img[src*="/v2/radar/"]');
 
 test.describe("the map view", () => {
-  test("opens at home with the blue marker, the toolbar and the radar legend", async ({ app, page }) => {
+  test("opens at home with the blue marker, the toolbar in order and the radar's texts", async ({
+    app,
+    page,
+  }) => {
     await openMaps(app);
     await expect(page.locator(".leaflet-container")).toBeVisible();
     await expect(page.locator("[data-layer]")).toHaveText([
@@ -21,14 +28,171 @@ test.describe("the map view", () => {
       "Tornado",
       "Eclipse",
     ]);
+    await expect(page.getByRole("button", { name: "Recenter" })).toHaveText("⊙");
     await expect(page.locator('[data-layer="radar"]')).toHaveAttribute("aria-pressed", "true");
-    const marker = page.locator("path.leaflet-interactive, .leaflet-overlay-pane path").first();
-    await expect(marker).toHaveAttribute("stroke", "#5b9fd4");
+    await expect(marker(app)).toHaveAttribute("stroke", "#5b9fd4");
+    await expect(page.locator(".leaflet-control-attribution")).toHaveText("© OpenStreetMap");
+    await expect(page.locator("#map-pin-hint")).toHaveText("Tap map to drop a pin");
+    await expect(page.locator("#btn-save-place")).toBeDisabled();
     // Once the storm cells near home are drawn over the radar, their count holds the legend line.
     await expect(page.locator("#map-legend")).toHaveText(
       /^Rain & snow · ⚡ \d+ storm cells? near pin · RainViewer$/,
     );
-    await expect(page.locator("#radar-time")).toHaveText(/ · now$/);
+    await expect(page.locator("#radar-time")).toHaveText("Dec 22, 2:20 PM · now");
+    await expect(page.locator("#rain-outlook-bars li")).toHaveCount(12);
+    await expect(page.locator("#rain-outlook-sub")).toHaveText(
+      "Model forecast · not radar animation · Baton Rouge, Louisiana",
+    );
+    await expect(page.locator("#map-info")).toBeHidden();
+    // The map takes the room that is left, at least 360 px, and the screen itself never scrolls.
+    const box = await page.locator("#map").boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(360);
+    expect(
+      await page.evaluate(() => document.getElementById("screens")!.scrollHeight - innerHeight),
+    ).toBeLessThan(0);
     expect(app.problems).toEqual([]);
+  });
+
+  test("a tap drops the red pin where the user looks, without moving the view", async ({ app, page }) => {
+    await openMaps(app);
+    const before = await page.evaluate(() => (window as any).VelmoraMaps.whenReady().then(() => 0));
+    expect(before).toBe(0);
+    const centre = () =>
+      page.evaluate(() => document.querySelector(".leaflet-map-pane")!.getAttribute("style"));
+    const view = await centre();
+    await page.locator("#map").click({ position: { x: 60, y: 80 } });
+    await expect(marker(app)).toHaveAttribute("stroke", "#e85d4c");
+    await expect(page.locator("#map-pin-hint")).toHaveText("Finding nearest city…");
+    expect(await centre()).toBe(view);
+  });
+
+  test("play, pause, step and scrub: the controls and the time label follow", async ({ app, page }) => {
+    await openMaps(app);
+    const play = page.locator("#radar-play");
+    const slider = page.locator("#radar-slider");
+    const time = page.locator("#radar-time");
+    await expect(slider).toHaveValue("12");
+    await expect(play).toHaveAccessibleName("Play");
+
+    await play.click();
+    await expect(play).toHaveText("❚❚");
+    await expect(play).toHaveAccessibleName("Pause");
+    await expect(play).toHaveClass(/playing/);
+    // The last frame steps on to the first, and a tick 1400 ms later to the next.
+    await expect(slider).toHaveValue("0");
+    await expect(time).toHaveText("Dec 22, 12:20 PM");
+    await app.advance(1400);
+    await expect(slider).toHaveValue("1");
+    await expect(time).toHaveText("Dec 22, 12:30 PM");
+
+    await play.click();
+    await expect(play).toHaveText("▶");
+    await app.advance(3000);
+    await expect(slider).toHaveValue("1");
+
+    await page.getByRole("button", { name: "Previous" }).click();
+    await page.getByRole("button", { name: "Previous" }).click();
+    await expect(slider).toHaveValue("12");
+    await expect(time).toHaveText("Dec 22, 2:20 PM · now");
+    await page.getByRole("button", { name: "Next" }).click();
+    await expect(slider).toHaveValue("0");
+
+    // The slider works from the keyboard and reads the frame's time.
+    await slider.focus();
+    await page.keyboard.press("End");
+    await expect(slider).toHaveAttribute("aria-valuetext", "Dec 22, 2:20 PM · now");
+    await page.keyboard.press("ArrowLeft");
+    await expect(time).toHaveText("Dec 22, 2:10 PM");
+    await expect(slider).toHaveAttribute("aria-valuetext", "Dec 22, 2:10 PM");
+    // Slider moves never fade: one radar layer on the map at once.
+    await app.advance(20);
+    await expect(page.locator(".leaflet-tile-pane .leaflet-layer")).toHaveCount(2);
+    expect(app.problems).toEqual([]);
+  });
+
+  test("zoomed in past 7 the radar stays, drawn from zoom-7 tiles", async ({ app, page }) => {
+    await openMaps(app);
+    await page.evaluate(
+      (home) => (window as any).VelmoraMaps.setLocation(home, { forceView: true, zoom: 9 }),
+      BATON_ROUGE,
+    );
+    await app.advance(500);
+    await expect(radarTiles(app).first()).toBeVisible();
+    const zooms = app.fake.requests
+      .filter((r) => r.service === "rainviewerTiles")
+      .map((r) => Number(/\/256\/(\d+)\//.exec(r.url)![1]));
+    expect(zooms.length).toBeGreaterThan(0);
+    expect(Math.max(...zooms)).toBeLessThanOrEqual(7);
+    expect(zooms).toContain(7);
+  });
+});
+
+test.describe("switching layers", () => {
+  test("leaving radar hides its controls and tiles; coming back shows the same frame without a new catalogue", async ({
+    app,
+    page,
+  }) => {
+    await openMaps(app);
+    await page.getByRole("button", { name: "Previous" }).click();
+    await page.getByRole("button", { name: "Wind" }).click();
+    await expect(page.getByRole("button", { name: "Wind" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.locator('[data-layer="radar"]')).toHaveAttribute("aria-pressed", "false");
+    await expect(page.locator("#radar-controls")).toBeHidden();
+    await expect(page.locator("#rain-outlook")).toBeHidden();
+    await expect(radarTiles(app)).toHaveCount(0);
+    await page.getByRole("button", { name: "Rain/Snow" }).click();
+    await expect(page.locator("#radar-controls")).toBeVisible();
+    await expect(page.locator("#radar-slider")).toHaveValue("11");
+    await expect(page.locator("#radar-play")).toHaveText("▶");
+    expect(app.fake.count("rainviewer")).toBe(1);
+    await expect(page.locator("#map-info")).toBeHidden();
+  });
+
+  test("an id no layer has clears everything and shows the info panel", async ({ app, page }) => {
+    await openMaps(app);
+    await page.evaluate(() => (window as any).VelmoraMaps.setLayer("nowhere"));
+    await expect(page.locator("#radar-controls")).toBeHidden();
+    await expect(page.locator("[data-layer][aria-pressed=true]")).toHaveCount(0);
+    await expect(page.locator("#map-info")).toBeVisible();
+    await expect(page.locator("#map-info")).toHaveAttribute("aria-live", "polite");
+    await page.evaluate(() => (window as any).VelmoraMaps.setLayer(""));
+    await expect(page.locator('[data-layer="radar"]')).toHaveAttribute("aria-pressed", "true");
+    await expect(page.locator("#map-info")).toBeHidden();
+  });
+
+  test("an outlook answer still in flight when the layer changes draws nothing", async ({ app, page }) => {
+    await openMaps(app);
+    const bars = page.locator("#rain-outlook-bars");
+    const before = await bars.innerHTML();
+    app.fake.set("outlook", { delayMs: 800, transform: () => ({ hourly: { time: [], precipitation: [] } }) });
+    const answered = page.waitForResponse((r) => r.url().includes("forecast_hours=12"));
+    await page.evaluate(() => (window as any).VelmoraMaps.reloadRadar());
+    await page.getByRole("button", { name: "Fog" }).click();
+    await answered;
+    await app.advance(10);
+    expect(await bars.innerHTML()).toBe(before);
+  });
+
+  test("of two pins, only the newer one's rain outlook is drawn", async ({ app, page }) => {
+    await openMaps(app);
+    // Each answer says where it was asked for: wet at the first pin, dry at the second.
+    const wetAt = (lat: number) => ({
+      delayMs: 900,
+      transform: (b: any, u: URL) => {
+        b.hourly.precipitation = b.hourly.precipitation.map(() =>
+          Number(u.searchParams.get("latitude")) === lat ? 0.5 : 0,
+        );
+        return b;
+      },
+    });
+    app.fake.set("outlook", wetAt(35));
+    const slow = page.waitForResponse((r) => r.url().includes("latitude=35&"));
+    await page.evaluate(() => (window as any).VelmoraMaps.dropPin(35, -95));
+    app.fake.set("outlook", { ...wetAt(35), delayMs: 0 });
+    await page.evaluate(() => (window as any).VelmoraMaps.dropPin(36, -96));
+    await expect(page.locator("#rain-outlook-bars li").first()).toHaveAttribute("aria-label", /· dry/);
+    await slow;
+    await app.advance(10);
+    await expect(page.locator("#rain-outlook-bars .is-heavy")).toHaveCount(0);
   });
 });

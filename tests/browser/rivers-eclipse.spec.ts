@@ -1,3 +1,5 @@
+import AxeBuilder from "@axe-core/playwright";
+import { measureContrast } from "./contrast";
 import { type AppPage, expect, test } from "./fixtures";
 
 const openLayer = async (app: AppPage, id: string) => {
@@ -127,4 +129,39 @@ test.describe("eclipse paths", () => {
     expect(await page.evaluate(() => (window as any).VelmoraMaps !== undefined)).toBe(true);
     expect(app.problems).toEqual([]);
   });
+});
+
+test("the gauge chips, popups and both panels read at AA contrast, with nothing serious for axe", async ({
+  app,
+  page,
+}) => {
+  await openLayer(app, "rivers");
+  await expect(page.locator(".river-chip")).toHaveCount(3);
+  // The checker runs on timers, and the popup pans into view: let the page clock run from here.
+  await page.clock.resume();
+  await page.locator(".river-chip").first().click();
+  await expect(page.locator(".river-popup")).toBeVisible();
+  // Panned clear of the zoom buttons, whose white would stand behind the popup's first lines.
+  const zoom = (await page.locator(".leaflet-control-zoom").boundingBox())!;
+  await expect
+    .poll(async () => (await page.locator(".river-popup").boundingBox())?.x ?? 0)
+    .toBeGreaterThan(zoom.x + zoom.width);
+  const fails: string[] = [];
+  const check = async (root: string) => {
+    for (const r of await measureContrast(page, root)) {
+      if (r.ratio < r.needed) fails.push(`${root} ${r.selector} "${r.text}" ${r.ratio} < ${r.needed}`);
+    }
+    const axe = await new AxeBuilder({ page })
+      .include(root)
+      .withTags(["wcag2a", "wcag2aa", "wcag21aa"])
+      .analyze();
+    for (const v of axe.violations) {
+      if (v.impact === "serious" || v.impact === "critical") fails.push(`${root} ${v.id}`);
+    }
+  };
+  for (const root of ["#map-info", ".river-popup", ".leaflet-marker-pane"]) await check(root);
+  await page.locator('[data-layer="eclipse"]').click();
+  await expect(page.locator("#map-info")).toContainText("Solar eclipse tracker");
+  await check("#map-info");
+  expect(fails).toEqual([]);
 });

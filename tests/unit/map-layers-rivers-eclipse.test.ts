@@ -15,6 +15,8 @@ interface Switch {
   malformed?: boolean;
   delayMs?: number;
   transform?: (body: any) => any;
+  /** Only the first request of the service fails, with this status. */
+  firstStatus?: number;
 }
 
 /**
@@ -27,6 +29,9 @@ function usgsFetch(switches: { usgs?: Switch; usgsOgc?: Switch }, requests: stri
     const service = url.origin === new URL(cfg.CORVELLA_USGS_OGC).origin ? "usgsOgc" : "usgs";
     requests.push(service);
     const sw = switches[service] ?? {};
+    if (sw.firstStatus && requests.filter((r) => r === service).length === 1) {
+      return new Response("{}", { status: sw.firstStatus, headers: { "content-type": "application/json" } });
+    }
     if (sw.delayMs) await new Promise((r) => setTimeout(r, sw.delayMs));
     if (sw.status)
       return new Response("{}", { status: sw.status, headers: { "content-type": "application/json" } });
@@ -133,6 +138,15 @@ describe("rivers layer", () => {
     expect(ctx.infoText()).toEqual(["River stages", "Could not load USGS gauges", message]);
     expect(ctx.legends[1]).toBe("River stages unavailable");
     expect(chips(ctx)).toEqual([]);
+  });
+
+  it("shows latest readings without trends when only the second attempt answers", async () => {
+    const { layer, ctx, fake } = rivers({ usgs: { firstStatus: 502 } });
+    layer.load(ctx);
+    await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
+    expect(fake.requests).toEqual(["usgs", "usgs"]);
+    expect(chips(ctx)).toEqual(["18.7 ft", "4.2 ft", "22.4 ft"]);
+    expect(ctx.infoText().slice(1, 3)).toEqual(["18.7 ft ·", "Near normal · Trend unknown"]);
   });
 
   it("drops an answer that arrives after the layer was left", async () => {

@@ -60,7 +60,13 @@ export function eclipseLayer(seams: EclipseSeams = {}): MapLayer {
               fillOpacity: 0.4,
             })
           : L.polyline(s.points, { color: "#ffffff", weight: 3, opacity: 0.95, dashArray: "8 6" });
-      shape.bindPopup(popupBody(s.popup), { maxWidth: 300, className: "eclipse-popup" }).addTo(ctx.group);
+      shape
+        .bindPopup(popupBody(s.popup), {
+          maxWidth: 300,
+          className: "eclipse-popup",
+          autoPanPaddingTopLeft: [52, 10],
+        })
+        .addTo(ctx.group);
       bounds.push(...s.points);
     }
     if (bounds.length && opts.fit !== false) {

@@ -347,13 +347,17 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       showRadarFrame(host ?? context(), frameIndex + 1, true);
     });
     if (slider) {
-      const scrub = () => {
-        pausePlayback();
+      const scrub = (release: boolean) => {
+        // Read before pausing: the pause redraws the slider at the frame shown.
         const v = Number.parseInt(slider.value, 10);
-        showRadarFrame(host ?? context(), Number.isNaN(v) ? 0 : v, false);
+        const index = Number.isNaN(v) ? 0 : v;
+        pausePlayback();
+        // The release repeats the last value shown while dragging: no second tile layer for it.
+        if (release && index === frameIndex && radarFront) return;
+        showRadarFrame(host ?? context(), index, false);
       };
-      owner.on(slider, "input", scrub);
-      owner.on(slider, "change", scrub);
+      owner.on(slider, "input", () => scrub(false));
+      owner.on(slider, "change", () => scrub(true));
       // Gestures on the slider belong to the slider, not to the map or the pull-to-refresh.
       for (const type of ["touchstart", "touchmove", "pointerdown"]) {
         owner.on(slider, type, (ev) => ev.stopPropagation(), { passive: true });

@@ -143,7 +143,12 @@ function drawGauges(ctx: LayerContext, shown: Gauge[], pagesBase: string): void 
       iconAnchor: chip.anchor,
     });
     L.marker([g.lat, g.lon], { icon, title: gaugeWords(g), riseOnHover: true })
-      .bindPopup(gaugePopup(g, pagesBase), { maxWidth: 300, className: "river-popup" })
+      .bindPopup(gaugePopup(g, pagesBase), {
+        maxWidth: 300,
+        className: "river-popup",
+        // Keeps the opened popup clear of the zoom buttons in the map's top-left corner.
+        autoPanPaddingTopLeft: [52, 10],
+      })
       .addTo(ctx.group);
   }
 }

@@ -1,0 +1,125 @@
+// A stand-in for the few map-kit calls the layer runtime and the radar make, so their rules run in
+// Node: groups, tile layers with opacity and stacking, and a map that knows what it holds.
+import type * as Leaflet from "leaflet";
+import type { Location } from "../../src/location/types";
+import { domPanels, layerContext, type MapFrame } from "../../src/maps/context";
+import type { Clock } from "../../src/shared/scope";
+import type { Forecast, Units } from "../../src/weather/types";
+
+export class FakeMap {
+  readonly layers = new Set<unknown>();
+  hasLayer(l: unknown) {
+    return this.layers.has(l);
+  }
+}
+
+class FakeLayer {
+  map: FakeMap | undefined;
+  addTo(m: FakeMap) {
+    m.layers.add(this);
+    this.map = m;
+    return this;
+  }
+  remove() {
+    this.map?.layers.delete(this);
+    this.map = undefined;
+    return this;
+  }
+}
+
+export class FakeTileLayer extends FakeLayer {
+  opacity: number;
+  zIndex: number;
+  constructor(
+    readonly url: string,
+    readonly options: Record<string, unknown>,
+  ) {
+    super();
+    this.opacity = options.opacity as number;
+    this.zIndex = options.zIndex as number;
+  }
+  setOpacity(o: number) {
+    this.opacity = o;
+    return this;
+  }
+  setZIndex(z: number) {
+    this.zIndex = z;
+    return this;
+  }
+}
+
+class FakeGroup extends FakeLayer {
+  readonly items: unknown[] = [];
+  addLayer(l: unknown) {
+    this.items.push(l);
+    return this;
+  }
+  getLayers() {
+    return [...this.items];
+  }
+  clearLayers() {
+    this.items.length = 0;
+    return this;
+  }
+}
+
+export const tileLayers: FakeTileLayer[] = [];
+
+export const fakeL = {
+  layerGroup: () => new FakeGroup(),
+  tileLayer: (url: string, options: Record<string, unknown>) => {
+    const t = new FakeTileLayer(url, options);
+    tileLayers.push(t);
+    return t;
+  },
+} as unknown as typeof Leaflet;
+
+/** Timers and display frames on the test's fake timers (a frame is 16 ms). */
+export const fakeClock: Clock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+  requestAnimationFrame: (fn) => setTimeout(() => fn(Date.now()), 16),
+  cancelAnimationFrame: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+};
+
+export interface TestFrame {
+  frame: MapFrame;
+  map: FakeMap;
+  state: { current: string; pin?: Location; forecast?: Forecast; units: Units; exploring: boolean };
+}
+
+export function testFrame(current = "radar"): TestFrame {
+  const map = new FakeMap();
+  const state: TestFrame["state"] = { current, units: "imperial", exploring: false };
+  const frame: MapFrame = {
+    L: fakeL,
+    map: map as unknown as Leaflet.Map,
+    currentLayer: () => state.current,
+    pin: () => state.pin,
+    forecast: () => state.forecast,
+    units: () => state.units,
+    setExploring: () => {
+      state.exploring = true;
+    },
+    isExploring: () => state.exploring,
+    panels: domPanels(document),
+    clock: fakeClock,
+  };
+  return { frame, map, state };
+}
+
+export const contextFor = (t: TestFrame, id: string) => layerContext(t.frame, id);
+
+/** The Maps screen's areas that the layers write. */
+export function mapScreen(): void {
+  document.body.innerHTML = `
+    <div id="radar-controls">
+      <button id="radar-prev"></button><button id="radar-play">▶</button><button id="radar-next"></button>
+      <input id="radar-slider" type="range" min="0" max="0" value="0" /><span id="radar-time">—</span>
+    </div>
+    <div id="rain-outlook" hidden><span id="rain-outlook-sub">Open-Meteo hourly</span><ol id="rain-outlook-bars"></ol></div>
+    <div id="map-info" hidden></div>
+    <div id="map-legend">Tap map to pin · RainViewer</div>`;
+}

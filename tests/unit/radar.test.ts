@@ -1,0 +1,256 @@
+// @vitest-environment jsdom
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeCatalogue } from "../../fake/rainviewer";
+import { NO_STORM_OVERLAY } from "../../src/maps/layer";
+import {
+  fadeEase,
+  latestPastIndex,
+  nearestFrame,
+  PLAY_MS,
+  type RadarFrame,
+  radarLayer,
+  radarLegend,
+  radarUrl,
+  readCatalogue,
+  timeLabel,
+  wrapIndex,
+} from "../../src/maps/layers/radar";
+import { scope } from "../../src/shared/scope";
+import { contextFor, mapScreen, testFrame, tileLayers } from "./map-fakes";
+
+const REAL_2026 = JSON.parse(
+  readFileSync(
+    join(
+      dirname(fileURLToPath(import.meta.url)),
+      "../fixtures/real/rainviewer/weather-maps-2026-10-02T0905Z.json",
+    ),
+    "utf8",
+  ),
+);
+const frames = (...times: (number | undefined)[]): RadarFrame[] =>
+  times.map((time, i) => ({ time, path: `/p${i}` }));
+
+describe("the catalogue", () => {
+  it("the real 2026 answer: 13 observed frames, no nowcast, each with its path", () => {
+    const cat = readCatalogue(REAL_2026);
+    expect(cat.pastCount).toBe(13);
+    expect(cat.frames).toHaveLength(13);
+    expect(cat.frames[12]).toEqual({ time: 1790931600, path: "/v2/radar/46fc5580280a" });
+  });
+
+  it.each([
+    ["no radar block", {}, 0, 0],
+    ["null answer", null, 0, 0],
+    ["nowcast only", { radar: { nowcast: [{ time: 5, path: "/n" }] } }, 1, 0],
+    ["past and nowcast", { radar: { past: frames(1, 2), nowcast: frames(3) } }, 3, 2],
+    [
+      "elements without a path are left out",
+      { radar: { past: [{ time: 1 }, null, { time: 2, path: "/x" }] } },
+      1,
+      1,
+    ],
+  ])("%s", (_name, json, n, past) => {
+    const cat = readCatalogue(json);
+    expect([cat.frames.length, cat.pastCount]).toEqual([n, past]);
+  });
+
+  it("tile address: the fixed tile host, the frame's path, 256 px, scheme 2, smoothed with snow", () => {
+    expect(radarUrl("/v2/radar/46fc5580280a", "https://tilecache.rainviewer.com")).toBe(
+      "https://tilecache.rainviewer.com/v2/radar/46fc5580280a/256/{z}/{x}/{y}/2/1_1.png",
+    );
+  });
+});
+
+describe("frame choice and stepping", () => {
+  it.each([
+    ["exact time", [100, 200, 300], 200, 1],
+    ["nearest", [100, 200, 300], 260, 2],
+    ["a tie goes to the earlier frame", [100, 200, 300], 250, 1],
+    ["before the list", [100, 200, 300], 0, 0],
+    ["after the list", [100, 200, 300], 9999, 2],
+    ["frames without time are skipped", [undefined, 200, undefined], 0, 1],
+  ])("%s", (_name, times, t, want) => {
+    expect(nearestFrame(frames(...times), t, times.length)).toBe(want);
+  });
+
+  it("with no usable time the latest past frame wins, not the last of the list", () => {
+    expect(nearestFrame(frames(undefined, undefined, undefined), 50, 2)).toBe(1);
+    expect(latestPastIndex(13)).toBe(12);
+    expect(latestPastIndex(0)).toBe(0);
+  });
+
+  it.each([
+    [-1, 13, 12],
+    [13, 13, 0],
+    [5, 13, 5],
+    [-14, 13, 12],
+    [1, 1, 0],
+  ])("index %i of %i frames wraps to %i", (i, n, want) => {
+    expect(wrapIndex(i, n)).toBe(want);
+  });
+
+  it("the fade eases in and out and ends at 1", () => {
+    expect([0, 0.25, 0.5, 0.75, 1].map(fadeEase)).toEqual([0, 0.125, 0.5, 0.875, 1]);
+    for (let t = 0; t < 1; t += 0.05) expect(fadeEase(t + 0.05)).toBeGreaterThan(fadeEase(t));
+  });
+});
+
+describe("time label and legend", () => {
+  // 2026-03-05 15:05 in Chicago.
+  const t = Date.parse("2026-03-05T15:05:00-06:00") / 1000;
+  it.each([
+    ["latest past frame, past only", 12, 13, "Mar 5, 3:05 PM · now"],
+    ["older past frame", 3, 13, "Mar 5, 3:05 PM"],
+    ["nowcast frame", 13, 13, "Mar 5, 3:05 PM · forecast"],
+    ["latest past frame before nowcast", 12, 13, "Mar 5, 3:05 PM · now"],
+  ])("%s", (_name, index, past, want) => {
+    expect(timeLabel({ time: t, path: "/p" }, index, past)).toBe(want);
+  });
+
+  it("a frame without time, or no frame, reads a dash", () => {
+    expect(timeLabel({ path: "/p" }, 0, 1)).toBe("—");
+    expect(timeLabel(undefined, 0, 0)).toBe("—");
+  });
+
+  it.each([
+    [true, 13, 16, "Playing radar · 13 past + 3 nowcast"],
+    [true, 13, 13, "Playing radar · ~2h observed · RainViewer"],
+    [false, 13, 16, "Rain/snow · past + short nowcast · RainViewer"],
+    [false, 13, 13, "Rain/snow · ~2h observed (nowcast often empty) · see 12h bars"],
+    [false, 5, 3, "Rain/snow · ~2h observed (nowcast often empty) · see 12h bars"],
+  ])("playing %s, %i past of %i frames", (playing, past, n, want) => {
+    expect(radarLegend(playing, past, n)).toBe(want);
+  });
+});
+
+describe("the radar layer", () => {
+  const NOW = Date.parse("2026-12-22T20:20:00Z");
+  let catalogue: () => Promise<unknown>;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+    mapScreen();
+    tileLayers.length = 0;
+    catalogue = () => Promise.resolve(fakeCatalogue(Date.now()));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function entered() {
+    const t = testFrame("radar");
+    const radar = radarLayer(NO_STORM_OVERLAY, { fetchCatalogue: () => catalogue(), now: () => Date.now() });
+    const ctx = contextFor(t, "radar");
+    ctx.enter();
+    radar.load(ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    return { t, radar, ctx };
+  }
+  const onMap = (t: ReturnType<typeof testFrame>) => tileLayers.filter((l) => t.map.hasLayer(l));
+  const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+  it("entry shows the latest past frame at full opacity, labelled now, with the nc = 0 legend", async () => {
+    const { t, radar } = await entered();
+    expect(radar.state.frameIndex).toBe(12);
+    expect(onMap(t)).toHaveLength(1);
+    expect(onMap(t)[0].opacity).toBe(0.65);
+    expect(onMap(t)[0].options).toMatchObject({ maxNativeZoom: 7, maxZoom: 12, zIndex: 210 });
+    expect($("radar-time").textContent).toMatch(/ · now$/);
+    expect($("radar-slider").max).toBe("12");
+    expect($("map-legend").textContent).toBe("Rain/snow · ~2h observed (nowcast often empty) · see 12h bars");
+    expect($("rain-outlook").hidden).toBe(false);
+  });
+
+  it("playback steps every 1400 ms with a 450 ms cross-fade and never stacks more than two layers", async () => {
+    const { t, radar, ctx } = await entered();
+    radar.wireControls(() => ctx, scope());
+    $("radar-play").click();
+    expect(radar.state.playing).toBe(true);
+    expect($("radar-play").getAttribute("aria-label")).toBe("Pause");
+    expect($("map-legend").textContent).toBe("Playing radar · ~2h observed · RainViewer");
+    expect(radar.state.frameIndex).toBe(0);
+    expect(onMap(t)).toHaveLength(2);
+    const [back, front] = onMap(t);
+    expect([back.zIndex, front.zIndex]).toEqual([200, 210]);
+    await vi.advanceTimersByTimeAsync(230);
+    expect(front.opacity).toBeGreaterThan(0.2);
+    expect(front.opacity).toBeLessThan(0.45);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(onMap(t)).toEqual([front]);
+    expect(front.opacity).toBe(0.65);
+    await vi.advanceTimersByTimeAsync(PLAY_MS);
+    expect(radar.state.frameIndex).toBe(1);
+    for (let i = 0; i < 30; i++) {
+      await vi.advanceTimersByTimeAsync(100);
+      expect(onMap(t).length).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it("a refresh keeps the shown time when it is still listed, else moves to the nearest frame", async () => {
+    const { radar, ctx } = await entered();
+    radar.reloadRadar(ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(radar.state.frameIndex).toBe(12);
+    // Twenty minutes later the shown frame is two places further back in the list.
+    vi.setSystemTime(NOW + 20 * 60_000);
+    radar.reloadRadar(ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(radar.state.frameIndex).toBe(10);
+  });
+
+  it("a failed catalogue keeps the frames and says so in the legend; an empty one empties the list", async () => {
+    const { radar, ctx } = await entered();
+    catalogue = () => Promise.reject(new Error("RainViewer 503"));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    radar.reloadRadar(ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warn).toHaveBeenCalledWith("Radar load failed", "RainViewer 503");
+    expect($("map-legend").textContent).toBe("Radar unavailable (offline?)");
+    expect(radar.state.frames).toHaveLength(13);
+    catalogue = () => Promise.resolve({ radar: { past: [], nowcast: [] } });
+    radar.reloadRadar(ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(radar.state.frames).toHaveLength(0);
+    expect($("radar-slider").disabled).toBe(true);
+    expect($("radar-time").textContent).toBe("—");
+  });
+
+  it("leaving stops playback, fade and refresh at once; returning shows the same frame, paused, without a fetch", async () => {
+    const { t, radar, ctx } = await entered();
+    const fetches = vi.fn(catalogue);
+    catalogue = fetches;
+    radar.wireControls(() => ctx, scope());
+    $("radar-play").click();
+    const shown = radar.state.frameIndex;
+    t.state.current = "wind";
+    radar.clear?.(ctx);
+    ctx.reset();
+    expect(radar.state.playing).toBe(false);
+    expect(onMap(t)).toHaveLength(0);
+    expect(ctx.live).toBe(0);
+    expect($("rain-outlook").hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(fetches).not.toHaveBeenCalled();
+    t.state.current = "radar";
+    ctx.enter();
+    radar.load(ctx);
+    expect(radar.state.frameIndex).toBe(shown);
+    expect(radar.state.playing).toBe(false);
+    expect(onMap(t)).toHaveLength(1);
+    expect(onMap(t)[0].opacity).toBe(0.65);
+    expect(fetches).not.toHaveBeenCalled();
+  });
+
+  it("one frame: play does nothing; previous and next keep it shown", async () => {
+    catalogue = () => Promise.resolve({ radar: { past: frames(100), nowcast: [] } });
+    const { t, radar, ctx } = await entered();
+    radar.wireControls(() => ctx, scope());
+    $("radar-play").click();
+    expect(radar.state.playing).toBe(false);
+    $("radar-next").click();
+    $("radar-prev").click();
+    expect(radar.state.frameIndex).toBe(0);
+    expect(onMap(t)).toHaveLength(1);
+  });
+});

@@ -1,62 +1,16 @@
-// KMZ read time: our header walk, fflate and the tag scan, beside JSZip and a DOM parser doing the
-// same work (first KML entry, then every LineString and every Polygon's outer ring), on archives
-// built from the real Trudy cone and track, and on a cone document 20 times longer.
+// KMZ read time for the real Trudy products and a cone document 20 times longer: ours beside JSZip
+// with a DOM parser, in Node (jsdom's parser) and in Chromium (its native one).
 import { readFileSync } from "node:fs";
-import { performance } from "node:perf_hooks";
 import { JSDOM } from "jsdom";
-import JSZip from "jszip";
+import type { Browser } from "playwright-core";
+import { build } from "vite";
 import { zip } from "../fake/zip";
-import { parseKmlGeometry } from "../src/kmz/kml";
-import { extractKml } from "../src/kmz/zip";
+import { medianTime, oursRead, textbookRead } from "./kmz-compare";
 
 type Line = (name: string, value: string) => void;
+type Timing = { ours: number; textbook: number };
 
 const real = (name: string) => readFileSync(`tests/fixtures/real/nhc/${name}`, "utf8");
-const { DOMParser } = new JSDOM("").window;
-
-/** The same reduction by the textbook route: a full unzip, a document tree, selector queries. */
-async function viaJsZipAndDom(bytes: Uint8Array) {
-  const archive = await JSZip.loadAsync(bytes);
-  const entry = Object.values(archive.files).find((f) => /\.kml$/i.test(f.name));
-  if (!entry) throw new Error("No KML in KMZ");
-  const doc = new DOMParser().parseFromString(await entry.async("string"), "application/xml");
-  const points = (el: Element | null | undefined) =>
-    (el?.textContent ?? "")
-      .trim()
-      .split(/\s+/)
-      .map((t) => t.split(","))
-      .filter(
-        (p) =>
-          p.length >= 2 &&
-          Number.isFinite(Number.parseFloat(p[0])) &&
-          Number.isFinite(Number.parseFloat(p[1])),
-      )
-      .map((p) => [Number.parseFloat(p[1]), Number.parseFloat(p[0])]);
-  const lines = [...doc.getElementsByTagName("LineString")]
-    .map((ls) => points(ls.getElementsByTagName("coordinates")[0]))
-    .filter((l) => l.length >= 2);
-  const polygons = [...doc.getElementsByTagName("Polygon")]
-    .map((pg) =>
-      points(pg.getElementsByTagName("outerBoundaryIs")[0]?.getElementsByTagName("coordinates")[0]),
-    )
-    .filter((l) => l.length >= 3);
-  return { lines, polygons };
-}
-
-const ours = async (bytes: Uint8Array) => parseKmlGeometry(extractKml(bytes));
-
-async function median(run: (b: Uint8Array) => Promise<unknown>, bytes: Uint8Array, ms: number) {
-  for (let i = 0; i < 5; i++) await run(bytes);
-  const times: number[] = [];
-  const end = performance.now() + ms;
-  while (performance.now() < end || times.length < 15) {
-    const t0 = performance.now();
-    await run(bytes);
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 
 /** The cone's Placemark repeated, so the document grows while staying an NHC-shaped cone. */
 function longer(kml: string, times: number): string {
@@ -65,30 +19,81 @@ function longer(kml: string, times: number): string {
   return kml.slice(0, start) + kml.slice(start, end).repeat(times) + kml.slice(end);
 }
 
-export async function benchKmz(line: Line): Promise<void> {
+function cases() {
   const cone = real("ep212026-trudy-adv022-CONE-doc.kml");
   const track = real("ep212026-trudy-adv022-TRACK-doc.kml");
-  const cases: [string, string][] = [
-    ["cone", cone],
-    ["track", track],
-    ["cone x20", longer(cone, 20)],
-  ];
-  const oursMs: Record<string, number> = {};
-  for (const [name, kml] of cases) {
+  return (
+    [
+      ["cone", cone],
+      ["track", track],
+      ["cone x20", longer(cone, 20)],
+    ] as const
+  ).map(([name, kml]) => {
     const bytes = zip([{ name: "doc.kml", data: kml }]);
-    const a = await median(ours, bytes, 400);
-    const b = await median(viaJsZipAndDom, bytes, 400);
-    oursMs[name] = a;
     const size = `${(kml.length / 1024).toFixed(0)} KiB KML, ${(bytes.length / 1024).toFixed(0)} KiB KMZ`;
+    return { name, bytes, size };
+  });
+}
+
+const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
+
+function report(line: Line, where: string, results: { name: string; size: string; t: Timing }[]) {
+  for (const { name, size, t } of results) {
     line(
-      `kmz read, ${name} (${size})`,
-      `${(a * 1000).toFixed(0)} µs vs JSZip+DOMParser ${(b * 1000).toFixed(0)} µs (${(b / a).toFixed(1)}x faster)`,
+      `kmz read ${where}, ${name} (${size})`,
+      `${us(t.ours)} vs JSZip+DOMParser ${us(t.textbook)} (${(t.textbook / t.ours).toFixed(1)}x faster)`,
     );
   }
+  const [cone, , long] = results;
   line(
-    "kmz read growth, cone x20 / cone",
-    `${(oursMs["cone x20"] / oursMs.cone).toFixed(1)}x for 20x the text`,
+    `kmz read ${where}, growth cone x20 / cone`,
+    `${(long.t.ours / cone.t.ours).toFixed(1)}x for 20x the text`,
   );
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await benchKmz((n, v) => console.log(`${n}: ${v}`));
+async function pageScript(): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: "silent",
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry: "scripts/bench-kmz-page.ts", formats: ["iife"], name: "kmzBenchPage" },
+    },
+  });
+  const chunk = (Array.isArray(out) ? out[0] : out) as { output: { type: string; code?: string }[] };
+  return chunk.output.find((o) => o.type === "chunk")!.code!;
+}
+
+export async function benchKmz(line: Line, browser?: Browser): Promise<void> {
+  const all = cases();
+  const { DOMParser } = new JSDOM("").window;
+  const node = [];
+  for (const c of all) {
+    const ours = await medianTime(oursRead, c.bytes, 400);
+    const textbook = await medianTime((b) => textbookRead(b, DOMParser), c.bytes, 400);
+    node.push({ ...c, t: { ours, textbook } });
+  }
+  report(line, "in Node", node);
+  if (!browser) return;
+  const page = await browser.newPage();
+  await page.addScriptTag({ content: await pageScript() });
+  const chromium = [];
+  for (const c of all) {
+    const t = await page.evaluate(([data, ms]) => (globalThis as any).kmzBench(data, ms) as Promise<Timing>, [
+      Array.from(c.bytes),
+      400,
+    ] as const);
+    chromium.push({ ...c, t });
+  }
+  await page.close();
+  report(line, "in Chromium", chromium);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { chromium } = await import("playwright-core");
+  const { CHROMIUM_ARGS, chromiumPath } = await import("../tests/browser/chromium");
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  await benchKmz((n, v) => console.log(`${n}: ${v}`), browser);
+  await browser.close();
+}

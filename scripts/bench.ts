@@ -4,12 +4,9 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
-import { nwsPool } from "../fake/nws";
-import { fakeStormGrid } from "../fake/open-meteo";
 import { FakeServices } from "../fake/services";
 import { fakeUsgsLegacy, fakeUsgsOgc } from "../fake/usgs";
 import { gaugeRecords, RIVER_ORIGIN } from "../src/maps/river-status";
-import { collectStormFeatures, gridUrl } from "../src/maps/storms";
 import {
   legacyUrl,
   readLegacyGauges,
@@ -19,6 +16,7 @@ import {
 } from "../src/maps/usgs";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/chromium";
 import { benchKmz } from "./bench-kmz";
+import { benchStorms } from "./bench-storms";
 import { startServer } from "./server";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -168,31 +166,8 @@ line(
   `${successorMs.toFixed(1)} ms (${kb(latestText)} + ${kb(seriesText)})`,
 );
 
-// Storm cells: a nationwide-size NWS answer (the real Iowa alerts ten times over) and the 49-point
-// grid, filtered, classified and merged (what one lightning load costs before drawing).
-{
-  const iowa = nwsPool(NOW).iowa;
-  const alertsText = JSON.stringify({ ...iowa, features: Array(10).fill(iowa.features).flat() });
-  const origin = { lat: 41.6, lon: -93.6 };
-  const gridText = JSON.stringify(fakeStormGrid(new URL(gridUrl(origin, "https://om")), NOW));
-  const xs: number[] = [];
-  let found = 0;
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    const points = await collectStormFeatures(origin, {
-      alerts: async () => JSON.parse(alertsText),
-      grid: async () => ({ ok: true, json: async () => JSON.parse(gridText) }),
-    });
-    xs.push(performance.now() - t0);
-    found = points.length;
-  }
-  line(
-    "storm cells, 480 alerts + 49-point grid collected",
-    `${median(xs).toFixed(1)} ms (${kb(alertsText)}; ${found} bolts kept)`,
-  );
-}
-
-await benchKmz(line);
+await benchStorms(line, NOW, RUNS);
+await benchKmz(line, browser);
 
 await browser.close();
 server.close();

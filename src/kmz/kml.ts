@@ -50,6 +50,11 @@ function isSpace(c: number): boolean {
   return c >= 0x80 && OTHER_SPACE.test(String.fromCharCode(c));
 }
 
+// Exact powers of ten: a whole mantissa below 2^53 divided by one of them is correctly rounded,
+// so the quick path gives the same double as Number() of the text.
+const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i);
+const QUICK_DIGITS = 15;
+
 /**
  * The longest leading decimal number (sign, digits, point, exponent) of text[from, to), or NaN
  * when the piece does not start with one.
@@ -57,29 +62,41 @@ function isSpace(c: number): boolean {
 function leadingNumber(text: string, from: number, to: number): number {
   let k = from;
   let c = text.charCodeAt(k);
-  if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++k);
+  const negative = c === 0x2d;
+  if (negative || c === 0x2b) c = text.charCodeAt(++k);
   let digits = 0;
+  let fraction = 0;
+  let mantissa = 0;
   while (k < to && isDigit(c)) {
+    mantissa = mantissa * 10 + (c - 0x30);
     digits++;
     c = text.charCodeAt(++k);
   }
   if (k < to && c === 0x2e) {
     c = text.charCodeAt(++k);
     while (k < to && isDigit(c)) {
+      mantissa = mantissa * 10 + (c - 0x30);
       digits++;
+      fraction++;
       c = text.charCodeAt(++k);
     }
   }
   if (digits === 0) return Number.NaN;
+  let exponent = false;
   if (k < to && (c | 0x20) === 0x65) {
     // An exponent counts only with at least one digit after its sign.
     let e = k + 1;
     const s = text.charCodeAt(e);
     if (s === 0x2b || s === 0x2d) e++;
     if (e < to && isDigit(text.charCodeAt(e))) {
+      exponent = true;
       k = e;
       while (k < to && isDigit(text.charCodeAt(k))) k++;
     }
+  }
+  if (!exponent && digits <= QUICK_DIGITS) {
+    const n = mantissa / POW10[fraction];
+    return negative ? -n : n;
   }
   const n = Number(text.slice(from, k));
   return Number.isFinite(n) ? n : Number.NaN;

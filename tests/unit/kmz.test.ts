@@ -5,7 +5,7 @@ import JSZip from "jszip";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { zip } from "../../fake/zip";
 import { createKmzService } from "../../src/kmz";
-import { parseKmlGeometry } from "../../src/kmz/kml";
+import { parseCoordinates, parseKmlGeometry } from "../../src/kmz/kml";
 import { extractKml, inflateRaw, NO_KML, TOO_LARGE } from "../../src/kmz/zip";
 import { clearRegistry, register } from "../../src/registry";
 
@@ -319,6 +319,20 @@ describe("parseKmlGeometry", () => {
           shapes.filter(([s]) => s.kind === "polygon").map(([s]) => norm(s.points)),
         );
       }),
+    );
+  });
+
+  it("numbers read as the same doubles Number() gives", () => {
+    const decimal = fc.stringMatching(/^[+-]?(\d{1,12}(\.\d{0,10})?|\.\d{1,10})([eE][+-]?\d{1,3})?$/);
+    fc.assert(
+      fc.property(decimal, decimal, (lon, lat) => {
+        const expected = [Number(lat), Number(lon)];
+        if (!expected.every(Number.isFinite)) return;
+        const got = parseCoordinates(`${lon},${lat} ${lon},${lat}`);
+        expect(got).toHaveLength(2);
+        for (const point of got) expect(point.map((v, i) => Object.is(v, expected[i]))).toEqual([true, true]);
+      }),
+      { numRuns: 3000 },
     );
   });
 

@@ -17,7 +17,18 @@ import { createStatusLine } from "./status";
 export function startApp(deps: ShellDeps) {
   const sc = scope();
   const screens = createScreens(sc);
-  const pin = createPinFlow();
+  const pin = createPinFlow({
+    reverseGeocode: (lat, lon) => deps.location.reverseGeocode(lat, lon),
+    fetchForecast: (lat, lon, units) => deps.weather.fetchForecast(lat, lon, units),
+    addPlace: (loc) => deps.location.addPlace(loc),
+    units: () => shell.units(),
+    now: () => shell.now(),
+    setStatus: (msg, ms) => status.set(msg, ms),
+    home: () => shell.home(),
+    scope: sc,
+    placesShown: () => byId("screen-places")?.classList.contains("active") === true,
+    renderPlaces: () => void places.renderPlacesList(),
+  });
   // The status line falls back to the time of the forecast on screen, which the home cycle owns.
   const status = createStatusLine(sc, () => shell.updatedAt());
   const shell = createShell(deps, {

@@ -55,15 +55,74 @@ test.describe("the map view", () => {
 
   test("a tap drops the red pin where the user looks, without moving the view", async ({ app, page }) => {
     await openMaps(app);
-    const before = await page.evaluate(() => (window as any).VelmoraMaps.whenReady().then(() => 0));
-    expect(before).toBe(0);
-    const centre = () =>
-      page.evaluate(() => document.querySelector(".leaflet-map-pane")!.getAttribute("style"));
-    const view = await centre();
+    // The pin's forecast is held back, so its first texts can be seen.
+    app.fake.set("forecast", { delayMs: 1500 });
+    const view = () => page.locator(".leaflet-map-pane").getAttribute("style");
+    const before = await view();
     await page.locator("#map").click({ position: { x: 60, y: 80 } });
     await expect(marker(app)).toHaveAttribute("stroke", "#e85d4c");
     await expect(page.locator("#map-pin-hint")).toHaveText("Finding nearest city…");
-    expect(await centre()).toBe(view);
+    await expect(page.locator("#status")).toHaveText("Finding nearest city…");
+    expect(await view()).toBe(before);
+  });
+
+  test("a pin gets its name, weather and rain bars; saved, it is in Places and home is unchanged", async ({
+    app,
+    page,
+  }) => {
+    await openMaps(app);
+    const map = (await page.locator("#map").boundingBox())!;
+    // New Orleans lies about 51 px east and 26 px south of Baton Rouge at zoom 6.
+    await page.mouse.click(map.x + map.width / 2 + 51, map.y + map.height / 2 + 26);
+    const hint = page.locator("#map-pin-hint");
+    await expect(hint).toHaveText(/^New Orleans, Louisiana · -?\d+° \S.* · Save to Places$/);
+    await expect(page.locator("#status")).toHaveText(/^Pin: New Orleans, Louisiana · -?\d+° /);
+    await expect(page.locator("#rain-outlook-sub")).toHaveText(
+      "Model forecast · not radar animation · New Orleans, Louisiana",
+    );
+    const save = page.locator("#btn-save-place");
+    await expect(save).toBeEnabled();
+    await expect(save).toHaveText("Save");
+    await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
+
+    await save.click();
+    await expect(save).toHaveText("Saved");
+    await expect(save).toHaveClass(/saved/);
+    await expect(page.locator("#status")).toHaveText("Saved New Orleans, Louisiana · home unchanged");
+    await expect(hint).toHaveText("Saved · New Orleans, Louisiana");
+    await page.locator('.nav-btn[data-screen="places"]').click();
+    await expect(page.locator(".place-label")).toHaveText(["New Orleans, Louisiana"]);
+    const home = await page.evaluate(() => JSON.parse(localStorage.getItem("corvella_location")!).label);
+    expect(home).toBe("Baton Rouge, Louisiana");
+    expect(app.problems).toEqual([]);
+  });
+
+  test("a pin the geocoder cannot name keeps its coordinates; saving asks the geocoder once more", async ({
+    app,
+    page,
+  }) => {
+    await openMaps(app);
+    await page.evaluate(() => (window as any).VelmoraMaps.dropPin(25, -60));
+    await expect(page.locator("#map-pin-hint")).toHaveText(/^25\.00°, -60\.00° · /);
+    expect(app.fake.count("reverse")).toBe(1);
+    // A minute on, the geocoder's own reuse of answers has lapsed, so the second asking is seen.
+    await app.advance(61_000);
+    await page.locator("#btn-save-place").click();
+    await expect(page.locator("#btn-save-place")).toHaveText("Saved");
+    expect(app.fake.count("reverse")).toBe(2);
+    const places = await page.evaluate(() => JSON.parse(localStorage.getItem("corvella_places")!));
+    expect(places.map((p: any) => p.label)).toEqual(["25.00°, -60.00°"]);
+  });
+
+  test("with no network a pin has no weather and cannot be saved", async ({ app, page }) => {
+    await openMaps(app);
+    app.fake.set("forecast", { network: true });
+    await page.evaluate(() => (window as any).VelmoraMaps.dropPin(29.95, -90.07));
+    await expect(page.locator("#status")).toHaveText("Could not load pin weather");
+    await expect(page.locator("#map-pin-hint")).toHaveText("Finding nearest city…");
+    await page.locator("#btn-save-place").click();
+    await expect(page.locator("#status")).toHaveText("Could not save place");
+    expect(await page.evaluate(() => localStorage.getItem("corvella_places"))).toBeNull();
   });
 
   test("play, pause, step and scrub: the controls and the time label follow", async ({ app, page }) => {

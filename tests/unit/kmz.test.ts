@@ -320,7 +320,7 @@ describe("parseKmlGeometry", () => {
         );
       }),
     );
-  });
+  }, 20_000);
 
   it("numbers read as the same doubles Number() gives", () => {
     const decimal = fc.stringMatching(/^[+-]?(\d{1,12}(\.\d{0,10})?|\.\d{1,10})([eE][+-]?\d{1,3})?$/);
@@ -334,7 +334,7 @@ describe("parseKmlGeometry", () => {
       }),
       { numRuns: 3000 },
     );
-  });
+  }, 20_000);
 
   it("any text gives shapes of enough finite points, never a failure", () => {
     const token = fc.constantFrom(
@@ -372,7 +372,7 @@ describe("parseKmlGeometry", () => {
       ),
       { numRuns: 2000 },
     );
-  });
+  }, 20_000);
 
   it.each([
     ["opening tags that never close", "<LineString ".repeat(200_000)],

@@ -1,6 +1,7 @@
 // Starts the shell: screens, status line, pin, Places, search, settings, pull-to-refresh, the
 // visibility triggers, boot and the auto-refresh timer. Everything it starts, stop() ends.
 import "../native/companion";
+import { onStoreRefused } from "../native/stores";
 import { lookup } from "../registry";
 import { byId } from "../shared/dom";
 import { scope } from "../shared/scope";
@@ -13,6 +14,8 @@ import { createSearch } from "./search";
 import { createSettings } from "./settings";
 import { createShell, type ShellDeps } from "./shell";
 import { createStatusLine } from "./status";
+
+export const STORE_REFUSED_TEXT = "Settings and places cannot be saved on this device";
 
 export function startApp(deps: ShellDeps) {
   const sc = scope();
@@ -80,6 +83,15 @@ export function startApp(deps: ShellDeps) {
     void places.refreshPlacesWeather();
   });
   pin.onChange(() => void places.updateSaveButton());
+  // A full or locked store is told once; no later text claims a save that did not happen.
+  let toldRefused = false;
+  sc.add(
+    onStoreRefused(() => {
+      if (toldRefused) return;
+      toldRefused = true;
+      status.set(STORE_REFUSED_TEXT, 6000);
+    }),
+  );
   window.__corvellaShowScreen = screens.show;
   sc.add(() => {
     if (window.__corvellaShowScreen === screens.show) delete window.__corvellaShowScreen;

@@ -76,6 +76,23 @@ export function createPlaces(deps: PlacesDeps) {
     btn.classList.toggle("saved", saved);
   }
 
+  // The release that ends a hold opens nothing. The flag lives on the list, not the card: the
+  // hold's redraw replaces the cards, and the release lands on whichever card is under the finger.
+  let held = false;
+
+  /** False when the mark could not be saved (the user is told). */
+  async function makeDefaultPlace(entry: PlaceEntry): Promise<boolean> {
+    try {
+      await location.setPlaceAsDefault(entry.key);
+    } catch (err) {
+      warn("Default place failed", err);
+      deps.setStatus("Could not save", 2500);
+      return false;
+    }
+    deps.setStatus(`Default: ${text(entry.label) ?? "place"}`, 2500);
+    return true;
+  }
+
   function card(entry: PlaceEntry, sc: Scope): HTMLElement {
     const cond = entry.weatherCode === null ? undefined : codeToCondition(entry.weatherCode);
     const conditionText = text(entry.condition) ?? (cond && cond.text !== "—" ? cond.text : undefined) ?? "—";
@@ -130,16 +147,13 @@ export function createPlaces(deps: PlacesDeps) {
     );
 
     let stopHold: () => void = () => {};
-    let held = false;
     const startHold = (ev: Event) => {
       if (remove.contains(ev.target as Node)) return;
       held = false;
       stopHold();
       stopHold = sc.after(HOLD_MS, async () => {
         held = true;
-        await location.setPlaceAsDefault(entry.key);
-        deps.setStatus(`Default: ${text(entry.label) ?? "place"}`, 2500);
-        await renderPlacesList();
+        if (await makeDefaultPlace(entry)) await renderPlacesList();
       });
     };
     sc.on(node, "touchstart", startHold, { passive: true });
@@ -151,13 +165,10 @@ export function createPlaces(deps: PlacesDeps) {
     for (const type of ["touchend", "touchmove", "touchcancel", "mouseup", "mouseleave"]) {
       sc.on(node, type, () => stopHold(), { passive: true });
     }
-    // The release that ends a hold opens nothing.
     if (makeDefault) {
       sc.on(makeDefault, "click", async (ev) => {
         ev.stopPropagation();
-        await location.setPlaceAsDefault(entry.key);
-        deps.setStatus(`Default: ${text(entry.label) ?? "place"}`, 2500);
-        await renderPlacesList({ key: entry.key, control: "open" });
+        if (await makeDefaultPlace(entry)) await renderPlacesList({ key: entry.key, control: "open" });
       });
     }
     sc.on(node, "click", (ev) => {
@@ -174,7 +185,13 @@ export function createPlaces(deps: PlacesDeps) {
       const cardsNow = [...(byId("places-list")?.querySelectorAll<HTMLElement>(".place-card") ?? [])];
       const at = cardsNow.findIndex((c) => c.dataset.key === entry.key);
       const neighbour = cardsNow[at + 1] ?? cardsNow[at - 1];
-      await location.removePlace(entry.key);
+      try {
+        await location.removePlace(entry.key);
+      } catch (err) {
+        warn("Remove place failed", err);
+        deps.setStatus("Could not save", 2500);
+        return;
+      }
       await renderPlacesList(
         neighbour?.dataset.key ? { key: neighbour.dataset.key, control: "open" } : { add: true },
       );
@@ -239,6 +256,7 @@ export function createPlaces(deps: PlacesDeps) {
   }
 
   let forceNext = false;
+  let rerun: Promise<void> | undefined;
   // One refresh at a time; a call while one runs shares its outcome.
   const refreshOnce = single(async () => {
     const force = forceNext;
@@ -267,8 +285,19 @@ export function createPlaces(deps: PlacesDeps) {
   });
 
   function refreshPlacesWeather(force = false): Promise<void> {
-    if (!refreshOnce.running) forceNext = force;
-    return refreshOnce();
+    if (!refreshOnce.running) {
+      forceNext = force;
+      return refreshOnce();
+    }
+    if (!force) return refreshOnce();
+    // A forced refresh asked while one runs (units switched) runs after it, so the last switch
+    // wins for every card.
+    forceNext = true;
+    rerun ??= refreshOnce().then(() => {
+      rerun = undefined;
+      return refreshOnce();
+    });
+    return rerun;
   }
 
   return {

@@ -1,6 +1,7 @@
 // The location search overlay: home mode makes the pick home, add-place mode saves it to Places.
 import type { LocationService } from "../location";
 import type { SearchResult } from "../location/geocode";
+import { SaveError } from "../location/stored";
 import type { Location } from "../location/types";
 import { byId, el, replaceChildren } from "../shared/dom";
 import { latest } from "../shared/latest";
@@ -87,6 +88,7 @@ export function createSearch(deps: SearchDeps) {
   async function runSearch(q: string) {
     const current = queries.next();
     const l = list();
+    if (l) replaceChildren(l, note("Searching…"));
     try {
       const found = await location.searchCity(q);
       if (!current() || !l) return;
@@ -130,12 +132,12 @@ export function createSearch(deps: SearchDeps) {
           weatherCode: snap.weatherCode,
           weatherAt: snap.weatherAt,
         });
-        deps.setStatus(`Added ${label ?? ""}`, 2500);
+        deps.setStatus(`Added ${label ?? "place"}`, 2500);
         deps.showScreen("places");
         await deps.onAdded();
       } catch (err) {
         warn("Add place failed", err);
-        deps.setStatus("Could not add place", 2500);
+        deps.setStatus(err instanceof SaveError ? "Could not save" : "Could not add place", 2500);
       }
       return;
     }

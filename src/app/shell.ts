@@ -1,5 +1,6 @@
 // The home forecast cycle: which place is home, its loads, the refresh triggers, units and sky.
 import type { LocationService } from "../location";
+import { coordinateFallback } from "../location/geocode";
 import type { Location } from "../location/types";
 import "../maps/types";
 import type { LocalStore } from "../native/stores";
@@ -20,6 +21,8 @@ import { createWidgetData } from "./widget";
 
 export const WEATHER_REFRESH_MS = 15 * 60 * 1000;
 export const WEATHER_STALE_MS = 10 * 60 * 1000;
+/** How long the header waits for the position's name before it shows the coordinates. */
+export const REVERSE_WAIT_MS = 8000;
 
 export interface ShellDeps {
   location: LocationService;
@@ -55,6 +58,8 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     lastIsNight: false,
   };
   const sky = createSky(skyState);
+  // A backdrop stored as off is off before the first draw.
+  byId("sky-bg")?.classList.toggle("sky-bg-off", !skyState.skyBgEnabled);
   const widget = createWidgetData({ local, now });
 
   // A newer draw makes the unfinished part of an older one stale.
@@ -111,17 +116,19 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     setText("loc-name", text(loc?.label) ?? "—");
   }
 
-  let loadsInFlight = 0;
   function setLoading(on: boolean) {
     for (const id of ["temp-now", "cond-now"]) byId(id)?.classList.toggle("is-loading", on);
   }
 
   /** Draws the cached forecast, labelled by the units it was fetched in. False when it cannot be drawn. */
-  function drawCached(rec: { data: Forecast; units?: string; at?: number }, split = false): boolean {
+  function drawCached(
+    rec: { data: Forecast; units?: string; at: number | undefined },
+    split = false,
+  ): boolean {
     try {
       if (split) renderSplit(rec.data, normalizeUnits(rec.units));
       else renderAll(rec.data, normalizeUnits(rec.units));
-      lastUpdatedAt = rec.at || undefined;
+      lastUpdatedAt = rec.at;
       return true;
     } catch (err) {
       warn("Cached forecast draw failed", err);
@@ -132,6 +139,8 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
   // An answer whose load has been superseded is dropped, so a place the user tapped is never
   // overwritten by an older place's forecast arriving late.
   const loads = latest();
+  /** When the newest load, still on its way, started. */
+  let newestLoadStart: number | undefined;
 
   async function loadHomeWeather(
     loc: Location | undefined,
@@ -143,8 +152,8 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     homeLoc = loc;
     setHeaderName(loc);
     if (!quiet) status.set("Loading…");
-    loadsInFlight++;
     setLoading(true);
+    newestLoadStart = now();
     const asked = units;
     try {
       const forecast = await weather.fetchForecast(loc.lat, loc.lon, asked);
@@ -153,7 +162,12 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       lastUpdatedAt = now();
       status.showUpdated();
       void widget.writeWidgetSnapshot(loc, forecast, asked);
-      await location.saveLocation(loc);
+      try {
+        await location.saveLocation(loc);
+      } catch (err) {
+        // The forecast is on screen; a home that could not be kept is only logged.
+        warn("Home save failed", err);
+      }
       // A newer load started meanwhile hands the map and the cache its own forecast.
       if (!current()) return true;
       const maps = lookup("VelmoraMaps");
@@ -176,8 +190,12 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       }
       return false;
     } finally {
-      loadsInFlight--;
-      if (loadsInFlight === 0) setLoading(false);
+      // Whatever the outcome the newest load ends the dimming; an older one left hanging never
+      // keeps a newer forecast dimmed.
+      if (current()) {
+        setLoading(false);
+        newestLoadStart = undefined;
+      }
     }
   }
 
@@ -195,14 +213,36 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     return loadHomeWeather(loc, false, { forceMapView: true });
   }
 
-  async function labelFor(lat: number, lon: number): Promise<string> {
+  /**
+   * The device position becomes home at once; its name follows when the reverse geocoder answers
+   * (after REVERSE_WAIT_MS without one, the coordinates name it), so a slow geocoder never holds
+   * the forecast back.
+   */
+  function gpsHome(pos: { lat: number; lon: number }, mapOpts: { forceMapView?: boolean }) {
+    const loc: Location = { lat: pos.lat, lon: pos.lon, label: "Current location", source: "gps" };
+    let named = false;
+    const rename = (label: string | undefined) => {
+      if (named || !label) return;
+      named = true;
+      stopWait();
+      loc.label = label;
+      if (homeLoc !== loc) return;
+      setHeaderName(loc);
+      // A load already done stored home under the older name.
+      if (lastUpdatedAt !== undefined)
+        location.saveLocation(loc).catch((err) => warn("Home save failed", err));
+    };
+    const stopWait = ui.scope.after(REVERSE_WAIT_MS, () =>
+      rename(coordinateFallback(pos.lat, pos.lon).label),
+    );
     const reverse = lookup("VelmoraLocation")?.reverseGeocode;
-    if (typeof reverse !== "function") return "Current location";
-    try {
-      return text((await reverse(lat, lon))?.label) ?? "Current location";
-    } catch {
-      return "Current location";
+    if (typeof reverse === "function") {
+      reverse(pos.lat, pos.lon).then(
+        (place) => rename(text(place?.label)),
+        () => rename(coordinateFallback(pos.lat, pos.lon).label),
+      );
     }
+    return loadHomeWeather(loc, false, mapOpts);
   }
 
   const gpsButton = () => byId<HTMLButtonElement>("btn-use-gps");
@@ -225,12 +265,9 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
         else status.set("Location unavailable — try again or search a city", 5000);
         return;
       }
-      const label = await labelFor(pos.lat, pos.lon);
       pin.clear();
       ui.closeSearch();
-      await loadHomeWeather({ lat: pos.lat, lon: pos.lon, label, source: "gps" }, false, {
-        forceMapView: true,
-      });
+      await gpsHome(pos, { forceMapView: true });
     } finally {
       if (btn) {
         btn.disabled = false;
@@ -248,9 +285,8 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       pos = undefined;
     }
     if (pos) {
-      const label = await labelFor(pos.lat, pos.lon);
       pin.clear();
-      const ok = await loadHomeWeather({ lat: pos.lat, lon: pos.lon, label, source: "gps" }, false, {});
+      const ok = await gpsHome(pos, {});
       if (ok) status.set("Updated from GPS", 2000);
       return;
     }
@@ -274,10 +310,12 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
   async function refreshIfStale(): Promise<void> {
     const home = homeLoc;
     if (!home || isAbsent(home.lat)) return;
-    // A load already on its way will bring the forecast up to date.
-    if (loadsInFlight > 0) return;
+    // A load on its way brings the forecast; one on its way longer than the stale age is presumed
+    // hung and must not stop every later refresh (loads overlap freely).
+    if (newestLoadStart !== undefined && now() - newestLoadStart < WEATHER_STALE_MS) return;
     const age = lastUpdatedAt === undefined ? Number.POSITIVE_INFINITY : now() - lastUpdatedAt;
-    if (age < WEATHER_STALE_MS) return;
+    // A time in the future (a clock that was ahead) tells nothing about the age: stale.
+    if (age >= 0 && age < WEATHER_STALE_MS) return;
     await loadHomeWeather(home, true, {});
   }
 

@@ -16,7 +16,8 @@ export function createStatusLine(sc: Scope, updatedAt: () => number | undefined)
   function showUpdated() {
     const at = updatedAt();
     const node = line();
-    if (at === undefined || !node) return;
+    // A time a clock cannot show is no time: the line keeps what it has.
+    if (at === undefined || !node || !Number.isFinite(new Date(at).getTime())) return;
     node.textContent = `Updated ${formatClock(at)}`;
   }
 

@@ -1,5 +1,5 @@
 // Reverse geocoding (Nominatim) and name search (Open-Meteo geocoding).
-import { isObject, numberText, text, warn } from "../shared/util";
+import { isObject, numberText, readCoord, text, warn } from "../shared/util";
 
 export interface Place {
   name: string;
@@ -62,10 +62,13 @@ export function reverseQuery(lat: number, lon: number): string {
   ]).toString();
 }
 
+/** The results asked for (the query's count); a longer answer is cut. */
+export const SEARCH_COUNT = 8;
+
 export function searchQuery(query: string): string {
   return new URLSearchParams([
     ["name", query],
-    ["count", "8"],
+    ["count", String(SEARCH_COUNT)],
     ["language", "en"],
     ["format", "json"],
   ]).toString();
@@ -73,19 +76,20 @@ export function searchQuery(query: string): string {
 
 export function resultsFromSearch(body: unknown): SearchResult[] {
   const list = isObject(body) && Array.isArray(body.results) ? body.results : [];
-  return list.filter(isObject).map((r) => {
+  const out: SearchResult[] = [];
+  for (const r of list) {
+    if (!isObject(r)) continue;
+    // Coordinates are read leniently; a result without readable ones cannot be shown or saved.
+    const lat = readCoord(r.latitude);
+    const lon = readCoord(r.longitude);
+    if (lat === undefined || lon === undefined) continue;
     const name = text(r.name) ?? "";
     const admin1 = text(r.admin1) ?? "";
     const country = text(r.country) ?? "";
-    return {
-      name,
-      admin1,
-      country,
-      lat: r.latitude as number,
-      lon: r.longitude as number,
-      label: [name, admin1, country].filter(Boolean).join(", "),
-    };
-  });
+    out.push({ name, admin1, country, lat, lon, label: [name, admin1, country].filter(Boolean).join(", ") });
+    if (out.length === SEARCH_COUNT) break;
+  }
+  return out;
 }
 
 /** Nominatim's policy: at most one request a second from the whole app. */
@@ -128,8 +132,13 @@ export function createGeocoder(deps: GeocodeDeps) {
     for (const [k, v] of answers) if (deps.now() - v.at >= NOMINATIM_REUSE_MS) answers.delete(k);
     const place = request(url);
     answers.set(url, { at: deps.now(), place });
-    // A network failure never reached the service, so it is not worth remembering.
-    place.catch(() => answers.delete(url));
+    // Only a real answer is kept: a failure or an answer naming no place is asked again next time.
+    const forget = () => {
+      if (answers.get(url)?.place === place) answers.delete(url);
+    };
+    place.then((p) => {
+      if (!p) forget();
+    }, forget);
     return place;
   }
 

@@ -1,6 +1,6 @@
 // The stored half of the location service: home, default and the places list, with the place key.
 import type { KeyValueStore, LocalStore } from "../native/stores";
-import { isAbsent, isObject, numberText, parseJson, text } from "../shared/util";
+import { isAbsent, isObject, numberText, parseJson, readCoord, text } from "../shared/util";
 import type { DefaultRecord, HomeRecord, Location, PlaceEntry, WeatherSnapshot } from "./types";
 
 export const LOC_KEY = "corvella_location";
@@ -15,26 +15,62 @@ export function placeKey(loc: { lat: unknown; lon: unknown }): string {
 }
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const hasCoords = (v: unknown): v is { lat: number; lon: number } =>
-  isObject(v) && finite(v.lat) && finite(v.lon);
+
+/** Coordinates read leniently (numeric texts count); undefined when either cannot be read. */
+function coordsOf(v: unknown): { lat: number; lon: number } | undefined {
+  if (!isObject(v)) return undefined;
+  const lat = readCoord(v.lat);
+  const lon = readCoord(v.lon);
+  return lat === undefined || lon === undefined ? undefined : { lat, lon };
+}
+
+/** A list change could not read or write the stored list; nothing was written over it. */
+export class SaveError extends Error {
+  constructor(cause?: unknown) {
+    super("Could not save", { cause });
+    this.name = "SaveError";
+  }
+}
+
+/** Writes take only finite numbers as coordinates, checked before anything is written. */
+function strictCoords(loc: Partial<Location>): { lat: number; lon: number } {
+  if (!finite(loc.lat) || !finite(loc.lon)) throw new SaveError("coordinates are not finite numbers");
+  return { lat: loc.lat, lon: loc.lon };
+}
 
 function asPlace(v: unknown): PlaceEntry | undefined {
-  if (!hasCoords(v)) return undefined;
-  const e = v as unknown as Record<string, unknown>;
+  const c = coordsOf(v);
+  if (!c || !isObject(v)) return undefined;
   const numOrNull = (x: unknown) => (finite(x) ? x : null);
   return {
-    lat: e.lat as number,
-    lon: e.lon as number,
-    label: text(e.label) ?? "Saved place",
-    savedAt: finite(e.savedAt) ? e.savedAt : 0,
-    key: text(e.key) ?? placeKey(e as { lat: number; lon: number }),
-    isDefault: e.isDefault === true,
-    temp: numOrNull(e.temp),
-    condition: text(e.condition) ?? null,
-    weatherCode: numOrNull(e.weatherCode),
-    weatherAt: numOrNull(e.weatherAt),
+    lat: c.lat,
+    lon: c.lon,
+    label: text(v.label) ?? "Saved place",
+    savedAt: finite(v.savedAt) ? v.savedAt : 0,
+    key: text(v.key) ?? placeKey(c),
+    isDefault: v.isDefault === true,
+    temp: numOrNull(v.temp),
+    condition: text(v.condition) ?? null,
+    weatherCode: numOrNull(v.weatherCode),
+    weatherAt: numOrNull(v.weatherAt),
   };
 }
+
+function asHome(v: unknown): HomeRecord | undefined {
+  const c = coordsOf(v);
+  if (!c || !isObject(v)) return undefined;
+  return { ...c, label: text(v.label) ?? "Saved", savedAt: finite(v.savedAt) ? v.savedAt : 0 };
+}
+
+function asDefault(v: unknown): DefaultRecord | undefined {
+  const home = asHome(v);
+  if (!home || !isObject(v)) return undefined;
+  return { ...home, label: text(v.label) ?? "Default", key: text(v.key) ?? placeKey(home) };
+}
+
+/** The newest savedAt of a list's readable entries: which copy of a list was written last. */
+const listStamp = (list: unknown[]) =>
+  list.reduce<number>((m, e) => Math.max(m, isObject(e) && finite(e.savedAt) ? e.savedAt : 0), 0);
 
 export interface StoredDeps {
   local: LocalStore;
@@ -59,6 +95,7 @@ export function createStoredLocations(deps: StoredDeps) {
     return local.get(key);
   }
 
+  /** Rejects when neither store kept the value. */
   async function storageSet(key: string, value: string): Promise<void> {
     const prefs = deps.prefs();
     if (prefs) {
@@ -70,24 +107,82 @@ export function createStoredLocations(deps: StoredDeps) {
       }
     }
     await local.set(key, value);
+    // The shared store refused the write: its older value must not win the next read.
+    try {
+      await prefs?.remove?.(key);
+    } catch {
+      // the newer local copy still wins by its time of writing
+    }
   }
 
   /**
-   * Reads a JSON record: a readable shared-store value wins; an unreadable one is passed over in
-   * favour of the local copy; unreadable everywhere counts as absent.
+   * Reads a JSON record from both stores; unreadable or failed reads count as absent. When both
+   * hold one, the one written last wins, so a shared copy left behind by a refused write never
+   * hides a newer local one.
    */
-  async function readRecord<T>(key: string, accept: (v: unknown) => T | undefined): Promise<T | undefined> {
+  async function readRecord<T>(
+    key: string,
+    accept: (v: unknown) => T | undefined,
+    stamp: (v: T) => number,
+  ): Promise<T | undefined> {
     const prefs = deps.prefs();
+    let shared: T | undefined;
     if (prefs) {
       try {
-        const hit = accept(parseJson(await prefs.get(key)));
-        if (hit !== undefined) return hit;
+        shared = accept(parseJson(await prefs.get(key)));
       } catch {
-        // fall through
+        shared = undefined;
       }
     }
-    return accept(parseJson(await local.get(key)));
+    let kept: T | undefined;
+    try {
+      kept = accept(parseJson(await local.get(key)));
+    } catch {
+      kept = undefined;
+    }
+    if (shared === undefined) return kept;
+    if (kept === undefined) return shared;
+    return stamp(kept) > stamp(shared) ? kept : shared;
   }
+
+  /**
+   * The stored list as it is, for a change: a read that fails, or a list that cannot be read,
+   * stops the change, so what could not be read is never written over.
+   */
+  async function readListForChange(): Promise<unknown[]> {
+    const parse = (raw: string | null) => {
+      if (raw === null || raw === "") return { list: undefined, broken: false };
+      const v = parseJson(raw);
+      return Array.isArray(v) ? { list: v as unknown[], broken: false } : { list: undefined, broken: true };
+    };
+    const prefs = deps.prefs();
+    let shared: ReturnType<typeof parse> = { list: undefined, broken: false };
+    let kept: ReturnType<typeof parse>;
+    try {
+      if (prefs) shared = parse(await prefs.get(PLACES_KEY));
+      kept = parse(await local.get(PLACES_KEY));
+    } catch (err) {
+      throw new SaveError(err);
+    }
+    if (shared.list && kept.list)
+      return listStamp(kept.list) > listStamp(shared.list) ? kept.list : shared.list;
+    if (shared.broken) throw new SaveError("the stored list cannot be read");
+    if (shared.list) return shared.list;
+    if (kept.broken) throw new SaveError("the stored list cannot be read");
+    return kept.list ?? [];
+  }
+
+  async function writeList(list: unknown[]): Promise<void> {
+    try {
+      await storageSet(PLACES_KEY, JSON.stringify(list));
+    } catch (err) {
+      throw new SaveError(err);
+    }
+  }
+
+  /** Readable entries in stored order; unreadable ones stay in the stored list untouched. */
+  const readable = (raw: unknown[]) => raw.map(asPlace).filter((e): e is PlaceEntry => e !== undefined);
+  const rawKey = (e: unknown) => asPlace(e)?.key;
 
   // List changes read, change and write the whole list; they run one at a time so none is lost.
   let tail: Promise<unknown> = Promise.resolve();
@@ -99,22 +194,31 @@ export function createStoredLocations(deps: StoredDeps) {
 
   const labelOf = (loc: Partial<Location>, fallback: string) => text(loc.label) ?? text(loc.name) ?? fallback;
 
+  /** Rejects with SaveError when the coordinates are not numbers or no store kept the record. */
   async function saveLocation(loc: Location): Promise<void> {
-    if (!loc || !finite(loc.lat) || !finite(loc.lon)) return;
-    const rec: HomeRecord = { lat: loc.lat, lon: loc.lon, label: labelOf(loc, "Saved"), savedAt: now() };
-    await storageSet(LOC_KEY, JSON.stringify(rec));
+    const c = strictCoords(loc);
+    const rec: HomeRecord = { ...c, label: labelOf(loc, "Saved"), savedAt: now() };
+    try {
+      await storageSet(LOC_KEY, JSON.stringify(rec));
+    } catch (err) {
+      throw new SaveError(err);
+    }
   }
 
-  const loadSavedLocation = () =>
-    readRecord<HomeRecord>(LOC_KEY, (v) => (hasCoords(v) ? (v as unknown as HomeRecord) : undefined));
+  const loadSavedLocation = () => readRecord<HomeRecord>(LOC_KEY, asHome, (r) => r.savedAt);
 
+  /** The readable entries; an unreadable or failed read shows as an empty list. */
   async function loadPlaces(): Promise<PlaceEntry[]> {
-    const list = await readRecord(PLACES_KEY, (v) => (Array.isArray(v) ? v : undefined));
-    return (list ?? []).map(asPlace).filter((e): e is PlaceEntry => e !== undefined);
+    const list = await readRecord(
+      PLACES_KEY,
+      (v) => (Array.isArray(v) ? (v as unknown[]) : undefined),
+      listStamp,
+    );
+    return readable(list ?? []);
   }
 
   async function savePlaces(list: PlaceEntry[] | undefined): Promise<void> {
-    await storageSet(PLACES_KEY, JSON.stringify(list ?? []));
+    await writeList(list ?? []);
   }
 
   const keyOf = (locOrKey: string | { lat: unknown; lon: unknown }) =>
@@ -122,14 +226,14 @@ export function createStoredLocations(deps: StoredDeps) {
 
   function addPlace(loc: Partial<Location> | undefined): Promise<PlaceEntry[]> {
     return serial(async () => {
-      const list = await loadPlaces();
-      if (!loc || isAbsent(loc.lat) || isAbsent(loc.lon)) return list;
-      const key = placeKey(loc as Location);
-      const prev = list.find((e) => e.key === key);
+      if (!loc || isAbsent(loc.lat) || isAbsent(loc.lon)) return loadPlaces();
+      const c = strictCoords(loc);
+      const raw = await readListForChange();
+      const key = placeKey(c);
+      const prev = readable(raw).find((e) => e.key === key);
       const present = (v: unknown) => !isAbsent(v);
       const entry: PlaceEntry = {
-        lat: loc.lat as number,
-        lon: loc.lon as number,
+        ...c,
         label: text(loc.label) ?? text(loc.name) ?? text(prev?.label) ?? "Saved place",
         savedAt: now(),
         key,
@@ -139,9 +243,17 @@ export function createStoredLocations(deps: StoredDeps) {
         weatherCode: present(loc.weatherCode) ? (loc.weatherCode as number) : (prev?.weatherCode ?? null),
         weatherAt: loc.weatherAt ? loc.weatherAt : prev?.weatherAt ? prev.weatherAt : null,
       };
-      const next = [entry, ...list.filter((e) => e.key !== key)].slice(0, MAX_PLACES);
-      await savePlaces(next);
-      return next;
+      // The new default is the only one: every other entry loses its mark.
+      const rest = raw
+        .filter((e) => rawKey(e) !== key)
+        .map((stored) => {
+          const e = asPlace(stored);
+          if (!e) return stored;
+          return entry.isDefault ? { ...e, isDefault: false } : e;
+        });
+      const next = [entry, ...rest].slice(0, MAX_PLACES);
+      await writeList(next);
+      return readable(next);
     });
   }
 
@@ -151,9 +263,11 @@ export function createStoredLocations(deps: StoredDeps) {
   ): Promise<PlaceEntry[]> {
     return serial(async () => {
       const key = keyOf(locOrKey);
-      const list = await loadPlaces();
+      const raw = await readListForChange();
       let matched = false;
-      const next = list.map((e) => {
+      const next = raw.map((stored) => {
+        const e = asPlace(stored);
+        if (!e) return stored;
         if (e.key !== key) return e;
         matched = true;
         return {
@@ -165,39 +279,44 @@ export function createStoredLocations(deps: StoredDeps) {
           label: text(snap.label) ?? e.label,
         };
       });
-      if (matched) await savePlaces(next);
-      return next;
+      if (matched) await writeList(next);
+      return readable(next);
     });
   }
 
   function removePlace(locOrKey: string | { lat: unknown; lon: unknown }): Promise<PlaceEntry[]> {
     return serial(async () => {
       const key = keyOf(locOrKey);
-      const next = (await loadPlaces()).filter((e) => e.key !== key);
-      await savePlaces(next);
-      return next;
+      const next = (await readListForChange()).filter((e) => rawKey(e) !== key).map((e) => asPlace(e) ?? e);
+      await writeList(next);
+      return readable(next);
     });
   }
 
   // The unqueued steps, so setPlaceAsDefault can run them inside its own turn of the queue.
   async function writeDefault(loc: Partial<Location>): Promise<void> {
     if (!loc || isAbsent(loc.lat)) return;
-    const key = placeKey(loc as Location);
-    const rec: DefaultRecord = {
-      lat: loc.lat as number,
-      lon: loc.lon as number,
-      label: labelOf(loc, "Default"),
-      key,
-      savedAt: now(),
-    };
-    await storageSet(DEFAULT_KEY, JSON.stringify(rec));
-    await markDefault(key);
+    const c = strictCoords(loc);
+    const key = placeKey(c);
+    const rec: DefaultRecord = { ...c, label: labelOf(loc, "Default"), key, savedAt: now() };
+    // The list is read before anything is written, so a failed read changes nothing.
+    const raw = await readListForChange();
+    try {
+      await storageSet(DEFAULT_KEY, JSON.stringify(rec));
+    } catch (err) {
+      throw new SaveError(err);
+    }
+    await markDefault(key, raw);
   }
 
-  async function markDefault(key: string): Promise<PlaceEntry[]> {
-    const list = (await loadPlaces()).map((e) => ({ ...e, isDefault: e.key === key }));
-    await savePlaces(list);
-    return list;
+  async function markDefault(key: string, known?: unknown[]): Promise<PlaceEntry[]> {
+    const raw = known ?? (await readListForChange());
+    const next = raw.map((stored) => {
+      const e = asPlace(stored);
+      return e ? { ...e, isDefault: e.key === key } : stored;
+    });
+    await writeList(next);
+    return readable(next);
   }
 
   const saveDefaultLocation = (loc: Partial<Location>) => serial(() => writeDefault(loc));
@@ -207,8 +326,9 @@ export function createStoredLocations(deps: StoredDeps) {
   ): Promise<PlaceEntry | undefined> {
     return serial(async () => {
       const key = keyOf(locOrKey);
-      const before = (await loadPlaces()).find((e) => e.key === key);
-      await markDefault(key);
+      const raw = await readListForChange();
+      const before = readable(raw).find((e) => e.key === key);
+      await markDefault(key, raw);
       if (!before) return undefined;
       await writeDefault(before);
       return before;
@@ -216,9 +336,7 @@ export function createStoredLocations(deps: StoredDeps) {
   }
 
   async function loadDefaultLocation(): Promise<DefaultRecord | PlaceEntry | undefined> {
-    const rec = await readRecord<DefaultRecord>(DEFAULT_KEY, (v) =>
-      hasCoords(v) ? (v as unknown as DefaultRecord) : undefined,
-    );
+    const rec = await readRecord<DefaultRecord>(DEFAULT_KEY, asDefault, (r) => r.savedAt);
     if (rec) return rec;
     return (await loadPlaces()).find((e) => e.isDefault);
   }

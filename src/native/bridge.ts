@@ -51,6 +51,10 @@ export function capacitorBridge(): PhoneBridge {
       const { Preferences } = await import("@capacitor/preferences");
       await Preferences.set({ key, value });
     },
+    async remove(key) {
+      const { Preferences } = await import("@capacitor/preferences");
+      await Preferences.remove({ key });
+    },
   };
   const position: PhonePosition = {
     async requestPermissions() {

@@ -42,6 +42,17 @@ export function num(v: unknown): number | undefined {
 }
 
 /**
+ * A coordinate read leniently: a finite number, or a plain decimal text of one ("25.77", as some
+ * stores and answers hold them); anything else is undefined.
+ */
+export function readCoord(v: unknown): number | undefined {
+  if (typeof v === "number") return Number.isFinite(v) ? v : undefined;
+  if (typeof v !== "string" || !/^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(v)) return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
  * Shortest decimal text that reads back as the same double, never in exponent form.
  * Negative zero is "0"; NaN and infinities keep their JavaScript names.
  */

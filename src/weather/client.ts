@@ -42,7 +42,12 @@ export interface ClientDeps {
   forecastBase: string;
   airBase: string;
   fetch: typeof fetch;
+  /** Waits ms, then resolves; a seam so tests can run the air-quality time-out on their clock. */
+  sleep?: (ms: number) => Promise<void>;
 }
+
+/** Air quality is optional: after this long the forecast is drawn without it. */
+export const AIR_QUALITY_TIMEOUT_MS = 8000;
 
 /** The forecast query, keys in the service's documented order; URLSearchParams encodes commas as %2C. */
 export function forecastQuery(lat: number, lon: number, units?: string): string {
@@ -73,8 +78,14 @@ export function airQualityQuery(lat: number, lon: number): string {
 }
 
 export function createForecastClient(deps: ClientDeps) {
-  async function fetchAirQuality(lat: number, lon: number): Promise<Record<string, unknown>> {
-    const res = await deps.fetch(`${deps.airBase}/v1/air-quality?${airQualityQuery(lat, lon)}`);
+  const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+
+  async function fetchAirQuality(
+    lat: number,
+    lon: number,
+    signal?: AbortSignal,
+  ): Promise<Record<string, unknown>> {
+    const res = await deps.fetch(`${deps.airBase}/v1/air-quality?${airQualityQuery(lat, lon)}`, { signal });
     if (!res.ok) throw new Error(`Open-Meteo AQ ${res.status}`);
     return (await res.json()) as Record<string, unknown>;
   }
@@ -87,14 +98,19 @@ export function createForecastClient(deps: ClientDeps) {
       throw new Error("Open-Meteo answer is not an object");
     }
     const record = body as Forecast;
+    const abort = new AbortController();
     try {
-      const aq = await fetchAirQuality(lat, lon);
-      const current = aq?.current;
+      const late = sleep(AIR_QUALITY_TIMEOUT_MS).then(() => undefined);
+      const aq = await Promise.race([fetchAirQuality(lat, lon, abort.signal), late]);
+      if (aq === undefined) throw new Error("Open-Meteo AQ time-out");
+      const current = aq.current;
       record.air_quality =
         typeof current === "object" && current !== null ? (current as Forecast["air_quality"]) : null;
     } catch {
       // Air quality never fails the forecast.
       record.air_quality = null;
+    } finally {
+      abort.abort();
     }
     return record;
   }

@@ -4,12 +4,18 @@ import { createForecastClient } from "./client";
 import { codeToCondition, codeToMood, euAqiLabel, formatVis, usAqiLabel, windDir } from "./vocab";
 
 export function createWeatherService(
-  deps: { fetch?: typeof fetch; forecastBase?: string; airBase?: string } = {},
+  deps: {
+    fetch?: typeof fetch;
+    forecastBase?: string;
+    airBase?: string;
+    sleep?: (ms: number) => Promise<void>;
+  } = {},
 ) {
   const client = createForecastClient({
     fetch: deps.fetch ?? ((...a) => fetch(...a)),
     forecastBase: deps.forecastBase ?? config.CORVELLA_OPEN_METEO_FORECAST,
     airBase: deps.airBase ?? config.CORVELLA_OPEN_METEO_AIR,
+    sleep: deps.sleep,
   });
   return {
     ...client,

@@ -25,13 +25,18 @@ describe("ageLabel", () => {
     [23 * H + 30 * M, "1d ago"],
     [35 * H + 29 * M, "1d ago"],
     [36 * H, "2d ago"],
-    [-5 * H, "just now"],
   ])("%i ms ago → %s", (ago, want) => {
     expect(cache.ageLabel(NOW - ago)).toBe(want);
   });
-  it("is empty for an absent time", () => {
-    expect(cache.ageLabel(undefined)).toBe("");
-    expect(cache.ageLabel(0)).toBe("");
+  it.each([
+    ["absent", undefined],
+    ["zero", 0],
+    ["in the future (a clock that was ahead)", NOW + 5 * H],
+    ["not a number", "abc" as unknown as number],
+    ["past what a date can hold", 9e15],
+    ["not finite", Number.POSITIVE_INFINITY],
+  ])("is empty for a time %s", (_, at) => {
+    expect(cache.ageLabel(at)).toBe("");
   });
 });
 
@@ -41,6 +46,7 @@ describe("isStale", () => {
     expect(cache.isStale(NOW - 6 * H)).toBe(false);
     expect(cache.isStale(NOW - 6 * H - 1)).toBe(true);
     expect(cache.isStale(undefined)).toBe(true);
+    expect(cache.isStale(NOW + 60_000)).toBe(true);
   });
 });
 
@@ -69,6 +75,19 @@ describe("saveForecast / loadForecast", () => {
       expect(setup({ [CACHE_KEY]: raw }).cache.loadForecast()).toBeUndefined();
     },
   );
+
+  it.each([
+    ["text", "abc"],
+    ["too large for a date", 9e15],
+  ])("a record whose time is %s reads with no time; text coordinates read as numbers", (_, at) => {
+    const raw = JSON.stringify({ loc: { lat: "1.5", lon: 2 }, data: { current: {} }, units: "metric", at });
+    expect(setup({ [CACHE_KEY]: raw }).cache.loadForecast()).toEqual({
+      loc: { lat: 1.5, lon: 2, label: undefined },
+      data: { current: {} },
+      units: "metric",
+      at: undefined,
+    });
+  });
 
   it("a refused write is ignored", () => {
     const local = createLocalStore(() => {

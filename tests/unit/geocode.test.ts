@@ -83,9 +83,9 @@ describe("reading Nominatim answers", () => {
 });
 
 describe("search results", () => {
-  it("maps a real answer in order, with three-part labels", () => {
+  it("maps a real answer in order, with three-part labels, cut to the 8 asked for", () => {
     const list = resultsFromSearch(realJson("open-meteo/search-hollywood.json"));
-    expect(list).toHaveLength(10);
+    expect(list).toHaveLength(8);
     expect(list[0]).toEqual({
       name: "Hollywood",
       admin1: "Florida",
@@ -99,6 +99,21 @@ describe("search results", () => {
     expect(resultsFromSearch({ generationtime_ms: 0.1 })).toEqual([]);
     expect(resultsFromSearch("<html>")).toEqual([]);
     expect(resultsFromSearch({ results: [{ name: "X", latitude: 1, longitude: 2 }] })[0].label).toBe("X");
+  });
+
+  it("reads numeric-text coordinates as numbers, drops unreadable ones and keeps at most 8", () => {
+    const r = (i: number, lat: unknown) => ({ name: `P${i}`, latitude: lat, longitude: "-80.19" });
+    const got = resultsFromSearch({
+      results: [
+        r(0, "25.77"),
+        r(1, "north"),
+        r(2, null),
+        r(3, 1e999),
+        ...Array.from({ length: 12 }, (_, i) => r(i + 4, i)),
+      ],
+    });
+    expect(got[0]).toMatchObject({ lat: 25.77, lon: -80.19 });
+    expect(got.map((g) => g.name)).toEqual(["P0", "P4", "P5", "P6", "P7", "P8", "P9", "P10"]);
   });
 });
 
@@ -152,6 +167,22 @@ describe("the geocoder", () => {
     await advance(100);
     await again;
     expect(log).toHaveLength(2);
+  });
+
+  it.each([
+    ["an error status", () => new Response("busy", { status: 503 })],
+    ["an answer naming no place", () => new Response(JSON.stringify({ error: "Unable to geocode" }))],
+    ["a network failure", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])("%s is not reused: the next call asks again, one second later", async (_, a) => {
+    const g = geo();
+    answer = a;
+    await g.reverseGeocode(1, 1);
+    answer = () => new Response(JSON.stringify({ address: { city: "Baton Rouge", state: "Louisiana" } }));
+    const again = g.reverseGeocode(1, 1);
+    await advance(1000);
+    expect((await again).label).toBe("Baton Rouge, Louisiana");
+    expect(log).toHaveLength(2);
+    expect((log[1]?.at ?? 0) - (log[0]?.at ?? 0)).toBe(1000);
   });
 
   it.each([

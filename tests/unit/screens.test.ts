@@ -114,3 +114,88 @@ describe("places weather refresh", () => {
     expect(location.updatePlaceWeather).toHaveBeenCalledOnce();
   });
 });
+
+describe("places under odd timing", () => {
+  const entry = (key: string, isDefault = false): PlaceEntry => ({
+    lat: Number(key),
+    lon: 2,
+    label: `Place ${key}`,
+    savedAt: 1,
+    key,
+    isDefault,
+    temp: 50,
+    condition: "Clear",
+    weatherCode: 0,
+    weatherAt: null,
+  });
+
+  it("units switched during a refresh: the last switch wins for every card", async () => {
+    const forecasts = held<Forecast>();
+    let units: "imperial" | "metric" = "imperial";
+    const asked: string[] = [];
+    const location = {
+      loadPlaces: vi.fn(async () => [entry("1"), entry("2")]),
+      updatePlaceWeather: vi.fn(async () => {}),
+    } as unknown as LocationService;
+    const places = createPlaces({
+      location,
+      weather: {
+        fetchForecast: (lat: number, _lon: number, u: string) => {
+          asked.push(`${lat} ${u}`);
+          return forecasts.fn(`${lat} ${u}`);
+        },
+      } as unknown as WeatherService,
+      scope: sc,
+      units: () => units,
+      now: () => Date.now(),
+      setStatus: () => {},
+      openPlaceAsHome: () => {},
+      pin: () => undefined,
+    });
+    const f = { current: { temperature_2m: 70, weather_code: 0 } } as Forecast;
+    const first = places.refreshPlacesWeather(true);
+    await forecasts.settle("1 imperial", f);
+    units = "metric";
+    const second = places.refreshPlacesWeather(true);
+    await forecasts.settle("2 metric", f);
+    await forecasts.settle("1 metric", f);
+    await forecasts.settle("2 metric", f);
+    await Promise.all([first, second]);
+    expect(asked.slice(-2)).toEqual(["1 metric", "2 metric"]);
+  });
+
+  it("the release that ends a hold opens no card, even the one the redraw moved under the finger", async () => {
+    let list = [entry("1"), entry("2")];
+    const opened: string[] = [];
+    const location = {
+      loadPlaces: vi.fn(async () => list),
+      setPlaceAsDefault: vi.fn(async (key: string) => {
+        list = list.map((e) => ({ ...e, isDefault: e.key === key }));
+      }),
+      placeKey: () => "",
+    } as unknown as LocationService;
+    const places = createPlaces({
+      location,
+      weather: {} as WeatherService,
+      scope: sc,
+      units: () => "imperial",
+      now: () => Date.now(),
+      setStatus: () => {},
+      openPlaceAsHome: (e) => opened.push(e.key),
+      pin: () => undefined,
+    });
+    await places.renderPlacesList();
+    const second = document.querySelectorAll<HTMLElement>(".place-card")[1];
+    second
+      ?.querySelector(".place-open")
+      ?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
+    await vi.advanceTimersByTimeAsync(600);
+    // The held card is now the default, drawn first: another card sits where the finger is.
+    const under = document.querySelectorAll<HTMLElement>(".place-card")[1];
+    expect(under?.dataset.key).toBe("1");
+    under?.querySelector<HTMLElement>(".place-open")?.click();
+    expect(opened).toEqual([]);
+    under?.querySelector<HTMLElement>(".place-open")?.click();
+    expect(opened).toEqual(["1"]);
+  });
+});

@@ -46,12 +46,23 @@ function controlledFetch() {
   return { fn, release, fail };
 }
 
-function boot(initial: Record<string, string> = {}, isVisible = () => true) {
+function boot(
+  initial: Record<string, string> = {},
+  isVisible = () => true,
+  opts: { position?: { lat: number; lon: number }; storage?: Storage } = {},
+) {
   document.body.innerHTML = body;
-  const storage = createMemoryStorage(initial);
+  const storage = opts.storage ?? createMemoryStorage(initial);
   const local = createLocalStore(() => storage);
   const net = controlledFetch();
-  const location = createLocationService({ local, fetch: net.fn, geo: () => undefined });
+  const pos = opts.position;
+  const geo = pos
+    ? ({
+        getCurrentPosition: (ok: PositionCallback) =>
+          ok({ coords: { latitude: pos.lat, longitude: pos.lon } } as GeolocationPosition),
+      } as unknown as Geolocation)
+    : undefined;
+  const location = createLocationService({ local, fetch: net.fn, geo: () => geo });
   const weather = createWeatherService({ fetch: net.fn });
   register("VelmoraLocation", location);
   register("VelmoraWeather", weather);
@@ -234,5 +245,96 @@ describe("staleness", () => {
     window.dispatchEvent(new Event("pageshow"));
     await vi.advanceTimersByTimeAsync(15 * 60_000);
     expect(fetches).not.toHaveBeenCalled();
+  });
+});
+
+describe("nothing stays stuck", () => {
+  const home = { lat: 40, lon: 4, label: "Home", savedAt: 1 };
+  const cached = (at: unknown) =>
+    JSON.stringify({ loc: home, data: forecastFor(40, 60), units: "imperial", at });
+
+  it("a request that never answers stops no later refresh: ticks and pageshow still load", async () => {
+    const { weather } = boot({ corvella_location: JSON.stringify(home) });
+    const fetches = vi.spyOn(weather, "fetchForecast");
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    window.dispatchEvent(new Event("pageshow"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetches.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it("an older load left hanging does not keep the newer forecast dimmed", async () => {
+    const { app, net } = boot();
+    void app.loadHomeWeather({ lat: 10, lon: 1, label: "Hangs" });
+    const second = app.loadHomeWeather({ lat: 20, lon: 2, label: "Answers" });
+    await net.release(20, 70);
+    await second;
+    expect(document.getElementById("temp-now")?.classList.contains("is-loading")).toBe(false);
+  });
+
+  it("a cached time ahead of the clock counts as stale: a return to the app loads", async () => {
+    const { app, net, weather } = boot({
+      corvella_location: JSON.stringify(home),
+      corvella_last_forecast: cached(NOW + 3600_000),
+    });
+    await net.fail(40);
+    await app.booted;
+    const fetches = vi.spyOn(weather, "fetchForecast");
+    document.dispatchEvent(new Event("visibilitychange"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetches).toHaveBeenCalledOnce();
+  });
+
+  it.each([["abc"], [9e15]])(
+    "an unreadable cached time (%s) shows no age and breaks no timer",
+    async (at) => {
+      const errors: unknown[] = [];
+      const onError = (e: ErrorEvent) => errors.push(e.error);
+      window.addEventListener("error", onError);
+      const { app, net } = boot({
+        corvella_location: JSON.stringify(home),
+        corvella_last_forecast: cached(at),
+      });
+      await net.fail(40);
+      await app.booted;
+      expect(text("status")).toBe("Offline · last known");
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(text("status")).not.toMatch(/NaN|Invalid/);
+      app.setStatus("Next", 100);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(text("status")).toBe("");
+      window.removeEventListener("error", onError);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it("a stalled reverse geocoder does not hold the forecast: the name follows, or the coordinates", async () => {
+    const { app, net } = boot({}, () => true, { position: { lat: 30.45, lon: -91.19 } });
+    // The reverse request hangs: the test never answers it.
+    await net.release(30.45, 71);
+    await app.booted;
+    expect(text("temp-num")).toBe("71");
+    expect(text("loc-name")).toBe("Current location");
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(text("loc-name")).toBe("30.45°, -91.19°");
+  });
+
+  it("a full store is told once, and no save is claimed", async () => {
+    const full = createMemoryStorage({ corvella_location: JSON.stringify(home) });
+    full.setItem = () => {
+      throw new DOMException("full", "QuotaExceededError");
+    };
+    const { app, net } = boot({}, () => true, { storage: full });
+    const shown = statusTexts();
+    await net.release(40, 62);
+    await app.booted;
+    app.setUnits("metric");
+    await net.release(40, 17);
+    await vi.waitFor(() => expect(text("temp-num")).toBe("17"));
+    expect(shown.filter((t) => t === "Settings and places cannot be saved on this device")).toHaveLength(1);
+  });
+
+  it("a backdrop stored as off is off before the first draw", () => {
+    boot({ sky_bg: "off" });
+    expect(document.getElementById("sky-bg")?.classList.contains("sky-bg-off")).toBe(true);
   });
 });

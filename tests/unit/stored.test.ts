@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createStoredLocations, placeKey } from "../../src/location/stored";
+import { createStoredLocations, placeKey, SaveError } from "../../src/location/stored";
 import type { KeyValueStore } from "../../src/native/stores";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 
@@ -86,20 +86,20 @@ describe("the two stores", () => {
     ["not an object", "[1,2]"],
     ["a number", "42"],
     ["lacking lon", '{"lat":1}'],
-    ["text coordinates", '{"lat":"1","lon":"2"}'],
+    ["words as coordinates", '{"lat":"north","lon":"2"}'],
   ])("a home record that is %s reads as absent", async (_, raw) => {
     const { svc } = setup({ local: { corvella_location: raw } });
     expect(await svc.loadSavedLocation()).toBeUndefined();
   });
 
-  it("a store that throws on every call leaves every operation working", async () => {
+  it("a store that throws on every call: reads give absent, changes fail as Could not save", async () => {
     const { svc } = setup({
       throwingLocal: true,
       prefs: fakePrefs({}, { failReads: true, failWrites: true }),
     });
-    await svc.saveLocation({ lat: 1, lon: 2 });
+    await expect(svc.saveLocation({ lat: 1, lon: 2 })).rejects.toThrow(SaveError);
     expect(await svc.loadSavedLocation()).toBeUndefined();
-    expect(await svc.addPlace({ lat: 1, lon: 2, label: "A" })).toHaveLength(1);
+    await expect(svc.addPlace({ lat: 1, lon: 2, label: "A" })).rejects.toThrow("Could not save");
     expect(await svc.loadPlaces()).toEqual([]);
     expect(await svc.loadDefaultLocation()).toBeUndefined();
   });
@@ -241,6 +241,159 @@ describe("places list", () => {
       ["D", false, null],
       ["B", true, null],
       ["A", false, 60],
+    ]);
+  });
+});
+
+describe("nothing saved is lost", () => {
+  const two = JSON.stringify([
+    { lat: 1, lon: 1, label: "One", savedAt: 5, key: "1,1", isDefault: true },
+    { lat: 2, lon: 2, label: "Two", savedAt: 4, key: "2,2", isDefault: false },
+  ]);
+
+  /** A store that fails its next read in the given way, then works. */
+  function onceFailing(initial: Record<string, string>, how: "reject" | "cut") {
+    const prefs = fakePrefs(initial);
+    const get = prefs.get.bind(prefs);
+    let failed = false;
+    prefs.get = async (k) => {
+      if (failed) return get(k);
+      failed = true;
+      if (how === "reject") throw new Error("read failed");
+      return (await get(k))?.slice(0, 40) ?? null;
+    };
+    return prefs;
+  }
+
+  it.each([
+    ["the shared store rejects once", () => ({ prefs: onceFailing({ corvella_places: two }, "reject") })],
+    [
+      "the shared store answers cut-off JSON once",
+      () => ({ prefs: onceFailing({ corvella_places: two }, "cut") }),
+    ],
+  ])("a list change whose read failed (%s) writes nothing and fails", async (_, make) => {
+    const { prefs } = make();
+    const { svc } = setup({ prefs });
+    await expect(svc.addPlace({ lat: 3, lon: 3, label: "Three" })).rejects.toThrow(SaveError);
+    expect(JSON.parse(prefs.map.get("corvella_places") ?? "[]")).toHaveLength(2);
+    expect((await svc.addPlace({ lat: 3, lon: 3, label: "Three" })).map((e) => e.label)).toEqual([
+      "Three",
+      "One",
+      "Two",
+    ]);
+  });
+
+  it("a local store that throws once fails the change and keeps the list", async () => {
+    const storage = createMemoryStorage({ corvella_places: two });
+    let throws = 1;
+    const local = createLocalStore(() => {
+      if (throws-- > 0) throw new Error("SecurityError");
+      return storage;
+    });
+    const svc = createStoredLocations({ local, prefs: () => undefined, now: () => 10 });
+    await expect(svc.removePlace("2,2")).rejects.toThrow(SaveError);
+    await expect(svc.setPlaceAsDefault("2,2")).resolves.toMatchObject({ label: "Two" });
+    expect(JSON.parse(storage.getItem("corvella_places") ?? "[]")).toHaveLength(2);
+  });
+
+  it("a list that cannot be read is never written over; a full store fails the add", async () => {
+    const { svc, storage } = setup({ local: { corvella_places: '[{"lat":1,' } });
+    await expect(svc.addPlace({ lat: 3, lon: 3 })).rejects.toThrow(SaveError);
+    expect(storage.getItem("corvella_places")).toBe('[{"lat":1,');
+    const full = createLocalStore(() => ({
+      ...createMemoryStorage(),
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+    }));
+    const svc2 = createStoredLocations({ local: full, prefs: () => undefined, now: () => 1 });
+    await expect(svc2.addPlace({ lat: 3, lon: 3 })).rejects.toThrow("Could not save");
+    await expect(svc2.saveLocation({ lat: 3, lon: 3 })).rejects.toThrow("Could not save");
+  });
+
+  it.each([
+    [
+      "the list",
+      async (svc: ReturnType<typeof setup>["svc"]) => (await svc.loadPlaces()).map((e) => e.label),
+    ],
+    ["home", async (svc: ReturnType<typeof setup>["svc"]) => [(await svc.loadSavedLocation())?.label]],
+    [
+      "the default",
+      async (svc: ReturnType<typeof setup>["svc"]) => [(await svc.loadDefaultLocation())?.label],
+    ],
+  ])("after a refused shared write the newer local copy of %s wins", async (what, read) => {
+    const prefs = fakePrefs(
+      {
+        corvella_places: two,
+        corvella_location: JSON.stringify({ lat: 1, lon: 1, label: "Old home", savedAt: 5 }),
+        corvella_default: JSON.stringify({ lat: 1, lon: 1, label: "Old default", key: "1,1", savedAt: 5 }),
+      },
+      { failWrites: true },
+    );
+    const { svc } = setup({ prefs });
+    await svc.addPlace({ lat: 3, lon: 3, label: "New" });
+    await svc.saveLocation({ lat: 3, lon: 3, label: "New" });
+    await svc.saveDefaultLocation({ lat: 3, lon: 3, label: "New" });
+    const seen = await read(svc);
+    expect(seen[0]).toBe("New");
+    if (what === "the list") {
+      await svc.addPlace({ lat: 4, lon: 4, label: "Newer" });
+      expect((await svc.loadPlaces()).map((e) => e.label)).toEqual(["Newer", "New", "One", "Two"]);
+    }
+  });
+
+  it("a refused shared write removes the stale shared copy where the store can", async () => {
+    const prefs = Object.assign(fakePrefs({ corvella_places: two }, { failWrites: true }), {
+      async remove(k: string) {
+        prefs.map.delete(k);
+      },
+    });
+    const { svc } = setup({ prefs });
+    await svc.removePlace("2,2");
+    expect(prefs.map.has("corvella_places")).toBe(false);
+    expect((await svc.loadPlaces()).map((e) => e.label)).toEqual(["One"]);
+  });
+});
+
+describe("records are read leniently, written strictly", () => {
+  it("numeric texts read as numbers; an unreadable entry stays in the store as it is", async () => {
+    const odd = { lat: "x", lon: 2, label: "Odd" };
+    const { svc, storage } = setup({
+      local: {
+        corvella_places: JSON.stringify([{ lat: "25.77", lon: "-80.19", label: "Miami", savedAt: 1 }, odd]),
+        corvella_location: '{"lat":"25.77","lon":"-80.19","label":"Miami"}',
+      },
+    });
+    expect(await svc.loadPlaces()).toMatchObject([{ lat: 25.77, lon: -80.19, key: "25.77,-80.19" }]);
+    expect(await svc.loadSavedLocation()).toMatchObject({ lat: 25.77, lon: -80.19 });
+    await svc.addPlace({ lat: 3, lon: 3, label: "New" });
+    const stored = JSON.parse(storage.getItem("corvella_places") ?? "[]");
+    expect(stored).toHaveLength(3);
+    expect(stored[2]).toEqual(odd);
+    expect(stored[1]).toMatchObject({ lat: 25.77, lon: -80.19 });
+  });
+
+  it.each([
+    ["text", "25.77"],
+    ["NaN", Number.NaN],
+    ["an overflow", 1e999],
+  ])("coordinates that are %s are refused before anything is written", async (_, lat) => {
+    const { svc, storage } = setup();
+    const loc = { lat: lat as number, lon: 1, label: "Bad" };
+    await expect(svc.addPlace(loc)).rejects.toThrow(SaveError);
+    await expect(svc.saveLocation(loc)).rejects.toThrow(SaveError);
+    await expect(svc.saveDefaultLocation(loc)).rejects.toThrow(SaveError);
+    expect(storage.length).toBe(0);
+  });
+
+  it("addPlace with isDefault clears every other mark", async () => {
+    const { svc } = setup();
+    await svc.addPlace({ lat: 1, lon: 1, label: "One", isDefault: true });
+    const list = await svc.addPlace({ lat: 2, lon: 2, label: "Two", isDefault: true });
+    expect(list.map((e) => [e.label, e.isDefault])).toEqual([
+      ["Two", true],
+      ["One", false],
     ]);
   });
 });

@@ -1,5 +1,10 @@
-import { describe, expect, it } from "vitest";
-import { airQualityQuery, createForecastClient, forecastQuery } from "../../src/weather/client";
+import { describe, expect, it, vi } from "vitest";
+import {
+  AIR_QUALITY_TIMEOUT_MS,
+  airQualityQuery,
+  createForecastClient,
+  forecastQuery,
+} from "../../src/weather/client";
 import {
   codeToCondition,
   codeToMood,
@@ -62,6 +67,33 @@ describe("fetchForecast", () => {
       log: f.log,
     };
   };
+
+  it("a hanging air-quality request gives air_quality null after its time-out, and is cancelled", async () => {
+    let wake = () => {};
+    let signal: AbortSignal | undefined;
+    const c = createForecastClient({
+      forecastBase: "https://fc",
+      airBase: "https://aq",
+      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+        if (String(input).startsWith("https://fc")) return json({ current: { temperature_2m: 70 } });
+        signal = init?.signal ?? undefined;
+        return new Promise<Response>(() => {});
+      }) as typeof fetch,
+      sleep: (ms) => {
+        expect(ms).toBe(AIR_QUALITY_TIMEOUT_MS);
+        return new Promise<void>((r) => {
+          wake = r;
+        });
+      },
+    });
+    const pending = c.fetchForecast(1, 2);
+    await vi.waitFor(() => expect(signal).toBeDefined());
+    wake();
+    const f = await pending;
+    expect(f.air_quality).toBeNull();
+    expect(f.current?.temperature_2m).toBe(70);
+    expect(signal?.aborted).toBe(true);
+  });
 
   it("asks for air quality only after the forecast answer is read, and attaches its current block", async () => {
     let forecastRead = false;

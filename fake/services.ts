@@ -11,7 +11,9 @@ import {
   fakeHourlyRain,
   fakeSearch,
   fakeStormGrid,
+  fakeWindGrid,
   isStormGridQuery,
+  isWindGridQuery,
 } from "./open-meteo";
 import { osmTile } from "./osm-tiles";
 import { fakeCatalogue, fakeRadarTile } from "./rainviewer";
@@ -103,7 +105,10 @@ const HANDLERS: Handler[] = [
     service: "forecast",
     base: "CORVELLA_OPEN_METEO_FORECAST",
     path: /^\/v1\/forecast$/,
-    handle: (u, f) => ({ contentType: "application/json; charset=utf-8", body: fakeForecast(u, f.now()) }),
+    handle: (u, f) => ({
+      contentType: "application/json; charset=utf-8",
+      body: isWindGridQuery(u) ? fakeWindGrid(u, f.now()) : fakeForecast(u, f.now()),
+    }),
   },
   {
     service: "airQuality",

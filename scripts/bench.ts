@@ -16,7 +16,9 @@ import {
 } from "../src/maps/usgs";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/chromium";
 import { benchKmz } from "./bench-kmz";
+import { benchMap } from "./bench-map";
 import { benchStorms } from "./bench-storms";
+import { benchWind } from "./bench-wind";
 import { startServer } from "./server";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -168,6 +170,8 @@ line(
 
 await benchStorms(line, NOW, RUNS);
 await benchKmz(line, browser);
+await benchMap(line, browser);
+await benchWind(browser, `http://127.0.0.1:${PORT}/`, fake, line);
 
 await browser.close();
 server.close();

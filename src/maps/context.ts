@@ -7,7 +7,7 @@ import { latest } from "../shared/latest";
 import type { Clock, Scope } from "../shared/scope";
 import { scope as makeScope } from "../shared/scope";
 import type { Forecast, Units } from "../weather/types";
-import type { InfoContent, LayerContext, LayerId, LayerRound } from "./layer";
+import type { InfoContent, LayerContext, LayerId, LayerRound, LegendContent } from "./layer";
 
 /** What the map service shares with every layer's context. */
 export interface MapFrame {
@@ -28,7 +28,7 @@ export interface Panels {
   info(content: InfoContent): void;
   hideInfo(): void;
   showInfo(): void;
-  legend(text: string): void;
+  legend(text: LegendContent): void;
 }
 
 /** Builds the info panel's content as DOM: texts are only ever text. */
@@ -65,7 +65,9 @@ export function domPanels(doc: Document = document): Panels {
     },
     legend(text) {
       const line = doc.getElementById("map-legend");
-      if (line) line.textContent = text;
+      if (!line) return;
+      if (typeof text === "string") line.textContent = text;
+      else replaceChildren(line, ...text);
     },
   };
 }

@@ -10,8 +10,9 @@ import { scope } from "../shared/scope";
 import { text } from "../shared/util";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContext } from "./context";
-import { type LayerId, type MapLayer, type StormOverlay, stubLayer } from "./layer";
+import type { LayerId, MapLayer, StormOverlay } from "./layer";
 import { eclipse } from "./layers/eclipse";
+import { fogLayer } from "./layers/fog";
 import { hurricaneLayer } from "./layers/hurricane";
 import {
   clearStormOverlay,
@@ -22,6 +23,7 @@ import {
 import { RADAR_MAX_ZOOM, type RadarLayer, radarLayer } from "./layers/radar";
 import { rivers } from "./layers/rivers";
 import { tornadoLayer } from "./layers/tornado";
+import { windLayer } from "./layers/wind";
 import type { MapService, PinDropHandler, PinMeta, SetLocationOptions } from "./types";
 
 export const DEFAULT_ZOOM = 6;
@@ -35,16 +37,7 @@ export const PIN_HINT = "Tap map to drop a pin";
 
 /** Every layer in toolbar order. A layer's file joins with one import and its line here. */
 function layerTable(radar: RadarLayer): MapLayer[] {
-  return [
-    radar,
-    stubLayer("wind"),
-    stubLayer("fog"),
-    rivers,
-    lightningLayer,
-    hurricaneLayer,
-    tornadoLayer,
-    eclipse,
-  ];
+  return [radar, windLayer, fogLayer, rivers, lightningLayer, hurricaneLayer, tornadoLayer, eclipse];
 }
 
 /** The storm-cell overlay drawn over the radar; the lightning layer's file provides it. */
@@ -160,6 +153,12 @@ export function createMapService(deps: MapDeps = {}) {
     m.on("click", (ev: Leaflet.LeafletMouseEvent) => {
       if (ev.latlng) dropPin(ev.latlng.lat, ev.latlng.lng, { fromUser: true });
     });
+    // The area changes size when the controls and panels below it show or hide: the view follows.
+    if (typeof ResizeObserver === "function") {
+      const seen = new ResizeObserver(() => m.invalidateSize());
+      seen.observe(area);
+      own.add(() => seen.disconnect());
+    }
     map = m;
     const f = frame(m);
     for (const layer of layers) contexts.set(layer.id, layerContext(f, layer.id));
@@ -250,6 +249,8 @@ export function createMapService(deps: MapDeps = {}) {
     markButtons();
     if (currentLayer !== "radar") setControlsVisible(false);
     if (!m) return;
+    // Hidden controls leave the map area taller: layers load over the view as it now is.
+    m.invalidateSize();
     for (const clearId of CLEAR_ORDER) {
       if (clearId === currentLayer) continue;
       const layer = layers.find((l) => l.id === clearId);
@@ -325,6 +326,7 @@ export function createMapService(deps: MapDeps = {}) {
       currentLayer: () => currentLayer,
       isExploring: () => userExploring,
       lastLoc: () => lastLoc,
+      view: () => (map ? { ...map.getCenter(), zoom: map.getZoom() } : undefined),
       live: () => own.size + [...contexts.values()].reduce((n, c) => n + c.live, 0),
     },
   };

@@ -37,11 +37,19 @@ export interface InfoContent {
   extra?: Node[];
 }
 
+/** The legend line: text, or nodes where it carries more than words (colour swatches). */
+export type LegendContent = string | Node[];
+
+/** The words a legend reads as (a swatch row reads its labels). */
+export function legendText(content: LegendContent): string {
+  return typeof content === "string" ? content : content.map((n) => n.textContent ?? "").join("");
+}
+
 /** One fetch of a layer: its writers do nothing once a newer fetch started or the layer was left. */
 export interface LayerRound {
   readonly current: IsCurrent;
   info(content: InfoContent): void;
-  legend(text: string): void;
+  legend(text: LegendContent): void;
 }
 
 export interface LayerContext {
@@ -60,7 +68,7 @@ export interface LayerContext {
   /** Info panel and legend without a round (entry texts written before any fetch). */
   info(content: InfoContent): void;
   hideInfo(): void;
-  legend(text: string): void;
+  legend(text: LegendContent): void;
   /** The weather pin (the last location given to the map), and the last forecast handed to it. */
   pin(): Location | undefined;
   forecast(): Forecast | undefined;

@@ -1,3 +1,5 @@
+import AxeBuilder from "@axe-core/playwright";
+import { measureContrast } from "./contrast";
 import { type AppPage, expect, test } from "./fixtures";
 
 async function openHurricanes(app: AppPage) {
@@ -66,6 +68,37 @@ test.describe("the hurricane layer", () => {
     await expect(link).toHaveAttribute("href", "https://www.nhc.noaa.gov/text/MIATCPEP1.shtml");
     await expect(link).toHaveAttribute("target", "_blank");
     expect(app.problems).toEqual([]);
+  });
+
+  test("a storm without a name still has a spoken label; marker, popup and panel pass AA and axe", async ({
+    app,
+    page,
+  }) => {
+    app.fake.set("nhcStorms", {
+      transform: (b) => ({ activeStorms: [{ ...b.activeStorms[0], name: undefined }] }),
+    });
+    await openHurricanes(app);
+    await expect(page.locator("#map-legend")).toHaveText("Cone · track · past path · NHC");
+    await app.advance(1000);
+    const button = page.getByRole("button", { name: "Cat 2 Hurricane ep212026" });
+    await expect(button).toBeVisible();
+    await page.clock.resume();
+    await button.click();
+    await expect(page.locator(".storm-popup")).toBeVisible();
+    const fails: string[] = [];
+    for (const root of ["#map-info", ".storm-popup", ".leaflet-marker-pane"]) {
+      for (const r of await measureContrast(page, root)) {
+        if (r.ratio < r.needed) fails.push(`${root} ${r.selector} "${r.text}" ${r.ratio} < ${r.needed}`);
+      }
+      const axe = await new AxeBuilder({ page })
+        .include(root)
+        .withTags(["wcag2a", "wcag2aa", "wcag21aa"])
+        .analyze();
+      for (const v of axe.violations) {
+        if (v.impact === "serious" || v.impact === "critical") fails.push(`${root} ${v.id}`);
+      }
+    }
+    expect(fails).toEqual([]);
   });
 
   test("storm names from the feed are shown as text", async ({ app, page }) => {

@@ -114,6 +114,24 @@ test.describe("the map view", () => {
     expect(places.map((p: any) => p.label)).toEqual(["25.00°, -60.00°"]);
   });
 
+  test("a geocoder's name is shown as text in the pin bar, the outlook and the saved card", async ({
+    app,
+    page,
+  }) => {
+    await openMaps(app);
+    const evil = '<img src=x onerror="document.title=1">Bad';
+    app.fake.set("reverse", { transform: (b: any) => ({ ...b, address: { ...b.address, city: evil } }) });
+    await page.evaluate(() => (window as any).VelmoraMaps.dropPin(29.95, -90.07));
+    await expect(page.locator("#map-pin-hint")).toContainText(`${evil}, Louisiana · `);
+    await expect(page.locator("#rain-outlook-sub")).toContainText(evil);
+    await page.locator("#btn-save-place").click();
+    await expect(page.locator("#btn-save-place")).toHaveText("Saved");
+    await page.locator('.nav-btn[data-screen="places"]').click();
+    await expect(page.locator(".place-label")).toHaveText([`${evil}, Louisiana`]);
+    await expect(page.locator("#screen-maps img[src='x'], #places-list img")).toHaveCount(0);
+    expect(await page.title()).toBe("Corvella");
+  });
+
   test("with no network a pin has no weather and cannot be saved", async ({ app, page }) => {
     await openMaps(app);
     app.fake.set("forecast", { network: true });
@@ -183,6 +201,46 @@ test.describe("the map view", () => {
     expect(zooms.length).toBeGreaterThan(0);
     expect(Math.max(...zooms)).toBeLessThanOrEqual(7);
     expect(zooms).toContain(7);
+  });
+});
+
+test.describe("the view while the user explores", () => {
+  // The centre to a tenth of a degree: the view snaps to whole pixels.
+  const view = (app: AppPage) =>
+    app.page.evaluate(() =>
+      (window as any).VelmoraMaps.whenReady().then((m: any) => {
+        const v = m.debug.view();
+        return { lat: Math.round(v.lat * 10) / 10, lng: Math.round(v.lng * 10) / 10, zoom: v.zoom };
+      }),
+    );
+
+  test("a drag stops the view following new locations; recenter brings it back and ends exploring", async ({
+    app,
+    page,
+  }) => {
+    await openMaps(app);
+    const maps = "window.VelmoraMaps";
+    // Without forceView the view follows while nobody has touched the map.
+    await page.evaluate(`${maps}.setLocation({ lat: 35, lon: -97, label: "A" })`);
+    expect(await view(app)).toMatchObject({ lat: 35, lng: -97, zoom: 6 });
+    const box = (await page.locator("#map").boundingBox())!;
+    await page.mouse.move(box.x + 200, box.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 150, box.y + 150, { steps: 5 });
+    await page.mouse.up();
+    const dragged = await view(app);
+    await page.evaluate(`${maps}.setLocation({ lat: 40, lon: -80, label: "B" })`);
+    expect(await view(app)).toEqual(dragged);
+    // forceView false never moves it, forceView true always does.
+    await page.evaluate(`${maps}.setLocation({ lat: 41, lon: -81 }, { forceView: false })`);
+    expect(await view(app)).toEqual(dragged);
+    await page.getByRole("button", { name: "Recenter" }).click();
+    await app.advance(1000);
+    expect(await view(app)).toMatchObject({ lat: 41, lng: -81, zoom: 6 });
+    await page.evaluate(`${maps}.setLocation({ lat: 42, lon: -82 })`);
+    expect(await view(app)).toMatchObject({ lat: 42, lng: -82 });
+    await page.evaluate(`${maps}.updatePinHint("")`);
+    await expect(page.locator("#map-pin-hint")).toHaveText("Tap map to drop a pin");
   });
 });
 

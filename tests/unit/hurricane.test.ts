@@ -5,7 +5,7 @@ import { JSDOM } from "jsdom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeServices } from "../../fake/services";
 import { createKmzService } from "../../src/kmz";
-import type { InfoContent, LayerContext } from "../../src/maps/layer";
+import { type InfoContent, type LayerContext, legendText } from "../../src/maps/layer";
 import { hurricaneLayer, loadHurricanes } from "../../src/maps/layers/hurricane";
 import { type NhcStorm, orderTrackLines, stormCategory, stormPopup } from "../../src/maps/nhc";
 import { clearRegistry, register } from "../../src/registry";
@@ -129,7 +129,7 @@ function fakeContext() {
       return {
         current: live,
         info: (c) => void (live() && infos.push(c)),
-        legend: (t) => void (live() && legends.push(t)),
+        legend: (t) => void (live() && legends.push(legendText(t))),
       };
     },
     reset() {
@@ -138,7 +138,7 @@ function fakeContext() {
     },
     info: (c) => void infos.push(c),
     hideInfo: () => {},
-    legend: (t) => void legends.push(t),
+    legend: (t) => void legends.push(legendText(t)),
     pin: () => undefined,
     forecast: () => undefined,
     units: () => "imperial",

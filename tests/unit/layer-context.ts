@@ -2,7 +2,7 @@
 // fetch counter of the layer pattern, and the info panel and legend as recorded values.
 import * as L from "leaflet";
 import type { Location } from "../../src/location/types";
-import type { InfoContent, LayerContext } from "../../src/maps/layer";
+import { type InfoContent, type LayerContext, legendText } from "../../src/maps/layer";
 import { latest } from "../../src/shared/latest";
 import { scope } from "../../src/shared/scope";
 
@@ -44,7 +44,7 @@ export function testContext(): TestContext {
           if (ok()) infos.push(c);
         },
         legend: (t) => {
-          if (ok()) legends.push(t);
+          if (ok()) legends.push(legendText(t));
         },
       };
     },
@@ -55,7 +55,7 @@ export function testContext(): TestContext {
     },
     info: (c) => infos.push(c),
     hideInfo: () => {},
-    legend: (t) => legends.push(t),
+    legend: (t) => legends.push(legendText(t)),
     pin: () => pin,
     forecast: () => undefined,
     units: () => "imperial",

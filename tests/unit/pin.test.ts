@@ -45,7 +45,7 @@ describe("the pin flow", () => {
     stored = [];
     const calls: string[] = [];
     maps = new Proxy({ calls } as never, {
-      get: (t, op: string) =>
+      get: (_t, op: string) =>
         op === "calls" ? calls : (...a: unknown[]) => calls.push(`${op} ${JSON.stringify(a[0])}`),
     });
     clearRegistry();

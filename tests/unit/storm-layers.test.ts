@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import * as L from "leaflet";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { InfoContent, LayerContext } from "../../src/maps/layer";
+import { type InfoContent, type LayerContext, legendText } from "../../src/maps/layer";
 import {
   clearStormOverlay,
   loadLightning,
@@ -34,7 +34,7 @@ function harness(pin?: Origin) {
         return {
           current,
           info: (c) => current() && state.infos.push(c),
-          legend: (s) => current() && state.legends.push(s),
+          legend: (s) => current() && state.legends.push(legendText(s)),
         };
       },
       reset() {
@@ -43,7 +43,7 @@ function harness(pin?: Origin) {
       },
       info: (c) => state.current && state.infos.push(c),
       hideInfo() {},
-      legend: (s) => state.current && state.legends.push(s),
+      legend: (s) => state.current && state.legends.push(legendText(s)),
       pin: () => state.pin as any,
       forecast: () => undefined,
       units: () => "imperial",

@@ -188,15 +188,17 @@ function drawStorms(ctx: LayerContext, round: LayerRound, answer: unknown): void
     names.push(stormName(storm));
     points.push(at);
     storms.push(storm);
-    L.marker(at, {
+    const marker = L.marker(at, {
       icon: stormIcon(L, cat.cls, cat.symbol),
       // A title is set as an attribute, never read as markup.
       title: text(storm.name),
-      alt: `${cat.label} ${stormName(storm)}`,
       zIndexOffset: MARKER_RAISE,
-    })
-      .bindPopup(popupNode(storm), { maxWidth: 260 })
-      .addTo(group);
+    }).bindPopup(popupNode(storm), { maxWidth: 260 });
+    // The marker is a button to the keyboard; it is named also when the storm has no name.
+    marker.on("add", () =>
+      marker.getElement()?.setAttribute("aria-label", `${cat.label} ${stormName(storm)}`),
+    );
+    marker.addTo(group);
     geometry.push(addStormGeometry(L, storm, group, points));
   }
   group.addTo(ctx.group);

@@ -1,0 +1,134 @@
+// The map's figures: the map chunk apart from the start-up script, the radar tile requests of one
+// minute of playback, and what 200 layer switches leave behind (heap, DOM nodes, listeners, timers).
+// The playback runs on a build whose hosts are the fake services on this machine, so the browser's
+// own cache works as it does against the tile CDN (routing requests in the browser would bypass it).
+import { execSync } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "playwright-core";
+import { FakeServices } from "../fake/services";
+import { resolveConfig } from "../src/config-defaults";
+import { startServer } from "./server";
+
+type Line = (name: string, value: string) => void;
+
+const PORT = 4192;
+const NOW = Date.parse("2026-12-22T14:20:00-06:00");
+const OUT = "bench-out/map";
+const PLAY_MS = 1400;
+const HOME = { lat: 30.45, lon: -91.19, label: "Baton Rouge, Louisiana", savedAt: 1 };
+const LAYERS = ["radar", "wind", "fog", "rivers", "lightning", "hurricane", "tornado", "eclipse"];
+
+/** The chunk that holds Leaflet and the map module, beside the start-up script. */
+export function mapChunk(dir = "dist"): { name: string; bytes: number; gz: number } | undefined {
+  const assets = join(dir, "assets");
+  for (const f of readdirSync(assets).filter((n) => n.endsWith(".js"))) {
+    const body = readFileSync(join(assets, f));
+    if (body.includes("leaflet-container")) {
+      return { name: f, bytes: body.length, gz: gzipSync(body, { level: 9 }).length };
+    }
+  }
+  return undefined;
+}
+
+function buildAgainstFakes(origin: string) {
+  const hosts: Record<string, string> = {
+    CORVELLA_OPEN_METEO_FORECAST: `${origin}/fake/open-meteo`,
+    CORVELLA_OPEN_METEO_AIR: `${origin}/fake/air-quality`,
+    CORVELLA_OPEN_METEO_GEOCODING: `${origin}/fake/geocoding`,
+    CORVELLA_NOMINATIM: `${origin}/fake/nominatim`,
+    CORVELLA_OSM_TILES: `${origin}/fake/osm`,
+    CORVELLA_RAINVIEWER_API: `${origin}/fake/rainviewer`,
+    CORVELLA_RAINVIEWER_TILES: `${origin}/fake/rainviewer-tiles`,
+    CORVELLA_NWS: `${origin}/fake/nws`,
+    CORVELLA_NHC: `${origin}/fake/nhc`,
+    CORVELLA_USGS_WATER: `${origin}/fake/usgs`,
+  };
+  const env = { ...process.env, ...hosts, CORVELLA_OUT_DIR: OUT };
+  execSync("npx vite build --logLevel error", { stdio: "ignore", env });
+  return resolveConfig(env);
+}
+
+async function openMaps(page: Page) {
+  await page.addInitScript((home) => localStorage.setItem("corvella_location", JSON.stringify(home)), HOME);
+  await page.goto(`http://127.0.0.1:${PORT}/`);
+  await page.waitForFunction(() => document.getElementById("status")?.textContent?.startsWith("Updated"));
+  await page.locator('.nav-btn[data-screen="maps"]').click();
+  await page.evaluate(() => (window as any).VelmoraMaps.whenReady());
+}
+
+export async function benchMap(line: Line, browser: Browser): Promise<void> {
+  const chunk = mapChunk();
+  if (chunk)
+    line("map chunk (Leaflet and the map, loaded after start)", `${chunk.bytes} B (${chunk.gz} B gzip)`);
+
+  const origin = `http://127.0.0.1:${PORT}`;
+  const fake = new FakeServices({ now: () => NOW, config: buildAgainstFakes(origin) });
+  const server = await startServer({ dir: OUT, port: PORT, fake });
+  try {
+    // One minute of steady playback on a phone-sized screen, the page clock stepping one frame at a
+    // time and the network given a moment between steps, as a real minute would.
+    const ctx = await browser.newContext({
+      locale: "en-US",
+      timezoneId: "America/Chicago",
+      viewport: { width: 390, height: 800 },
+      serviceWorkers: "block",
+    });
+    const page = await ctx.newPage();
+    await page.clock.install({ time: NOW });
+    await openMaps(page);
+    await page.clock.runFor(200);
+    await page.waitForLoadState("networkidle");
+    const tiles = () => fake.requests.filter((r) => r.service === "rainviewerTiles");
+    const before = tiles().length;
+    await page.locator("#radar-play").click();
+    const steps = Math.round(60_000 / PLAY_MS);
+    for (let i = 0; i < steps; i++) {
+      await page.clock.runFor(PLAY_MS);
+      await page.waitForLoadState("networkidle");
+    }
+    const played = tiles().slice(before);
+    const zooms = played.map((r) => Number(/\/256\/(\d+)\//.exec(r.url)?.[1]));
+    line(
+      "radar tile requests in one minute of playback (limit 100)",
+      `${played.length} (${new Set(played.map((r) => r.url)).size} distinct, highest zoom ${Math.max(0, ...zooms)}, ${steps} steps)`,
+    );
+    await ctx.close();
+
+    // 200 layer switches by the toolbar, ending on the radar; counted after a forced collection.
+    const ctx2 = await browser.newContext({ locale: "en-US", timezoneId: "America/Chicago" });
+    const page2 = await ctx2.newPage();
+    const cdp = await ctx2.newCDPSession(page2);
+    await openMaps(page2);
+    const counts = async () => {
+      await page2.waitForLoadState("networkidle");
+      await cdp.send("HeapProfiler.collectGarbage");
+      const heap = await cdp.send("Runtime.getHeapUsage");
+      const dom = await cdp.send("Memory.getDOMCounters");
+      const live = await page2.evaluate(() =>
+        (window as any).VelmoraMaps.whenReady().then((m: any) => m.debug.live()),
+      );
+      return { heap: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, live };
+    };
+    const cycle = async (n: number) => {
+      for (let i = 1; i <= n; i++) await page2.locator(`[data-layer="${LAYERS[i % LAYERS.length]}"]`).click();
+      await page2.locator('[data-layer="radar"]').click();
+    };
+    // One round first, so every layer's code and first answers are in place.
+    await cycle(LAYERS.length);
+    const a = await counts();
+    await cycle(200);
+    const b = await counts();
+    const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
+    line("200 layer switches: JS heap", `${mb(a.heap)} before, ${mb(b.heap)} after`);
+    line("200 layer switches: DOM nodes", `${a.nodes} before, ${b.nodes} after`);
+    line(
+      "200 layer switches: listeners and map timers",
+      `${a.listeners} + ${a.live} before, ${b.listeners} + ${b.live} after`,
+    );
+    await ctx2.close();
+  } finally {
+    server.close();
+  }
+}

@@ -1,0 +1,186 @@
+// The wind layer: a 7 × 7 field of arrows coloured by speed and a cloud of drifting particles, from
+// one Open-Meteo request over the view, fetched anew once the map rests after a move. The info
+// panel reads the wind at the weather pin from the last forecast.
+import type * as Leaflet from "leaflet";
+import { config } from "../../config";
+import { el } from "../../shared/dom";
+import type { Cancel } from "../../shared/scope";
+import { parseJson, warn } from "../../shared/util";
+import type { Units } from "../../weather/types";
+import type { LayerContext, MapLayer } from "../layer";
+import { showDataOverlay, vocab, windValueLine } from "./fog";
+import "./wind.css";
+import {
+  sampleWindGrid,
+  WIND_DEBOUNCE_MS,
+  type WindSample,
+  widenBounds,
+  windColor,
+  windQuery,
+  windSamples,
+  windSwatches,
+  windToCssDeg,
+} from "./wind-field";
+import { createWindParticleLayer } from "./wind-particles";
+
+const SVG = "http://www.w3.org/2000/svg";
+
+function svg(tag: string, attrs: Record<string, string | number>): SVGElement {
+  const node = document.createElementNS(SVG, tag);
+  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, String(v));
+  return node;
+}
+
+/** An arrow pointing where the wind blows to, in the colour of its speed. */
+export function makeWindArrowIcon(L: typeof Leaflet, speedMph: number, fromDeg: number): Leaflet.DivIcon {
+  const colour = windColor(speedMph);
+  const stroke = {
+    stroke: colour,
+    "stroke-width": 2.4,
+    "stroke-linecap": "round",
+    "stroke-linejoin": "round",
+  };
+  const drawing = svg("svg", { viewBox: "0 0 24 24", width: 22, height: 22, fill: "none" });
+  drawing.append(
+    svg("path", { d: "M12 3V18M12 3L7.5 9.5M12 3L16.5 9.5", ...stroke }),
+    svg("circle", { cx: 12, cy: 19.5, r: 1.6, fill: colour }),
+  );
+  const glyph = el("span", { class: "wind-arrow-glyph" });
+  glyph.style.transform = `rotate(${windToCssDeg(fromDeg)}deg)`;
+  glyph.append(drawing);
+  return L.divIcon({ className: "wind-arrow", iconSize: [28, 28], iconAnchor: [14, 14], html: glyph });
+}
+
+export function swatch(colour: string, label: string): HTMLElement {
+  const box = el("span", { class: "wind-swatch-box", "aria-hidden": "true" });
+  box.style.background = colour;
+  return el("span", { class: "wind-swatch" }, box, label);
+}
+
+export function windLegend(units: Units): Node[] {
+  const { swatches, unit } = windSwatches(units);
+  // Spaces between the swatches, so the line also reads as words.
+  const row = swatches.flatMap((s, i) => [...(i ? [" "] : []), swatch(s.colour, s.label)]);
+  return ["Wind · Open-Meteo · ", ...row, ` ${unit}`].map((n) =>
+    typeof n === "string" ? document.createTextNode(n) : n,
+  );
+}
+
+/** The wind at the weather pin, from the forecast held (already in the user's unit). */
+export function updateWindPinLegend(ctx: LayerContext): void {
+  const cur = ctx.forecast()?.current;
+  if (!cur) {
+    ctx.hideInfo();
+    return;
+  }
+  ctx.info({
+    title: "Wind at pin",
+    value: windValueLine(cur, ctx.units(), vocab()),
+    notes: ["Arrows show field · particles show flow"],
+  });
+}
+
+export interface WindDeps {
+  fetch?: typeof fetch;
+  /** The Open-Meteo forecast host. */
+  base?: string;
+}
+
+export function createWindLayer(deps: WindDeps = {}): MapLayer {
+  const get = deps.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  let moveHandler: Cancel | undefined; // windMoveHandler
+  let fetchTimer: Cancel | undefined; // windFetchTimer
+  // The view of the last load: a resize of the map area also ends in a move, with the same centre.
+  let loadedView: { center: Leaflet.LatLng; zoom: number } | undefined;
+
+  async function request(points: ReturnType<typeof sampleWindGrid>, units: Units): Promise<WindSample[]> {
+    const base = deps.base ?? config.CORVELLA_OPEN_METEO_FORECAST;
+    const res = await get(`${base}/v1/forecast?${windQuery(points, units)}`);
+    if (!res.ok) throw new Error(`Open-Meteo ${res.status}`);
+    return windSamples(parseJson(await res.text()), points, units);
+  }
+
+  async function loadWindField(ctx: LayerContext): Promise<void> {
+    if (!ctx.isCurrent()) return;
+    // A load now makes a reload that was waiting for the map to rest needless.
+    fetchTimer?.();
+    const round = ctx.begin();
+    const units = ctx.units();
+    loadedView = { center: ctx.map.getCenter(), zoom: ctx.map.getZoom() };
+    round.legend("Loading wind…");
+    const b = ctx.map.getBounds();
+    const points = sampleWindGrid(
+      widenBounds({ west: b.getWest(), east: b.getEast(), south: b.getSouth(), north: b.getNorth() }),
+    );
+    try {
+      const samples = await request(points, units);
+      if (!round.current()) return;
+      const { L } = ctx;
+      const arrows = samples.map((s) =>
+        L.marker([s.lat, s.lon], {
+          icon: makeWindArrowIcon(L, s.speedMph, s.dir),
+          interactive: false,
+          keyboard: false,
+        }),
+      );
+      // Arrows and particles are replaced whole: every load starts fresh particles.
+      ctx.group.clearLayers();
+      ctx.group.addLayer(L.layerGroup(arrows));
+      ctx.group.addLayer(createWindParticleLayer(L, samples));
+      updateWindPinLegend(ctx);
+      round.legend(windLegend(units));
+    } catch (err) {
+      warn("Wind field failed", err);
+      if (!round.current()) return;
+      // The earlier field stays on the map; the readout gives the forecast's wind instead.
+      round.legend("Wind unavailable (offline?)");
+      showDataOverlay(ctx, "wind");
+    }
+  }
+
+  function scheduleWindRefresh(ctx: LayerContext): void {
+    fetchTimer?.();
+    fetchTimer = ctx.scope.after(WIND_DEBOUNCE_MS, () => {
+      fetchTimer = undefined;
+      if (ctx.isCurrent()) void loadWindField(ctx);
+    });
+  }
+
+  /**
+   * True when the map shows the centre and zoom of the last load: no pan or zoom happened. A resize
+   * keeps the centre to within the rounding of half the size change, a pixel or two.
+   */
+  function sameView(map: Leaflet.Map): boolean {
+    if (!loadedView || loadedView.zoom !== map.getZoom()) return false;
+    return map.latLngToContainerPoint(loadedView.center).distanceTo(map.getSize().divideBy(2)) <= 2;
+  }
+
+  function wireWindMove(ctx: LayerContext): void {
+    if (moveHandler) return;
+    // A zoom ends with a moveend too, so one event covers pans and zooms.
+    const onMoveEnd = () => {
+      if (ctx.isCurrent() && !sameView(ctx.map)) scheduleWindRefresh(ctx);
+    };
+    ctx.map.on("moveend", onMoveEnd);
+    moveHandler = ctx.scope.add(() => {
+      ctx.map.off("moveend", onMoveEnd);
+      moveHandler = undefined;
+    });
+  }
+
+  return {
+    id: "wind",
+    load(ctx) {
+      wireWindMove(ctx);
+      void loadWindField(ctx);
+    },
+    clear() {
+      // The context's reset bumps the counter, disposes the scope and empties the group.
+      fetchTimer?.();
+      moveHandler?.();
+    },
+    onForecast: updateWindPinLegend,
+  };
+}
+
+export const windLayer = createWindLayer();

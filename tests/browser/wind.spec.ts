@@ -1,0 +1,248 @@
+import type { Page } from "@playwright/test";
+import { type AppPage, BATON_ROUGE, expect, test } from "./fixtures";
+
+const isWindGrid = (url: string) => url.includes("current=wind_speed_10m,wind_direction_10m");
+const windRequests = (app: AppPage) => app.fake.requests.filter((r) => isWindGrid(r.url));
+
+// Counts frame requests made by the page, so a test can see that nothing keeps drawing.
+const countFrames = (page: Page) =>
+  page.addInitScript(() => {
+    const w = window as any;
+    w.__frameAsks = 0;
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (cb) => {
+      w.__frameAsks++;
+      return raf(cb);
+    };
+  });
+const frameAsks = (page: Page) => page.evaluate(() => (window as any).__frameAsks as number);
+
+/** Non-transparent pixels on the particle canvas. */
+const particlePixels = (page: Page) =>
+  page.evaluate(() => {
+    const c = document.querySelector<HTMLCanvasElement>(".leaflet-overlay-pane canvas.wind-particles");
+    if (!c) return -1;
+    const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+    return n;
+  });
+
+const mapCall = (page: Page, fn: string) =>
+  page.evaluate(async (body) => {
+    const svc = await (window as any).VelmoraMaps.whenReady();
+    return new Function("map", "svc", body)(svc.ensureMap(), svc);
+  }, fn);
+
+async function openWind(app: AppPage, records: Record<string, unknown> = {}) {
+  await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 }, ...records });
+  await app.open();
+  await expect(app.page.locator("#status")).toHaveText(/^Updated /);
+  await app.page.locator('.nav-btn[data-screen="maps"]').click();
+  await app.page.evaluate(() => (window as any).VelmoraMaps.whenReady());
+  await app.advance(100);
+  await app.page.locator('[data-layer="wind"]').click();
+  await expect(app.page.locator("#map-legend")).toHaveText(/^Wind · Open-Meteo · /);
+}
+
+test.describe("wind layer", () => {
+  test("draws 49 arrows and moving particles, the wind at the pin and the colour legend", async ({
+    app,
+    page,
+  }) => {
+    await openWind(app);
+    await expect(page.locator(".wind-arrow")).toHaveCount(49);
+    await expect(page.locator("#map-legend")).toHaveText("Wind · Open-Meteo · <5 10 15 25 35+ mph");
+    await expect(page.locator("#map-info .info-title")).toHaveText("Wind at pin");
+    await expect(page.locator("#map-info .info-value")).toHaveText(/^\d+ mph (N|NE|E|SE|S|SW|W|NW)$/);
+    await expect(page.locator("#map-info .info-note")).toHaveText("Arrows show field · particles show flow");
+    // One request per entry, also once the map has settled its size.
+    await app.advance(1000);
+    expect(windRequests(app)).toHaveLength(1);
+    const q = new URL(windRequests(app)[0].url).searchParams;
+    expect(q.get("latitude")?.split(",")).toHaveLength(49);
+    expect(q.get("wind_speed_unit")).toBe("mph");
+
+    // Arrows turn towards where the wind blows and take no taps.
+    const arrow = page.locator(".wind-arrow").first();
+    await expect(arrow).not.toHaveClass(/leaflet-interactive/);
+    expect(await arrow.locator(".wind-arrow-glyph").getAttribute("style")).toMatch(
+      /rotate\(\d+(\.\d+)?deg\)/,
+    );
+
+    await page.clock.runFor(500);
+    const first = await particlePixels(page);
+    expect(first).toBeGreaterThan(100);
+    const before = await page.locator("canvas.wind-particles").screenshot();
+    await page.clock.runFor(300);
+    expect((await page.locator("canvas.wind-particles").screenshot()).equals(before)).toBe(false);
+    expect(app.problems).toEqual([]);
+  });
+
+  test("a burst of pans reloads the field once, 450 ms after the last", async ({ app, page }) => {
+    await openWind(app);
+    await expect(page.locator(".wind-arrow")).toHaveCount(49);
+    for (let i = 0; i < 3; i++) {
+      await mapCall(page, "map.panBy([60, 0], { animate: false })");
+      await app.advance(300);
+    }
+    expect(windRequests(app)).toHaveLength(1);
+    await app.advance(140);
+    expect(windRequests(app)).toHaveLength(1);
+    await app.advance(20);
+    await expect.poll(() => windRequests(app).length).toBe(2);
+    await expect(page.locator(".wind-arrow")).toHaveCount(49);
+  });
+
+  test("leaving the layer, hiding the Maps screen or the page stops the frames", async ({ app, page }) => {
+    await countFrames(page);
+    await openWind(app);
+    await page.clock.runFor(200);
+    const running = await frameAsks(page);
+    await page.clock.runFor(200);
+    expect(await frameAsks(page)).toBeGreaterThan(running + 5);
+
+    // The Maps screen hidden: no frame is asked for until it shows again.
+    await page.locator('.nav-btn[data-screen="today"]').click();
+    await page.clock.runFor(100);
+    const hidden = await frameAsks(page);
+    await page.clock.runFor(500);
+    expect(await frameAsks(page)).toBe(hidden);
+
+    await page.locator('.nav-btn[data-screen="maps"]').click();
+    await app.advance(100);
+    await page.clock.runFor(300);
+    const back = await frameAsks(page);
+    expect(back).toBeGreaterThan(hidden + 5);
+
+    // The page hidden.
+    await page.evaluate(() => {
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    const pageHidden = await frameAsks(page);
+    await page.clock.runFor(500);
+    expect(await frameAsks(page)).toBe(pageHidden);
+    await page.evaluate(() => {
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => false });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await page.clock.runFor(200);
+    expect(await frameAsks(page)).toBeGreaterThan(pageHidden + 5);
+
+    // Another layer: the surface and the arrows go, and nothing asks for frames any more.
+    await page.locator('[data-layer="fog"]').click();
+    await expect(page.locator("canvas.wind-particles")).toHaveCount(0);
+    await expect(page.locator(".wind-arrow")).toHaveCount(0);
+    const left = await frameAsks(page);
+    await page.clock.runFor(1000);
+    expect(await frameAsks(page)).toBe(left);
+    // A pan after leaving asks for nothing.
+    const asked = windRequests(app).length;
+    await mapCall(page, "map.panBy([80, 0], { animate: false })");
+    await app.advance(1000);
+    expect(windRequests(app)).toHaveLength(asked);
+  });
+
+  test("a zoom mid-flight leaves no particle drawn at the old projection", async ({ app, page }) => {
+    await openWind(app);
+    await page.clock.runFor(500);
+    expect(await particlePixels(page)).toBeGreaterThan(100);
+    const zoom = await mapCall(page, "return map.getZoom()");
+    // The surface is read on every frame while the zoom animates.
+    await mapCall(
+      page,
+      `const count = () => {
+        const c = document.querySelector("canvas.wind-particles");
+        const d = c.getContext("2d").getImageData(0, 0, c.width, c.height).data;
+        let n = 0;
+        for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+        return n;
+      };
+      window.__midZoom = [];
+      map.once("zoomanim", () => {
+        const tick = () => {
+          if (!map._animatingZoom) return;
+          window.__midZoom.push(count());
+          requestAnimationFrame(tick);
+        };
+        tick();
+      });
+      map.setZoom(map.getZoom() + 1, { animate: true });`,
+    );
+    await page.clock.runFor(100);
+    await expect.poll(() => mapCall(page, "return map.getZoom()")).toBe(zoom + 1);
+    const during = await page.evaluate(() => (window as any).__midZoom as number[]);
+    expect(during.length).toBeGreaterThan(0);
+    expect(during.every((n) => n === 0)).toBe(true);
+    // Once the view rests the particles draw again at the new zoom.
+    await page.clock.runFor(300);
+    await expect.poll(() => particlePixels(page)).toBeGreaterThan(100);
+  });
+
+  test("a failed field keeps the old one and reads the forecast's wind instead", async ({ app, page }) => {
+    await openWind(app);
+    await expect(page.locator(".wind-arrow")).toHaveCount(49);
+    app.fake.set("forecast", { status: 503 });
+    await page.locator('[data-layer="wind"]').click();
+    await expect(page.locator("#map-info .info-title")).toHaveText("Wind");
+    await expect(page.locator("#map-info .info-value")).toHaveText(/^\d+ mph (N|NE|E|SE|S|SW|W|NW)$/);
+    await expect(page.locator("#map-info .info-note")).toHaveText("At selected location");
+    await expect(page.locator("#map-legend")).toHaveText("Wind · Open-Meteo");
+    await expect(page.locator(".wind-arrow")).toHaveCount(49);
+  });
+});
+
+test.describe("wind layer in metric units on a sharp screen", () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test("labels km/h while colours keep their mph steps; the surface follows the pixel ratio", async ({
+    app,
+    page,
+  }) => {
+    await openWind(app, { units: "metric" });
+    await expect(page.locator("#map-legend")).toHaveText("Wind · Open-Meteo · <8 16 24 40 56+ km/h");
+    await expect(page.locator("#map-info .info-value")).toHaveText(/^\d+ km\/h /);
+    expect(new URL(windRequests(app)[0].url).searchParams.get("wind_speed_unit")).toBe("kmh");
+    const size = () =>
+      page.evaluate(() => {
+        const c = document.querySelector<HTMLCanvasElement>("canvas.wind-particles")!;
+        const m = document.getElementById("map")!;
+        return { w: c.width / 2, h: c.height / 2, cw: m.clientWidth, ch: m.clientHeight };
+      });
+    await expect
+      .poll(async () => {
+        const s = await size();
+        return [s.w - s.cw, s.h - s.ch];
+      })
+      .toEqual([0, 0]);
+    // The map area grows: the surface follows.
+    await page.setViewportSize({ width: 390, height: 900 });
+    await expect
+      .poll(async () => {
+        const s = await size();
+        return [s.w - s.cw, s.h - s.ch, s.ch > 419];
+      })
+      .toEqual([0, 0, true]);
+  });
+});
+
+test.describe("fog layer", () => {
+  test("800 m of visibility reads 0.5 mi with the fog hint", async ({ app, page }) => {
+    app.fake.set("forecast", {
+      transform: (body) => {
+        if (body.current) body.current.visibility = 800;
+        return body;
+      },
+    });
+    await app.openAtHome();
+    await page.locator('.nav-btn[data-screen="maps"]').click();
+    await page.evaluate(() => (window as any).VelmoraMaps.whenReady());
+    await page.locator('[data-layer="fog"]').click();
+    await expect(page.locator("#map-info")).toBeVisible();
+    await expect(page.locator("#map-info .info-title")).toHaveText("Visibility / Fog");
+    await expect(page.locator("#map-info .info-value")).toHaveText("0.5 mi · fog likely");
+    await expect(page.locator("#map-info .info-note")).toHaveText("At selected location");
+    await expect(page.locator("#map-legend")).toHaveText("Visibility · Open-Meteo");
+  });
+});

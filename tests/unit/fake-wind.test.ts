@@ -1,0 +1,54 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { FakeServices } from "../../fake/services";
+import { sampleWindGrid, windQuery, windSamples } from "../../src/maps/layers/wind-field";
+
+const real = JSON.parse(
+  readFileSync(
+    new URL(
+      "../fixtures/real/open-meteo/air-quality-2locations-current-eaqi-lesbos-2026-07-30.json",
+      import.meta.url,
+    ),
+    "utf8",
+  ),
+);
+const NOW = Date.parse("2026-12-22T20:20:00Z");
+const points = sampleWindGrid({ west: -98, east: -84, south: 28, north: 35 });
+
+async function answer(query: string) {
+  const a = await new FakeServices({ now: () => NOW }).answer(
+    `https://api.open-meteo.com/v1/forecast?${query}`,
+  );
+  if (a?.kind !== "response") throw new Error("no answer");
+  return JSON.parse(String(a.body));
+}
+
+describe("fake wind grid", () => {
+  it("answers 49 points as the real multi-location list, location_id from the second on", async () => {
+    const got = await answer(windQuery(points, "imperial"));
+    expect(got).toHaveLength(49);
+    const keys = (o: object) => Object.keys(o).sort();
+    expect(keys(got[0])).toEqual(keys(real[0]));
+    expect(keys(got[1])).toEqual(keys(real[1]));
+    expect(got[48].location_id).toBe(48);
+    expect(keys(got[0].current)).toEqual(["interval", "time", "wind_direction_10m", "wind_speed_10m"]);
+    expect(got[0].current_units.wind_speed_10m).toBe("mp/h");
+  });
+
+  it("reads back into samples near the requested points, the same wind in both units", async () => {
+    const mph = windSamples(await answer(windQuery(points, "imperial")), points, "imperial");
+    const kmh = windSamples(await answer(windQuery(points, "metric")), points, "metric");
+    expect(mph).toHaveLength(49);
+    mph.forEach((s, i) => {
+      expect(Math.abs(s.lat - points[i].lat)).toBeLessThanOrEqual(0.05);
+      expect(s.speedMph).toBeCloseTo(kmh[i].speedMph, 0);
+      expect(s.dir).toBe(kmh[i].dir);
+    });
+  });
+
+  it("answers a single point with a bare object", async () => {
+    const got = await answer(windQuery(points.slice(0, 1), "imperial"));
+    expect(Array.isArray(got)).toBe(false);
+    expect(windSamples(got, points, "imperial")).toHaveLength(1);
+  });
+});

@@ -180,6 +180,27 @@ test.describe("wind layer", () => {
     await expect.poll(() => particlePixels(page)).toBeGreaterThan(100);
   });
 
+  test("an answer that arrives after the layer was left draws nothing", async ({ app, page }) => {
+    await openWind(app);
+    await expect(page.locator(".wind-arrow")).toHaveCount(49);
+    app.fake.set("forecast", { delayMs: 1500 });
+    await page.locator('[data-layer="wind"]').click();
+    await expect(page.locator("#map-legend")).toHaveText("Loading wind…");
+    await page.locator('[data-layer="fog"]').click();
+    await expect(page.locator(".wind-arrow")).toHaveCount(0);
+    await expect.poll(() => windRequests(app).length).toBe(2);
+    await page.waitForTimeout(2000);
+    await expect(page.locator(".wind-arrow")).toHaveCount(0);
+    await expect(page.locator("canvas.wind-particles")).toHaveCount(0);
+    await expect(page.locator("#map-legend")).toHaveText("Visibility · Open-Meteo");
+    // Back on wind while its next answer is slow: nothing of the dropped answer was kept for it.
+    app.fake.set("forecast", { delayMs: 20_000 });
+    await page.locator('[data-layer="wind"]').click();
+    await expect(page.locator("#map-legend")).toHaveText("Loading wind…");
+    await page.waitForTimeout(300);
+    await expect(page.locator(".wind-arrow")).toHaveCount(0);
+  });
+
   test("a failed field keeps the old one and reads the forecast's wind instead", async ({ app, page }) => {
     await openWind(app);
     await expect(page.locator(".wind-arrow")).toHaveCount(49);

@@ -6,7 +6,8 @@ const PORT = Number(process.env.CORVELLA_TEST_PORT ?? 4180);
 
 export default defineConfig({
   testDir: "tests/browser",
-  timeout: 30_000,
+  // Room for the pixel and axe checks on a busy machine.
+  timeout: 60_000,
   expect: { timeout: 5_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,

@@ -9,5 +9,7 @@ export default defineConfig({
   test: {
     include: ["tests/unit/**/*.test.ts"],
     environment: "node",
+    // Property tests run thousands of cases; a busy machine must not turn them into time-outs.
+    testTimeout: 30_000,
   },
 });

@@ -50,6 +50,10 @@ export function createSearch(deps: SearchDeps) {
     if (!o || !field) return;
     returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     o.hidden = false;
+    // The app behind the dialog is out of reach while it is open.
+    const app = byId("app");
+    if (app) app.inert = true;
+    announce("");
     field.value = "";
     results = [];
     queries.bump();
@@ -65,12 +69,19 @@ export function createSearch(deps: SearchDeps) {
     const o = overlay();
     if (!o || o.hidden) return;
     o.hidden = true;
+    const app = byId("app");
+    if (app) app.inert = false;
     stopTimer();
     if (returnFocus?.isConnected) returnFocus.focus();
     returnFocus = null;
   }
 
   const note = (msg: string) => el("p", { class: "search-note", text: msg });
+  /** Said politely by screen readers: how the search came out. */
+  const announce = (msg: string) => {
+    const live = byId("search-announce");
+    if (live) live.textContent = msg;
+  };
 
   function onInput() {
     stopTimer();
@@ -98,8 +109,10 @@ export function createSearch(deps: SearchDeps) {
       const rowScope = rows;
       if (found.length === 0) {
         replaceChildren(l, note("No results"));
+        announce("No results");
         return;
       }
+      announce(found.length === 1 ? "1 result" : `${found.length} results`);
       replaceChildren(
         l,
         ...found.map((r) => {
@@ -112,6 +125,7 @@ export function createSearch(deps: SearchDeps) {
       if (!current() || !l) return;
       warn("Search failed", err);
       replaceChildren(l, note("Search failed"));
+      announce("Search failed");
     }
   }
 

@@ -116,4 +116,34 @@ test.describe("by keyboard", () => {
     }
     expect([...new Set(small)]).toEqual([]);
   });
+
+  test("the app behind the search is out of reach; results are announced", async ({ app, page }) => {
+    await openWith(app, {});
+    await page.locator("#btn-search").click();
+    expect(await page.locator("#app").evaluate((n) => (n as HTMLElement).inert)).toBe(true);
+    await page.locator("#search-input").fill("Chi");
+    await app.advance(300);
+    await expect(page.locator("#search-announce")).toHaveText(/^\d+ results?$/);
+    await expect(page.locator("#search-announce")).toHaveAttribute("aria-live", "polite");
+    await page.locator("#search-input").fill("Zzzzqx");
+    await app.advance(300);
+    await expect(page.locator("#search-announce")).toHaveText("No results");
+    await page.keyboard.press("Escape");
+    expect(await page.locator("#app").evaluate((n) => (n as HTMLElement).inert)).toBe(false);
+  });
+
+  test.describe("on a short screen", () => {
+    test.use({ viewport: { width: 390, height: 664 } });
+    test("a focused 10-Day row is not hidden behind the navigation", async ({ app, page }) => {
+      await openWith(app, {});
+      await page.locator(".nav-btn", { hasText: "10-Day" }).click();
+      const nav = await page.locator(".bottom-nav").boundingBox();
+      for (const i of [6, 9]) {
+        const row = page.locator("#daily .day-row").nth(i);
+        await row.focus();
+        const box = await row.boundingBox();
+        expect(box && nav && box.y + box.height <= nav.y + 1, `row ${i}`).toBe(true);
+      }
+    });
+  });
 });

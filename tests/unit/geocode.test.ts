@@ -108,8 +108,7 @@ describe("search results", () => {
         r(0, "25.77"),
         r(1, "north"),
         r(2, null),
-        // biome-ignore lint/correctness/noPrecisionLoss: a literal that overflows to Infinity is the case
-        r(3, 1e999),
+        r(3, Number("1e999")),
         ...Array.from({ length: 12 }, (_, i) => r(i + 4, i)),
       ],
     });

@@ -377,8 +377,7 @@ describe("records are read leniently, written strictly", () => {
   it.each([
     ["text", "25.77"],
     ["NaN", Number.NaN],
-    // biome-ignore lint/correctness/noPrecisionLoss: a literal that overflows to Infinity is the case
-    ["an overflow", 1e999],
+    ["an overflow", Number("1e999")],
   ])("coordinates that are %s are refused before anything is written", async (_, lat) => {
     const { svc, storage } = setup();
     const loc = { lat: lat as number, lon: 1, label: "Bad" };

@@ -91,17 +91,12 @@ function muted(text: string) {
 }
 
 function column(bar: OutlookBar) {
+  const b = el("div", { class: `ro-bar${bar.category ? ` ${bar.category}` : ""}`, "aria-hidden": "true" });
+  b.style.height = `${bar.height}px`;
   return el(
     "li",
     { class: "ro-col", title: bar.hint, "aria-label": bar.hint },
-    (() => {
-      const b = el("div", {
-        class: `ro-bar${bar.category ? ` ${bar.category}` : ""}`,
-        "aria-hidden": "true",
-      });
-      b.style.height = `${bar.height}px`;
-      return b;
-    })(),
+    b,
     el("div", { class: "ro-hour", "aria-hidden": "true", text: bar.label }),
   );
 }

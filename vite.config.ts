@@ -55,8 +55,6 @@ export default defineConfig(({ mode }) => {
         },
         injectManifest: {
           globPatterns: ["**/*.{js,css,html,svg,png,json,webmanifest}"],
-          // The eclipse catalogue is read fresh at each entry to its layer, past any cache.
-          globIgnores: ["data/eclipses.json"],
           // A classic worker script, built as one file.
           rollupFormat: "iife",
         },

@@ -31,4 +31,13 @@ export function offsetFor(lon: number): number {
   return Math.round(lon / 15) * 3600;
 }
 
+/** Snow above 2 °C falls as rain; rain below −2 °C falls as snow. */
+export function suitTemperature(code: number, celsius: number): number {
+  const snow = (code >= 71 && code <= 77) || code === 85 || code === 86;
+  const rain = (code >= 61 && code <= 67) || (code >= 80 && code <= 82);
+  if (snow && celsius > 2) return code === 75 || code === 86 ? 63 : 61;
+  if (rain && celsius < -2) return code === 65 || code === 82 ? 75 : 71;
+  return code;
+}
+
 export const CODES = [0, 1, 2, 3, 3, 2, 61, 80, 45, 1, 63, 95, 2, 71, 0, 3];

@@ -1,5 +1,5 @@
 // Open-Meteo: forecast, air quality and city search, generated for any coordinates.
-import { CODES, localIso, noise, offsetFor, r1 } from "./common";
+import { CODES, localIso, noise, offsetFor, r1, suitTemperature } from "./common";
 import { FAKE_PLACES, type FakePlace } from "./places";
 
 export function fakeForecast(url: URL, now: number) {
@@ -22,7 +22,12 @@ export function fakeForecast(url: URL, now: number) {
     const day = Math.floor((ms - dayStart) / 86400000);
     return base + 5 * Math.cos((2 * Math.PI * (h - 15)) / 24) + 3 * Math.sin(day + lat);
   };
-  const codeAt = (ms: number) => CODES[Math.floor(noise(lat, lon, Math.floor(ms / 10800000)) * CODES.length)];
+  // The weather must suit the temperature: no snow on a warm afternoon, no rain in deep frost.
+  const codeAt = (ms: number) =>
+    suitTemperature(
+      CODES[Math.floor(noise(lat, lon, Math.floor(ms / 10800000)) * CODES.length)] ?? 0,
+      tempAt(ms),
+    );
   const popOf = (code: number, seed: number) =>
     code >= 51 ? 40 + Math.floor(noise(seed, lat) * 55) : code >= 2 ? Math.floor(noise(seed, lon) * 25) : 0;
 

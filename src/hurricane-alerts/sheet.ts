@@ -3,7 +3,7 @@
 import "./sheet.css";
 import { append, el, replaceChildren } from "../shared/dom";
 import type { Scope } from "../shared/scope";
-import { isAbsent, isObject } from "../shared/util";
+import { isAbsent } from "../shared/util";
 
 export interface SheetContent {
   badge: string;
@@ -200,5 +200,3 @@ export function createAlertSheet(deps: {
     },
   } satisfies AlertSheet;
 }
-
-export const isDetailRecord = (v: unknown): v is Record<string, unknown> => isObject(v);

@@ -3,7 +3,12 @@
 // through a cache here: their freshness is the app's own business, and stale alerts are worse
 // than none.
 import { CacheExpiration } from "workbox-expiration";
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  matchPrecache,
+  precacheAndRoute,
+} from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { config } from "../config";
 import { cataloguePaths, FETCHED_AT, inCatalogue, isFresh, storable } from "./tile-policy";
@@ -24,6 +29,21 @@ const RADAR_MAX_TILES = 600;
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));
+
+// The eclipse catalogue ships with the app and is read fresh from it at each use; offline, the copy
+// installed with this version answers.
+registerRoute(
+  ({ url }) => url.origin === location.origin && url.pathname.endsWith("/data/eclipses.json"),
+  async ({ request }) => {
+    try {
+      return await fetch(request);
+    } catch (err) {
+      const copy = await matchPrecache("data/eclipses.json");
+      if (copy) return copy;
+      throw err;
+    }
+  },
+);
 
 // A new version waits until the app starts again, unless the user agreed to take it now.
 self.addEventListener("message", (ev) => {

@@ -40,6 +40,9 @@ test.describe("what screen readers hear", () => {
     // The visible faces are not read a second time.
     await expect(page.locator("#hourly .hour-face").first()).toHaveAttribute("aria-hidden", "true");
     await expect(page.locator("#hourly")).toHaveAccessibleName("Hourly forecast, 24 hours");
+    // The navigation draws one family of line icons, never emoji that differ by font.
+    expect(await page.locator(".nav-icon").allTextContents()).toEqual(["", "", "", "", ""]);
+    await expect(page.locator(".nav-icon svg")).toHaveCount(5);
 
     await page.locator(".nav-btn", { hasText: "10-Day" }).click();
     const days = page.locator("#daily .day-row");

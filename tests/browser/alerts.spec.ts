@@ -92,13 +92,6 @@ async function ownCheck(page: Page): Promise<any> {
   return result;
 }
 
-/** Until a fake storm list is served, the NHC answers with no storms. */
-async function quietNhc(page: Page) {
-  await page.route(/\/CurrentStorms\.json/, (route) =>
-    route.fulfill({ json: { activeStorms: [] }, headers: { "access-control-allow-origin": "*" } }),
-  );
-}
-
 /** The phone: the shell's Capacitor globals with a companion that records the alert calls. */
 async function playPhone(page: Page) {
   await page.addInitScript(() => {
@@ -146,7 +139,6 @@ test.describe("severe-weather alerts", () => {
     page,
   }) => {
     await recordNotifications(page);
-    await quietNhc(page);
     app.fake.set("nwsAlerts", {
       transform: (body) => ({ ...body, features: [...body.features, tornadoAtHome("urn:test:t1")] }),
     });
@@ -197,7 +189,6 @@ test.describe("severe-weather alerts", () => {
     page,
   }) => {
     await recordNotifications(page);
-    await quietNhc(page);
     const seen = { "nws:urn:test:t1": { event: "Tornado Warning", headline: "x" } };
     await app.seed({
       corvella_location: { ...BATON_ROUGE, savedAt: 1 },
@@ -223,12 +214,65 @@ test.describe("severe-weather alerts", () => {
     expect((await posted(page)).map((n) => n.tag)).toEqual(["nws:urn:test:t2"]);
   });
 
+  test("a storm near home: recorded first, then its new advisory notifies and a tap shows it on the hurricane layer", async ({
+    app,
+    page,
+  }) => {
+    await recordNotifications(page);
+    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 }, corvella_hurricane_alerts: "on" });
+    // The real Trudy, moved into the Gulf.
+    const trudyAt = (adv: string) => ({
+      transform: (body: any) => ({
+        activeStorms: body.activeStorms.map((s: any) => ({
+          ...s,
+          latitudeNumeric: 27.4,
+          longitudeNumeric: -89.9,
+          forecastTrack: { ...s.forecastTrack, advNum: adv },
+        })),
+      }),
+    });
+    app.fake.set("nhcStorms", trudyAt("022"));
+    await app.open();
+    await app.advance(4000);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("corvella_severe_seen")))
+      .toBe(
+        JSON.stringify({
+          "nhc:ep212026": { name: "Trudy", classification: "HU", intensity: "85", adv: "022", distMi: 225 },
+        }),
+      );
+    expect(await posted(page)).toEqual([]);
+
+    app.fake.set("nhcStorms", trudyAt("023"));
+    const next = await ownCheck(page);
+    expect(next).toMatchObject({ tropicalCount: 1, seeded: false });
+    expect(await posted(page)).toEqual([
+      {
+        title: "Trudy — new advisory",
+        body: "Advisory #023 · 225 mi from Baton Rouge, Louisiana",
+        tag: "nhc:ep212026-adv-023",
+      },
+    ]);
+
+    await page.evaluate(() => (window as any).__lastNotification.onclick());
+    await expect(page.locator("#severe-alert-badge")).toHaveText("Tropical cyclone");
+    await expect(page.locator("#severe-alert-title")).toHaveText("Trudy — advisory #023");
+    await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 225 mi away");
+    await expect(page.locator("#severe-alert-body")).toHaveText("225 mi from Baton Rouge, Louisiana · 85 kt");
+    await app.advance(120);
+    await expect
+      .poll(() => mapState(page))
+      .toMatchObject({
+        layer: "hurricane",
+        at: { lat: 27.4, lon: -89.9, label: "Baton Rouge, Louisiana" },
+      });
+  });
+
   test("on the phone: the companion hears the switch, the seeding check and one new warning; a tap opens it on the map", async ({
     app,
     page,
   }) => {
     await playPhone(page);
-    await quietNhc(page);
     app.fake.set("nwsAlerts", {
       transform: (body) => ({ ...body, features: [...body.features, tornadoAtHome("urn:test:t1")] }),
     });

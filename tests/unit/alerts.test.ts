@@ -359,10 +359,13 @@ describe("checkNow", () => {
   });
 
   it("requests nothing without a home or default place", async () => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
     const t = setup({ stored: { corvella_location: "", corvella_hurricane_alerts: "on" } });
     t.storage.removeItem("corvella_location");
     expect(await t.check.checkNow()).toEqual({ alerts: [], noLocation: true });
     expect(t.urls).toEqual([]);
+    expect(warnings).toHaveBeenCalledWith("Severe alerts: no home/default location", "");
+    warnings.mockRestore();
   });
 
   it("takes home from the location service first, then the stores", async () => {

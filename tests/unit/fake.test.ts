@@ -102,3 +102,29 @@ describe("switches", () => {
     expect(tile && tile.kind === "response" && tile.contentType).toBe("image/png");
   });
 });
+
+describe("the fake forecast looks like weather", () => {
+  it.each([
+    ["Baton Rouge", 30.45, -91.19],
+    ["Miami", 25.77, -80.19],
+    ["Chicago", 41.88, -87.63],
+    ["Fairbanks", 64.84, -147.72],
+  ])("in %s no snow falls above 2 °C and no rain below −2 °C", async (_, lat, lon) => {
+    const q = new URLSearchParams({
+      latitude: String(lat),
+      longitude: String(lon),
+      hourly: "temperature_2m,weather_code",
+      temperature_unit: "celsius",
+      forecast_days: "10",
+    });
+    const { hourly } = await body(fake(), `https://api.open-meteo.com/v1/forecast?${q}`);
+    const wrong = (hourly.time as string[]).filter((_t, i) => {
+      const c = hourly.weather_code[i] as number;
+      const t = hourly.temperature_2m[i] as number;
+      const snow = c >= 71 && c <= 77;
+      const rain = c >= 61 && c <= 67;
+      return (snow && t > 2) || (rain && t < -2);
+    });
+    expect(wrong).toEqual([]);
+  });
+});

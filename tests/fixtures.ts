@@ -1,8 +1,8 @@
 // Real answers of the public services, copied into the repository with their sources (SOURCES.md).
 import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+import { resolve } from "node:path";
 
-const ROOT = fileURLToPath(new URL("./fixtures/real/", import.meta.url));
+const ROOT = `${resolve(process.cwd(), "tests/fixtures/real")}/`;
 
 export const realText = (rel: string): string => readFileSync(ROOT + rel, "utf8");
 export const realJson = <T = any>(rel: string): T => JSON.parse(realText(rel));

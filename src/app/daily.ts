@@ -1,7 +1,7 @@
 // The 10-Day screen: one row per day, opening into a panel of seven values; at most one open.
 import { byId, el, replaceChildren } from "../shared/dom";
 import type { Scope } from "../shared/scope";
-import { num, roundHalfUp, wholeText } from "../shared/util";
+import { measure, num, percent, roundHalfUp, wholeText } from "../shared/util";
 import type { Forecast, Units } from "../weather/types";
 import { codeToCondition, windDir } from "../weather/vocab";
 import { formatPrecip, formatTimeISO, weekdayName } from "./format";
@@ -19,17 +19,20 @@ export interface DayModel {
   spoken: string;
 }
 
+/** The 10-Day screen shows at most ten days, whatever the answer holds. */
+export const DAYS_SHOWN = 10;
+
 export function dailyModel(f: Forecast, units: Units): DayModel[] {
   const d = f.daily;
   if (!d || !Array.isArray(d.time)) throw new Error("forecast has no daily block");
   const wind = units === "metric" ? "km/h" : "mph";
-  return d.time.map((date, i) => {
+  return d.time.slice(0, DAYS_SHOWN).map((date, i) => {
     const cond = codeToCondition(d.weather_code?.[i]);
-    const pop = num(d.precipitation_probability_max?.[i]);
+    const pop = percent(d.precipitation_probability_max?.[i]);
     const popText = pop === undefined ? "—" : `${pop}%`;
     const precip = formatPrecip(d.precipitation_sum?.[i] ?? 0, units);
     const uvText = wholeText(d.uv_index_max?.[i]);
-    const rawMax = num(d.wind_speed_10m_max?.[i]);
+    const rawMax = measure(d.wind_speed_10m_max?.[i]);
     const windMax = rawMax === undefined ? undefined : roundHalfUp(rawMax);
     const dirDeg = d.wind_direction_10m_dominant?.[i];
     const dir = num(dirDeg) === undefined ? "" : windDir(dirDeg);

@@ -1,13 +1,15 @@
 // Formatting shared by Today and 10-Day. Forecast times carry no zone: they are read as wall-clock
 // times in the device's zone when compared with now, and shown as written.
-import { isAbsent, roundedText } from "../shared/util";
+import { isAbsent, measure, roundedText } from "../shared/util";
 import type { Units } from "../weather/types";
 
 export const precipUnitLabel = (units: Units): string => (units === "metric" ? "mm" : "in");
 
 export function formatPrecip(value: unknown, units: Units): string {
-  const v = Number(value);
-  if (isAbsent(value) || v === 0 || Number.isNaN(v)) return `0 ${precipUnitLabel(units)}`;
+  if (isAbsent(value)) return `0 ${precipUnitLabel(units)}`;
+  const v = measure(value);
+  if (v === undefined) return "—";
+  if (v === 0) return `0 ${precipUnitLabel(units)}`;
   return units === "metric" ? `${roundedText(v, 1)} mm` : `${roundedText(v, 2)} in`;
 }
 

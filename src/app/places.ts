@@ -4,7 +4,7 @@ import type { Location, PlaceEntry } from "../location/types";
 import { byId, el, replaceChildren } from "../shared/dom";
 import { single } from "../shared/latest";
 import type { Scope } from "../shared/scope";
-import { text, warn } from "../shared/util";
+import { text, warn, wholeText } from "../shared/util";
 import type { WeatherService } from "../weather";
 import type { Units } from "../weather/types";
 import { codeToCondition } from "../weather/vocab";
@@ -119,24 +119,21 @@ export function createPlaces(deps: PlacesDeps) {
     const open = el(
       "button",
       { class: "place-open", type: "button", "data-focus": "open" },
+      // Read in this order; the grid still draws the condition text under the label.
       el("span", { class: "place-pin" }, pinPicture()),
       el(
         "span",
-        { class: "place-main" },
-        el(
-          "span",
-          { class: "place-title" },
-          el("span", { class: "place-label", text: label }),
-          entry.isDefault ? el("span", { class: "badge", text: "Default" }) : null,
-        ),
-        el("span", { class: "place-cond", text: conditionText }),
+        { class: "place-title" },
+        el("span", { class: "place-label", text: label }),
+        entry.isDefault ? el("span", { class: "badge", text: "Default" }) : null,
       ),
       el("span", {
         class: "place-icon",
         "aria-hidden": "true",
         text: cond ? conditionIcon(entry.weatherCode, cond.icon, night) : "📍",
       }),
-      el("span", { class: "place-temp", text: entry.temp === null ? "—°" : `${entry.temp}°` }),
+      el("span", { class: "place-temp", text: `${wholeText(entry.temp)}°` }),
+      el("span", { class: "place-cond", text: conditionText }),
     );
     const node = el(
       "div",

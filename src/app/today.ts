@@ -1,6 +1,6 @@
 // The Today screen: current conditions with eight tiles, the next-hour graph and the hourly strip.
 import { byId, el, replaceChildren, setText } from "../shared/dom";
-import { isAbsent, num, roundHalfUp, wholeText } from "../shared/util";
+import { boundedWhole, isAbsent, measure, num, percent, roundHalfUp, wholeText } from "../shared/util";
 import type { Forecast, Minutely15Block, Units } from "../weather/types";
 import { codeToCondition, euAqiLabel, formatVis, usAqiLabel, windDir } from "../weather/vocab";
 import { compactHour, formatPrecip, formatTimeISO, localTimeMs } from "./format";
@@ -20,8 +20,8 @@ export function currentTiles(f: Forecast, units: Units): Tile[] {
   const c = f.current!;
   const dir = windDir(c.wind_direction_10m);
   const tiles: Tile[] = [
-    { label: "Wind", value: `${wholeText(c.wind_speed_10m)} ${windUnit(units)} ${dir}`.trimEnd() },
-    { label: "Humidity", value: `${c.relative_humidity_2m}%` },
+    { label: "Wind", value: `${wholeText(measure(c.wind_speed_10m))} ${windUnit(units)} ${dir}`.trimEnd() },
+    { label: "Humidity", value: wholeText(percent(c.relative_humidity_2m), "%") },
     { label: "Dew point", value: wholeText(c.dew_point_2m, degUnit(units)) },
     airTile(f, units),
     { label: "UV", value: wholeText(c.uv_index) },
@@ -38,8 +38,9 @@ function airTile(f: Forecast, units: Units): Tile {
   const us = units !== "metric";
   const value = us ? aq.us_aqi : aq.european_aqi;
   const label = us ? "AQI (US)" : "AQI (EU)";
-  if (num(value) === undefined) return { label, value: "—", band: "unknown" };
-  const rounded = roundHalfUp(value as number);
+  // The US index runs to 500; the European one has no top.
+  const rounded = boundedWhole(value, 0, us ? 500 : Number.MAX_SAFE_INTEGER);
+  if (rounded === undefined) return { label, value: "—", band: "unknown" };
   // Banded by the number shown, so "50" never reads as Moderate.
   const band = (us ? usAqiLabel : euAqiLabel)(rounded);
   return { label, value: band.text === "—" ? `${rounded}` : `${rounded} · ${band.text}`, band: band.key };
@@ -123,7 +124,7 @@ export function nextHourModel(
   for (let s = 0; s < 4 && start + s < times.length; s++) {
     const i = start + s;
     const prob = Math.min(100, Math.max(0, num(m.precipitation_probability?.[i]) ?? 0));
-    const precip = num(m.precipitation?.[i]) ?? 0;
+    const precip = measure(m.precipitation?.[i]) ?? 0;
     peak = Math.max(peak, prob);
     if (prob >= 20 || precip > 0) anyWet = true;
     const heavy = prob >= 70 || precip >= (metric ? 1 : 0.04);
@@ -186,9 +187,9 @@ export function hourlyCards(f: Forecast, now: number, units: Units = "imperial")
   if (start < 0) start = 0;
   const cards: HourCard[] = [];
   for (let i = start; i < h.time.length && cards.length < 24; i++) {
-    const speed = num(h.wind_speed_10m?.[i]);
+    const speed = measure(h.wind_speed_10m?.[i]);
     const dirDeg = h.wind_direction_10m?.[i];
-    const pop = num(h.precipitation_probability?.[i]);
+    const pop = percent(h.precipitation_probability?.[i]);
     const cond = codeToCondition(h.weather_code?.[i]);
     const night = isNightHour(h.time[i], f.daily?.time, f.daily?.sunrise, f.daily?.sunset);
     const temp = wholeText(h.temperature_2m?.[i]);

@@ -1,6 +1,7 @@
 // The last home forecast, one record, so the app shows weather at once and while offline.
 import { createLocalStore, type LocalStore } from "../native/stores";
 import { isObject, parseJson, readCoord, roundHalfUp, text } from "../shared/util";
+import { orderForecastSeries } from "../weather/series";
 import type { Forecast } from "../weather/types";
 
 export const CACHE_KEY = "corvella_last_forecast";
@@ -42,7 +43,7 @@ export function createCacheService(deps: { local?: LocalStore; now?: () => numbe
     if (lat === undefined || lon === undefined) return undefined;
     return {
       loc: { lat, lon, label: text(loc.label) },
-      data: rec.data as Forecast,
+      data: orderForecastSeries(rec.data as Forecast),
       units: text(rec.units) ?? "imperial",
       at: readTime(rec.at),
     };

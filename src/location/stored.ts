@@ -59,13 +59,14 @@ function asPlace(v: unknown): PlaceEntry | undefined {
 function asHome(v: unknown): HomeRecord | undefined {
   const c = coordsOf(v);
   if (!c || !isObject(v)) return undefined;
-  return { ...c, label: text(v.label) ?? "Saved", savedAt: finite(v.savedAt) ? v.savedAt : 0 };
+  // A label that is not text is absent (shown as a dash), never a made-up name.
+  return { ...c, label: text(v.label) ?? "", savedAt: finite(v.savedAt) ? v.savedAt : 0 };
 }
 
 function asDefault(v: unknown): DefaultRecord | undefined {
   const home = asHome(v);
   if (!home || !isObject(v)) return undefined;
-  return { ...home, label: text(v.label) ?? "Default", key: text(v.key) ?? placeKey(home) };
+  return { ...home, key: text(v.key) ?? placeKey(home) };
 }
 
 /** The newest savedAt of a list's readable entries: which copy of a list was written last. */

@@ -81,11 +81,26 @@ export function createWebCompanion(deps: WebCompanionDeps = {}) {
   const toggle = el("button", { class: "webc-toggle", type: "button", "aria-expanded": "true" }, "Hide");
   const body = el("div", { class: "webc-body", id: "webc-body" }, widget, note);
   toggle.setAttribute("aria-controls", "webc-body");
-  toggle.addEventListener("click", () => {
-    const open = body.hidden;
+  const PREVIEW_KEY = "corvella_demo_preview";
+  const setOpen = (open: boolean) => {
     body.hidden = !open;
     toggle.textContent = open ? "Hide" : "Show";
     toggle.setAttribute("aria-expanded", String(open));
+  };
+  // A hidden preview stays hidden on the next visit: it covers part of every screen.
+  try {
+    if (storage().getItem(PREVIEW_KEY) === "hidden") setOpen(false);
+  } catch {
+    // no store: the preview starts open
+  }
+  toggle.addEventListener("click", () => {
+    const open = body.hidden === true;
+    setOpen(open);
+    try {
+      storage().setItem(PREVIEW_KEY, open ? "shown" : "hidden");
+    } catch {
+      // not kept: it opens again next time
+    }
   });
   const panel = el(
     "aside",

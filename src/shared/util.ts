@@ -36,9 +36,27 @@ export function isAbsent(v: unknown): v is null | undefined {
   return v === null || v === undefined;
 }
 
-/** A finite number, or undefined for null, text and NaN. */
+/**
+ * The one check every number from a feed passes before it is shown: a finite number, or undefined
+ * for absent, null, text, booleans, objects, NaN and infinities.
+ */
 export function num(v: unknown): number | undefined {
   return typeof v === "number" && Number.isFinite(v) ? v : undefined;
+}
+
+/** A whole number kept within [lo, hi] (humidity, chances, AQI); undefined for no number. */
+export function boundedWhole(v: unknown, lo: number, hi: number): number | undefined {
+  const n = num(v);
+  return n === undefined ? undefined : Math.min(hi, Math.max(lo, roundHalfUp(n)));
+}
+
+/** A percentage as a whole number from 0 to 100. */
+export const percent = (v: unknown): number | undefined => boundedWhole(v, 0, 100);
+
+/** A measure that cannot be negative (visibility, precipitation, wind speed); undefined when it is. */
+export function measure(v: unknown): number | undefined {
+  const n = num(v);
+  return n === undefined || n < 0 ? undefined : n;
 }
 
 /**
@@ -77,7 +95,10 @@ export function numberText(n: number): string {
 /** Shortest text of n rounded to a number of decimals, halves up ("2", "0.5", "1.3"). */
 export function roundedText(n: number, decimals: number): string {
   const f = 10 ** decimals;
-  return numberText(Math.round(n * f) / f);
+  const scaled = n * f;
+  // A number too large to scale has no decimals to round.
+  if (!Number.isFinite(scaled)) return numberText(n);
+  return numberText(Math.round(scaled) / f);
 }
 
 /** JSON.parse that gives undefined for anything unreadable. */

@@ -38,6 +38,8 @@ export const DAILY_VARS = [
 export const MINUTELY_VARS = ["precipitation", "precipitation_probability", "weather_code"];
 export const AIR_VARS = ["us_aqi", "european_aqi", "pm2_5", "pm10"];
 
+import { orderForecastSeries } from "./series";
+
 export interface ClientDeps {
   forecastBase: string;
   airBase: string;
@@ -97,7 +99,7 @@ export function createForecastClient(deps: ClientDeps) {
     if (typeof body !== "object" || body === null || Array.isArray(body)) {
       throw new Error("Open-Meteo answer is not an object");
     }
-    const record = body as Forecast;
+    const record = orderForecastSeries(body as Forecast);
     const abort = new AbortController();
     try {
       const late = sleep(AIR_QUALITY_TIMEOUT_MS).then(() => undefined);

@@ -1,5 +1,5 @@
 // Weather vocabulary: WMO codes to words and icons, AQI bands, compass words, visibility text.
-import { isAbsent, roundHalfUp } from "../shared/util";
+import { isAbsent, measure, roundHalfUp } from "../shared/util";
 
 export interface Condition {
   text: string;
@@ -92,8 +92,8 @@ export function windDir(degrees: unknown): string {
 const METRES_PER_MILE = 1609.34;
 
 export function formatVis(metres: unknown, units: unknown): string {
-  if (isAbsent(metres) || Number.isNaN(Number(metres))) return "—";
-  const m = Number(metres);
+  const m = measure(metres);
+  if (m === undefined) return "—";
   if (units === "metric") {
     return m >= 1000 ? `${(m / 1000).toFixed(1)} km` : `${roundHalfUp(m)} m`;
   }

@@ -95,7 +95,14 @@ test.describe("on small screens and for every user", () => {
     await expect(page.locator("body")).not.toHaveClass(/sky-mood-default/);
     await expect(page.locator(".cloud-1")).toHaveCSS("animation-name", "none");
     await expect(page.locator(".sky-rain")).toHaveCSS("animation-name", "none");
-    await expect(page.locator(".sky-gradient")).not.toHaveCSS("background-image", "none");
+    // The mood's gradient layer is shown at once, not faded.
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll(".sky-grad")].some((el) => {
+        const st = getComputedStyle(el);
+        return st.opacity === "1" && st.backgroundImage !== "none";
+      }),
+    );
+    expect(shown).toBe(true);
   });
 
   test("the search overlay keeps the focus inside while open", async ({ app, page }) => {

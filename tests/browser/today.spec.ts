@@ -110,4 +110,26 @@ test.describe("Today and 10-Day", () => {
     expect(await page.locator("#sky-stars").innerHTML()).toBe(before);
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#0a0e18");
   });
+
+  test("a mood change cross-fades the sky's gradients over 0.8 s", async ({ app, page }) => {
+    await app.openAtHome();
+    const fades = await page.evaluate(() => {
+      const bg = document.getElementById("sky-bg");
+      for (const t of [document.body, bg]) {
+        for (const c of [...(t?.classList ?? [])]) if (c.startsWith("sky-mood-")) t?.classList.remove(c);
+        t?.classList.add("sky-mood-night");
+      }
+      return document
+        .getAnimations()
+        .filter((a): a is CSSTransition => a instanceof CSSTransition && a.transitionProperty === "opacity")
+        .map((a) => ({
+          layer: ((a.effect as KeyframeEffect).target as Element).className,
+          ms: (a.effect as KeyframeEffect).getTiming().duration,
+        }))
+        .filter((f) => f.layer.startsWith("sky-grad "));
+    });
+    // The old gradient fades out while the new one fades in.
+    expect(fades.find((f) => f.layer === "sky-grad sky-grad-night")?.ms).toBe(800);
+    expect(fades.length).toBeGreaterThanOrEqual(2);
+  });
 });

@@ -164,6 +164,39 @@ describe("places under odd timing", () => {
     expect(asked.slice(-2)).toEqual(["1 metric", "2 metric"]);
   });
 
+  it("a card reads pin, label and badge, icon, temperature, condition, then its buttons", async () => {
+    const location = {
+      loadPlaces: async () => [{ ...entry("1", true), temp: 72.66666 }],
+    } as unknown as LocationService;
+    const places = createPlaces({
+      location,
+      weather: {} as WeatherService,
+      scope: sc,
+      units: () => "imperial",
+      now: () => Date.now(),
+      setStatus: () => {},
+      openPlaceAsHome: () => {},
+      pin: () => undefined,
+    });
+    await places.renderPlacesList();
+    const card = document.querySelector(".place-card");
+    const parts = [
+      ...(card?.querySelectorAll(
+        ".place-pin, .place-label, .badge, .place-icon, .place-temp, .place-cond, button.place-remove",
+      ) ?? []),
+    ];
+    expect(parts.map((n) => n.className)).toEqual([
+      "place-pin",
+      "place-label",
+      "badge",
+      "place-icon",
+      "place-temp",
+      "place-cond",
+      "place-remove",
+    ]);
+    expect(card?.querySelector(".place-temp")?.textContent).toBe("73°");
+  });
+
   it("the release that ends a hold opens no card, even the one the redraw moved under the finger", async () => {
     let list = [entry("1"), entry("2")];
     const opened: string[] = [];

@@ -333,6 +333,13 @@ describe("nothing stays stuck", () => {
     expect(shown.filter((t) => t === "Settings and places cannot be saved on this device")).toHaveLength(1);
   });
 
+  it("a home label that is not text shows as absent", async () => {
+    const { app, net } = boot({ corvella_location: JSON.stringify({ lat: 40, lon: 4, label: 42 }) });
+    await net.release(40, 60);
+    await app.booted;
+    expect(text("loc-name")).toBe("—");
+  });
+
   it("a backdrop stored as off is off before the first draw", () => {
     boot({ sky_bg: "off" });
     expect(document.getElementById("sky-bg")?.classList.contains("sky-bg-off")).toBe(true);

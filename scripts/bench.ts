@@ -17,6 +17,7 @@ import {
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/chromium";
 import { benchKmz } from "./bench-kmz";
 import { benchMap } from "./bench-map";
+import { benchStorms } from "./bench-storms";
 import { benchWind } from "./bench-wind";
 import { startServer } from "./server";
 
@@ -167,6 +168,7 @@ line(
   `${successorMs.toFixed(1)} ms (${kb(latestText)} + ${kb(seriesText)})`,
 );
 
+await benchStorms(line, NOW, RUNS);
 await benchKmz(line, browser);
 await benchMap(line, browser);
 await benchWind(browser, `http://127.0.0.1:${PORT}/`, fake, line);

@@ -1,4 +1,4 @@
-import { type AppPage, BATON_ROUGE, expect, test } from "./fixtures";
+import { type AppPage, BATON_ROUGE, expect, savedChicago, test } from "./fixtures";
 
 /** Home at Baton Rouge with other records beside it (one seed a test). */
 async function openWith(app: AppPage, records: Record<string, unknown>) {
@@ -7,19 +7,7 @@ async function openWith(app: AppPage, records: Record<string, unknown>) {
   await expect(app.page.locator("#status")).toHaveText(/^Updated /);
 }
 
-const CHICAGO = {
-  lat: 41.88,
-  lon: -87.63,
-  label: "Chicago, Illinois",
-  key: "41.88,-87.63",
-  savedAt: 1,
-  isDefault: false,
-  temp: 30,
-  condition: "Overcast",
-  weatherCode: 3,
-  // Fresh, so no weather refresh redraws the list under the keyboard.
-  weatherAt: Date.parse("2026-12-22T14:15:00-06:00"),
-};
+const CHICAGO = savedChicago({ isDefault: false });
 const MIAMI = { ...CHICAGO, lat: 25.77, lon: -80.19, label: "Miami, Florida", key: "25.77,-80.19", temp: 75 };
 
 test.describe("what screen readers hear", () => {

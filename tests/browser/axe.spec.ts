@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { setMood } from "./contrast";
-import { expect, test } from "./fixtures";
+import { expect, savedChicago, test } from "./fixtures";
 
 const MOODS = ["sunny", "cloudy", "rain", "night", "default"] as const;
 
@@ -25,20 +25,7 @@ test.describe("axe finds nothing serious", () => {
       page,
     }) => {
       await app.seed({
-        corvella_places: [
-          {
-            lat: 41.88,
-            lon: -87.63,
-            label: "Chicago, Illinois",
-            key: "41.88,-87.63",
-            savedAt: 1,
-            isDefault: true,
-            temp: 30,
-            condition: "Overcast",
-            weatherCode: 3,
-            weatherAt: 1,
-          },
-        ],
+        corvella_places: [savedChicago()],
       });
       await app.openAtHome();
       await setMood(page, mood);

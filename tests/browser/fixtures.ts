@@ -9,6 +9,23 @@ export const FIXED_NOW = Date.parse("2026-12-22T14:20:00-06:00");
 
 export const BATON_ROUGE = { lat: 30.45, lon: -91.19, label: "Baton Rouge, Louisiana" };
 
+/** A saved place as the app stores it, its weather five minutes old (fresh: no refresh redraws it). */
+export function savedChicago(extra: Record<string, unknown> = {}) {
+  return {
+    lat: 41.88,
+    lon: -87.63,
+    label: "Chicago, Illinois",
+    key: "41.88,-87.63",
+    savedAt: 1,
+    isDefault: true,
+    temp: 30,
+    condition: "Overcast",
+    weatherCode: 3,
+    weatherAt: Date.parse("2026-12-22T14:15:00-06:00"),
+    ...extra,
+  };
+}
+
 /** A Forecast record as the app stores it, made by the fake service for a point and a time. */
 export function cachedForecast(
   lat: number,

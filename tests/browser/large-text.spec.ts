@@ -1,4 +1,4 @@
-import { type AppPage, BATON_ROUGE, expect, test } from "./fixtures";
+import { type AppPage, BATON_ROUGE, expect, savedChicago, test } from "./fixtures";
 
 /** Doubles every text size, as a phone's font scale of 200 % does. */
 async function doubleText(page: AppPage["page"]) {
@@ -60,20 +60,7 @@ for (const [width, scale] of [
     test("nothing is cut, overlaps or scrolls sideways", async ({ app, page }) => {
       await app.seed({
         corvella_location: { ...BATON_ROUGE, savedAt: 1 },
-        corvella_places: [
-          {
-            lat: 41.88,
-            lon: -87.63,
-            label: "Chicago, Illinois",
-            key: "41.88,-87.63",
-            savedAt: 1,
-            isDefault: true,
-            temp: 30,
-            condition: "Overcast",
-            weatherCode: 3,
-            weatherAt: Date.parse("2026-12-22T14:15:00-06:00"),
-          },
-        ],
+        corvella_places: [savedChicago()],
       });
       await app.open();
       await expect(page.locator("#status")).toHaveText(/^Updated /);

@@ -1,6 +1,7 @@
 // Prints the app's figures, one a line: bytes shipped and start-up times in headless Chromium with
 // 4x CPU throttling, beside a blank page served the same way (the floor).
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
@@ -22,7 +23,6 @@ import { benchWind } from "./bench-wind";
 import { startServer } from "./server";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const PORT = 4191;
 const NOW = Date.parse("2026-12-22T14:20:00-06:00");
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -51,7 +51,9 @@ const entry = readFileSync(
 line("js at start", `${entry.length} B (${gzipSync(entry, { level: 9 }).length} B gzip)`);
 line("css shipped", `${css.bytes} B (${css.gz} B gzip, ${css.files} files)`);
 
-const server = await startServer({ dir: "dist", port: PORT });
+// A free port, so benches of several checkouts can run side by side.
+const server = await startServer({ dir: "dist", port: 0 });
+const PORT = (server.address() as AddressInfo).port;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 const fake = new FakeServices({ now: () => NOW });
 

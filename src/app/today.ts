@@ -17,7 +17,8 @@ export interface Tile {
 }
 
 export function currentTiles(f: Forecast, units: Units): Tile[] {
-  const c = f.current!;
+  const c = f.current;
+  if (!c) throw new Error("forecast has no current block");
   const dir = windDir(c.wind_direction_10m);
   const tiles: Tile[] = [
     { label: "Wind", value: `${wholeText(measure(c.wind_speed_10m))} ${windUnit(units)} ${dir}`.trimEnd() },

@@ -31,7 +31,7 @@ export function snapshotFromForecast(
   if (!c) throw new Error("forecast has no current block");
   const t = num(c.temperature_2m);
   return {
-    temp: t === undefined ? (null as unknown as number) : roundHalfUp(t),
+    temp: t === undefined ? null : roundHalfUp(t),
     condition: codeToCondition(c.weather_code).text,
     weatherCode: c.weather_code,
     label: text(loc?.label) ?? null,

@@ -15,7 +15,8 @@ export interface Location {
 }
 
 export interface WeatherSnapshot {
-  temp: number;
+  /** The current temperature as a whole number; null when the answer had none. */
+  temp: number | null;
   condition: string;
   weatherCode: number | null | undefined;
   label: string | null;

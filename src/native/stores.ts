@@ -61,7 +61,7 @@ export function createMemoryStorage(initial: Record<string, string> = {}): Stora
       return map.size;
     },
     clear: () => map.clear(),
-    getItem: (k) => (map.has(k) ? map.get(k)! : null),
+    getItem: (k) => map.get(k) ?? null,
     key: (i) => [...map.keys()][i] ?? null,
     removeItem: (k) => void map.delete(k),
     setItem: (k, v) => void map.set(k, String(v)),

@@ -1,7 +1,8 @@
 // A tiny element helper. Strings become text nodes, so outside text is never read as markup.
 
 type Child = Node | string | number | null | undefined | false;
-type Attrs = Record<string, string | number | boolean | null | undefined | ((ev: any) => void)>;
+// A handler of any event type: `never` takes every parameter type.
+type Attrs = Record<string, string | number | boolean | null | undefined | ((ev: never) => void)>;
 
 export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -12,7 +13,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   if (attrs) {
     for (const [key, value] of Object.entries(attrs)) {
       if (value === null || value === undefined || value === false) continue;
-      if (typeof value === "function") node.addEventListener(key.replace(/^on/, ""), value);
+      if (typeof value === "function") node.addEventListener(key.replace(/^on/, ""), value as EventListener);
       else if (key === "class") node.className = String(value);
       else if (key === "text") node.textContent = String(value);
       else node.setAttribute(key, value === true ? "" : String(value));

@@ -73,7 +73,10 @@ const EU_BANDS: Band[] = [
 
 function band(value: unknown, bands: Band[]): AqiBand {
   if (typeof value !== "number" || Number.isNaN(value)) return { text: "—", key: "unknown" };
-  const [, text, key] = bands.find(([limit]) => value <= limit)!;
+  // The last band has no top, so every number finds one.
+  const hit = bands.find(([limit]) => value <= limit) ?? bands[bands.length - 1];
+  if (!hit) return { text: "—", key: "unknown" };
+  const [, text, key] = hit;
   return { text, key };
 }
 

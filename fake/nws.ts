@@ -78,11 +78,14 @@ export function nwsPool(now: number) {
 }
 
 // Ray casting over the outer ring, enough for "is this point in that warning".
-function inRing(lat: number, lon: number, ring: number[][]): boolean {
+function inRing(lat: number, lon: number, ring: ReadonlyArray<readonly [number, number]>): boolean {
   let inside = false;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
+    const a = ring[i];
+    const b = ring[j];
+    if (a === undefined || b === undefined) continue;
+    const [xi, yi] = a;
+    const [xj, yj] = b;
     if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
   }
   return inside;
@@ -124,7 +127,9 @@ export function fakeNwsAlerts(url: URL, now: number) {
 
   const point = url.searchParams.get("point");
   if (point !== null) {
-    const [lat, lon] = point.split(",").map(Number);
+    const [latText, lonText] = point.split(",");
+    const lat = Number(latText);
+    const lon = Number(lonText);
     const drawn = [...pool.iowa.features, ...pool.subset.features].filter((f: any) =>
       covers(f.geometry, lat, lon),
     );

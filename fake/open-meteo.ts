@@ -293,7 +293,8 @@ export function fakeStormGrid(url: URL, now: number) {
   const hour = Math.floor(now / 3600000);
   const time = new Date(Math.floor(now / 900000) * 900000).toISOString().slice(0, 16);
   return lats.map((lat, i) => {
-    const lon = lons[i];
+    // A point without a longitude is nowhere: its noise and its place come out NaN.
+    const lon = lons[i] ?? Number.NaN;
     const n = noise(lat, lon, hour);
     // About one point in twelve carries a cell: a shower, heavy rain or a thunderstorm.
     const code = n < 0.02 ? 95 : n < 0.06 ? 80 : n < 0.08 ? 63 : n < 0.3 ? 3 : n < 0.6 ? 2 : 0;

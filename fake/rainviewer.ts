@@ -51,6 +51,6 @@ export function fakeRadarTile(path: string): { body: Buffer; headers: Record<str
   };
   if (z > 7) return { body: tile("placeholder", [120, 120, 120, 255]), headers };
   // A few shades, so frames differ; each frame is a plain wash of rain colour.
-  const shade = Number.parseInt(m[1].slice(0, 2), 16) % 4;
+  const shade = Number.parseInt((m[1] ?? "").slice(0, 2), 16) % 4;
   return { body: tile(`rain${shade}`, [40, 120 + shade * 30, 220, 110]), headers };
 }

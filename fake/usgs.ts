@@ -183,8 +183,8 @@ const pad = (n: number) => String(n).padStart(2, "0");
 /** "2026-12-22T14:15:00.000-06:00", as the legacy service writes site times. */
 function legacyTime(ms: number, zone: string): string {
   const sign = zone.startsWith("-") ? -1 : 1;
-  const [h, m] = zone.slice(1).split(":").map(Number);
-  const d = new Date(ms + sign * (h * 60 + m) * 60_000);
+  const [h, m] = zone.slice(1).split(":");
+  const d = new Date(ms + sign * (Number(h) * 60 + Number(m)) * 60_000);
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:00.000${zone}`;
 }
 
@@ -218,6 +218,7 @@ export function fakeUsgsLegacy(url: URL, now: number) {
       const obs = series(g, param, now, days);
       if (!obs.length) continue;
       const v = VARIABLES[param];
+      if (v === undefined) continue;
       timeSeries.push({
         sourceInfo: {
           siteName: g.name,

@@ -45,6 +45,7 @@ function report(line: Line, where: string, results: { name: string; size: string
     );
   }
   const [cone, , long] = results;
+  if (!cone || !long) return;
   line(
     `kmz read ${where}, growth cone x20 / cone`,
     `${(long.t.ours / cone.t.ours).toFixed(1)}x for 20x the text`,

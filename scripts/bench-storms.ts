@@ -21,6 +21,7 @@ export async function benchStorms(line: (name: string, value: string) => void, n
     found = points.length;
   }
   const median = [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  if (median === undefined) throw new Error("A median needs at least one run");
   line(
     "storm cells, 480 alerts + 49-point grid collected",
     `${median.toFixed(1)} ms (${(alertsText.length / 1024).toFixed(0)} KB; ${found} bolts kept)`,

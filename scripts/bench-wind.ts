@@ -138,15 +138,23 @@ export async function benchWind(
   kinds = ["none", "ours", "peer"],
 ): Promise<void> {
   await preparePage();
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const median = (xs: number[]) => {
+    const mid = [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    if (mid === undefined) throw new Error("A median needs at least one run");
+    return mid;
+  };
   const runs: Record<string, Awaited<ReturnType<typeof scriptPerFrame>>[]> = Object.fromEntries(
     kinds.map((k) => [k, []]),
   );
   // Interleaved, so a busy stretch of the machine weighs on every kind alike.
   for (let i = 0; i < RUNS; i++) {
-    for (const kind of kinds) runs[kind].push(await scriptPerFrame(browser, base, fake, kind));
+    for (const kind of kinds) {
+      const run = await scriptPerFrame(browser, base, fake, kind);
+      runs[kind]?.push(run);
+    }
   }
-  const m = (kind: string, key: "inFrames" | "page" | "frames") => median(runs[kind].map((r) => r[key]));
+  const m = (kind: string, key: "inFrames" | "page" | "frames") =>
+    median((runs[kind] ?? []).map((r) => r[key]));
   const f = (ms: number) => `${ms.toFixed(3)} ms`;
   const share = (ms: number) => `${((ms / FRAME_BUDGET_MS) * 100).toFixed(1)} % of the 16.7 ms budget`;
   const floor = runs.none ? m("none", "page") : 0;

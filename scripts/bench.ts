@@ -25,7 +25,11 @@ import { startServer } from "./server";
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const NOW = Date.parse("2026-12-22T14:20:00-06:00");
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => {
+  const mid = [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  if (mid === undefined) throw new Error("A median needs at least one run");
+  return mid;
+};
 const line = (name: string, value: string) => console.log(`${name}: ${value}`);
 
 function shipped(ext: string) {
@@ -45,9 +49,9 @@ const js = shipped(".js");
 const css = shipped(".css");
 line("js shipped", `${js.bytes} B (${js.gz} B gzip, ${js.files} files)`);
 // What a browser loads at start: the entry script the page names (the rest loads only on the phone).
-const entry = readFileSync(
-  join("dist", /src="\.\/(assets\/[^"]+\.js)"/.exec(readFileSync("dist/index.html", "utf8"))![1]),
-);
+const entryPath = /src="\.\/(assets\/[^"]+\.js)"/.exec(readFileSync("dist/index.html", "utf8"))?.[1];
+if (entryPath === undefined) throw new Error("dist/index.html names no entry script");
+const entry = readFileSync(join("dist", entryPath));
 line("js at start", `${entry.length} B (${gzipSync(entry, { level: 9 }).length} B gzip)`);
 line("css shipped", `${css.bytes} B (${css.gz} B gzip, ${css.files} files)`);
 

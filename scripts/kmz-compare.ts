@@ -20,10 +20,10 @@ export async function textbookRead(bytes: Uint8Array, Dom: Parser) {
       .split(/\s+/)
       .map((t) => t.split(","))
       .filter(
-        (p) =>
+        (p): p is [string, string, ...string[]] =>
           p.length >= 2 &&
-          Number.isFinite(Number.parseFloat(p[0])) &&
-          Number.isFinite(Number.parseFloat(p[1])),
+          Number.isFinite(Number.parseFloat(p[0] ?? "")) &&
+          Number.isFinite(Number.parseFloat(p[1] ?? "")),
       )
       .map((p) => [Number.parseFloat(p[1]), Number.parseFloat(p[0])]);
   const lines = [...doc.getElementsByTagName("LineString")]
@@ -58,5 +58,7 @@ export async function medianTime(run: (b: Uint8Array) => Promise<unknown>, bytes
     times.push((performance.now() - t0) / batch);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  const mid = times[Math.floor(times.length / 2)];
+  if (mid === undefined) throw new Error("A median needs at least one run");
+  return mid;
 }

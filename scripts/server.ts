@@ -76,7 +76,7 @@ const isMain = process.argv[1] && resolve(process.argv[1]).endsWith("server.ts")
 if (isMain) {
   const arg = (name: string, fallback: string) => {
     const i = process.argv.indexOf(`--${name}`);
-    return i > 0 ? process.argv[i + 1] : fallback;
+    return (i > 0 ? process.argv[i + 1] : undefined) ?? fallback;
   };
   const port = Number(arg("port", "4173"));
   const prefix = arg("prefix", "/");

@@ -20,7 +20,11 @@ export function isoParts(text: unknown) {
   if (typeof text !== "string") return undefined;
   const m = ISO.exec(text);
   if (!m) return undefined;
-  const [y, mo, d, h, mi] = [m[1], m[2], m[3], m[4] ?? "0", m[5] ?? "0"].map(Number);
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  const h = Number(m[4] ?? "0");
+  const mi = Number(m[5] ?? "0");
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59) return undefined;
   return { y, mo, d, h, mi, hasTime: m[4] !== undefined };
 }

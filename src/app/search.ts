@@ -172,9 +172,9 @@ export function createSearch(deps: SearchDeps) {
     const focusable = [...o.querySelectorAll<HTMLElement>("input, button")].filter(
       (n) => !n.hidden && !(n as HTMLButtonElement).disabled && n.offsetParent !== null,
     );
-    if (focusable.length === 0) return;
     const first = focusable[0];
     const last = focusable[focusable.length - 1];
+    if (first === undefined || last === undefined) return;
     if (ev.shiftKey && document.activeElement === first) {
       ev.preventDefault();
       last.focus();

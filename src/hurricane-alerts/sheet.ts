@@ -147,10 +147,10 @@ export function createAlertSheet(deps: {
     const at = document.activeElement;
     if (ev.shiftKey && (at === firstStop || at === card)) {
       ev.preventDefault();
-      lastStop.focus();
+      lastStop?.focus();
     } else if (!ev.shiftKey && at === lastStop) {
       ev.preventDefault();
-      firstStop.focus();
+      firstStop?.focus();
     }
   }
 

@@ -94,8 +94,9 @@ function leadingNumber(text: string, from: number, to: number): number {
       while (k < to && isDigit(text.charCodeAt(k))) k++;
     }
   }
-  if (!exponent && digits <= QUICK_DIGITS) {
-    const n = mantissa / POW10[fraction];
+  const scale = POW10[fraction];
+  if (!exponent && digits <= QUICK_DIGITS && scale !== undefined) {
+    const n = mantissa / scale;
     return negative ? -n : n;
   }
   const n = Number(text.slice(from, k));

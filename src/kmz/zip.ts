@@ -47,7 +47,8 @@ export function inflateRaw(data: Uint8Array, limit = MAX_INFLATED_BYTES): Uint8A
     const end = Math.min(at + INFLATE_SLICE, data.length);
     inflater.push(data.subarray(at, end), end === data.length);
   }
-  if (chunks.length === 1) return chunks[0];
+  const only = chunks[0];
+  if (chunks.length === 1 && only !== undefined) return only;
   const out = new Uint8Array(total);
   let at = 0;
   for (const c of chunks) {

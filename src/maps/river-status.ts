@@ -60,12 +60,15 @@ const TREND_SPAN_MS = 6 * HOUR_MS;
 const TREND_MIN_FT = 0.15;
 
 export function riverTrend(samples: readonly StageSample[]): Trend {
-  if (samples.length < 2) return { key: "unknown", label: "Trend unknown", arrow: "·" };
   const last = samples[samples.length - 1];
   let ref = samples[0];
+  if (samples.length < 2 || last === undefined || ref === undefined) {
+    return { key: "unknown", label: "Trend unknown", arrow: "·" };
+  }
   for (let i = samples.length - 2; i >= 0; i--) {
-    if (samples[i].t <= last.t - TREND_SPAN_MS) {
-      ref = samples[i];
+    const s = samples[i];
+    if (s !== undefined && s.t <= last.t - TREND_SPAN_MS) {
+      ref = s;
       break;
     }
   }

@@ -136,7 +136,8 @@ export function centroidOfGeom(geometry: unknown): { lat: number; lon: number } 
   if (!Array.isArray(c)) return undefined;
   switch (geometry.type) {
     case "Point": {
-      const [lon, lat] = c.map(Number);
+      const lon = Number(c[0]);
+      const lat = Number(c[1]);
       return Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : undefined;
     }
     case "Polygon":
@@ -216,7 +217,7 @@ export function gridCellPoints(answer: unknown, origin: Origin): StormPoint[] {
     if (!cell) return;
     const lat = typeof rec.latitude === "number" ? rec.latitude : grid[i]?.lat;
     const lon = typeof rec.longitude === "number" ? rec.longitude : grid[i]?.lon;
-    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
+    if (lat === undefined || lon === undefined || !Number.isFinite(lat) || !Number.isFinite(lon)) return;
     out.push({ lat, lon, mi: haversineMi(origin.lat, origin.lon, lat, lon), ...cell });
   });
   return out;

@@ -87,7 +87,10 @@ function phoneCompanion(): CorvellaNativePlugin | undefined {
       proxy: registerPlugin<Proxy>(PLUGIN_NAME),
     }));
     const { proxy } = await loaded;
-    return proxy[name](opts);
+    const method = proxy[name];
+    // The proxy answers to every name, so a missing one is a broken bridge, never an answer.
+    if (method === undefined) throw new TypeError(`${PLUGIN_NAME}.${name} is not available`);
+    return method.call(proxy, opts);
   };
   phone = Object.fromEntries(
     header.methods.map((m) => [m.name, (opts?: unknown) => call(m.name, opts)]),

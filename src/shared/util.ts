@@ -84,7 +84,7 @@ export function numberText(n: number): string {
   const sign = n < 0 ? "-" : "";
   const mantissa = s.slice(sign ? 1 : 0, e);
   const exp = Number(s.slice(e + 1));
-  const [int, frac = ""] = mantissa.split(".");
+  const [int = "", frac = ""] = mantissa.split(".");
   const digits = int + frac;
   const point = int.length + exp;
   if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;

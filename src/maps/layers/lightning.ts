@@ -104,7 +104,7 @@ function pointList(points: readonly StormPoint[], markers: Leaflet.Marker[]): HT
         null,
         el(
           "button",
-          { type: "button", onclick: () => markers[i].openPopup() },
+          { type: "button", onclick: () => markers[i]?.openPopup() },
           `${p.title}${p.detail ? ` — ${p.detail}` : ""} · ${roundHalfUp(p.mi)} mi`,
         ),
       ),

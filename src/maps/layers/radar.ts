@@ -209,17 +209,18 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
 
   function showRadarFrame(ctx: LayerContext | undefined, index: number, animate: boolean) {
     const n = radarFrames.length;
-    if (!ctx || n === 0) {
+    const next = wrapIndex(index, n);
+    const frame = radarFrames[next];
+    if (!ctx || frame === undefined) {
       updateControlsUI();
       return;
     }
-    const next = wrapIndex(index, n);
     if (next === frameIndex && radarFront && animate) {
       updateControlsUI();
       return;
     }
     frameIndex = next;
-    const layer = makeRadarLayer(ctx, radarUrl(radarFrames[next].path), animate ? 0 : RADAR_OPACITY);
+    const layer = makeRadarLayer(ctx, radarUrl(frame.path), animate ? 0 : RADAR_OPACITY);
     if (!animate || !radarFront) {
       cancelFade();
       radarFront?.remove();

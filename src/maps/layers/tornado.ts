@@ -50,7 +50,8 @@ function drawAlert(
   const fit: LatLng[] = [];
   const polygon = (rings: LatLng[][]) => {
     shapes.push(L.polygon(rings, style).bindPopup(popup, POPUP).addTo(group));
-    fit.push(...rings[0]);
+    const outer = rings[0];
+    if (outer) fit.push(...outer);
   };
   if (type === "Polygon") {
     const rings = geoJsonToLatLngs(coordinates, type) as LatLng[][];
@@ -111,7 +112,8 @@ export async function loadTornadoes(ctx: LayerContext, get: (url: string) => Pro
       if (!f.geometry) continue;
       const d = drawAlert(L, group, f);
       fit.push(...d.fit);
-      if (d.shapes.length) drawn.push({ f, shape: d.shapes[0] });
+      const shape = d.shapes[0];
+      if (shape) drawn.push({ f, shape });
     }
 
     if (features.length === 0) {

@@ -139,8 +139,12 @@ export function nearestSample(
   let best = -1;
   let bestD = Number.POSITIVE_INFINITY;
   for (let k = 0; k < lats.length; k++) {
-    const dy = lats[k] - lat;
-    const dx = lons[k] - lon;
+    const sy = lats[k];
+    const sx = lons[k];
+    // A sample without both coordinates is never the nearest.
+    if (sy === undefined || sx === undefined) continue;
+    const dy = sy - lat;
+    const dx = sx - lon;
     const d = dy * dy + dx * dx;
     if (d < bestD) {
       bestD = d;
@@ -155,16 +159,19 @@ export interface Swatch {
   label: string;
 }
 
-const SWATCH_COLOURS = ["#7ec8e3", "#5b9fd4", "#3dcc8c", "#f0c14a", "#e85d4c"];
-const SWATCH_LABELS: Record<Units, string[]> = {
-  imperial: ["<5", "10", "15", "25", "35+"],
-  metric: ["<8", "16", "24", "40", "56+"],
-};
+// Each colour with its label in either unit, so no colour can lose its label.
+const SWATCHES: ReadonlyArray<{ colour: string } & Record<Units, string>> = [
+  { colour: "#7ec8e3", imperial: "<5", metric: "<8" },
+  { colour: "#5b9fd4", imperial: "10", metric: "16" },
+  { colour: "#3dcc8c", imperial: "15", metric: "24" },
+  { colour: "#f0c14a", imperial: "25", metric: "40" },
+  { colour: "#e85d4c", imperial: "35+", metric: "56+" },
+];
 
 /** The legend's colour row and its unit; orange and violet have no swatch. */
 export function windSwatches(units: Units): { swatches: Swatch[]; unit: string } {
   return {
-    swatches: SWATCH_COLOURS.map((colour, i) => ({ colour, label: SWATCH_LABELS[units][i] })),
+    swatches: SWATCHES.map((s) => ({ colour: s.colour, label: s[units] })),
     unit: units === "metric" ? "km/h" : "mph",
   };
 }

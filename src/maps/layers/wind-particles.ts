@@ -101,17 +101,35 @@ export class ParticleField {
   nearest(p: number): number {
     const lat = this.lat[p];
     const lon = this.lon[p];
-    const dy = lat - this.nearLat[p];
-    const dx = lon - this.nearLon[p];
-    if (dy * dy + dx * dx < this.margin2[p]) return this.near[p];
+    const nearLat = this.nearLat[p];
+    const nearLon = this.nearLon[p];
+    const margin2 = this.margin2[p];
+    const near = this.near[p];
+    // Past the last particle there is nothing to find.
+    if (
+      lat === undefined ||
+      lon === undefined ||
+      nearLat === undefined ||
+      nearLon === undefined ||
+      margin2 === undefined ||
+      near === undefined
+    ) {
+      return -1;
+    }
+    const dy = lat - nearLat;
+    const dx = lon - nearLon;
+    if (dy * dy + dx * dx < margin2) return near;
     this.scans++;
     const { sLat, sLon } = this;
     let best = -1;
     let d1 = Number.POSITIVE_INFINITY;
     let d2 = Number.POSITIVE_INFINITY;
     for (let k = 0; k < sLat.length; k++) {
-      const ey = sLat[k] - lat;
-      const ex = sLon[k] - lon;
+      const sy = sLat[k];
+      const sx = sLon[k];
+      if (sy === undefined || sx === undefined) continue;
+      const ey = sy - lat;
+      const ex = sx - lon;
       const d = ey * ey + ex * ex;
       if (d < d1) {
         d2 = d1;
@@ -130,23 +148,34 @@ export class ParticleField {
   /** One display frame: age, respawn the old and the strayed, move, and emit each drawable particle. */
   step(view: ParticleView, emit: EmitParticle): void {
     const slow = Math.max(1, view.zoom / 4);
-    const { lat, lon, age, life } = this;
+    const { lat, lon, age, life, dLat, dLon } = this;
     for (let p = 0; p < this.count; p++) {
-      age[p] += 1;
-      if (
-        age[p] > life[p] ||
-        lat[p] < view.south ||
-        lat[p] > view.north ||
-        lon[p] < view.west ||
-        lon[p] > view.east
-      ) {
+      let y = lat[p];
+      let x = lon[p];
+      let a = age[p];
+      let l = life[p];
+      if (y === undefined || x === undefined || a === undefined || l === undefined) continue;
+      a += 1;
+      age[p] = a;
+      if (a > l || y < view.south || y > view.north || x < view.west || x > view.east) {
         this.place(p, view);
+        // A respawned particle starts over with a new place and life.
+        y = lat[p];
+        x = lon[p];
+        a = age[p];
+        l = life[p];
+        if (y === undefined || x === undefined || a === undefined || l === undefined) continue;
       }
       const k = this.nearest(p);
       if (k < 0) continue;
-      lat[p] += this.dLat[k] / slow;
-      lon[p] += this.dLon[k] / slow;
-      emit(lat[p], lon[p], k, particleAlpha(age[p], life[p]));
+      const sy = dLat[k];
+      const sx = dLon[k];
+      if (sy === undefined || sx === undefined) continue;
+      y += sy / slow;
+      x += sx / slow;
+      lat[p] = y;
+      lon[p] = x;
+      emit(y, x, k, particleAlpha(a, l));
     }
   }
 }
@@ -250,11 +279,14 @@ export function createWindParticleLayer(
       const oy = origin.y + corner.y;
       let colour = -1;
       field.step(v, (lat, lon, k, alpha) => {
-        if (colours[k] !== colours[colour]) g.fillStyle = colours[k];
+        const fill = colours[k];
+        const radius = radii[k];
+        if (fill === undefined || radius === undefined) return;
+        if (fill !== colours[colour]) g.fillStyle = fill;
         colour = k;
         g.globalAlpha = alpha;
         g.beginPath();
-        g.arc(mercatorX(lon, scale) - ox, mercatorY(lat, scale) - oy, radii[k], 0, 2 * Math.PI);
+        g.arc(mercatorX(lon, scale) - ox, mercatorY(lat, scale) - oy, radius, 0, 2 * Math.PI);
         g.fill();
       });
       schedule();

@@ -6,6 +6,12 @@ import type { CorvellaNativePlugin } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
 
+const nth = <T>(xs: readonly T[], i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 const HOME = { lat: 30.45, lon: -91.19, label: "Baton Rouge" };
 
 const NHC_DETAIL = {
@@ -105,7 +111,9 @@ describe("the alert sheet", () => {
     expect($("severe-alert-meta").textContent).toBe(
       "East Baton Rouge, LA · near Baton Rouge · Until Dec 22, 2:45 PM",
     );
-    const [todo, desc] = [...$("severe-alert-body").querySelectorAll("p")];
+    const paragraphs = [...$("severe-alert-body").querySelectorAll("p")];
+    const todo = nth(paragraphs, 0);
+    const desc = nth(paragraphs, 1);
     expect(todo.querySelector("strong")?.textContent).toBe("What to do");
     expect(todo.querySelectorAll("br")).toHaveLength(2);
     expect(todo.textContent).toBe("What to doTAKE COVER NOW!Move to a basement or an interior room.");

@@ -17,6 +17,12 @@ import { clearRegistry, register } from "../../src/registry";
 import { scope } from "../../src/shared/scope";
 import { haversineMi } from "../../src/shared/util";
 
+const nth = <T>(xs: readonly T[], i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 const real = (rel: string) =>
   JSON.parse(readFileSync(new URL(`../fixtures/real/${rel}`, import.meta.url), "utf8"));
 const SUBSET = "nws/alerts-subset-2026-10-22-tornado-warning-and-cancel.json";
@@ -131,7 +137,7 @@ describe("diffAlerts with NWS alerts", () => {
 
   it("fills the record of a tornado warning", () => {
     const tor = severe.find((p: any) => p.event === "Tornado Warning");
-    const [rec] = diffAlerts({ x: 1 }, HOME, [tor], [], false).alerts;
+    const rec = nth(diffAlerts({ x: 1 }, HOME, [tor], [], false).alerts, 0);
     const key = `nws:${tor.id}`;
     expect(rec.title).toBe("Tornado Warning");
     expect(rec.id).toBe(key);
@@ -154,13 +160,10 @@ describe("diffAlerts with NWS alerts", () => {
   });
 
   it("falls back for an alert with almost nothing", () => {
-    const [rec] = diffAlerts(
-      { x: 1 },
-      { ...HOME, label: "" },
-      [{ event: "Flash Flood Warning" }],
-      [],
-      false,
-    ).alerts;
+    const rec = nth(
+      diffAlerts({ x: 1 }, { ...HOME, label: "" }, [{ event: "Flash Flood Warning" }], [], false).alerts,
+      0,
+    );
     expect(rec.body).toBe("your location · near your location");
     expect(rec.detail).toMatchObject({
       headline: "Flash Flood Warning",
@@ -168,7 +171,7 @@ describe("diffAlerts with NWS alerts", () => {
       ends: "",
       layer: "lightning",
     });
-    const [bare] = diffAlerts({ x: 1 }, HOME, [{ description: "Text only" }], [], false).alerts;
+    const bare = nth(diffAlerts({ x: 1 }, HOME, [{ description: "Text only" }], [], false).alerts, 0);
     expect(bare.title).toBe("Severe weather");
     expect(bare.body).toBe("Baton Rouge · near Baton Rouge\n\nText only");
   });
@@ -176,23 +179,18 @@ describe("diffAlerts with NWS alerts", () => {
   it("cuts texts in UTF-16 code units: 400 in the body, 800 and 1200 in the detail", () => {
     const instruction = "😀".repeat(500); // 1000 code units
     const description = "d".repeat(1500);
-    const [rec] = diffAlerts(
-      { x: 1 },
-      HOME,
-      [{ id: "a", event: "Tornado Warning", instruction, description }],
-      [],
-      false,
-    ).alerts;
+    const rec = nth(
+      diffAlerts({ x: 1 }, HOME, [{ id: "a", event: "Tornado Warning", instruction, description }], [], false)
+        .alerts,
+      0,
+    );
     expect(rec.body).toBe(`Baton Rouge · near Baton Rouge\n\n${"😀".repeat(200)}`);
     expect(rec.detail.instruction).toBe("😀".repeat(400));
     expect(rec.detail.description).toHaveLength(1200);
-    const [noInstr] = diffAlerts(
-      { x: 1 },
-      HOME,
-      [{ id: "b", event: "Tornado Warning", description }],
-      [],
-      false,
-    ).alerts;
+    const noInstr = nth(
+      diffAlerts({ x: 1 }, HOME, [{ id: "b", event: "Tornado Warning", description }], [], false).alerts,
+      0,
+    );
     expect(noInstr.body.split("\n\n")[1]).toHaveLength(400);
   });
 });
@@ -268,7 +266,7 @@ describe("diffAlerts with storms", () => {
   });
 
   it("a strengthened storm says by how much", () => {
-    const [rec] = diffAlerts(seenWith({}), HOME, [], [near(storm({ intensity: "60" }))], false).alerts;
+    const rec = nth(diffAlerts(seenWith({}), HOME, [], [near(storm({ intensity: "60" }))], false).alerts, 0);
     expect(rec.body).toBe("50 → 60 kt · 212 mi from Baton Rouge");
     expect(rec.id).toBe("nhc:al012026-int-60");
     expect(rec.detail).toMatchObject({ headline: "Alpha strengthened", description: rec.body });

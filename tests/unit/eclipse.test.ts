@@ -7,6 +7,12 @@ import {
   pickDefaultEclipse,
 } from "../../src/maps/eclipse-catalog";
 
+const nth = <T>(xs: readonly T[], i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 const shipped = JSON.parse(readFileSync(new URL("../../public/data/eclipses.json", import.meta.url), "utf8"));
 const file = asEclipseFile(shipped);
 
@@ -25,8 +31,10 @@ describe("the shipped catalogue", () => {
 
   it("holds one closed band and one centre line per eclipse, with the point counts", () => {
     const counts = file.eclipses?.map((c) => {
-      const [band, line] = c.features ?? [];
-      const ring = (band.geometry!.coordinates as number[][][])[0];
+      const features = c.features ?? [];
+      const band = nth(features, 0);
+      const line = nth(features, 1);
+      const ring = nth(band.geometry!.coordinates as number[][][], 0);
       expect(ring[0]).toEqual(ring[ring.length - 1]);
       expect([band.properties?.kind, line.properties?.kind]).toEqual(["totality", "centerline"]);
       expect(line.properties?.name).toBe("Total Solar Eclipse (center)");
@@ -94,9 +102,10 @@ describe("eclipseShapes", () => {
       ["totality", "#ef4444", 29],
       ["centerline", "#ef4444", 14],
     ]);
-    const lon = (file.eclipses![1].features![1].geometry!.coordinates as number[][])[0];
-    expect(shapes[1].points[0]).toEqual([lon[1], lon[0]]);
-    expect(shapes[0].popup).toMatchObject({
+    const line = nth(nth(file.eclipses ?? [], 1).features ?? [], 1);
+    const lon = nth(line.geometry!.coordinates as number[][], 0);
+    expect(shapes[1]?.points[0]).toEqual([lon[1], lon[0]]);
+    expect(shapes[0]?.popup).toMatchObject({
       title: "🌑 Total Solar Eclipse",
       when: "Mon, Aug 2, 2027 · total",
     });
@@ -104,10 +113,10 @@ describe("eclipseShapes", () => {
 
   it("draws every collection with no choice, and a collection without an id always", () => {
     expect(eclipseShapes(file, undefined)).toHaveLength(6);
-    const anonymous = { ...file.eclipses![0], properties: { name: "Mystery" } };
+    const anonymous = { ...nth(file.eclipses ?? [], 0), properties: { name: "Mystery" } };
     const shapes = eclipseShapes({ eclipses: [anonymous, ...file.eclipses!] }, "tse-2028-07-22");
     expect(shapes.map((s) => s.color)).toEqual(["#a855f7", "#a855f7", "#3b82f6", "#3b82f6"]);
-    expect(shapes[0].popup).toMatchObject({ title: "🌑 Mystery", when: " · total" });
+    expect(shapes[0]?.popup).toMatchObject({ title: "🌑 Mystery", when: " · total" });
   });
 
   it("skips shapes with too few points and other kinds", () => {

@@ -3,6 +3,12 @@ import { describe, expect, it } from "vitest";
 import { FakeServices } from "../../fake/services";
 import { sampleWindGrid, windQuery, windSamples } from "../../src/maps/layers/wind-field";
 
+const nth = <T>(xs: readonly T[], i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 const real = JSON.parse(
   readFileSync(
     new URL(
@@ -40,9 +46,10 @@ describe("fake wind grid", () => {
     const kmh = windSamples(await answer(windQuery(points, "metric")), points, "metric");
     expect(mph).toHaveLength(49);
     mph.forEach((s, i) => {
-      expect(Math.abs(s.lat - points[i].lat)).toBeLessThanOrEqual(0.05);
-      expect(s.speedMph).toBeCloseTo(kmh[i].speedMph, 0);
-      expect(s.dir).toBe(kmh[i].dir);
+      const inKmh = nth(kmh, i);
+      expect(Math.abs(s.lat - nth(points, i).lat)).toBeLessThanOrEqual(0.05);
+      expect(s.speedMph).toBeCloseTo(inKmh.speedMph, 0);
+      expect(s.dir).toBe(inKmh.dir);
     });
   });
 

@@ -10,6 +10,12 @@ import {
 import { getCurrentPosition, POSITION_OPTIONS } from "../../src/location/position";
 import { realJson } from "../fixtures";
 
+const nth = <T>(xs: readonly T[], i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 describe("place labels", () => {
   it.each([
     ["Baton Rouge", "Louisiana", "United States", "Baton Rouge, Louisiana"],
@@ -98,7 +104,7 @@ describe("search results", () => {
   it("an answer without results, or of the wrong shape, gives an empty list", () => {
     expect(resultsFromSearch({ generationtime_ms: 0.1 })).toEqual([]);
     expect(resultsFromSearch("<html>")).toEqual([]);
-    expect(resultsFromSearch({ results: [{ name: "X", latitude: 1, longitude: 2 }] })[0].label).toBe("X");
+    expect(resultsFromSearch({ results: [{ name: "X", latitude: 1, longitude: 2 }] })[0]?.label).toBe("X");
   });
 
   it("reads numeric-text coordinates as numbers, drops unreadable ones and keeps at most 8", () => {
@@ -152,8 +158,9 @@ describe("the geocoder", () => {
     await advance(2500);
     const places = await all;
     expect(places.map((p) => p.label)).toEqual(Array(3).fill("Baton Rouge, Louisiana"));
-    expect(log.map((r) => r.at - log[0].at)).toEqual([0, 1000, 2000]);
-    expect(log[0].headers).toEqual({ Accept: "application/json" });
+    const start = nth(log, 0).at;
+    expect(log.map((r) => r.at - start)).toEqual([0, 1000, 2000]);
+    expect(log[0]?.headers).toEqual({ Accept: "application/json" });
   });
 
   it("reuses the answer of an identical request within a minute", async () => {
@@ -207,7 +214,7 @@ describe("the geocoder", () => {
         JSON.stringify({ results: [{ name: "Baton Rouge", latitude: 30.45, longitude: -91.15 }] }),
       );
     expect((await g.searchCity(" Baton Rouge ")).length).toBe(1);
-    expect(log[0].url).toBe("https://geo/v1/search?name=Baton+Rouge&count=8&language=en&format=json");
+    expect(log[0]?.url).toBe("https://geo/v1/search?name=Baton+Rouge&count=8&language=en&format=json");
     answer = () => new Response("{}", { status: 500 });
     await expect(g.searchCity("ba")).rejects.toThrow("Geocode 500");
     answer = () => new Response("<html>");

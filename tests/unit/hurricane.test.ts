@@ -12,6 +12,12 @@ import { clearRegistry, register } from "../../src/registry";
 import { latest } from "../../src/shared/latest";
 import { scope } from "../../src/shared/scope";
 
+const nth = <T>(xs: readonly T[], i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 // Leaflet wants a page at import. A window of our own, rather than the jsdom test environment,
 // keeps Node's URL for the fake services, which read their fixtures by file URL.
 const { window } = new JSDOM("<!doctype html><body></body>");
@@ -201,22 +207,23 @@ describe("the hurricane layer", () => {
       value: "1 · Trudy",
       notes: ["Cone + forecast track · tap storm · NHC"],
     });
-    expect(infos.at(-1)?.extra?.[0].textContent).toBe(
+    expect(infos.at(-1)?.extra?.[0]?.textContent).toBe(
       "Trudy: Cat 2 Hurricane · 85 kt · 974 mb; Moving NW at 6 kt; cone, forecast track, past track",
     );
 
     const layers = drawn(group);
     const markers = layers.filter((l): l is L.Marker => l instanceof L.Marker);
     expect(markers).toHaveLength(1);
-    expect(markers[0].getLatLng()).toMatchObject({ lat: 19.5, lng: -107 });
-    expect(markers[0].options.zIndexOffset).toBe(500);
-    expect(((markers[0].options.icon as L.DivIcon).options.html as HTMLElement).className).toBe(
+    const marker = nth(markers, 0);
+    expect(marker.getLatLng()).toMatchObject({ lat: 19.5, lng: -107 });
+    expect(marker.options.zIndexOffset).toBe(500);
+    expect(((marker.options.icon as L.DivIcon).options.html as HTMLElement).className).toBe(
       "storm-marker cat-hu",
     );
 
     const polygons = layers.filter((l): l is L.Polygon => l instanceof L.Polygon);
     expect(polygons).toHaveLength(1);
-    expect(polygons[0].options).toMatchObject({
+    expect(polygons[0]?.options).toMatchObject({
       color: "#f0c14a",
       fillColor: "#e8d24a",
       fillOpacity: 0.22,
@@ -238,7 +245,8 @@ describe("the hurricane layer", () => {
     ]);
 
     expect(map.fitBounds).toHaveBeenCalledTimes(2);
-    const [first, final] = map.fitBounds.mock.calls;
+    const first = nth(map.fitBounds.mock.calls, 0);
+    const final = nth(map.fitBounds.mock.calls, 1);
     expect(first[1]).toEqual({ padding: [48, 48], maxZoom: 6, animate: true });
     expect(final[1]).toEqual({ padding: [40, 40], maxZoom: 6, animate: true });
     // The final fit holds the cone's 798 vertices, the tracks' and the past path's.
@@ -291,7 +299,7 @@ describe("the hurricane layer", () => {
     const { ctx, map, group, infos, legends } = fakeContext();
     hurricaneLayer.load(ctx);
     await vi.waitFor(() => expect(legends.at(-1)).toBe(FINAL));
-    expect(infos[1].value).toBe("2 · al912026");
+    expect(infos[1]?.value).toBe("2 · al912026");
     expect(drawn(group).map((l) => l.constructor === L.Marker)).toEqual([true]);
     expect(map.fitBounds).toHaveBeenCalledTimes(2);
   });

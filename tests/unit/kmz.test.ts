@@ -9,6 +9,12 @@ import { parseCoordinates, parseKmlGeometry } from "../../src/kmz/kml";
 import { extractKml, inflateRaw, NO_KML, TOO_LARGE } from "../../src/kmz/zip";
 import { clearRegistry, register } from "../../src/registry";
 
+const nth = <T>(xs: readonly T[], i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 const real = (name: string) => readFileSync(new URL(`../fixtures/real/nhc/${name}`, import.meta.url), "utf8");
 const CONE = real("ep212026-trudy-adv022-CONE-doc.kml");
 const TRACK = real("ep212026-trudy-adv022-TRACK-doc.kml");
@@ -268,7 +274,7 @@ describe("parseKmlGeometry", () => {
     const cone = parseKmlGeometry(CONE);
     expect(cone.lines).toEqual([]);
     expect(cone.polygons).toHaveLength(1);
-    const ring = cone.polygons[0];
+    const ring = nth(cone.polygons, 0);
     expect(ring).toHaveLength(798);
     expect(ring[0]).toEqual(ring[797]);
     for (const [lat, lon] of ring) {
@@ -279,8 +285,8 @@ describe("parseKmlGeometry", () => {
     const track = parseKmlGeometry(TRACK);
     expect(track.polygons).toEqual([]);
     expect(track.lines.map((l) => l.length)).toEqual([7, 7]);
-    expect(track.lines[0][0]).toEqual([19.5, -107]);
-    expect(track.lines[0][6]).toEqual([21.9, -110.2]);
+    expect(track.lines[0]?.[0]).toEqual([19.5, -107]);
+    expect(track.lines[0]?.[6]).toEqual([21.9, -110.2]);
   });
 
   it("shapes written as KML come back with their points, whatever surrounds them", () => {

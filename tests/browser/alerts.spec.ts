@@ -169,6 +169,7 @@ test.describe("severe-weather alerts", () => {
     await expect.poll(() => posted(page)).toHaveLength(1);
     const [note] = await posted(page);
     expect(note).toMatchObject({ title: "Tornado Warning", tag: "nws:urn:test:t2" });
+    if (!note) throw new Error("no notification posted");
     expect(note.body).toMatch(
       /^Extreme · East Baton Rouge, LA · near Baton Rouge, Louisiana\n\nMove to an interior room/,
     );
@@ -296,7 +297,9 @@ test.describe("severe-weather alerts", () => {
     });
     await app.advance(15 * 60 * 1000);
     await expect.poll(() => companionCalls(page)).toHaveLength(4);
-    const [[op, note], last] = (await companionCalls(page)).slice(2);
+    const [call, last] = (await companionCalls(page)).slice(2);
+    if (!call) throw new Error("no companion call");
+    const [op, note] = call;
     expect(op).toBe("showHurricaneAlert");
     expect(last).toEqual(["checkHurricaneAlerts", { seedOnly: false }]);
     expect(note).toMatchObject({

@@ -106,7 +106,7 @@ export const test = base.extend<{ app: AppPage }>({
       fake,
       problems,
       async seed(records) {
-        const entries = Object.entries(records).map(([k, v]) => [
+        const entries = Object.entries(records).map(([k, v]): [string, string] => [
           k,
           typeof v === "string" ? v : JSON.stringify(v),
         ]);

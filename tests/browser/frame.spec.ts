@@ -33,7 +33,7 @@ test.describe("the page of screens", () => {
       ["places", "Places"],
       ["settings", "Settings"],
       ["today", "Today"],
-    ]) {
+    ] as const) {
       await page.locator(".nav-btn", { hasText: label }).click();
       await expect(page.locator(".screen.active")).toHaveCount(1);
       await expect(page.locator(`#screen-${name}`)).toBeVisible();

@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
 import { type AppPage, BATON_ROUGE, expect, test } from "./fixtures";
 
+/** The item at an index, failing the test when there is none. */
+const nth = <T>(xs: ArrayLike<T>, i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 const isWindGrid = (url: string) => url.includes("current=wind_speed_10m,wind_direction_10m");
 const windRequests = (app: AppPage) => app.fake.requests.filter((r) => isWindGrid(r.url));
 
@@ -24,7 +31,7 @@ const particlePixels = (page: Page) =>
     if (!c) return -1;
     const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
     let n = 0;
-    for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+    for (let i = 3; i < d.length; i += 4) if ((d[i] ?? 0) > 0) n++;
     return n;
   });
 
@@ -59,7 +66,7 @@ test.describe("wind layer", () => {
     // One request per entry, also once the map has settled its size.
     await app.advance(1000);
     expect(windRequests(app)).toHaveLength(1);
-    const q = new URL(windRequests(app)[0].url).searchParams;
+    const q = new URL(nth(windRequests(app), 0).url).searchParams;
     expect(q.get("latitude")?.split(",")).toHaveLength(49);
     expect(q.get("wind_speed_unit")).toBe("mph");
 
@@ -156,7 +163,7 @@ test.describe("wind layer", () => {
         const c = document.querySelector("canvas.wind-particles");
         const d = c.getContext("2d").getImageData(0, 0, c.width, c.height).data;
         let n = 0;
-        for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+        for (let i = 3; i < d.length; i += 4) if ((d[i] ?? 0) > 0) n++;
         return n;
       };
       window.__midZoom = [];
@@ -224,7 +231,7 @@ test.describe("wind layer in metric units on a sharp screen", () => {
     await openWind(app, { units: "metric" });
     await expect(page.locator("#map-legend")).toHaveText("Wind · Open-Meteo · <8 16 24 40 56+ km/h");
     await expect(page.locator("#map-info .info-value")).toHaveText(/^\d+ km\/h /);
-    expect(new URL(windRequests(app)[0].url).searchParams.get("wind_speed_unit")).toBe("kmh");
+    expect(new URL(nth(windRequests(app), 0).url).searchParams.get("wind_speed_unit")).toBe("kmh");
     const size = () =>
       page.evaluate(() => {
         const c = document.querySelector<HTMLCanvasElement>("canvas.wind-particles")!;

@@ -7,6 +7,13 @@ import { eclipseLayer } from "../../src/maps/layers/eclipse";
 import { riversLayer } from "../../src/maps/layers/rivers";
 import { settle, testContext } from "./layer-context";
 
+/** The item at an index, failing the test when there is none. */
+const nth = <T>(xs: ArrayLike<T>, i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 const NOW = Date.parse("2026-12-22T14:20:00-06:00");
 const cfg = resolveConfig({});
 
@@ -212,7 +219,7 @@ describe("eclipse layer", () => {
       ["2027-08-02", "true"],
       ["2028-07-22", "false"],
     ]);
-    buttons[2].click();
+    nth(buttons, 2).click();
     expect(colors()).toEqual(["#3b82f6", "#ffffff"]);
     expect(ctx.infoText()[2]).toBe("Sat, Jul 22, 2028 · colored band = path of totality");
 
@@ -266,7 +273,7 @@ describe("eclipse layer", () => {
     expect(ctx.infoText()[3]).toBe("<b>bold</b>");
     const popups: HTMLElement[] = [];
     ctx.group.eachLayer((l: any) => popups.push(l.getPopup().getContent()));
-    expect(popups[0].querySelector("b")).toBeNull();
-    expect(popups[0].querySelector("a")?.rel).toBe("noopener noreferrer");
+    expect(nth(popups, 0).querySelector("b")).toBeNull();
+    expect(nth(popups, 0).querySelector("a")?.rel).toBe("noopener noreferrer");
   });
 });

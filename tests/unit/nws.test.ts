@@ -12,6 +12,13 @@ import {
   tornadoUrl,
 } from "../../src/maps/nws";
 
+/** The item at an index, failing the test when there is none. */
+const nth = <T>(xs: ArrayLike<T>, i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 const NOW = Date.parse("2026-12-22T14:20:00-06:00");
 const iowa = () =>
   untemplate(
@@ -162,7 +169,7 @@ describe("fake NWS", () => {
 
   it("answers the event query from the Iowa answer with its times around now", async () => {
     const f = new FakeServices({ now: () => NOW });
-    const { body, type } = await get(f, tornadoUrl("").split("?")[1]);
+    const { body, type } = await get(f, nth(tornadoUrl("").split("?"), 1));
     expect(type).toBe("application/geo+json");
     const json = JSON.parse(body);
     expect(json.features).toHaveLength(14);

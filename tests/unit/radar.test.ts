@@ -21,6 +21,13 @@ import {
 import { scope } from "../../src/shared/scope";
 import { contextFor, mapScreen, testFrame, tileLayers } from "./map-fakes";
 
+/** The item at an index, failing the test when there is none. */
+const nth = <T>(xs: ArrayLike<T>, i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 const REAL_2026 = JSON.parse(
   readFileSync(
     join(
@@ -154,8 +161,8 @@ describe("the radar layer", () => {
     const { t, radar } = await entered();
     expect(radar.state.frameIndex).toBe(12);
     expect(onMap(t)).toHaveLength(1);
-    expect(onMap(t)[0].opacity).toBe(0.65);
-    expect(onMap(t)[0].options).toMatchObject({ maxNativeZoom: 7, maxZoom: 12, zIndex: 210 });
+    expect(nth(onMap(t), 0).opacity).toBe(0.65);
+    expect(nth(onMap(t), 0).options).toMatchObject({ maxNativeZoom: 7, maxZoom: 12, zIndex: 210 });
     expect($("radar-time").textContent).toMatch(/ · now$/);
     expect($("radar-slider").max).toBe("12");
     expect($("map-legend").textContent).toBe("Rain/snow · ~2h observed (nowcast often empty) · see 12h bars");
@@ -171,7 +178,9 @@ describe("the radar layer", () => {
     expect($("map-legend").textContent).toBe("Playing radar · ~2h observed · RainViewer");
     expect(radar.state.frameIndex).toBe(0);
     expect(onMap(t)).toHaveLength(2);
-    const [back, front] = onMap(t);
+    const pair = onMap(t);
+    const back = nth(pair, 0);
+    const front = nth(pair, 1);
     expect([back.zIndex, front.zIndex]).toEqual([200, 210]);
     await vi.advanceTimersByTimeAsync(230);
     expect(front.opacity).toBeGreaterThan(0.2);
@@ -238,7 +247,7 @@ describe("the radar layer", () => {
     expect(radar.state.frameIndex).toBe(shown);
     expect(radar.state.playing).toBe(false);
     expect(onMap(t)).toHaveLength(1);
-    expect(onMap(t)[0].opacity).toBe(0.65);
+    expect(nth(onMap(t), 0).opacity).toBe(0.65);
     expect(fetches).not.toHaveBeenCalled();
   });
 

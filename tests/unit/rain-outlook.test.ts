@@ -3,6 +3,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { hourText, loadRainOutlook, outlookBars, outlookQuery } from "../../src/maps/layers/rain-outlook";
 import { contextFor, mapScreen, testFrame } from "./map-fakes";
 
+/** The item at an index, failing the test when there is none. */
+const nth = <T>(xs: ArrayLike<T>, i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 const hours = (n: number) =>
   Array.from({ length: n }, (_, i) => `2026-12-22T${String(8 + i).padStart(2, "0")}:00`);
 const answer = (precipitation: unknown[], chance?: unknown[]) => ({
@@ -17,7 +24,7 @@ describe("outlook bars", () => {
     expect(bars.every((b) => b.height === 4)).toBe(true);
     expect(bars.slice(0, 5).map((b) => b.category)).toEqual(["", "", "", "is-wet", "is-wet"]);
     expect(bars.map((b) => b.hint.split(" · ")[1])).toEqual(Array(12).fill("dry"));
-    expect(bars[3].hint).toBe("11 AM · dry · 40%");
+    expect(nth(bars, 3).hint).toBe("11 AM · dry · 40%");
   });
 
   it("one hour of 0.05 inch among dry hours is the full 36 px and wet; the others 4 px", () => {
@@ -35,7 +42,7 @@ describe("outlook bars", () => {
     ["metric", 1.95, "is-wet", "1.9 mm"],
     ["metric", 0.04, "is-wet", "0.0 mm"],
   ] as const)("%s %d is %s (%s)", (units, p, category, text) => {
-    const [bar] = outlookBars(answer([p]), units);
+    const bar = nth(outlookBars(answer([p]), units), 0);
     expect(bar.category).toBe(category);
     expect(bar.hint).toBe(`8 AM · ${text}`);
   });
@@ -43,7 +50,7 @@ describe("outlook bars", () => {
   it("scales to the wettest hour, halves up; unreadable amounts count as dry", () => {
     const bars = outlookBars(answer([0.4, 0.1, "x", null, 0.05]), "imperial");
     expect(bars.map((b) => b.height)).toEqual([36, 9, 4, 4, 5]);
-    expect(bars[2].hint).toBe("10 AM · dry");
+    expect(nth(bars, 2).hint).toBe("10 AM · dry");
   });
 
   it("draws min(12, times, amounts) columns; none without hours", () => {
@@ -98,7 +105,7 @@ describe("loading the outlook", () => {
       "9 AM · 0.12 inch · 90%",
     ]);
     expect([...cols].map((c) => c.textContent)).toEqual(["8AM", "9AM"]);
-    expect(cols[1].querySelector(".ro-bar")!.className).toBe("ro-bar is-heavy");
+    expect(nth(cols, 1).querySelector(".ro-bar")!.className).toBe("ro-bar is-heavy");
     expect(sub()).toBe("Model forecast · not radar animation · Baton Rouge, Louisiana");
   });
 
@@ -116,19 +123,19 @@ describe("loading the outlook", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const first = loadRainOutlook(ctx, get);
     const second = loadRainOutlook(ctx, get);
-    pending[1](answer([0.1, 0]));
+    nth(pending, 1)(answer([0.1, 0]));
     await second;
-    fails[0](new Error("outlook 500"));
+    nth(fails, 0)(new Error("outlook 500"));
     await first;
     expect(bars().querySelectorAll(".ro-col")).toHaveLength(2);
     expect(sub()).toBe("Model forecast · not radar animation · pin");
     const third = loadRainOutlook(ctx, get);
-    fails[2](new Error("outlook 500"));
+    nth(fails, 2)(new Error("outlook 500"));
     await third;
     expect(bars().textContent).toBe("Could not load 12h rain outlook");
     expect(sub()).toBe("Model forecast · not radar animation · pin");
     const fourth = loadRainOutlook(ctx, get);
-    pending[3]({ hourly: {} });
+    nth(pending, 3)({ hourly: {} });
     await fourth;
     expect(bars().textContent).toBe("No hourly rain data");
   });

@@ -25,6 +25,13 @@ import {
   usgsPageUrl,
 } from "../../src/maps/usgs";
 
+/** The item at an index, failing the test when there is none. */
+const nth = <T>(xs: ArrayLike<T>, i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 const real = (name: string) =>
   JSON.parse(readFileSync(new URL(`../fixtures/real/usgs/${name}`, import.meta.url), "utf8"));
 
@@ -275,11 +282,14 @@ describe("reading the legacy answer", () => {
 
   it("reads a real three-hour series oldest first and tells its trend", () => {
     const now = Date.parse("2024-10-10T03:00:00Z");
-    const [g] = readLegacyGauges(real("iv-range-3h-shingle-creek-02264495-milton-2024-10-09.json"), now);
+    const g = nth(
+      readLegacyGauges(real("iv-range-3h-shingle-creek-02264495-milton-2024-10-09.json"), now),
+      0,
+    );
     expect(g.stageSamples).toHaveLength(13);
     expect(g.stage).toBe(56.32);
     expect(g.flow).toBe(512);
-    const [rec] = gaugeRecords([g], RIVER_ORIGIN);
+    const rec = nth(gaugeRecords([g], RIVER_ORIGIN), 0);
     expect([rec.trend.label, rec.trend.detail, rec.level.label]).toEqual([
       "Rising",
       "+0.49 ft in ~3h",
@@ -292,7 +302,7 @@ describe("reading the legacy answer", () => {
     const stage = answer.value.timeSeries.find((t: any) => t.variable.variableCode[0].value === "00065");
     const values = stage.values[0].value;
     for (const [i, v] of ["Ice", "Eqp", "", "-999999"].entries()) values[values.length - 1 - i].value = v;
-    const [g] = readLegacyGauges(answer, Date.parse("2024-10-10T03:00:00Z"));
+    const g = nth(readLegacyGauges(answer, Date.parse("2024-10-10T03:00:00Z")), 0);
     expect(g.stageSamples).toHaveLength(9);
     expect(g.stage).toBe(56.15);
     expect(g.when).toBe("2024-10-09T21:00:00.000-04:00");
@@ -305,8 +315,8 @@ describe("reading the legacy answer", () => {
       [undefined, undefined, true, 0, "2025-02-23T13:15:00.000-08:00"],
       [undefined, undefined, true, 0, "2025-02-23T13:30:00.000-08:00"],
     ]);
-    const level = riverLevelStatus(gauges[0].stage, undefined, gauges[0].stageSamples);
-    expect(riverChip(gauges[0].stage, riverTrend(gauges[0].stageSamples), level).text).toBe("—");
+    const level = riverLevelStatus(nth(gauges, 0).stage, undefined, nth(gauges, 0).stageSamples);
+    expect(riverChip(nth(gauges, 0).stage, riverTrend(nth(gauges, 0).stageSamples), level).text).toBe("—");
   });
 
   it.each([[{}], [{ value: {} }], [{ value: { timeSeries: [{ sourceInfo: {} }, null, 3] } }], [null]])(
@@ -332,9 +342,9 @@ describe("legacy and successor answers", () => {
     const fromLegacy = readLegacyGauges(legacy(true), now);
     const fromSuccessor = readSuccessorGauges(latest, series, now);
     expect(fromLegacy).toHaveLength(13);
-    expect(fromLegacy[0].stageSamples).toEqual([]); // St. Paul's sensor is iced
-    expect(fromLegacy[11].stageSamples.length).toBe(288);
-    expect(fromSuccessor[11].stageSamples.length).toBe(48);
+    expect(nth(fromLegacy, 0).stageSamples).toEqual([]); // St. Paul's sensor is iced
+    expect(nth(fromLegacy, 11).stageSamples.length).toBe(288);
+    expect(nth(fromSuccessor, 11).stageSamples.length).toBe(48);
     const last12h = fromLegacy.map((g) => ({ ...g, stageSamples: g.stageSamples.slice(-48) }));
     expect(sameShape(fromSuccessor)).toEqual(sameShape(last12h));
   });
@@ -379,7 +389,7 @@ describe("choosing gauges", () => {
   });
 
   it("counts 220 mi as within and never shows more than 14", () => {
-    const g = gaugeRecords(readings, RIVER_ORIGIN)[0];
+    const g = nth(gaugeRecords(readings, RIVER_ORIGIN), 0);
     const at = (mi: number, i: number) => ({ ...g, id: String(i), mi });
     expect(chooseGauges([at(10, 1), at(100, 2), at(220, 3), at(221, 4)]).map((x) => x.id)).toEqual([
       "1",
@@ -391,7 +401,7 @@ describe("choosing gauges", () => {
   });
 
   it("leaves out a gauge without a position", () => {
-    const lost = { ...readings[0], lat: undefined };
+    const lost = { ...nth(readings, 0), lat: undefined };
     expect(gaugeRecords([lost], RIVER_ORIGIN)).toEqual([]);
   });
 
@@ -417,7 +427,7 @@ describe("fetchRiverReadings", () => {
           ? url.searchParams.has("period")
             ? "legacy P3D"
             : "legacy latest"
-          : url.pathname.split("/")[4],
+          : (url.pathname.split("/")[4] ?? "(no collection)"),
       );
       const step = isLegacy ? legacy[l++] : successor[s++];
       if (step instanceof Error) throw step;

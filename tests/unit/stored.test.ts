@@ -3,6 +3,13 @@ import { createStoredLocations, placeKey, SaveError } from "../../src/location/s
 import type { KeyValueStore } from "../../src/native/stores";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 
+/** The item at an index, failing the test when there is none. */
+const nth = <T>(xs: ArrayLike<T>, i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 /** A shared preferences store in memory, answering after a tick like the real one. */
 function fakePrefs(
   initial: Record<string, string> = {},
@@ -191,8 +198,8 @@ describe("places list", () => {
       { temp: 50, condition: "Fog", weatherCode: 45, label: "", weatherAt: 1 },
     );
     expect(list.map((e) => e.label)).toEqual(["B", "A"]);
-    expect(list[1]).toMatchObject({ temp: 50, condition: "Fog", weatherCode: 45, label: "A" });
-    expect(list[1].weatherAt).toBeGreaterThan(1000);
+    expect(nth(list, 1)).toMatchObject({ temp: 50, condition: "Fog", weatherCode: 45, label: "A" });
+    expect(nth(list, 1).weatherAt).toBeGreaterThan(1000);
   });
 
   it("removing the default entry leaves the default record", async () => {

@@ -13,6 +13,13 @@ import type { Origin, StormPoint } from "../../src/maps/storms";
 import { latest } from "../../src/shared/latest";
 import { scope } from "../../src/shared/scope";
 
+/** The item at an index, failing the test when there is none. */
+const nth = <T>(xs: ArrayLike<T>, i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 /** A layer context on a real Leaflet map, recording what the layer writes. */
 function harness(pin?: Origin) {
   const div = document.createElement("div");
@@ -99,7 +106,7 @@ describe("lightning layer guards", () => {
     const answers = [first, second];
     const collect = (o: Origin) => {
       asked.push(o);
-      return answers[asked.length - 1].promise;
+      return nth(answers, asked.length - 1).promise;
     };
     const a = loadLightning(ctx, collect);
     state.pin = { lat: 31, lon: -92, label: "Pin" };
@@ -225,7 +232,7 @@ describe("tornado layer guards", () => {
         { geometry: { type: "Point", coordinates: [-95, 41] }, properties: { event: "Tornado Warning" } },
       ],
     }));
-    const [marker] = ctx.group.getLayers() as L.CircleMarker[];
+    const marker = nth(ctx.group.getLayers() as L.CircleMarker[], 0);
     expect(marker.getRadius()).toBe(8);
     expect(marker.options).toMatchObject({
       color: "#e85d4c",

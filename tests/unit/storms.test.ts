@@ -15,6 +15,13 @@ import {
 } from "../../src/maps/storms";
 import { haversineMi } from "../../src/shared/util";
 
+/** The item at an index, failing the test when there is none. */
+const nth = <T>(xs: ArrayLike<T>, i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 const ORIGIN = { lat: 30.45, lon: -91.19, label: "Baton Rouge" };
 /** A point due north of the origin, `mi` miles away. */
 const north = (mi: number) => ({ lat: ORIGIN.lat + (mi / (2 * Math.PI * 3958.8)) * 360, lon: ORIGIN.lon });
@@ -219,12 +226,12 @@ describe("collectStormFeatures", () => {
         "heavy",
         "Heavy precip cell",
         "2.0 mm · code 1",
-        Math.round(haversineMi(30.45, -91.19, ...xy(gridPoints(ORIGIN)[2]))),
+        Math.round(haversineMi(30.45, -91.19, ...xy(nth(gridPoints(ORIGIN), 2)))),
       ],
     ]);
-    expect(got[1].style?.color).toBe("#e89a3c");
-    expect(got[1].geom?.type).toBe("Polygon");
-    expect(got[3].geom).toBeUndefined();
+    expect(nth(got, 1).style?.color).toBe("#e89a3c");
+    expect(nth(got, 1).geom?.type).toBe("Polygon");
+    expect(nth(got, 3).geom).toBeUndefined();
     expect(warn).not.toHaveBeenCalled();
   });
   const xy = (p: { lat: number; lon: number }) => [p.lat, p.lon] as const;

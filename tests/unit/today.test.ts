@@ -6,6 +6,13 @@ import { currentTiles, hourlyCards, nextHourModel } from "../../src/app/today";
 import type { Forecast } from "../../src/weather/types";
 import { SAMPLE_CURRENT } from "../fixtures";
 
+/** The item at an index, failing the test when there is none. */
+const nth = <T>(xs: ArrayLike<T>, i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 // The tests run in America/Chicago, like the browser tests.
 const at = (local: string) => new Date(local).getTime();
 
@@ -126,14 +133,14 @@ describe("next hour", () => {
   it("draws 15 bars a slot with 4 % stubs, categories and hover texts", () => {
     const m = nextHourModel(block([0, 5, 10, 0]), "imperial", NOW)!;
     expect(m.bars).toHaveLength(60);
-    expect([0, 15, 30, 45].map((i) => [m.bars[i].height, m.bars[i].category])).toEqual([
+    expect([0, 15, 30, 45].map((i) => [nth(m.bars, i).height, nth(m.bars, i).category])).toEqual([
       [4, ""],
       [5, ""],
       [10, "is-chance"],
       [4, ""],
     ]);
     expect(m.summary).toBe("Dry next hour");
-    expect(m.bars[17].title).toBe("+17m · 5% chance");
+    expect(nth(m.bars, 17).title).toBe("+17m · 5% chance");
   });
 
   it.each([
@@ -149,23 +156,23 @@ describe("next hour", () => {
 
   it("marks heavy by chance or amount in the request's units, with the amount in the hover text", () => {
     const imperial = nextHourModel(block([40, 5, 0, 0], [0.02, 0.04, 0, 0]), "imperial", NOW)!;
-    expect(imperial.bars[17].title).toBe("+17m · 5% chance · 0.04 in");
-    expect([imperial.bars[0].category, imperial.bars[15].category]).toEqual(["is-wet", "is-heavy"]);
-    expect(imperial.bars[2].title).toBe("+2m · 40% chance · 0.02 in");
+    expect(nth(imperial.bars, 17).title).toBe("+17m · 5% chance · 0.04 in");
+    expect([nth(imperial.bars, 0).category, nth(imperial.bars, 15).category]).toEqual(["is-wet", "is-heavy"]);
+    expect(nth(imperial.bars, 2).title).toBe("+2m · 40% chance · 0.02 in");
     const metric = nextHourModel(block([0, 0, 0, 0], [0.9, 1, 0, 0]), "metric", NOW)!;
-    expect([metric.bars[0].category, metric.bars[15].category]).toEqual(["is-wet", "is-heavy"]);
-    expect(metric.bars[0].title).toBe("+0m · 0% chance · 0.9 mm");
+    expect([nth(metric.bars, 0).category, nth(metric.bars, 15).category]).toEqual(["is-wet", "is-heavy"]);
+    expect(nth(metric.bars, 0).title).toBe("+0m · 0% chance · 0.9 mm");
   });
 
   it("starts at the first slot at or after ten minutes ago, and draws fewer slots at the end", () => {
     const m = nextHourModel(block([90, 10, 20, 30, 40, 50], [], "2026-12-22T13:45"), "imperial", NOW)!;
     // 13:45 and 14:00 are more than 10 min old at 14:20? 14:00 is 20 min old, 14:15 is 5 min old.
-    expect(m.bars[0].height).toBe(20);
+    expect(nth(m.bars, 0).height).toBe(20);
     expect(m.bars).toHaveLength(60);
     const two = nextHourModel(block([10, 20], [], "2026-12-22T14:15"), "imperial", NOW)!;
     expect(two.bars).toHaveLength(30);
     const stale = nextHourModel(block([33, 44], [], "2026-12-22T08:00"), "imperial", NOW)!;
-    expect(stale.bars[0].height).toBe(33);
+    expect(nth(stale.bars, 0).height).toBe(33);
   });
 
   it("hides for a missing or empty block", () => {
@@ -192,10 +199,10 @@ describe("hourly strip", () => {
     ["14:31", "15:00"],
   ])("at %s starts with the %s entry labelled Now", (hhmm, first) => {
     const cards = hourlyCards({ hourly: hourly() }, at(`2026-12-22T${hhmm}:00`));
-    expect(cards[0].time).toBe("Now");
+    expect(nth(cards, 0).time).toBe("Now");
     const startHour = Number(first.slice(0, 2));
-    expect(cards[0].temp).toBe(`${51 + startHour}°`);
-    expect(cards[1].time).toBe(compactHour(`2026-12-22T${String(startHour + 1).padStart(2, "0")}:00`));
+    expect(nth(cards, 0).temp).toBe(`${51 + startHour}°`);
+    expect(nth(cards, 1).time).toBe(compactHour(`2026-12-22T${String(startHour + 1).padStart(2, "0")}:00`));
   });
 
   it("shows up to 24 cards with dimmed dashes for absent wind and zero chances", () => {
@@ -234,7 +241,7 @@ describe("10-Day", () => {
       ["Wed", "", "", "-2°", "-11°"],
       ["Thu", "45%", "20", "40°", "30°"],
     ]);
-    expect(days[0].details).toEqual([
+    expect(nth(days, 0).details).toEqual([
       ["Precip", "0 in"],
       ["Chance", "0%"],
       ["Wind max", "13 mph S"],
@@ -243,17 +250,17 @@ describe("10-Day", () => {
       ["Sunset", "5:05 PM"],
       ["Sky", "Clear"],
     ]);
-    expect(Object.fromEntries(days[1].details)).toMatchObject({
+    expect(Object.fromEntries(nth(days, 1).details)).toMatchObject({
       Chance: "—",
       "Wind max": "—",
       "UV max": "—",
       Sunrise: "—",
     });
-    expect(Object.fromEntries(days[2].details)).toMatchObject({ "Wind max": "20 mph", Sky: "—" });
+    expect(Object.fromEntries(nth(days, 2).details)).toMatchObject({ "Wind max": "20 mph", Sky: "—" });
   });
 
   it("labels the first entry Today even on a later day, and fails without daily", () => {
-    expect(dailyModel({ daily: { ...daily, time: ["2020-01-01"] } }, "metric")[0].name).toBe("Today");
+    expect(nth(dailyModel({ daily: { ...daily, time: ["2020-01-01"] } }, "metric"), 0).name).toBe("Today");
     expect(() => dailyModel({}, "imperial")).toThrow("forecast has no daily block");
   });
 });

@@ -48,7 +48,8 @@ describe("haversineMi", () => {
     // One degree along a meridian is 3958.8 × π / 180 mi.
     expect(haversineMi(30, -91, 31, -91)).toBeCloseTo((3958.8 * Math.PI) / 180, 9);
     // Same as the atan2 form the alert module uses.
-    const [la1, lo1, la2, lo2] = [30.4507, -91.1546, 29.9547, -90.0751].map((d) => (d * Math.PI) / 180);
+    const rad = (d: number) => (d * Math.PI) / 180;
+    const [la1, lo1, la2, lo2] = [rad(30.4507), rad(-91.1546), rad(29.9547), rad(-90.0751)];
     const a = Math.sin((la2 - la1) / 2) ** 2 + Math.cos(la1) * Math.cos(la2) * Math.sin((lo2 - lo1) / 2) ** 2;
     expect(haversineMi(30.4507, -91.1546, 29.9547, -90.0751)).toBeCloseTo(
       2 * 3958.8 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)),

@@ -21,7 +21,9 @@ function fakeFetch(answers: Record<string, () => Response | Promise<Response>>) 
     log.push(url);
     const key = Object.keys(answers).find((k) => url.includes(k));
     if (!key) throw new TypeError("Failed to fetch");
-    return answers[key]();
+    const answer = answers[key];
+    if (!answer) throw new TypeError("Failed to fetch");
+    return answer();
   }) as typeof fetch;
   return { fn, log };
 }

@@ -17,6 +17,13 @@ import {
 } from "../../src/maps/layers/wind-field";
 import { mercatorX, mercatorY, ParticleField } from "../../src/maps/layers/wind-particles";
 
+/** The item at an index, failing the test when there is none. */
+const nth = <T>(xs: ArrayLike<T>, i: number): T => {
+  const v = xs[i];
+  if (v === undefined) throw new Error(`no item ${i}`);
+  return v;
+};
+
 describe("grid", () => {
   const b = { west: -98, east: -84, south: 28, north: 35 };
 
@@ -114,18 +121,18 @@ describe("samples from the answer", () => {
     };
     const s = windSamples(one, pts, "metric");
     expect(s).toHaveLength(1);
-    expect(s[0].lat).toBe(30.5);
-    expect(s[0].speedMph).toBeCloseTo(12.42742, 5);
-    expect(s[0].dir).toBe(270);
+    expect(nth(s, 0).lat).toBe(30.5);
+    expect(nth(s, 0).speedMph).toBeCloseTo(12.42742, 5);
+    expect(nth(s, 0).dir).toBe(270);
     expect(spawnCount(s.length)).toBe(83);
   });
 
   it("fills what a record lacks: requested coordinates, zero speed and direction", () => {
     const s = windSamples([{}, { latitude: 1, current: null }, null], pts, "imperial");
     expect(s).toEqual([
-      { lat: pts[0].lat, lon: pts[0].lon, speedMph: 0, dir: 0 },
-      { lat: 1, lon: pts[1].lon, speedMph: 0, dir: 0 },
-      { lat: pts[2].lat, lon: pts[2].lon, speedMph: 0, dir: 0 },
+      { lat: nth(pts, 0).lat, lon: nth(pts, 0).lon, speedMph: 0, dir: 0 },
+      { lat: 1, lon: nth(pts, 1).lon, speedMph: 0, dir: 0 },
+      { lat: nth(pts, 2).lat, lon: nth(pts, 2).lon, speedMph: 0, dir: 0 },
     ]);
   });
 
@@ -215,8 +222,8 @@ describe("particle field", () => {
     expect(drawn).toHaveLength(f.count);
     for (let p = 0; p < f.count; p++) {
       if (f.age[p] === 0) continue; // respawned this frame
-      expect(f.lon[p] - before.lon[p]).toBeCloseTo(step, 12);
-      expect(f.lat[p] - before.lat[p]).toBeCloseTo(0, 12);
+      expect(nth(f.lon, p) - nth(before.lon, p)).toBeCloseTo(step, 12);
+      expect(nth(f.lat, p) - nth(before.lat, p)).toBeCloseTo(0, 12);
     }
   });
 
@@ -224,7 +231,7 @@ describe("particle field", () => {
     const f = new ParticleField([{ lat: 30, lon: -90, speedMph: 0, dir: 0 }], seeded(7));
     f.spawn(view);
     f.lat[0] = 50; // strayed north of the view
-    f.age[1] = f.life[1]; // one frame from the end
+    f.age[1] = nth(f.life, 1); // one frame from the end
     f.step(view, () => {});
     expect(f.lat[0]).toBeLessThan(32.01);
     expect([f.age[0], f.age[1]]).toEqual([0, 0]);
@@ -256,7 +263,7 @@ describe("nearest sample of a moving particle", () => {
     const view = { west: -100, east: -82, south: 25, north: 36, zoom: 3 };
     const samples = sampleWindGrid(view).map((p, i) => ({ ...p, speedMph: 40, dir: (i * 53) % 360 }));
     // Two samples at one point: the earlier must win however the particle arrives.
-    samples[10] = { ...samples[9] };
+    samples[10] = { ...nth(samples, 9) };
     const f = new ParticleField(samples, random);
     f.spawn(view);
     const lats = samples.map((s) => s.lat);
@@ -265,7 +272,7 @@ describe("nearest sample of a moving particle", () => {
     for (let frame = 0; frame < 300; frame++) {
       f.step(view, () => {});
       for (let p = 0; p < f.count; p++) {
-        if (f.nearest(p) !== nearestSample(lats, lons, f.lat[p], f.lon[p])) mismatches++;
+        if (f.nearest(p) !== nearestSample(lats, lons, nth(f.lat, p), nth(f.lon, p))) mismatches++;
       }
     }
     expect(mismatches).toBe(0);

@@ -9,6 +9,7 @@ import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { FakeServices } from "../fake/services";
 import { resolveConfig } from "../src/config-defaults";
+import { fakeHosts } from "./fake-hosts";
 import { startServer } from "./server";
 
 type Line = (name: string, value: string) => void;
@@ -33,18 +34,7 @@ export function mapChunk(dir = "dist"): { name: string; bytes: number; gz: numbe
 }
 
 function buildAgainstFakes(origin: string) {
-  const hosts: Record<string, string> = {
-    CORVELLA_OPEN_METEO_FORECAST: `${origin}/fake/open-meteo`,
-    CORVELLA_OPEN_METEO_AIR: `${origin}/fake/air-quality`,
-    CORVELLA_OPEN_METEO_GEOCODING: `${origin}/fake/geocoding`,
-    CORVELLA_NOMINATIM: `${origin}/fake/nominatim`,
-    CORVELLA_OSM_TILES: `${origin}/fake/osm`,
-    CORVELLA_RAINVIEWER_API: `${origin}/fake/rainviewer`,
-    CORVELLA_RAINVIEWER_TILES: `${origin}/fake/rainviewer-tiles`,
-    CORVELLA_NWS: `${origin}/fake/nws`,
-    CORVELLA_NHC: `${origin}/fake/nhc`,
-    CORVELLA_USGS_WATER: `${origin}/fake/usgs`,
-  };
+  const hosts = fakeHosts(origin);
   const env = { ...process.env, ...hosts, CORVELLA_OUT_DIR: OUT };
   execSync("npx vite build --logLevel error", { stdio: "ignore", env });
   return resolveConfig(env);

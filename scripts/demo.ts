@@ -3,23 +3,12 @@
 import { execSync } from "node:child_process";
 import { FakeServices } from "../fake/services";
 import { resolveConfig } from "../src/config-defaults";
+import { fakeHosts } from "./fake-hosts";
 import { startServer } from "./server";
 
 const port = Number(process.env.PORT ?? 4174);
 const origin = `http://127.0.0.1:${port}`;
-const hosts: Record<string, string> = {
-  CORVELLA_OPEN_METEO_FORECAST: `${origin}/fake/open-meteo`,
-  CORVELLA_OPEN_METEO_AIR: `${origin}/fake/air-quality`,
-  CORVELLA_OPEN_METEO_GEOCODING: `${origin}/fake/geocoding`,
-  CORVELLA_NOMINATIM: `${origin}/fake/nominatim`,
-  CORVELLA_OSM_TILES: `${origin}/fake/osm`,
-  CORVELLA_RAINVIEWER_API: `${origin}/fake/rainviewer`,
-  CORVELLA_RAINVIEWER_TILES: `${origin}/fake/rainviewer-tiles`,
-  CORVELLA_NWS: `${origin}/fake/nws`,
-  CORVELLA_NHC: `${origin}/fake/nhc`,
-  CORVELLA_USGS_WATER: `${origin}/fake/usgs`,
-  CORVELLA_USGS_OGC: `${origin}/fake/waterdata-api`,
-};
+const hosts = fakeHosts(origin);
 // The web stand-in for the phone's companion shows the widget and posts browser notifications.
 const env = { ...process.env, ...hosts, CORVELLA_OUT_DIR: "dist-demo", CORVELLA_WEB_COMPANION: "1" };
 execSync("npx vite build --logLevel warn", { stdio: "inherit", env });

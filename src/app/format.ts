@@ -58,11 +58,17 @@ export function formatTimeISO(text: unknown): string {
   return formatClock(new Date(2000, 0, 3, p.h, p.mi).getTime());
 }
 
+/** The hour on a 12-hour clock, 1 to 12, and whether it is before noon. */
+export function twelveHour(h: number): { hour: number; am: boolean } {
+  return { hour: h % 12 === 0 ? 12 : h % 12, am: h < 12 };
+}
+
 /** Compact 12-hour label: 12a, 9a, 12p, 3p. */
 export function compactHour(text: unknown): string {
   const p = isoParts(text);
   if (!p) return "—";
-  return `${p.h % 12 === 0 ? 12 : p.h % 12}${p.h < 12 ? "a" : "p"}`;
+  const { hour, am } = twelveHour(p.h);
+  return `${hour}${am ? "a" : "p"}`;
 }
 
 /** Short weekday of a date text, taken at noon so no zone shift moves it to a neighbour. */

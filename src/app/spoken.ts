@@ -1,6 +1,6 @@
 // What screen readers hear: each hour and each day as a sentence of its own, instead of a run of
 // numbers, symbols and dashes.
-import { isoParts } from "./format";
+import { isoParts, twelveHour } from "./format";
 
 const COMPASS_WORDS: Record<string, string> = {
   N: "north",
@@ -21,7 +21,8 @@ export function compassWords(abbr: string): string {
 export function spokenHour(text: unknown): string {
   const p = isoParts(text);
   if (!p) return "";
-  return `${p.h % 12 === 0 ? 12 : p.h % 12} ${p.h < 12 ? "AM" : "PM"}`;
+  const { hour, am } = twelveHour(p.h);
+  return `${hour} ${am ? "AM" : "PM"}`;
 }
 
 let longWeekday: Intl.DateTimeFormat | undefined;

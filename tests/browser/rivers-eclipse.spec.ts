@@ -139,7 +139,19 @@ test("the gauge chips, popups and both panels read at AA contrast, with nothing 
   await expect(page.locator(".river-chip")).toHaveCount(3);
   // The checker runs on timers, and the popup pans into view: let the page clock run from here.
   await page.clock.resume();
-  await page.locator(".river-chip").first().click();
+  // The layer's fit now runs on the live clock; a popup opened mid-pan is not panned into view, so
+  // wait until the chip stands still.
+  const chip = page.locator(".river-chip").first();
+  let last = "";
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await chip.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
+  await chip.click();
   await expect(page.locator(".river-popup")).toBeVisible();
   // Panned clear of the zoom buttons, whose white would stand behind the popup's first lines.
   const zoom = (await page.locator(".leaflet-control-zoom").boundingBox())!;

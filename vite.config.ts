@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+import { build } from "esbuild";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy, resolveConfig } from "./src/config-defaults.ts";
@@ -13,9 +15,35 @@ function csp(policy: string): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+/**
+ * The early draw (src/early-draw.ts) goes inline at "<!--early-draw-->", so it runs while the page
+ * is parsed without a request of its own; the policy allows it by its hash alone.
+ */
+async function earlyDrawScript(): Promise<{ code: string; hash: string }> {
+  const out = await build({
+    entryPoints: ["src/early-draw-inline.ts"],
+    bundle: true,
+    format: "iife",
+    minify: true,
+    target: "es2022",
+    write: false,
+    logLevel: "warning",
+  });
+  const code = (out.outputFiles[0]?.text ?? "").trim();
+  return { code, hash: `sha256-${createHash("sha256").update(code).digest("base64")}` };
+}
+
+function inlineEarlyDraw(code: string): Plugin {
+  return {
+    name: "corvella-early-draw",
+    transformIndexHtml: (html) => html.replace("<!--early-draw-->", `<script>${code}</script>`),
+  };
+}
+
+export default defineConfig(async ({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "CORVELLA_"), ...process.env };
   const cfg = resolveConfig(env);
+  const early = await earlyDrawScript();
   return {
     base: "./",
     envPrefix: "CORVELLA_",
@@ -26,7 +54,8 @@ export default defineConfig(({ mode }) => {
     },
     build: { outDir: process.env.CORVELLA_OUT_DIR || "dist", target: "es2022", assetsInlineLimit: 2048 },
     plugins: [
-      csp(contentSecurityPolicy(cfg)),
+      csp(contentSecurityPolicy(cfg, [early.hash])),
+      inlineEarlyDraw(early.code),
       // Workbox through vite-plugin-pwa: it knows Vite's hashed file names for the precache and
       // builds our own worker with the same settings (hosts) as the app.
       VitePWA({

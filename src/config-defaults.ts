@@ -52,13 +52,14 @@ export function cspSource(base: string): string {
   return /^https?:\/\//.test(base) ? new URL(base).origin : "'self'";
 }
 
-export function contentSecurityPolicy(cfg: Config): string {
+/** The page's policy; `inlineScripts` are the hashes ('sha256-…') of the page's own inline scripts. */
+export function contentSecurityPolicy(cfg: Config, inlineScripts: string[] = []): string {
   const uniq = (xs: string[]) => [...new Set(xs)].join(" ");
   const connect = uniq(["'self'", ...SERVICE_KEYS.map((k) => cspSource(cfg[k]))]);
   const img = uniq(["'self'", "data:", "blob:", ...IMAGE_KEYS.map((k) => cspSource(cfg[k]))]);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    uniq(["script-src 'self'", ...inlineScripts.map((h) => `'${h}'`)]),
     // Leaflet popups carry style attributes; style sheets still come only from the app.
     "style-src 'self'",
     "style-src-attr 'unsafe-inline'",

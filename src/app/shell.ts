@@ -353,15 +353,27 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     }
     if (saved && !isAbsent(saved.lat)) {
       const rec = lookup("VelmoraCache")?.loadForecast();
-      if (rec?.data && rec.loc && rec.loc.lat === saved.lat && rec.loc.lon === saved.lon) {
+      const matches = rec?.data !== undefined && rec.loc.lat === saved.lat && rec.loc.lon === saved.lon;
+      if (matches) {
         homeLoc = saved;
         setHeaderName(saved);
-        drawCached(rec, true);
       }
+      if (!(matches && drawCached(rec, true))) takeBackEarlyDraw(saved);
       await loadHomeWeather(saved, false, { forceMapView: true });
       return;
     }
+    takeBackEarlyDraw(undefined);
     await useGpsAsHome();
+  }
+
+  /** The page's early draw showed a cached forecast this start does not use: back to dashes. */
+  function takeBackEarlyDraw(home: Location | undefined) {
+    const box = byId("temp-now");
+    if (!box?.classList.contains("has-temp")) return;
+    box.classList.remove("has-temp");
+    box.setAttribute("aria-label", "—");
+    setText("temp-num", "—");
+    setHeaderName(home);
   }
 
   return {

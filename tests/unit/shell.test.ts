@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type App, startApp } from "../../src/app";
 import { createCacheService } from "../../src/cache";
+import { earlyDraw } from "../../src/early-draw";
 import { createLocationService } from "../../src/location";
 import type { MapService } from "../../src/maps/types";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
@@ -49,9 +50,10 @@ function controlledFetch() {
 function boot(
   initial: Record<string, string> = {},
   isVisible = () => true,
-  opts: { position?: { lat: number; lon: number }; storage?: Storage } = {},
+  opts: { position?: { lat: number; lon: number }; storage?: Storage; page?: () => void } = {},
 ) {
   document.body.innerHTML = body;
+  opts.page?.();
   const storage = opts.storage ?? createMemoryStorage(initial);
   const local = createLocalStore(() => storage);
   const net = controlledFetch();
@@ -183,6 +185,25 @@ describe("home loads", () => {
     });
     expect(await app.loadHomeWeather({ lat: 1, lon: 1, label: "X" })).toBe(false);
     expect(text("status")).toBe("Could not load forecast");
+  });
+
+  it("takes back the page's early draw of a cached forecast this start does not use", async () => {
+    const cache = JSON.stringify({ loc: { lat: 41, lon: 4 }, data: forecastFor(41, 50), units: "imperial", at: NOW });
+    const other: Record<string, string> = {
+      corvella_location: JSON.stringify({ lat: 41, lon: 4, label: "Elsewhere" }),
+      corvella_last_forecast: cache,
+    };
+    const { app, net } = boot(
+      { corvella_location: JSON.stringify({ lat: 40, lon: 4, label: "Home" }), corvella_last_forecast: cache },
+      () => true,
+      { page: () => expect(earlyDraw((k) => other[k] ?? null, document)).toBe(true) },
+    );
+    await vi.waitFor(() => expect(text("temp-num")).toBe("—"));
+    expect(document.getElementById("temp-now")?.getAttribute("aria-label")).toBe("—");
+    expect(text("loc-name")).toBe("Home");
+    await net.release(40, 66);
+    await app.booted;
+    expect(text("temp-num")).toBe("66");
   });
 
   it("start-up with unreadable stored records still boots and asks for the position", async () => {

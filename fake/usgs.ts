@@ -162,7 +162,8 @@ interface Obs {
 
 /** Readings every 15 min up to the last quarter hour, oldest first; one reading with `latestOnly`. */
 function series(g: FakeGauge, param: string, now: number, days: number): Obs[] {
-  if (param === "00060" && g.flow === undefined) return [];
+  const { flow } = g;
+  if (param === "00060" && flow === undefined) return [];
   const last = Math.floor(now / STEP_MS) * STEP_MS;
   const n = days > 0 ? Math.round((days * 24 * HOUR_MS) / STEP_MS) : 1;
   const out: Obs[] = [];
@@ -171,8 +172,8 @@ function series(g: FakeGauge, param: string, now: number, days: number): Obs[] {
     const hours = (t - last) / HOUR_MS;
     if (param === "00065") {
       out.push({ t, v: g.iced ? undefined : Math.round((g.stage + g.ratePerHour * hours) * 100) / 100 });
-    } else {
-      out.push({ t, v: Math.round(g.flow! * (1 + (g.ratePerHour * hours) / 40)) });
+    } else if (flow !== undefined) {
+      out.push({ t, v: Math.round(flow * (1 + (g.ratePerHour * hours) / 40)) });
     }
   }
   return out;

@@ -319,7 +319,7 @@ export function fakeUsgsOgc(url: URL, now: number) {
   const latest = collection === "latest-continuous";
   const withGeometry = latest && url.searchParams.get("skipGeometry") !== "true";
   const days = latest ? 0 : durationDays(url.searchParams.get("time")) || 365;
-  const features: unknown[] = [];
+  const features: Array<{ properties: Record<string, unknown>; [field: string]: unknown }> = [];
   for (const g of FAKE_GAUGES.filter((x) => ids.includes(`USGS-${x.id}`))) {
     for (const param of (params.length ? params : ["00060", "00065"]).filter((p) => VARIABLES[p])) {
       for (const o of series(g, param, now, days)) {
@@ -347,7 +347,7 @@ export function fakeUsgsOgc(url: URL, now: number) {
   // `properties` names the fields to return, as the service's own filter does.
   const keep = listParam(url, "properties");
   if (keep.length) {
-    for (const f of features as { properties: Record<string, unknown> }[]) {
+    for (const f of features) {
       f.properties = Object.fromEntries(Object.entries(f.properties).filter(([k]) => keep.includes(k)));
     }
   }

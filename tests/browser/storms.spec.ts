@@ -99,7 +99,7 @@ test.describe("tornado layer", () => {
   });
 
   test("no alerts: all clear over the whole country", async ({ app }) => {
-    app.fake.set("nwsAlerts", { transform: (b) => ({ ...b, features: [] }) });
+    app.fake.set("nwsAlerts", { transform: reshape<object>((b) => ({ ...b, features: [] })) });
     await openLayer(app, "tornado");
     await expect(info(app).locator(".info-value")).toHaveText("All clear");
     await expect(info(app).locator(".info-title")).toHaveText("Tornado & severe");
@@ -130,7 +130,7 @@ const north = (mi: number) => BATON_ROUGE.lat + (mi / (2 * Math.PI * 3958.8)) * 
 function stormsNearHome(app: AppPage) {
   const lat = north(20);
   app.fake.set("nwsAlerts", {
-    transform: (b) => ({
+    transform: reshape<object>((b) => ({
       ...b,
       features: [
         {
@@ -153,7 +153,7 @@ function stormsNearHome(app: AppPage) {
           },
         },
       ],
-    }),
+    })),
   });
   app.fake.set("stormGrid", {
     transform: reshape<GridPoint[]>((b) =>
@@ -217,7 +217,7 @@ test.describe("lightning layer", () => {
   });
 
   test("quiet weather, and either source failing alone", async ({ app }) => {
-    app.fake.set("nwsAlerts", { transform: (b) => ({ ...b, features: [] }) });
+    app.fake.set("nwsAlerts", { transform: reshape<object>((b) => ({ ...b, features: [] })) });
     app.fake.set("stormGrid", {
       transform: reshape<GridPoint[]>((b) => b.map((r) => ({ ...r, current: { weather_code: 0 } }))),
     });

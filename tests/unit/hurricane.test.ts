@@ -251,7 +251,11 @@ describe("the hurricane layer", () => {
 
   it("the popup shows feed text as text", async () => {
     fake.set("nhcStorms", {
-      transform: (b) => ({ activeStorms: [{ ...b.activeStorms[0], name: "<img src=x onerror=alert(1)>" }] }),
+      transform: (b) => ({
+        activeStorms: [
+          { ...(b as { activeStorms: object[] }).activeStorms[0], name: "<img src=x onerror=alert(1)>" },
+        ],
+      }),
     });
     const { ctx, group, legends } = fakeContext();
     hurricaneLayer.load(ctx);

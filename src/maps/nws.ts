@@ -30,8 +30,8 @@ export interface AlertFeature {
 export function alertFeatures(answer: unknown): AlertFeature[] {
   const list = isObject(answer) && Array.isArray(answer.features) ? answer.features : [];
   return list.filter(isObject).map((f) => ({
-    geometry: isObject(f.geometry) ? (f.geometry as AlertGeometry) : null,
-    properties: isObject(f.properties) ? (f.properties as AlertProperties) : {},
+    geometry: isObject(f.geometry) ? f.geometry : null,
+    properties: isObject(f.properties) ? f.properties : {},
   }));
 }
 

@@ -5,7 +5,33 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
 const DIR = fileURLToPath(new URL("../tests/fixtures/real/nws/", import.meta.url));
-const read = (name: string): any => JSON.parse(readFileSync(DIR + name, "utf8"));
+
+/** One alert of a collection, as far as the fake reads it; everything else rides along untouched. */
+export interface NwsFeature {
+  geometry?: unknown;
+  properties: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+export interface NwsCollection {
+  updated?: unknown;
+  features: NwsFeature[];
+  [key: string]: unknown;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+const isFeature = (f: unknown): f is NwsFeature => isRecord(f) && isRecord(f.properties);
+
+/** A stored answer, checked on read: a file that is not a collection of alerts stops the fake loudly. */
+function read(name: string): NwsCollection {
+  const answer: unknown = JSON.parse(readFileSync(DIR + name, "utf8"));
+  if (!isRecord(answer) || !Array.isArray(answer.features) || !answer.features.every(isFeature)) {
+    throw new Error(`${name} is not a collection of alerts`);
+  }
+  return { ...answer, features: answer.features };
+}
 
 export const NWS_FILES = {
   iowa: "alerts-area-iowa-tornado-TEMPLATED-TIMES.json",
@@ -29,7 +55,7 @@ export function nwsIso(ms: number, offsetMin = -360): string {
 
 /** Replaces the "date:now ±N seconds" placeholders of a templated answer with times around now. */
 export function untemplate<T>(value: T, now: number): T {
-  const walk = (v: any): any => {
+  const walk = (v: unknown): unknown => {
     if (typeof v === "string") {
       const m = /^date:now ([+-]\d+) seconds$/.exec(v);
       return m ? nwsIso(Math.floor(now / 1000) * 1000 + Number(m[1]) * 1000) : v;
@@ -39,14 +65,15 @@ export function untemplate<T>(value: T, now: number): T {
       return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, walk(x)]));
     return v;
   };
-  return walk(value);
+  // Only strings are replaced, and by strings: the shape of the value is kept.
+  return walk(value) as T;
 }
 
 const TIME_KEYS = ["sent", "effective", "onset", "expires", "ends", "replacedAt"];
 
 /** Moves every time of a dated answer by the same amount, so its `updated` lands at now. */
-function shiftTimes(answer: any, now: number): any {
-  const delta = now - Date.parse(answer.updated);
+function shiftTimes(answer: NwsCollection, now: number): NwsCollection {
+  const delta = now - Date.parse(String(answer.updated));
   const out = structuredClone(answer);
   const move = (v: unknown) =>
     typeof v === "string" && !Number.isNaN(Date.parse(v)) ? nwsIso(Date.parse(v) + delta) : v;
@@ -56,7 +83,7 @@ function shiftTimes(answer: any, now: number): any {
   return out;
 }
 
-let files: Record<keyof typeof NWS_FILES, any> | undefined;
+let files: Record<keyof typeof NWS_FILES, NwsCollection> | undefined;
 const load = () => {
   files ??= {
     iowa: read(NWS_FILES.iowa),
@@ -91,16 +118,26 @@ function inRing(lat: number, lon: number, ring: ReadonlyArray<readonly [number, 
   return inside;
 }
 
-function covers(geometry: any, lat: number, lon: number): boolean {
-  if (geometry?.type === "Polygon") return inRing(lat, lon, geometry.coordinates[0] ?? []);
-  if (geometry?.type === "MultiPolygon")
-    return geometry.coordinates.some((p: any) => inRing(lat, lon, p[0] ?? []));
+const isPoint = (p: unknown): p is [number, number] =>
+  Array.isArray(p) && typeof p[0] === "number" && typeof p[1] === "number";
+
+/** A polygon's outer ring; anything else is no ring at all. */
+const outerRing = (poly: unknown): Array<[number, number]> => {
+  const ring: unknown = Array.isArray(poly) ? poly[0] : undefined;
+  return Array.isArray(ring) ? ring.filter(isPoint) : [];
+};
+
+function covers(geometry: unknown, lat: number, lon: number): boolean {
+  if (!isRecord(geometry) || !Array.isArray(geometry.coordinates)) return false;
+  const { type, coordinates } = geometry;
+  if (type === "Polygon") return inRing(lat, lon, outerRing(coordinates));
+  if (type === "MultiPolygon") return coordinates.some((p) => inRing(lat, lon, outerRing(p)));
   return false;
 }
 
 const PHOENIX = { lat: 33.25, lon: -112.3 };
 
-const collection = (template: any, title: string, features: any[], now: number) => ({
+const collection = (template: NwsCollection, title: string, features: NwsFeature[], now: number) => ({
   "@context": template["@context"],
   type: "FeatureCollection",
   features,
@@ -114,12 +151,12 @@ const hemi = (v: number, pos: string, neg: string) => `${Math.abs(v).toFixed(2)}
 export function fakeNwsAlerts(url: URL, now: number) {
   const pool = nwsPool(now);
   const actualOnly = (url.searchParams.get("status") ?? "").toLowerCase() === "actual";
-  const keep = (fs: any[]) => (actualOnly ? fs.filter((f) => f.properties.status === "Actual") : fs);
+  const keep = (fs: NwsFeature[]) => (actualOnly ? fs.filter((f) => f.properties.status === "Actual") : fs);
 
   const events = url.searchParams.get("event");
   if (events !== null) {
     const wanted = new Set(events.split(",").map((e) => e.trim().toLowerCase()));
-    const features = keep(pool.iowa.features).filter((f: any) =>
+    const features = keep(pool.iowa.features).filter((f) =>
       wanted.has(String(f.properties.event).toLowerCase()),
     );
     return collection(pool.iowa, "Current watches, warnings, and advisories", features, now);
@@ -130,7 +167,7 @@ export function fakeNwsAlerts(url: URL, now: number) {
     const [latText, lonText] = point.split(",");
     const lat = Number(latText);
     const lon = Number(lonText);
-    const drawn = [...pool.iowa.features, ...pool.subset.features].filter((f: any) =>
+    const drawn = [...pool.iowa.features, ...pool.subset.features].filter((f) =>
       covers(f.geometry, lat, lon),
     );
     // The Phoenix answer's alerts cover whole zones (no geometry): they hold for points near it.

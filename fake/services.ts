@@ -49,7 +49,7 @@ export interface ServiceSwitch {
   /** Answer exactly this instead (a service's own failure page or problem record). */
   answer?: { status: number; contentType: string; body: string };
   /** Change a JSON answer before it is sent. */
-  transform?: (body: any, url: URL) => any;
+  transform?: (body: unknown, url: URL) => unknown;
 }
 
 export type FakeAnswer =

@@ -162,7 +162,8 @@ interface Obs {
 
 /** Readings every 15 min up to the last quarter hour, oldest first; one reading with `latestOnly`. */
 function series(g: FakeGauge, param: string, now: number, days: number): Obs[] {
-  if (param === "00060" && g.flow === undefined) return [];
+  const { flow } = g;
+  if (param === "00060" && flow === undefined) return [];
   const last = Math.floor(now / STEP_MS) * STEP_MS;
   const n = days > 0 ? Math.round((days * 24 * HOUR_MS) / STEP_MS) : 1;
   const out: Obs[] = [];
@@ -171,8 +172,8 @@ function series(g: FakeGauge, param: string, now: number, days: number): Obs[] {
     const hours = (t - last) / HOUR_MS;
     if (param === "00065") {
       out.push({ t, v: g.iced ? undefined : Math.round((g.stage + g.ratePerHour * hours) * 100) / 100 });
-    } else {
-      out.push({ t, v: Math.round(g.flow! * (1 + (g.ratePerHour * hours) / 40)) });
+    } else if (flow !== undefined) {
+      out.push({ t, v: Math.round(flow * (1 + (g.ratePerHour * hours) / 40)) });
     }
   }
   return out;
@@ -318,7 +319,7 @@ export function fakeUsgsOgc(url: URL, now: number) {
   const latest = collection === "latest-continuous";
   const withGeometry = latest && url.searchParams.get("skipGeometry") !== "true";
   const days = latest ? 0 : durationDays(url.searchParams.get("time")) || 365;
-  const features: unknown[] = [];
+  const features: Array<{ properties: Record<string, unknown>; [field: string]: unknown }> = [];
   for (const g of FAKE_GAUGES.filter((x) => ids.includes(`USGS-${x.id}`))) {
     for (const param of (params.length ? params : ["00060", "00065"]).filter((p) => VARIABLES[p])) {
       for (const o of series(g, param, now, days)) {
@@ -346,7 +347,7 @@ export function fakeUsgsOgc(url: URL, now: number) {
   // `properties` names the fields to return, as the service's own filter does.
   const keep = listParam(url, "properties");
   if (keep.length) {
-    for (const f of features as { properties: Record<string, unknown> }[]) {
+    for (const f of features) {
       f.properties = Object.fromEntries(Object.entries(f.properties).filter(([k]) => keep.includes(k)));
     }
   }

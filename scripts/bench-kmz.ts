@@ -5,6 +5,7 @@ import { JSDOM } from "jsdom";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { zip } from "../fake/zip";
+import type { KmzBench } from "./bench-kmz-page";
 import { medianTime, oursRead, textbookRead } from "./kmz-compare";
 
 type Line = (name: string, value: string) => void;
@@ -63,7 +64,9 @@ async function pageScript(): Promise<string> {
     },
   });
   const chunk = (Array.isArray(out) ? out[0] : out) as { output: { type: string; code?: string }[] };
-  return chunk.output.find((o) => o.type === "chunk")!.code!;
+  const code = chunk.output.find((o) => o.type === "chunk")?.code;
+  if (code === undefined) throw new Error("The KMZ page script built to no chunk");
+  return code;
 }
 
 export async function benchKmz(line: Line, browser?: Browser): Promise<void> {
@@ -81,10 +84,10 @@ export async function benchKmz(line: Line, browser?: Browser): Promise<void> {
   await page.addScriptTag({ content: await pageScript() });
   const chromium = [];
   for (const c of all) {
-    const t = await page.evaluate(([data, ms]) => (globalThis as any).kmzBench(data, ms) as Promise<Timing>, [
-      Array.from(c.bytes),
-      400,
-    ] as const);
+    const t = await page.evaluate(
+      ([data, ms]) => (globalThis as typeof globalThis & { kmzBench: KmzBench }).kmzBench(data, ms),
+      [Array.from(c.bytes), 400] as const,
+    );
     chromium.push({ ...c, t });
   }
   await page.close();

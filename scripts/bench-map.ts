@@ -9,10 +9,14 @@ import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { FakeServices } from "../fake/services";
 import { resolveConfig } from "../src/config-defaults";
+import type { VelmoraMapsImpl } from "../src/maps/index";
 import { fakeHosts } from "./fake-hosts";
 import { startServer } from "./server";
 
 type Line = (name: string, value: string) => void;
+
+/** The page's map service as the registry publishes it, with the internals the bench counts. */
+type MapsWindow = Window & { VelmoraMaps?: { whenReady(): Promise<VelmoraMapsImpl> } };
 
 const PORT = 4192;
 const NOW = Date.parse("2026-12-22T14:20:00-06:00");
@@ -45,7 +49,11 @@ async function openMaps(page: Page) {
   await page.goto(`http://127.0.0.1:${PORT}/`);
   await page.waitForFunction(() => document.getElementById("status")?.textContent?.startsWith("Updated"));
   await page.locator('.nav-btn[data-screen="maps"]').click();
-  await page.evaluate(() => (window as any).VelmoraMaps.whenReady());
+  await page.evaluate(async () => {
+    const maps = (window as MapsWindow).VelmoraMaps;
+    if (!maps) throw new Error("The page published no map service");
+    await maps.whenReady();
+  });
 }
 
 export async function benchMap(line: Line, browser: Browser): Promise<void> {
@@ -96,9 +104,11 @@ export async function benchMap(line: Line, browser: Browser): Promise<void> {
       await cdp.send("HeapProfiler.collectGarbage");
       const heap = await cdp.send("Runtime.getHeapUsage");
       const dom = await cdp.send("Memory.getDOMCounters");
-      const live = await page2.evaluate(() =>
-        (window as any).VelmoraMaps.whenReady().then((m: any) => m.debug.live()),
-      );
+      const live = await page2.evaluate(async () => {
+        const maps = (window as MapsWindow).VelmoraMaps;
+        if (!maps) throw new Error("The page published no map service");
+        return (await maps.whenReady()).debug.live();
+      });
       return { heap: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, live };
     };
     const cycle = async (n: number) => {

@@ -110,7 +110,11 @@ async function scriptPerFrame(browser: Browser, base: string, fake: FakeServices
   }`);
   const cdp = await ctx.newCDPSession(page);
   await page.goto(`${base}bench/wind.html`);
-  await page.evaluate((k) => (window as any).windBench(k), kind);
+  await page.evaluate((k) => {
+    const run = (window as Window & { windBench?: (kind: string) => Promise<number> }).windBench;
+    if (!run) throw new Error("The wind bench page did not load");
+    return run(k);
+  }, kind);
   // Let tiles, the first draws and the peer's field interpolation settle before counting.
   await page.waitForTimeout(1500);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: Number(process.env.BENCH_CPU ?? 4) });

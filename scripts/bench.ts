@@ -69,6 +69,8 @@ const CACHED = {
 
 type Probe = (page: Page) => Promise<number>;
 type Setup = (page: Page) => Promise<void>;
+/** The cached run's page marks when the temperature first shows. */
+type TimedWindow = Window & { __benchTempAt?: number };
 
 async function once(path: string, probe: Probe, setup?: Setup): Promise<number> {
   const ctx = await browser.newContext({ locale: "en-US", timezoneId: "America/Chicago" });
@@ -108,8 +110,8 @@ const data = await (async () => {
 })();
 fake.set("forecast", { delayMs: 5000 });
 const cachedProbe: Probe = async (p) => {
-  await p.waitForFunction(() => (window as any).__benchTempAt !== undefined);
-  return p.evaluate(() => (window as any).__benchTempAt as number);
+  await p.waitForFunction(() => (window as TimedWindow).__benchTempAt !== undefined);
+  return p.evaluate(() => (window as TimedWindow).__benchTempAt ?? Number.NaN);
 };
 const cachedSetup: Setup = async (p) => {
   await p.addInitScript(
@@ -119,7 +121,7 @@ const cachedSetup: Setup = async (p) => {
       new MutationObserver((_, obs) => {
         const t = document.getElementById("temp-num");
         if (t && t.textContent !== "—") {
-          (window as any).__benchTempAt = performance.now();
+          (window as TimedWindow).__benchTempAt = performance.now();
           obs.disconnect();
         }
       }).observe(document, { subtree: true, childList: true, characterData: true });

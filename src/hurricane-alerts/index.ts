@@ -171,12 +171,14 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
       try {
         maps.setLayer(layer);
         if (isAbsent(detail.lat) || isAbsent(detail.lon)) return;
-        const label = [detail.place, detail.area, detail.event].find((v) => typeof v === "string" && v);
+        const label = [detail.place, detail.area, detail.event].find(
+          (v): v is string => typeof v === "string" && v !== "",
+        );
         maps.setLocation(
           {
             lat: Number(detail.lat),
             lon: Number(detail.lon),
-            label: (label as string | undefined) ?? "Alert",
+            label: label ?? "Alert",
           },
           { forceView: true, zoom: FOCUS_ZOOM, animate: true },
         );

@@ -73,20 +73,50 @@ export interface AlertSheet {
   readonly open: boolean;
 }
 
+interface SheetNodes {
+  root: HTMLElement;
+  card: HTMLElement;
+  close: HTMLButtonElement;
+  badge: HTMLElement;
+  title: HTMLElement;
+  meta: HTMLElement;
+  body: HTMLElement;
+}
+
 export function createAlertSheet(deps: {
   scope: Scope;
   onShowOnMap: (detail: Record<string, unknown>) => void;
 }) {
-  let root: HTMLElement | undefined;
-  let card: HTMLElement;
+  let nodes: SheetNodes | undefined;
   let current: Record<string, unknown> | undefined;
   let returnFocus: HTMLElement | null = null;
 
-  const part = (id: string) => root!.querySelector<HTMLElement>(`#${id}`)!;
-
-  function ensure(): HTMLElement {
-    if (root) return root;
-    card = el(
+  function build(): SheetNodes {
+    if (nodes) return nodes;
+    const close = el("button", {
+      id: "severe-alert-close",
+      class: "severe-close",
+      type: "button",
+      "aria-label": "Close",
+      text: "✕",
+    });
+    const badge = el("span", { id: "severe-alert-badge", class: "severe-badge", text: "Alert" });
+    const title = el("h2", { id: "severe-alert-title", class: "severe-title", text: "—" });
+    const meta = el("p", { id: "severe-alert-meta", class: "severe-meta" });
+    const body = el("div", { id: "severe-alert-body", class: "severe-body" });
+    const maps = el("button", {
+      id: "severe-alert-maps",
+      class: "severe-btn primary",
+      type: "button",
+      text: "Show on map",
+    });
+    const dismiss = el("button", {
+      id: "severe-alert-dismiss",
+      class: "severe-btn",
+      type: "button",
+      text: "Dismiss",
+    });
+    const card = el(
       "div",
       {
         class: "severe-card",
@@ -96,36 +126,22 @@ export function createAlertSheet(deps: {
         "aria-describedby": "severe-alert-meta",
         tabindex: "-1",
       },
-      el("button", {
-        id: "severe-alert-close",
-        class: "severe-close",
-        type: "button",
-        "aria-label": "Close",
-        text: "✕",
-      }),
-      el("span", { id: "severe-alert-badge", class: "severe-badge", text: "Alert" }),
-      el("h2", { id: "severe-alert-title", class: "severe-title", text: "—" }),
-      el("p", { id: "severe-alert-meta", class: "severe-meta" }),
-      el("div", { id: "severe-alert-body", class: "severe-body" }),
-      el(
-        "div",
-        { class: "severe-actions" },
-        el("button", {
-          id: "severe-alert-maps",
-          class: "severe-btn primary",
-          type: "button",
-          text: "Show on map",
-        }),
-        el("button", { id: "severe-alert-dismiss", class: "severe-btn", type: "button", text: "Dismiss" }),
-      ),
+      close,
+      badge,
+      title,
+      meta,
+      body,
+      el("div", { class: "severe-actions" }, maps, dismiss),
     );
-    root = el("div", { id: "severe-alert-sheet", class: "severe-sheet", hidden: true }, card);
+    const root = el("div", { id: "severe-alert-sheet", class: "severe-sheet", hidden: true }, card);
     document.body.appendChild(root);
+    const built: SheetNodes = { root, card, close, badge, title, meta, body };
+    nodes = built;
 
     const { scope } = deps;
-    scope.on(part("severe-alert-close"), "click", hide);
-    scope.on(part("severe-alert-dismiss"), "click", hide);
-    scope.on(part("severe-alert-maps"), "click", () => {
+    scope.on(close, "click", hide);
+    scope.on(dismiss, "click", hide);
+    scope.on(maps, "click", () => {
       if (current) deps.onShowOnMap(current);
     });
     scope.on<MouseEvent>(root, "click", (ev) => {
@@ -135,12 +151,12 @@ export function createAlertSheet(deps: {
       if (ev.key === "Escape") {
         ev.preventDefault();
         hide();
-      } else if (ev.key === "Tab") keepFocusInside(ev);
+      } else if (ev.key === "Tab") keepFocusInside(built.card, ev);
     });
-    return root;
+    return built;
   }
 
-  function keepFocusInside(ev: KeyboardEvent) {
+  function keepFocusInside(card: HTMLElement, ev: KeyboardEvent) {
     const stops = [...card.querySelectorAll<HTMLElement>("button")];
     const firstStop = stops[0];
     const lastStop = stops[stops.length - 1];
@@ -155,12 +171,11 @@ export function createAlertSheet(deps: {
   }
 
   function show(detail: Record<string, unknown>): void {
-    ensure();
+    const { root, card, close, badge, title, meta, body } = build();
     const c = sheetContent(detail);
-    part("severe-alert-badge").textContent = c.badge;
-    part("severe-alert-title").textContent = c.title;
-    part("severe-alert-meta").textContent = c.meta;
-    const body = part("severe-alert-body");
+    badge.textContent = c.badge;
+    title.textContent = c.title;
+    meta.textContent = c.meta;
     replaceChildren(body);
     if (c.instruction) {
       const p = el("p", { class: "severe-instruction" }, el("strong", { text: "What to do" }), el("br"));
@@ -174,16 +189,17 @@ export function createAlertSheet(deps: {
       );
     }
     current = detail;
-    if (root!.hidden) {
+    if (root.hidden) {
       const at = document.activeElement;
       returnFocus = at instanceof HTMLElement && at !== document.body ? at : null;
     }
-    root!.hidden = false;
+    root.hidden = false;
     card.scrollTop = 0;
-    part("severe-alert-close").focus();
+    close.focus();
   }
 
   function hide(): void {
+    const root = nodes?.root;
     if (!root || root.hidden) return;
     root.hidden = true;
     const back = returnFocus;
@@ -192,11 +208,11 @@ export function createAlertSheet(deps: {
   }
 
   return {
-    ensure,
+    ensure: () => build().root,
     show,
     hide,
     get open() {
-      return root !== undefined && !root.hidden;
+      return nodes !== undefined && !nodes.root.hidden;
     },
   } satisfies AlertSheet;
 }

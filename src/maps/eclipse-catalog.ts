@@ -2,8 +2,9 @@
 // eclipse from today on) and the long date text.
 import { isObject, text } from "../shared/util";
 
+/** A catalogue entry: each field is text when it is there. */
 export interface EclipseEntry {
-  id: string;
+  id?: string;
   name?: string;
   date?: string;
   type?: string;
@@ -70,14 +71,47 @@ export function formatEclipseDate(date: unknown): string {
   return longDate.format(t);
 }
 
-/** The file as read: lists that are missing or not lists count as empty. */
+const textField = (v: unknown) => (typeof v === "string" ? v : undefined);
+
+function readEntry(raw: Record<string, unknown>): EclipseEntry {
+  return {
+    id: textField(raw.id),
+    name: textField(raw.name),
+    date: textField(raw.date),
+    type: textField(raw.type),
+    description: textField(raw.description),
+    nasa: textField(raw.nasa),
+    color: textField(raw.color),
+  };
+}
+
+/** A feature's geometry needs a kind of shape; its coordinates are checked where they are drawn. */
+function readFeature(raw: Record<string, unknown>): EclipseFeature {
+  const g = raw.geometry;
+  return {
+    type: "Feature",
+    properties: isObject(raw.properties) ? raw.properties : undefined,
+    geometry: isObject(g) && typeof g.type === "string" ? { type: g.type, coordinates: g.coordinates } : null,
+  };
+}
+
+function readCollection(raw: Record<string, unknown>): EclipseCollection {
+  return {
+    type: "FeatureCollection",
+    properties: isObject(raw.properties) ? readEntry(raw.properties) : undefined,
+    features: Array.isArray(raw.features) ? raw.features.filter(isObject).map(readFeature) : undefined,
+  };
+}
+
+/**
+ * The file as read: lists that are missing or not lists count as empty, members that are not
+ * records are left out, and an entry's field that is not text counts as absent.
+ */
 export function asEclipseFile(raw: unknown): EclipseFile {
   if (!isObject(raw)) return {};
-  const catalog = Array.isArray(raw.catalog)
-    ? (raw.catalog.filter(isObject) as unknown as EclipseEntry[])
-    : [];
-  const eclipses = Array.isArray(raw.eclipses) ? raw.eclipses.filter(isObject) : [];
-  return { catalog, eclipses: eclipses as unknown as EclipseCollection[] };
+  const catalog = Array.isArray(raw.catalog) ? raw.catalog.filter(isObject).map(readEntry) : [];
+  const eclipses = Array.isArray(raw.eclipses) ? raw.eclipses.filter(isObject).map(readCollection) : [];
+  return { catalog, eclipses };
 }
 
 export const ECLIPSE_DEFAULT_COLOR = "#a855f7";

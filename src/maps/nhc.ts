@@ -65,6 +65,49 @@ export function stormCategory(classification: unknown, intensity: unknown): Stor
   return { label, cls: "", symbol: CYCLONE };
 }
 
+const textField = (v: unknown) => (typeof v === "string" ? v : undefined);
+const numberField = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : undefined);
+const figureField = (v: unknown) => (typeof v === "string" ? v : numberField(v));
+
+/** A product record with only its text fields; a product that is not a record is absent. */
+function productField<K extends string>(
+  v: unknown,
+  keys: readonly K[],
+): Partial<Record<K, string>> | undefined {
+  if (!isObject(v)) return undefined;
+  const out: Partial<Record<K, string>> = {};
+  for (const k of keys) {
+    const t = textField(v[k]);
+    if (t !== undefined) out[k] = t;
+  }
+  return out;
+}
+
+/**
+ * One storm record as the layer shows it: each field the list documents, when it has its type. A
+ * field of another type counts as absent, as a missing one does.
+ */
+export function readNhcStorm(raw: unknown): NhcStorm {
+  if (!isObject(raw)) return {};
+  return {
+    id: textField(raw.id),
+    name: textField(raw.name),
+    classification: textField(raw.classification),
+    intensity: figureField(raw.intensity),
+    pressure: figureField(raw.pressure),
+    latitude: textField(raw.latitude),
+    longitude: textField(raw.longitude),
+    latitudeNumeric: numberField(raw.latitudeNumeric),
+    longitudeNumeric: numberField(raw.longitudeNumeric),
+    movementDir: numberField(raw.movementDir),
+    movementSpeed: numberField(raw.movementSpeed),
+    publicAdvisory: productField(raw.publicAdvisory, ["url", "advNum"]),
+    forecastTrack: productField(raw.forecastTrack, ["advNum", "kmzFile"]),
+    trackCone: productField(raw.trackCone, ["kmzFile"]),
+    bestTrackGIS: productField(raw.bestTrackGIS, ["kmzFile"]),
+  };
+}
+
 /** The storms of a list answer; anything that is not a list of records counts as empty. */
 export function activeStorms(answer: unknown): unknown[] {
   const list = isObject(answer) ? answer.activeStorms : undefined;

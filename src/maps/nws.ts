@@ -30,8 +30,8 @@ export interface AlertFeature {
 export function alertFeatures(answer: unknown): AlertFeature[] {
   const list = isObject(answer) && Array.isArray(answer.features) ? answer.features : [];
   return list.filter(isObject).map((f) => ({
-    geometry: isObject(f.geometry) ? (f.geometry as AlertGeometry) : null,
-    properties: isObject(f.properties) ? (f.properties as AlertProperties) : {},
+    geometry: isObject(f.geometry) ? f.geometry : null,
+    properties: isObject(f.properties) ? f.properties : {},
   }));
 }
 
@@ -113,7 +113,11 @@ const rings = (poly: unknown): LatLng[][] =>
  * GeoJSON coordinates (longitude first) as map points (latitude first). Polygon: its rings;
  * MultiPolygon: one list of rings per member; Point: a list of the one point; else empty.
  */
-export function geoJsonToLatLngs(coordinates: unknown, type: unknown): any[] {
+export function geoJsonToLatLngs(coordinates: unknown, type: "Polygon"): LatLng[][];
+export function geoJsonToLatLngs(coordinates: unknown, type: "MultiPolygon"): LatLng[][][];
+export function geoJsonToLatLngs(coordinates: unknown, type: "Point"): LatLng[];
+export function geoJsonToLatLngs(coordinates: unknown, type: unknown): LatLng[] | LatLng[][] | LatLng[][][];
+export function geoJsonToLatLngs(coordinates: unknown, type: unknown): LatLng[] | LatLng[][] | LatLng[][][] {
   if (coordinates === undefined || coordinates === null) return [];
   if (type === "Polygon") return rings(coordinates);
   if (type === "MultiPolygon") {

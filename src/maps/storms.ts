@@ -194,9 +194,9 @@ export function stormAlertPoints(answer: unknown, origin: Origin, into: StormPoi
     if (mi > STORM_ALERT_RADIUS_MI) continue;
     const detail = text(f.properties.headline) ?? text(f.properties.areaDesc) ?? "";
     const point: StormPoint = { ...c, mi, kind: "alert", title, detail, strength: 3 };
-    const type = f.geometry?.type;
-    if (type === "Polygon" || type === "MultiPolygon") {
-      point.geom = f.geometry as AlertGeometry;
+    const geom = f.geometry;
+    if (geom && (geom.type === "Polygon" || geom.type === "MultiPolygon")) {
+      point.geom = geom;
       point.style = tornadoStyle(title);
     }
     into.push(point);

@@ -134,7 +134,7 @@ export function readLegacyGauges(answer: unknown, now: number): GaugeReading[] {
   const series = isObject(answer) && isObject(answer.value) ? answer.value.timeSeries : undefined;
   if (!Array.isArray(series)) return [];
   const gauges = new Map<string, GaugeReading>();
-  const parts = new Map<string, { stage: Reading[]; flow?: Reading }>();
+  const parts = new Map<string, { gauge: GaugeReading; stage: Reading[]; flow?: Reading }>();
   for (const ts of series) {
     if (!isObject(ts) || !isObject(ts.sourceInfo)) continue;
     const info = ts.sourceInfo;
@@ -159,7 +159,7 @@ export function readLegacyGauges(answer: unknown, now: number): GaugeReading[] {
     const noData = typeof variable.noDataValue === "number" ? variable.noDataValue : NO_DATA;
     const block = Array.isArray(ts.values) && isObject(ts.values[0]) ? ts.values[0].value : undefined;
     if (!Array.isArray(block)) continue;
-    const p = parts.get(code) ?? { stage: [] };
+    const p = parts.get(code) ?? { gauge: g, stage: [] };
     parts.set(code, p);
     if (param === PARAM_STAGE) p.stage = usable(block, noData);
     else if (param === PARAM_FLOW) {
@@ -167,7 +167,7 @@ export function readLegacyGauges(answer: unknown, now: number): GaugeReading[] {
       p.flow = r[r.length - 1];
     }
   }
-  for (const [id, p] of parts) settle(gauges.get(id)!, p.stage, p.flow, now);
+  for (const p of parts.values()) settle(p.gauge, p.stage, p.flow, now);
   return [...gauges.values()];
 }
 

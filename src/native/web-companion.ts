@@ -182,7 +182,9 @@ export function createWebCompanion(deps: WebCompanionDeps = {}) {
     async showHurricaneAlert({ title, body: text, tag, detail }: AlertNotification) {
       const p = await permission();
       if (p !== "granted") throw new Error(`Notifications ${p}`);
-      notifications()!.post(title, { body: text, tag: tag || "severe" }, () => {
+      const service = notifications();
+      if (!service) throw new Error("Notifications unsupported");
+      service.post(title, { body: text, tag: tag || "severe" }, () => {
         // As the phone does on a tap: through the published service, found by name.
         lookup("VelmoraHurricaneAlerts")?.openFromNotification(detail);
       });

@@ -5,6 +5,8 @@ import { lookup } from "../registry";
 import { plainFetch } from "./index";
 import "./types";
 
+export function plainGet(url: string, as: "bytes"): Promise<ArrayBuffer>;
+export function plainGet(url: string, as?: "text" | "json" | "bytes"): Promise<unknown>;
 export function plainGet(url: string, as: "text" | "json" | "bytes" = "text"): Promise<unknown> {
   return plainFetch((input, init) => fetch(input, init), url, as);
 }
@@ -16,5 +18,5 @@ export function netJson(url: string): Promise<unknown> {
 
 export async function netBytes(url: string): Promise<ArrayBuffer> {
   const net = lookup("VelmoraNet");
-  return net ? net.fetch(url, { as: "bytes" }) : ((await plainGet(url, "bytes")) as ArrayBuffer);
+  return net ? net.fetch(url, { as: "bytes" }) : plainGet(url, "bytes");
 }

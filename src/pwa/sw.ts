@@ -11,6 +11,7 @@ import {
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { config } from "../config";
+import { isObject } from "../shared/util";
 import { cataloguePaths, FETCHED_AT, inCatalogue, isFresh, storable } from "./tile-policy";
 
 interface WorkerScope {
@@ -47,7 +48,7 @@ registerRoute(
 
 // A new version waits until the app starts again, unless the user agreed to take it now.
 self.addEventListener("message", (ev) => {
-  if ((ev.data as { type?: unknown } | null)?.type === "SKIP_WAITING") void self.skipWaiting();
+  if (isObject(ev.data) && ev.data.type === "SKIP_WAITING") void self.skipWaiting();
 });
 
 const osmExpiry = new CacheExpiration(OSM_CACHE, { maxEntries: OSM_MAX_TILES });
@@ -114,7 +115,9 @@ async function loadFrames(): Promise<Set<string>> {
   if (currentFrames) return currentFrames;
   try {
     const saved = await (await caches.open(RADAR_CACHE)).match(RADAR_CATALOGUE_KEY);
-    currentFrames = new Set(saved ? ((await saved.json()) as string[]) : []);
+    const paths: unknown = saved ? await saved.json() : [];
+    // Written by this worker, but possibly by an older version of it: only text paths count.
+    currentFrames = new Set(Array.isArray(paths) ? paths.filter((p) => typeof p === "string") : []);
   } catch {
     currentFrames = new Set();
   }

@@ -1,6 +1,7 @@
 // Which map tiles the worker may keep, and for how long. The tile service's usage policy asks
 // clients to honour its caching headers; stored copies carry the time they were fetched, because
 // a cross-origin answer does not expose its Date header.
+import { isObject } from "../shared/util";
 
 export const FETCHED_AT = "x-corvella-fetched-at";
 
@@ -33,10 +34,10 @@ export function isFresh(headers: Headers, now: number): boolean {
 
 /** Frame paths of a radar catalogue ("/v2/radar/<id>"), past and nowcast; unreadable parts are skipped. */
 export function cataloguePaths(catalogue: unknown): string[] {
-  const radar = (catalogue as { radar?: { past?: unknown; nowcast?: unknown } } | null)?.radar;
-  const frames = [radar?.past, radar?.nowcast].flatMap((list) => (Array.isArray(list) ? list : []));
+  const radar = isObject(catalogue) && isObject(catalogue.radar) ? catalogue.radar : {};
+  const frames = [radar.past, radar.nowcast].flatMap((list) => (Array.isArray(list) ? list : []));
   return frames
-    .map((f) => (f as { path?: unknown } | null)?.path)
+    .map((f) => (isObject(f) ? f.path : undefined))
     .filter((p): p is string => typeof p === "string" && p.startsWith("/"));
 }
 

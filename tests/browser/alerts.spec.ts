@@ -2,16 +2,30 @@ import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { NWS_ACCESS_DENIED } from "../../fake/nws";
-import { BATON_ROUGE, expect, FIXED_NOW, test } from "./fixtures";
+import type { CheckResult } from "../../src/hurricane-alerts/check";
+import { BATON_ROUGE, expect, FIXED_NOW, must, reshape, storedRecord, test } from "./fixtures";
+import type { PostedNote, ShellCallOptions } from "./page-globals";
 
-const SUBSET = JSON.parse(
+type Fields = Record<string, unknown>;
+interface NwsFeature extends Fields {
+  properties: Fields & { event: string; severity: string; headline: string };
+}
+/** The NWS alert list, as far as these tests read and extend it. */
+interface FeatureList extends Fields {
+  features: unknown[];
+}
+
+const SUBSET: { features: NwsFeature[] } = JSON.parse(
   readFileSync(
     new URL("../fixtures/real/nws/alerts-subset-2026-10-22-tornado-warning-and-cancel.json", import.meta.url),
     "utf8",
   ),
 );
-const REAL_TORNADO = SUBSET.features.find(
-  (f: any) => f.properties.event === "Tornado Warning" && f.properties.severity === "Extreme",
+const REAL_TORNADO = must(
+  SUBSET.features.find(
+    (f) => f.properties.event === "Tornado Warning" && f.properties.severity === "Extreme",
+  ),
+  "the real extreme tornado warning",
 );
 
 /** The real Flagstaff warning, re-issued for Baton Rouge and in force at the fixed clock. */
@@ -62,46 +76,55 @@ const NWS_DETAIL = {
 /** The browser's notification service, granted, recording what is posted. */
 async function recordNotifications(page: Page) {
   await page.addInitScript(() => {
-    const w = window as any;
-    w.__posted = [];
+    const posted: PostedNote[] = [];
+    window.__posted = posted;
     class RecordingNotification {
       static permission = "granted";
       static requestPermission = async () => "granted";
       onclick: (() => void) | null = null;
       constructor(title: string, options: NotificationOptions = {}) {
-        w.__posted.push({ title, body: options.body, tag: options.tag });
-        w.__lastNotification = this;
+        posted.push({ title, body: options.body, tag: options.tag });
+        window.__lastNotification = this;
       }
       close() {}
     }
-    w.Notification = RecordingNotification;
+    // Not a Notification of the browser's: it only records.
+    Reflect.set(window, "Notification", RecordingNotification);
   });
 }
-const posted = (page: Page) =>
-  page.evaluate(() => (window as any).__posted as { title: string; body: string; tag: string }[]);
+const posted = async (page: Page) =>
+  must(await page.evaluate(() => window.__posted), "the notification recorder");
+
+/** Taps the notification posted last. */
+const tapLastNotification = (page: Page) =>
+  page.evaluate(() => {
+    const tap = window.__lastNotification?.onclick;
+    if (!tap) throw new Error("no notification to tap");
+    tap();
+  });
 
 /** Runs one check of its own: a check asked for while another runs does nothing, so ask until one runs. */
-async function ownCheck(page: Page): Promise<any> {
-  let result: any;
+async function ownCheck(page: Page): Promise<CheckResult> {
+  let result: CheckResult | undefined;
   await expect
     .poll(async () => {
-      result = await page.evaluate(() => (window as any).VelmoraHurricaneAlerts.checkNow());
+      result = await page.evaluate(() => window.VelmoraHurricaneAlerts.checkNow());
       return result.location !== undefined;
     })
     .toBe(true);
-  return result;
+  return must(result, "a check of its own");
 }
 
 /** The phone: the shell's Capacitor globals with a companion that records the alert calls. */
 async function playPhone(page: Page) {
   await page.addInitScript(() => {
-    const w = window as any;
     const prefs = new Map<string, string>();
+    const companion: [string, ShellCallOptions][] = [];
     const methods = (...names: string[]) => names.map((name) => ({ name, rtype: "promise" }));
-    w.__companion = [];
-    w.__phonePrefs = prefs;
-    w.androidBridge = { postMessage() {} };
-    w.Capacitor = {
+    window.__companion = companion;
+    window.__phonePrefs = prefs;
+    window.androidBridge = { postMessage() {} };
+    window.Capacitor = {
       PluginHeaders: [
         {
           name: "CorvellaNative",
@@ -111,24 +134,26 @@ async function playPhone(page: Page) {
       ],
       getPlatform: () => "android",
       isNativePlatform: () => true,
-      async nativePromise(plugin: string, method: string, opts: any) {
+      async nativePromise(plugin, method, opts) {
         if (plugin === "Preferences") {
-          if (method === "get") return { value: prefs.get(opts.key) ?? null };
-          if (method === "set") prefs.set(opts.key, opts.value);
+          const { key = "", value = "" } = opts;
+          if (method === "get") return { value: prefs.get(key) ?? null };
+          if (method === "set") prefs.set(key, value);
           return {};
         }
-        w.__companion.push([method, opts]);
+        companion.push([method, opts]);
         return {};
       },
     };
   });
 }
-const companionCalls = (page: Page) => page.evaluate(() => (window as any).__companion as [string, any][]);
+const companionCalls = async (page: Page) =>
+  must(await page.evaluate(() => window.__companion), "the companion's call log");
 
 /** The map service's own view of its layer and point, once the 120 ms jump has run. */
 async function mapState(page: Page) {
   return page.evaluate(async () => {
-    const maps = await (window as any).VelmoraMaps.whenReady();
+    const maps = await window.VelmoraMaps.whenReady();
     return { layer: maps.debug.currentLayer(), at: maps.debug.lastLoc() };
   });
 }
@@ -140,7 +165,10 @@ test.describe("severe-weather alerts", () => {
   }) => {
     await recordNotifications(page);
     app.fake.set("nwsAlerts", {
-      transform: (body) => ({ ...body, features: [...body.features, tornadoAtHome("urn:test:t1")] }),
+      transform: reshape<FeatureList>((body) => ({
+        ...body,
+        features: [...body.features, tornadoAtHome("urn:test:t1")],
+      })),
     });
     await app.openAtHome();
     await page.locator(".nav-btn", { hasText: "Settings" }).click();
@@ -155,15 +183,18 @@ test.describe("severe-weather alerts", () => {
       .toContain("nws:urn:test:t1");
     expect(await page.evaluate(() => localStorage.getItem("corvella_hurricane_alerts"))).toBe("on");
     // The map's storm bolts ask the NWS by event; the check asks by point.
-    const point = app.fake.requests.find((r) => r.service === "nwsAlerts" && r.url.includes("point="))!;
+    const point = must(
+      app.fake.requests.find((r) => r.service === "nwsAlerts" && r.url.includes("point=")),
+      "an NWS request by point",
+    );
     expect(point.url).toContain("/alerts/active?status=actual&point=30.4500%2C-91.1900");
     expect(await posted(page)).toEqual([]);
 
     app.fake.set("nwsAlerts", {
-      transform: (body) => ({
+      transform: reshape<FeatureList>((body) => ({
         ...body,
         features: [...body.features, tornadoAtHome("urn:test:t1"), tornadoAtHome("urn:test:t2")],
-      }),
+      })),
     });
     await app.advance(15 * 60 * 1000);
     await expect.poll(() => posted(page)).toHaveLength(1);
@@ -180,7 +211,7 @@ test.describe("severe-weather alerts", () => {
     expect(await posted(page)).toHaveLength(1);
 
     // A tap on the notification opens its alert.
-    await page.evaluate(() => (window as any).__lastNotification.onclick());
+    await tapLastNotification(page);
     await expect(page.locator("#severe-alert-title")).toHaveText(REAL_TORNADO.properties.headline);
     await expect(page.locator("#screen-maps")).toBeVisible();
   });
@@ -197,7 +228,10 @@ test.describe("severe-weather alerts", () => {
       corvella_severe_seen: seen,
     });
     const alerts = (...ids: string[]) => ({
-      transform: (body: any) => ({ ...body, features: [...body.features, ...ids.map(tornadoAtHome)] }),
+      transform: reshape<FeatureList>((body) => ({
+        ...body,
+        features: [...body.features, ...ids.map(tornadoAtHome)],
+      })),
     });
     app.fake.set("nwsAlerts", { answer: NWS_ACCESS_DENIED });
     await app.open();
@@ -205,13 +239,11 @@ test.describe("severe-weather alerts", () => {
     await app.advance(4000);
     const refused = await ownCheck(page);
     expect(refused).toMatchObject({ alerts: [], nwsCount: 0 });
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem("corvella_severe_seen")))!)).toEqual(
-      seen,
-    );
+    expect(await storedRecord(page, "corvella_severe_seen")).toEqual(seen);
 
     app.fake.set("nwsAlerts", alerts("urn:test:t1", "urn:test:t2"));
     const good = await ownCheck(page);
-    expect(good.alerts.map((a: any) => a.id)).toEqual(["nws:urn:test:t2"]);
+    expect(good.alerts.map((a) => a.id)).toEqual(["nws:urn:test:t2"]);
     expect((await posted(page)).map((n) => n.tag)).toEqual(["nws:urn:test:t2"]);
   });
 
@@ -223,14 +255,14 @@ test.describe("severe-weather alerts", () => {
     await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 }, corvella_hurricane_alerts: "on" });
     // The real Trudy, moved into the Gulf.
     const trudyAt = (adv: string) => ({
-      transform: (body: any) => ({
-        activeStorms: body.activeStorms.map((s: any) => ({
+      transform: reshape<{ activeStorms: (Fields & { forecastTrack: Fields })[] }>((body) => ({
+        activeStorms: body.activeStorms.map((s) => ({
           ...s,
           latitudeNumeric: 27.4,
           longitudeNumeric: -89.9,
           forecastTrack: { ...s.forecastTrack, advNum: adv },
         })),
-      }),
+      })),
     });
     app.fake.set("nhcStorms", trudyAt("022"));
     await app.open();
@@ -255,7 +287,7 @@ test.describe("severe-weather alerts", () => {
       },
     ]);
 
-    await page.evaluate(() => (window as any).__lastNotification.onclick());
+    await tapLastNotification(page);
     await expect(page.locator("#severe-alert-badge")).toHaveText("Tropical cyclone");
     await expect(page.locator("#severe-alert-title")).toHaveText("Trudy — advisory #023");
     await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 225 mi away");
@@ -275,7 +307,10 @@ test.describe("severe-weather alerts", () => {
   }) => {
     await playPhone(page);
     app.fake.set("nwsAlerts", {
-      transform: (body) => ({ ...body, features: [...body.features, tornadoAtHome("urn:test:t1")] }),
+      transform: reshape<FeatureList>((body) => ({
+        ...body,
+        features: [...body.features, tornadoAtHome("urn:test:t1")],
+      })),
     });
     await app.openAtHome();
     await page.locator(".nav-btn", { hasText: "Settings" }).click();
@@ -285,15 +320,13 @@ test.describe("severe-weather alerts", () => {
       ["setHurricaneAlerts", { enabled: true }],
       ["checkHurricaneAlerts", { seedOnly: true }],
     ]);
-    expect(await page.evaluate(() => (window as any).__phonePrefs.get("corvella_hurricane_alerts"))).toBe(
-      "on",
-    );
+    expect(await page.evaluate(() => window.__phonePrefs?.get("corvella_hurricane_alerts"))).toBe("on");
 
     app.fake.set("nwsAlerts", {
-      transform: (body) => ({
+      transform: reshape<FeatureList>((body) => ({
         ...body,
         features: [...body.features, tornadoAtHome("urn:test:t1"), tornadoAtHome("urn:test:t2")],
-      }),
+      })),
     });
     await app.advance(15 * 60 * 1000);
     await expect.poll(() => companionCalls(page)).toHaveLength(4);
@@ -309,7 +342,7 @@ test.describe("severe-weather alerts", () => {
     });
 
     // The phone hands the detail back on a tap.
-    await page.evaluate((d) => (window as any).VelmoraHurricaneAlerts.openFromNotification(d), note.detail);
+    await page.evaluate((d) => window.VelmoraHurricaneAlerts.openFromNotification(d), note.detail);
     await expect(page.locator("#severe-alert-badge")).toHaveText("Extreme");
     await expect(page.locator("#severe-alert-body strong")).toHaveText("What to do");
     await expect(page.locator("#screen-maps")).toBeVisible();
@@ -327,7 +360,7 @@ test.describe("severe-weather alerts", () => {
     page,
   }) => {
     await app.openAtHome();
-    await page.evaluate((d) => (window as any).VelmoraHurricaneAlerts.openFromNotification(d), NWS_DETAIL);
+    await page.evaluate((d) => window.VelmoraHurricaneAlerts.openFromNotification(d), NWS_DETAIL);
     const dialog = page.getByRole("dialog", { name: "Tornado Warning until 2:45 PM CST" });
     await expect(dialog).toBeVisible();
     await expect(page.locator("#severe-alert-badge")).toHaveText("Extreme");
@@ -340,7 +373,7 @@ test.describe("severe-weather alerts", () => {
     await expect(todo.locator("strong")).toHaveText("What to do");
     expect(await todo.innerText()).toBe("What to do\nTAKE COVER NOW!\nMove to an interior room.");
     await expect(page.locator("#severe-alert-body p").nth(1)).toHaveText(NWS_DETAIL.description);
-    expect(await page.evaluate(() => (window as any).__owned)).toBeUndefined();
+    expect(await page.evaluate(() => window.__owned)).toBeUndefined();
     await expect(page.locator(".nav-btn.active")).toHaveAttribute("data-screen", "maps");
 
     // axe waits on timers of its own, which the paused clock would hold.
@@ -356,7 +389,7 @@ test.describe("severe-weather alerts", () => {
     await app.openAtHome();
     const refresh = page.locator("#btn-refresh");
     await refresh.focus();
-    await page.evaluate((d) => (window as any).VelmoraHurricaneAlerts.showAlertSheet(d), NHC_DETAIL);
+    await page.evaluate((d) => window.VelmoraHurricaneAlerts.showAlertSheet(d), NHC_DETAIL);
     await expect(page.locator("#severe-alert-close")).toBeFocused();
     await expect(page.locator("#severe-alert-badge")).toHaveText("Tropical cyclone");
     await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 212 mi away");
@@ -368,7 +401,7 @@ test.describe("severe-weather alerts", () => {
     await expect(page.locator("#severe-alert-sheet")).toBeHidden();
     await expect(refresh).toBeFocused();
 
-    await page.evaluate((d) => (window as any).VelmoraHurricaneAlerts.showAlertSheet(d), NHC_DETAIL);
+    await page.evaluate((d) => window.VelmoraHurricaneAlerts.showAlertSheet(d), NHC_DETAIL);
     await page.locator("#severe-alert-sheet").click({ position: { x: 10, y: 10 } });
     await expect(page.locator("#severe-alert-sheet")).toBeHidden();
     await expect(refresh).toBeFocused();
@@ -378,12 +411,12 @@ test.describe("severe-weather alerts", () => {
     await page.addInitScript((d) => {
       if (sessionStorage.getItem("__tapped")) return;
       sessionStorage.setItem("__tapped", "1");
-      (window as any).__corvellaPendingSevere = d;
+      window.__corvellaPendingSevere = d;
     }, NHC_DETAIL);
     await app.openAtHome();
     await expect(page.locator("#severe-alert-title")).toHaveText("HU Ernesto");
     await expect(page.locator("#screen-maps")).toBeVisible();
-    expect(await page.evaluate(() => (window as any).__corvellaPendingSevere)).toBeUndefined();
+    expect(await page.evaluate(() => window.__corvellaPendingSevere)).toBeUndefined();
     await app.advance(120);
     await expect
       .poll(() => mapState(page))

@@ -42,10 +42,35 @@ export function cachedForecast(
     forecast_days: "10",
     forecast_minutely_15: "8",
   });
-  const data: Record<string, any> = fakeForecast(new URL(`https://x/v1/forecast?${q}`), at);
-  data.air_quality = fakeAirQuality(new URL(`https://x/v1/air-quality?${q}`), at).current;
-  return data;
+  return {
+    ...fakeForecast(new URL(`https://x/v1/forecast?${q}`), at),
+    air_quality: fakeAirQuality(new URL(`https://x/v1/air-quality?${q}`), at).current,
+  };
 }
+
+/** The value a test cannot go on without, failing it with what was missing. */
+export function must<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new Error(`missing: ${what}`);
+  return value;
+}
+
+/** The item at an index, failing the test when there is none. */
+export const nth = <T>(xs: ArrayLike<T>, i: number): T => must(xs[i], `item ${i}`);
+
+/**
+ * A stored record as the app wrote it, parsed; fails the test when the key is absent. The type
+ * names the record the test expects; the test's own expectations check it.
+ */
+export async function storedRecord<T = unknown>(page: Page, key: string): Promise<T> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), key);
+  return JSON.parse(must(raw, `stored ${key}`));
+}
+
+/** A change to a fake's JSON answer, written against the fields of it the test touches. */
+export const reshape =
+  <T>(change: (body: T, url: URL) => unknown) =>
+  (body: unknown, url: URL): unknown =>
+    change(body as T, url);
 
 export interface AppPage {
   page: Page;

@@ -66,7 +66,7 @@ test.describe("the page of screens", () => {
       "VelmoraSevere",
       "VelmoraApp",
     ]);
-    const fns = await page.evaluate(() => typeof (window as any).VelmoraWeather.fetchForecast);
+    const fns = await page.evaluate(() => typeof window.VelmoraWeather.fetchForecast);
     expect(fns).toBe("function");
   });
 });
@@ -78,13 +78,11 @@ test.describe("on small screens and for every user", () => {
     await app.openAtHome();
     for (const name of ["today", "10day", "maps", "places", "settings"]) {
       await page.evaluate((n) => window.__corvellaShowScreen?.(n), name);
-      const overflow = await page.evaluate(() => {
-        const area = document.getElementById("screens")!;
-        return Math.max(
-          area.scrollWidth - area.clientWidth,
-          document.documentElement.scrollWidth - innerWidth,
+      const overflow = await page
+        .locator("#screens")
+        .evaluate((area) =>
+          Math.max(area.scrollWidth - area.clientWidth, document.documentElement.scrollWidth - innerWidth),
         );
-      });
       expect(overflow, name).toBeLessThanOrEqual(0);
     }
   });

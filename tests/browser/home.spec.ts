@@ -1,4 +1,6 @@
-import { BATON_ROUGE, cachedForecast, expect, FIXED_NOW, test } from "./fixtures";
+import type { CachedForecast } from "../../src/cache";
+import type { HomeRecord } from "../../src/location/types";
+import { BATON_ROUGE, cachedForecast, expect, FIXED_NOW, must, storedRecord, test } from "./fixtures";
 
 const NEW_ORLEANS = { lat: 29.95, lon: -90.07, label: "New Orleans, Louisiana" };
 
@@ -14,12 +16,12 @@ test.describe("the home forecast cycle", () => {
     // The map is made with the first home (the radar's outlook and tiles ask on their own).
     const weather = app.fake.requests.filter((r) => r.service === "forecast" || r.service === "airQuality");
     expect(weather.map((r) => r.service)).toEqual(["forecast", "airQuality"]);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("corvella_location")!));
+    const stored = await storedRecord<HomeRecord>(page, "corvella_location");
     expect(stored).toEqual({ ...BATON_ROUGE, savedAt: FIXED_NOW + stored.savedAt - FIXED_NOW });
     expect(stored.savedAt).toBeGreaterThanOrEqual(FIXED_NOW);
-    const cached = await page.evaluate(() => JSON.parse(localStorage.getItem("corvella_last_forecast")!));
+    const cached = await storedRecord<CachedForecast>(page, "corvella_last_forecast");
     expect(cached.loc.label).toBe("Baton Rouge, Louisiana");
-    expect(cached.data.air_quality.us_aqi).toEqual(expect.any(Number));
+    expect(cached.data.air_quality?.us_aqi).toEqual(expect.any(Number));
   });
 
   test("starts offline with a cached forecast: drawn at once, then its age, then its time", async ({
@@ -76,7 +78,10 @@ test.describe("the home forecast cycle", () => {
     await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
     await app.advance(2100);
     await expect(page.locator("#status")).toHaveText(/^Updated \d+:\d\d PM$/);
-    const reverse = app.fake.requests.find((r) => r.service === "reverse")!;
+    const reverse = must(
+      app.fake.requests.find((r) => r.service === "reverse"),
+      "a reverse request",
+    );
     expect(reverse.url).toContain(
       "/reverse?lat=30.4507&lon=-91.1546&format=json&zoom=12&addressdetails=1&accept-language=en",
     );

@@ -1,11 +1,14 @@
 import AxeBuilder from "@axe-core/playwright";
 import { measureContrast } from "./contrast";
-import { type AppPage, expect, test } from "./fixtures";
+import { type AppPage, expect, must, reshape, test } from "./fixtures";
+
+/** The NHC storm list, as far as these tests change it. */
+type StormList = { activeStorms: Record<string, unknown>[] };
 
 async function openHurricanes(app: AppPage) {
   await app.openAtHome();
   await app.page.locator('.nav-btn[data-screen="maps"]').click();
-  await app.page.evaluate(() => (window as any).VelmoraMaps.whenReady());
+  await app.page.evaluate(() => window.VelmoraMaps.whenReady());
   await app.advance(100);
   await app.page.locator('[data-layer="hurricane"]').click();
 }
@@ -40,9 +43,9 @@ test.describe("the hurricane layer", () => {
     // Fitted: cone and past path are on screen together and fill a good part of the map (whole
     // zoom steps leave between about 40 % and 80 % of it inside the margins).
     const fitted = async () => {
-      const map = (await page.locator("#map").boundingBox())!;
-      const a = (await cone(app).boundingBox())!;
-      const b = (await pastTrack(app).boundingBox())!;
+      const map = must(await page.locator("#map").boundingBox(), "the map's box");
+      const a = must(await cone(app).boundingBox(), "the cone's box");
+      const b = must(await pastTrack(app).boundingBox(), "the past track's box");
       const [left, top] = [Math.min(a.x, b.x), Math.min(a.y, b.y)];
       const right = Math.max(a.x + a.width, b.x + b.width);
       const bottom = Math.max(a.y + a.height, b.y + b.height);
@@ -75,7 +78,7 @@ test.describe("the hurricane layer", () => {
     page,
   }) => {
     app.fake.set("nhcStorms", {
-      transform: (b) => ({ activeStorms: [{ ...b.activeStorms[0], name: undefined }] }),
+      transform: reshape<StormList>((b) => ({ activeStorms: [{ ...b.activeStorms[0], name: undefined }] })),
     });
     await openHurricanes(app);
     await expect(page.locator("#map-legend")).toHaveText("Cone · track · past path · NHC");
@@ -103,7 +106,9 @@ test.describe("the hurricane layer", () => {
 
   test("storm names from the feed are shown as text", async ({ app, page }) => {
     const name = '<img src=x onerror="document.title=1">Trudy';
-    app.fake.set("nhcStorms", { transform: (b) => ({ activeStorms: [{ ...b.activeStorms[0], name }] }) });
+    app.fake.set("nhcStorms", {
+      transform: reshape<StormList>((b) => ({ activeStorms: [{ ...b.activeStorms[0], name }] })),
+    });
     await openHurricanes(app);
     await expect(page.locator("#map-legend")).toHaveText("Cone · track · past path · NHC");
     await expect(page.locator("#map-info .info-value")).toHaveText(`1 · ${name}`);

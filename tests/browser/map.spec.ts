@@ -1,9 +1,10 @@
-import { type AppPage, BATON_ROUGE, expect, test } from "./fixtures";
+import type { HomeRecord, PlaceEntry } from "../../src/location/types";
+import { type AppPage, BATON_ROUGE, expect, must, reshape, storedRecord, test } from "./fixtures";
 
 async function openMaps(app: AppPage) {
   await app.openAtHome();
   await app.page.locator('.nav-btn[data-screen="maps"]').click();
-  await app.page.evaluate(() => (window as any).VelmoraMaps.whenReady());
+  await app.page.evaluate(() => window.VelmoraMaps.whenReady());
   // The size re-checks after showing the screen.
   await app.advance(100);
 }
@@ -45,11 +46,9 @@ test.describe("the map view", () => {
     );
     await expect(page.locator("#map-info")).toBeHidden();
     // The map takes the room that is left, at least 360 px, and the screen itself never scrolls.
-    const box = await page.locator("#map").boundingBox();
-    expect(box!.height).toBeGreaterThanOrEqual(360);
-    expect(
-      await page.evaluate(() => document.getElementById("screens")!.scrollHeight - innerHeight),
-    ).toBeLessThan(0);
+    const box = must(await page.locator("#map").boundingBox(), "the map's box");
+    expect(box.height).toBeGreaterThanOrEqual(360);
+    expect(await page.locator("#screens").evaluate((el) => el.scrollHeight - innerHeight)).toBeLessThan(0);
     expect(app.problems).toEqual([]);
   });
 
@@ -71,7 +70,7 @@ test.describe("the map view", () => {
     page,
   }) => {
     await openMaps(app);
-    const map = (await page.locator("#map").boundingBox())!;
+    const map = must(await page.locator("#map").boundingBox(), "the map's box");
     // New Orleans lies about 51 px east and 26 px south of Baton Rouge at zoom 6.
     await page.mouse.click(map.x + map.width / 2 + 51, map.y + map.height / 2 + 26);
     const hint = page.locator("#map-pin-hint");
@@ -92,8 +91,8 @@ test.describe("the map view", () => {
     await expect(hint).toHaveText("Saved · New Orleans, Louisiana");
     await page.locator('.nav-btn[data-screen="places"]').click();
     await expect(page.locator(".place-label")).toHaveText(["New Orleans, Louisiana"]);
-    const home = await page.evaluate(() => JSON.parse(localStorage.getItem("corvella_location")!).label);
-    expect(home).toBe("Baton Rouge, Louisiana");
+    const home = await storedRecord<HomeRecord>(page, "corvella_location");
+    expect(home.label).toBe("Baton Rouge, Louisiana");
     expect(app.problems).toEqual([]);
   });
 
@@ -102,7 +101,7 @@ test.describe("the map view", () => {
     page,
   }) => {
     await openMaps(app);
-    await page.evaluate(() => (window as any).VelmoraMaps.dropPin(25, -60));
+    await page.evaluate(() => window.VelmoraMaps.dropPin(25, -60));
     await expect(page.locator("#map-pin-hint")).toHaveText(/^25\.00°, -60\.00° · /);
     expect(app.fake.count("reverse")).toBe(1);
     // A minute on, the geocoder's own reuse of answers has lapsed, so the second asking is seen.
@@ -110,8 +109,8 @@ test.describe("the map view", () => {
     await page.locator("#btn-save-place").click();
     await expect(page.locator("#btn-save-place")).toHaveText("Saved");
     expect(app.fake.count("reverse")).toBe(2);
-    const places = await page.evaluate(() => JSON.parse(localStorage.getItem("corvella_places")!));
-    expect(places.map((p: any) => p.label)).toEqual(["25.00°, -60.00°"]);
+    const places = await storedRecord<PlaceEntry[]>(page, "corvella_places");
+    expect(places.map((p) => p.label)).toEqual(["25.00°, -60.00°"]);
   });
 
   test("a geocoder's name is shown as text in the pin bar, the outlook and the saved card", async ({
@@ -120,8 +119,13 @@ test.describe("the map view", () => {
   }) => {
     await openMaps(app);
     const evil = '<img src=x onerror="document.title=1">Bad';
-    app.fake.set("reverse", { transform: (b: any) => ({ ...b, address: { ...b.address, city: evil } }) });
-    await page.evaluate(() => (window as any).VelmoraMaps.dropPin(29.95, -90.07));
+    app.fake.set("reverse", {
+      transform: reshape<{ address: Record<string, unknown> }>((b) => ({
+        ...b,
+        address: { ...b.address, city: evil },
+      })),
+    });
+    await page.evaluate(() => window.VelmoraMaps.dropPin(29.95, -90.07));
     await expect(page.locator("#map-pin-hint")).toContainText(`${evil}, Louisiana · `);
     await expect(page.locator("#rain-outlook-sub")).toContainText(evil);
     await page.locator("#btn-save-place").click();
@@ -135,7 +139,7 @@ test.describe("the map view", () => {
   test("with no network a pin has no weather and cannot be saved", async ({ app, page }) => {
     await openMaps(app);
     app.fake.set("forecast", { network: true });
-    await page.evaluate(() => (window as any).VelmoraMaps.dropPin(29.95, -90.07));
+    await page.evaluate(() => window.VelmoraMaps.dropPin(29.95, -90.07));
     await expect(page.locator("#status")).toHaveText("Could not load pin weather");
     await expect(page.locator("#map-pin-hint")).toHaveText("Finding nearest city…");
     await page.locator("#btn-save-place").click();
@@ -190,14 +194,14 @@ test.describe("the map view", () => {
   test("zoomed in past 7 the radar stays, drawn from zoom-7 tiles", async ({ app, page }) => {
     await openMaps(app);
     await page.evaluate(
-      (home) => (window as any).VelmoraMaps.setLocation(home, { forceView: true, zoom: 9 }),
+      (home) => window.VelmoraMaps.setLocation(home, { forceView: true, zoom: 9 }),
       BATON_ROUGE,
     );
     await app.advance(500);
     await expect(radarTiles(app).first()).toBeVisible();
     const zooms = app.fake.requests
       .filter((r) => r.service === "rainviewerTiles")
-      .map((r) => Number(/\/256\/(\d+)\//.exec(r.url)![1]));
+      .map((r) => Number(must(/\/256\/(\d+)\//.exec(r.url)?.[1], `the zoom of ${r.url}`)));
     expect(zooms.length).toBeGreaterThan(0);
     expect(Math.max(...zooms)).toBeLessThanOrEqual(7);
     expect(zooms).toContain(7);
@@ -208,8 +212,9 @@ test.describe("the view while the user explores", () => {
   // The centre to a tenth of a degree: the view snaps to whole pixels.
   const view = (app: AppPage) =>
     app.page.evaluate(() =>
-      (window as any).VelmoraMaps.whenReady().then((m: any) => {
+      window.VelmoraMaps.whenReady().then((m) => {
         const v = m.debug.view();
+        if (!v) throw new Error("the map has no view yet");
         return { lat: Math.round(v.lat * 10) / 10, lng: Math.round(v.lng * 10) / 10, zoom: v.zoom };
       }),
     );
@@ -223,7 +228,7 @@ test.describe("the view while the user explores", () => {
     // Without forceView the view follows while nobody has touched the map.
     await page.evaluate(`${maps}.setLocation({ lat: 35, lon: -97, label: "A" })`);
     expect(await view(app)).toMatchObject({ lat: 35, lng: -97, zoom: 6 });
-    const box = (await page.locator("#map").boundingBox())!;
+    const box = must(await page.locator("#map").boundingBox(), "the map's box");
     await page.mouse.move(box.x + 200, box.y + 200);
     await page.mouse.down();
     await page.mouse.move(box.x + 150, box.y + 150, { steps: 5 });
@@ -267,12 +272,12 @@ test.describe("switching layers", () => {
 
   test("an id no layer has clears everything and shows the info panel", async ({ app, page }) => {
     await openMaps(app);
-    await page.evaluate(() => (window as any).VelmoraMaps.setLayer("nowhere"));
+    await page.evaluate(() => window.VelmoraMaps.setLayer("nowhere"));
     await expect(page.locator("#radar-controls")).toBeHidden();
     await expect(page.locator("[data-layer][aria-pressed=true]")).toHaveCount(0);
     await expect(page.locator("#map-info")).toBeVisible();
     await expect(page.locator("#map-info")).toHaveAttribute("aria-live", "polite");
-    await page.evaluate(() => (window as any).VelmoraMaps.setLayer(""));
+    await page.evaluate(() => window.VelmoraMaps.setLayer(""));
     await expect(page.locator('[data-layer="radar"]')).toHaveAttribute("aria-pressed", "true");
     await expect(page.locator("#map-info")).toBeHidden();
   });
@@ -283,7 +288,7 @@ test.describe("switching layers", () => {
     const before = await bars.innerHTML();
     app.fake.set("outlook", { delayMs: 800, transform: () => ({ hourly: { time: [], precipitation: [] } }) });
     const answered = page.waitForResponse((r) => r.url().includes("forecast_hours=12"));
-    await page.evaluate(() => (window as any).VelmoraMaps.reloadRadar());
+    await page.evaluate(() => window.VelmoraMaps.reloadRadar());
     await page.getByRole("button", { name: "Fog" }).click();
     await answered;
     await app.advance(10);
@@ -295,18 +300,18 @@ test.describe("switching layers", () => {
     // Each answer says where it was asked for: wet at the first pin, dry at the second.
     const wetAt = (lat: number) => ({
       delayMs: 900,
-      transform: (b: any, u: URL) => {
+      transform: reshape<{ hourly: { precipitation: number[] } }>((b, u) => {
         b.hourly.precipitation = b.hourly.precipitation.map(() =>
           Number(u.searchParams.get("latitude")) === lat ? 0.5 : 0,
         );
         return b;
-      },
+      }),
     });
     app.fake.set("outlook", wetAt(35));
     const slow = page.waitForResponse((r) => r.url().includes("latitude=35&"));
-    await page.evaluate(() => (window as any).VelmoraMaps.dropPin(35, -95));
+    await page.evaluate(() => window.VelmoraMaps.dropPin(35, -95));
     app.fake.set("outlook", { ...wetAt(35), delayMs: 0 });
-    await page.evaluate(() => (window as any).VelmoraMaps.dropPin(36, -96));
+    await page.evaluate(() => window.VelmoraMaps.dropPin(36, -96));
     await expect(page.locator("#rain-outlook-bars li").first()).toHaveAttribute("aria-label", /· dry/);
     await slow;
     await app.advance(10);

@@ -1,7 +1,9 @@
 // The app as the phone runs it: the shell's injected Capacitor globals with the plugin headers, and a
 // companion whose httpGet is answered by the fake services with the phone's own User-Agent.
 import { Buffer } from "node:buffer";
-import { type AppPage, BATON_ROUGE, expect, test } from "./fixtures";
+import type { widgetSnapshot } from "../../src/app/widget";
+import { type AppPage, BATON_ROUGE, expect, must, test } from "./fixtures";
+import type { ShellCallOptions } from "./page-globals";
 
 const PHONE_UA = "Corvella/1.0.16 (Android; test phone)";
 const NWS_POINT = `https://api.weather.gov/alerts/active?point=${BATON_ROUGE.lat},${BATON_ROUGE.lon}`;
@@ -18,51 +20,54 @@ async function playPhone(app: AppPage) {
       : { status: answer.status, body: bytes.toString("utf8") };
   });
   await app.page.addInitScript(() => {
-    const w = window as any;
     const prefs = new Map<string, string>();
-    const calls: unknown[][] = [];
+    const calls: [string, string, ShellCallOptions][] = [];
     const promiseMethods = (...names: string[]) => names.map((name) => ({ name, rtype: "promise" }));
-    w.__phoneCalls = calls;
-    w.__phonePrefs = prefs;
-    w.androidBridge = { postMessage() {} };
-    w.Capacitor = {
+    window.__phoneCalls = calls;
+    window.__phonePrefs = prefs;
+    window.androidBridge = { postMessage() {} };
+    window.Capacitor = {
       PluginHeaders: [
         { name: "CorvellaNative", methods: promiseMethods("httpGet", "refreshChrome") },
         { name: "Preferences", methods: promiseMethods("get", "set", "remove", "keys", "clear") },
       ],
       getPlatform: () => "android",
       isNativePlatform: () => true,
-      async nativePromise(plugin: string, method: string, opts: any) {
+      async nativePromise(plugin, method, opts) {
         calls.push([plugin, method, opts]);
         if (plugin === "Preferences") {
-          if (method === "get") return { value: prefs.get(opts.key) ?? null };
-          if (method === "set") prefs.set(opts.key, opts.value);
+          const { key = "", value = "" } = opts;
+          if (method === "get") return { value: prefs.get(key) ?? null };
+          if (method === "set") prefs.set(key, value);
           return {};
         }
-        if (method === "httpGet") return w.__phoneHttpGet(opts);
+        if (method === "httpGet") {
+          if (!window.__phoneHttpGet) throw new Error("no httpGet binding");
+          return window.__phoneHttpGet(opts);
+        }
         return {};
       },
     };
   });
 }
 
-const companionCalls = (app: AppPage) =>
-  app.page.evaluate(() =>
-    ((window as any).__phoneCalls as [string, string, any][]).filter(([p]) => p === "CorvellaNative"),
-  );
+const phoneCalls = async (app: AppPage) =>
+  must(await app.page.evaluate(() => window.__phoneCalls), "the shell's call log");
+const companionCalls = async (app: AppPage) =>
+  (await phoneCalls(app)).filter(([p]) => p === "CorvellaNative");
 
 test.describe("on the phone", () => {
   test("NWS requests go through the companion's httpGet, as JSON and as bytes", async ({ app, page }) => {
     await playPhone(app);
     await app.openAtHome();
     const got = await page.evaluate(async (url) => {
-      const net = (window as any).VelmoraNet;
+      const net = window.VelmoraNet;
       const json = await net.fetch(url, { as: "json" });
-      const bytes: ArrayBuffer = await net.fetch(url, { as: "bytes" });
+      const bytes = await net.fetch(url, { as: "bytes" });
       return { native: net.isNative(), json, text: new TextDecoder().decode(bytes) };
     }, NWS_POINT);
     expect(got.native).toBe(true);
-    expect(got.json.type).toBe("FeatureCollection");
+    expect(got.json).toMatchObject({ type: "FeatureCollection" });
     expect(JSON.parse(got.text)).toEqual(got.json);
 
     // The map's storm bolts over the radar ask the NWS too; only this test's own requests count here.
@@ -79,7 +84,7 @@ test.describe("on the phone", () => {
     app.fake.set("nwsAlerts", { status: 503 });
     const failed = await page.evaluate(
       (url) =>
-        (window as any).VelmoraNet.fetch(url, { as: "json" }).then(
+        window.VelmoraNet.fetch(url, { as: "json" }).then(
           () => "resolved",
           (e: Error) => e.message,
         ),
@@ -98,16 +103,15 @@ test.describe("on the phone", () => {
     await expect
       .poll(async () => (await companionCalls(app)).map(([, m]) => m).filter((m) => m !== "httpGet"))
       .toEqual(["refreshChrome"]);
-    const order = await page.evaluate(() =>
-      ((window as any).__phoneCalls as [string, string, any][])
-        .filter(
-          ([p, m, o]) =>
-            m === "refreshChrome" || (p === "Preferences" && m === "set" && /widget/.test(o.key)),
-        )
-        .map(([, m, o]) => (m === "set" ? o.key : m)),
-    );
+    const order = (await phoneCalls(app))
+      .filter(
+        ([p, m, o]) =>
+          m === "refreshChrome" || (p === "Preferences" && m === "set" && /widget/.test(o.key ?? "")),
+      )
+      .map(([, m, o]) => (m === "set" ? o.key : m));
     expect(order).toEqual(["corvella_widget_style", "corvella_widget", "refreshChrome"]);
-    const widget = await page.evaluate(() => JSON.parse((window as any).__phonePrefs.get("corvella_widget")));
+    const stored = await page.evaluate(() => window.__phonePrefs?.get("corvella_widget"));
+    const widget: ReturnType<typeof widgetSnapshot> = JSON.parse(must(stored, "the widget record"));
     expect(widget.label).toBe(BATON_ROUGE.label);
     await expect(page.locator("#temp-num")).toHaveText(widget.temp.replace("°", ""));
   });

@@ -27,7 +27,7 @@ test.describe("odd values on screen", () => {
     });
     await app.open();
     await expect(page.locator("#status")).toHaveText(/^Updated /);
-    await page.evaluate((name) => (window as any).VelmoraApp.setStatus(`Added ${name}`), long);
+    await page.evaluate((name) => window.VelmoraApp.setStatus(`Added ${name}`), long);
     const status = await page.locator("#status").evaluate((el) => ({
       height: el.getBoundingClientRect().height,
       line: Number.parseFloat(getComputedStyle(el).lineHeight) || 18,

@@ -1,4 +1,5 @@
-import { BATON_ROUGE, expect, FIXED_NOW, test } from "./fixtures";
+import type { DefaultRecord, HomeRecord, PlaceEntry } from "../../src/location/types";
+import { BATON_ROUGE, expect, FIXED_NOW, must, storedRecord, test } from "./fixtures";
 
 const place = (label: string, lat: number, lon: number, extra: Record<string, unknown> = {}) => ({
   lat,
@@ -43,14 +44,17 @@ test.describe("search", () => {
     await app.advance(100);
     await expect(page.locator(".search-row")).toHaveText(["Chicago, Illinois, United States"]);
     expect(app.fake.count("geocoding")).toBe(1);
-    expect(app.fake.requests.find((r) => r.service === "geocoding")!.url).toContain(
-      "/v1/search?name=Chic&count=8&language=en&format=json",
-    );
+    expect(
+      must(
+        app.fake.requests.find((r) => r.service === "geocoding"),
+        "a search request",
+      ).url,
+    ).toContain("/v1/search?name=Chic&count=8&language=en&format=json");
     await page.locator(".search-row").click();
     await expect(page.locator("#search-overlay")).toBeHidden();
     await expect(page.locator("#loc-name")).toHaveText("Chicago, Illinois, United States");
     await expect(page.locator("#status")).toHaveText(/^Updated/);
-    const home = await page.evaluate(() => JSON.parse(localStorage.getItem("corvella_location")!));
+    const home = await storedRecord<HomeRecord>(page, "corvella_location");
     expect(home.label).toBe("Chicago, Illinois, United States");
   });
 
@@ -122,7 +126,7 @@ test.describe("the Places screen", () => {
     await expect(cards.locator(".place-label")).toHaveText(["Chicago, Illinois", "Miami, Florida"]);
     await expect(page.locator("#screen-places")).toBeVisible();
     await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
-    const def = await page.evaluate(() => JSON.parse(localStorage.getItem("corvella_default")!));
+    const def = await storedRecord<DefaultRecord>(page, "corvella_default");
     expect(def.key).toBe("41.85,-87.65");
 
     await cards.nth(1).click();
@@ -137,8 +141,8 @@ test.describe("the Places screen", () => {
     await page.locator(".place-card", { hasText: "Chicago" }).getByRole("button", { name: "Remove" }).click();
     await expect(page.locator(".place-card .place-label")).toHaveText(["Miami, Florida"]);
     await expect(page.locator("#screen-places")).toBeVisible();
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("corvella_places")!));
-    expect(stored.map((e: { label: string }) => e.label)).toEqual(["Miami, Florida"]);
+    const stored = await storedRecord<PlaceEntry[]>(page, "corvella_places");
+    expect(stored.map((e) => e.label)).toEqual(["Miami, Florida"]);
   });
 
   test("stored labels are shown as text, never as markup", async ({ app, page }) => {

@@ -1,11 +1,16 @@
 import AxeBuilder from "@axe-core/playwright";
 import { measureContrast } from "./contrast";
-import { type AppPage, expect, test } from "./fixtures";
+import { type AppPage, expect, must, reshape, test } from "./fixtures";
+
+/** The legacy water service's answer, as far as the tests change it. */
+type GaugeSeries = {
+  value: { timeSeries: { sourceInfo: { siteName: string; siteCode: { value: string }[] } }[] };
+};
 
 const openLayer = async (app: AppPage, id: string) => {
   await app.openAtHome();
   await app.page.locator('.nav-btn[data-screen="maps"]').click();
-  await app.page.evaluate(() => (window as any).VelmoraMaps.whenReady());
+  await app.page.evaluate(() => window.VelmoraMaps.whenReady());
   await app.advance(100);
   await app.page.locator(`[data-layer="${id}"]`).click();
 };
@@ -13,12 +18,12 @@ const openLayer = async (app: AppPage, id: string) => {
 test.describe("river stages", () => {
   test("shows the gauges near Baton Rouge from the legacy service, names as text", async ({ app, page }) => {
     app.fake.set("usgs", {
-      transform: (body) => {
+      transform: reshape<GaugeSeries>((body) => {
         for (const ts of body.value.timeSeries) {
-          if (ts.sourceInfo.siteCode[0].value === "07374000") ts.sourceInfo.siteName = "<b>BATON ROUGE</b>";
+          if (ts.sourceInfo.siteCode[0]?.value === "07374000") ts.sourceInfo.siteName = "<b>BATON ROUGE</b>";
         }
         return body;
-      },
+      }),
     });
     await openLayer(app, "rivers");
     const chips = page.locator(".river-chip");
@@ -55,7 +60,12 @@ test.describe("river stages", () => {
 
     expect(app.fake.count("usgs")).toBe(1);
     expect(app.fake.count("usgsOgc")).toBe(0);
-    const asked = new URL(app.fake.requests.find((r) => r.service === "usgs")!.url);
+    const asked = new URL(
+      must(
+        app.fake.requests.find((r) => r.service === "usgs"),
+        "a USGS request",
+      ).url,
+    );
     expect(asked.search).toContain("parameterCd=00065,00060&siteStatus=active&period=P3D");
     expect(app.problems).toEqual([]);
   });
@@ -126,7 +136,7 @@ test.describe("eclipse paths", () => {
     await expect(page.locator(".leaflet-overlay-pane path[fill-opacity='0.4']")).toHaveCount(0);
     await page.locator('[data-layer="eclipse"]').click();
     await expect(band).toHaveAttribute("stroke", "#3b82f6");
-    expect(await page.evaluate(() => (window as any).VelmoraMaps !== undefined)).toBe(true);
+    expect(await page.evaluate(() => window.VelmoraMaps !== undefined)).toBe(true);
     expect(app.problems).toEqual([]);
   });
 });
@@ -154,7 +164,7 @@ test("the gauge chips, popups and both panels read at AA contrast, with nothing 
   await chip.click();
   await expect(page.locator(".river-popup")).toBeVisible();
   // Panned clear of the zoom buttons, whose white would stand behind the popup's first lines.
-  const zoom = (await page.locator(".leaflet-control-zoom").boundingBox())!;
+  const zoom = must(await page.locator(".leaflet-control-zoom").boundingBox(), "the zoom buttons' box");
   await expect
     .poll(async () => (await page.locator(".river-popup").boundingBox())?.x ?? 0)
     .toBeGreaterThan(zoom.x + zoom.width);

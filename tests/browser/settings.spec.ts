@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import type { WidgetStyle } from "../../src/app/widget";
+import { expect, must, storedRecord, test } from "./fixtures";
 
 test.describe("Settings", () => {
   test("shows the controls in order with the about line", async ({ app, page }) => {
@@ -31,7 +32,7 @@ test.describe("Settings", () => {
     await page.locator(".nav-btn", { hasText: "Settings" }).click();
     await page.locator("#units").selectOption("metric");
     await expect(page.locator("#feels")).toHaveText(/°C$/);
-    const last = app.fake.requests.filter((r) => r.service === "forecast").at(-1)!;
+    const last = must(app.fake.requests.filter((r) => r.service === "forecast").at(-1), "a forecast request");
     expect(last.url).toContain("temperature_unit=celsius");
     expect(await page.evaluate(() => localStorage.getItem("units"))).toBe("metric");
   });
@@ -69,7 +70,7 @@ test.describe("Settings", () => {
     await expect(page.locator("#widget-text-color")).toHaveValue("#1a1a1a");
     await app.advance(130);
     await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("corvella_widget_style")!).textColor))
+      .poll(async () => (await storedRecord<WidgetStyle>(page, "corvella_widget_style")).textColor)
       .toBe("#1a1a1a");
     await slider.fill("0");
     await expect(page.locator("#widget-opacity-label")).toHaveText("Transparent");

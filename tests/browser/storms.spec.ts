@@ -1,10 +1,13 @@
 import { NWS_ACCESS_DENIED, nwsProblem } from "../../fake/nws";
-import { type AppPage, BATON_ROUGE, expect, test } from "./fixtures";
+import { type AppPage, BATON_ROUGE, expect, reshape, test } from "./fixtures";
+
+/** One point of the model's storm grid, as far as the tests change it. */
+type GridPoint = { current: Record<string, unknown> };
 
 const openLayer = async (app: AppPage, id: string) => {
   await app.openAtHome();
   await app.page.locator('.nav-btn[data-screen="maps"]').click();
-  await app.page.evaluate(() => (window as any).VelmoraMaps.whenReady());
+  await app.page.evaluate(() => window.VelmoraMaps.whenReady());
   await app.advance(100);
   await app.page.locator(`[data-layer="${id}"]`).click();
 };
@@ -92,11 +95,11 @@ test.describe("tornado layer", () => {
       .getByRole("button", { name: /^Alert — Three parts/ })
       .click();
     await expect(popup(app).locator("> div > *")).toHaveText(["Alert", "Three parts", "Until —", "Alert"]);
-    expect(await page.evaluate(() => (window as any).__owned)).toBeUndefined();
+    expect(await page.evaluate(() => window.__owned)).toBeUndefined();
   });
 
   test("no alerts: all clear over the whole country", async ({ app }) => {
-    app.fake.set("nwsAlerts", { transform: (b) => ({ ...b, features: [] }) });
+    app.fake.set("nwsAlerts", { transform: reshape<object>((b) => ({ ...b, features: [] })) });
     await openLayer(app, "tornado");
     await expect(info(app).locator(".info-value")).toHaveText("All clear");
     await expect(info(app).locator(".info-title")).toHaveText("Tornado & severe");
@@ -127,7 +130,7 @@ const north = (mi: number) => BATON_ROUGE.lat + (mi / (2 * Math.PI * 3958.8)) * 
 function stormsNearHome(app: AppPage) {
   const lat = north(20);
   app.fake.set("nwsAlerts", {
-    transform: (b) => ({
+    transform: reshape<object>((b) => ({
       ...b,
       features: [
         {
@@ -150,11 +153,11 @@ function stormsNearHome(app: AppPage) {
           },
         },
       ],
-    }),
+    })),
   });
   app.fake.set("stormGrid", {
-    transform: (b) =>
-      (b as any[]).map((rec, i) => ({
+    transform: reshape<GridPoint[]>((b) =>
+      b.map((rec, i) => ({
         ...rec,
         current: {
           ...rec.current,
@@ -164,6 +167,7 @@ function stormsNearHome(app: AppPage) {
           cape: 100,
         },
       })),
+    ),
   });
 }
 
@@ -213,9 +217,9 @@ test.describe("lightning layer", () => {
   });
 
   test("quiet weather, and either source failing alone", async ({ app }) => {
-    app.fake.set("nwsAlerts", { transform: (b) => ({ ...b, features: [] }) });
+    app.fake.set("nwsAlerts", { transform: reshape<object>((b) => ({ ...b, features: [] })) });
     app.fake.set("stormGrid", {
-      transform: (b) => (b as any[]).map((r) => ({ ...r, current: { weather_code: 0 } })),
+      transform: reshape<GridPoint[]>((b) => b.map((r) => ({ ...r, current: { weather_code: 0 } }))),
     });
     await openLayer(app, "lightning");
     await expect(info(app).locator(".info-value")).toHaveText("Quiet nearby");

@@ -1,15 +1,21 @@
 import { SAMPLE_CURRENT } from "../fixtures";
-import { BATON_ROUGE, expect, test } from "./fixtures";
+import { BATON_ROUGE, expect, must, reshape, test } from "./fixtures";
+
+/** An Open-Meteo answer, as far as these tests change it. */
+type WithCurrent = { current: Record<string, unknown> };
 
 const CURRENT = SAMPLE_CURRENT;
 
 test.describe("Today and 10-Day", () => {
   test.beforeEach(async ({ app }) => {
     app.fake.set("forecast", {
-      transform: (body) => ({ ...body, current: { ...body.current, ...CURRENT } }),
+      transform: reshape<WithCurrent>((body) => ({ ...body, current: { ...body.current, ...CURRENT } })),
     });
     app.fake.set("airQuality", {
-      transform: (body) => ({ ...body, current: { ...body.current, us_aqi: 42, european_aqi: 45 } }),
+      transform: reshape<WithCurrent>((body) => ({
+        ...body,
+        current: { ...body.current, us_aqi: 42, european_aqi: 45 },
+      })),
     });
   });
 
@@ -52,7 +58,10 @@ test.describe("Today and 10-Day", () => {
       "Precip0 mm",
       "Pressure1013 hPa",
     ]);
-    const url = app.fake.requests.find((r) => r.service === "forecast")!.url;
+    const { url } = must(
+      app.fake.requests.find((r) => r.service === "forecast"),
+      "a forecast request",
+    );
     expect(url).toContain("temperature_unit=celsius&wind_speed_unit=kmh&precipitation_unit=mm");
   });
 
@@ -90,7 +99,10 @@ test.describe("Today and 10-Day", () => {
 
   test("at night the mood is night and the star field is made once", async ({ app, page }) => {
     app.fake.set("forecast", {
-      transform: (body) => ({ ...body, current: { ...body.current, ...CURRENT, weather_code: 3 } }),
+      transform: reshape<WithCurrent>((body) => ({
+        ...body,
+        current: { ...body.current, ...CURRENT, weather_code: 3 },
+      })),
     });
     await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
     await app.page.clock.pauseAt(Date.parse("2026-12-22T23:00:00-06:00"));

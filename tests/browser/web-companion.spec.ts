@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer } from "../../scripts/server";
+import type { AlertDetail } from "../../src/hurricane-alerts/diff";
 import { BATON_ROUGE, test as base, expect } from "./fixtures";
 
 const test = base.extend<object, { companionSite: string }>({
@@ -83,7 +84,7 @@ test.describe("alert notifications", () => {
         }
         static override requestPermission = () => Real.requestPermission();
       }
-      (window as any).__posted = posted;
+      window.__notifications = posted;
       window.Notification = Counted;
     });
   });
@@ -102,7 +103,7 @@ test.describe("alert notifications", () => {
     lon: -91.19,
     place: "Baton Rouge, Louisiana",
     layer: "tornado",
-  };
+  } satisfies AlertDetail;
 
   test("with permission, showHurricaneAlert posts one browser notification; a tap opens the alert", async ({
     app,
@@ -113,7 +114,7 @@ test.describe("alert notifications", () => {
     await app.openAtHome();
     const shown = await page.evaluate(
       (detail) =>
-        (window as any).VelmoraHurricaneAlerts.notifyNative(
+        window.VelmoraHurricaneAlerts.notifyNative(
           "Tornado Warning",
           "Extreme · East Baton Rouge, LA · near Baton Rouge, Louisiana",
           "nws:test-1",
@@ -123,7 +124,7 @@ test.describe("alert notifications", () => {
     );
     expect(shown).toBe(true);
     const posted = await page.evaluate(() =>
-      (window as any).__posted.map((n: Notification) => ({ title: n.title, body: n.body, tag: n.tag })),
+      window.__notifications?.map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
     );
     expect(posted).toEqual([
       {
@@ -132,17 +133,21 @@ test.describe("alert notifications", () => {
         tag: "nws:test-1",
       },
     ]);
-    await page.evaluate(() => (window as any).__posted[0].onclick(new Event("click")));
+    await page.evaluate(() => {
+      const note = window.__notifications?.[0];
+      if (!note?.onclick) throw new Error("no notification to tap");
+      note.onclick(new Event("click"));
+    });
     await expect(page.getByRole("dialog")).toContainText("Take shelter now.");
   });
 
   test("when the site may not notify, nothing is posted and the panel says so", async ({ app, page }) => {
     await app.openAtHome();
     const shown = await page.evaluate(() =>
-      (window as any).VelmoraHurricaneAlerts.notifyNative("Tornado Warning", "body", "nws:test-2"),
+      window.VelmoraHurricaneAlerts.notifyNative("Tornado Warning", "body", "nws:test-2"),
     );
     expect(shown).toBe(false);
-    expect(await page.evaluate(() => (window as any).__posted.length)).toBe(0);
+    expect(await page.evaluate(() => window.__notifications?.length)).toBe(0);
     await expect(page.locator("#web-companion [role=status]")).toContainText("Notifications are blocked");
   });
 });

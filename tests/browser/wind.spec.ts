@@ -1,12 +1,5 @@
 import type { Page } from "@playwright/test";
-import { type AppPage, BATON_ROUGE, expect, test } from "./fixtures";
-
-/** The item at an index, failing the test when there is none. */
-const nth = <T>(xs: ArrayLike<T>, i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
+import { type AppPage, BATON_ROUGE, expect, must, nth, reshape, test } from "./fixtures";
 
 const isWindGrid = (url: string) => url.includes("current=wind_speed_10m,wind_direction_10m");
 const windRequests = (app: AppPage) => app.fake.requests.filter((r) => isWindGrid(r.url));
@@ -14,22 +7,25 @@ const windRequests = (app: AppPage) => app.fake.requests.filter((r) => isWindGri
 // Counts frame requests made by the page, so a test can see that nothing keeps drawing.
 const countFrames = (page: Page) =>
   page.addInitScript(() => {
-    const w = window as any;
-    w.__frameAsks = 0;
+    let asks = 0;
+    window.__frameAsks = asks;
     const raf = window.requestAnimationFrame.bind(window);
     window.requestAnimationFrame = (cb) => {
-      w.__frameAsks++;
+      window.__frameAsks = ++asks;
       return raf(cb);
     };
   });
-const frameAsks = (page: Page) => page.evaluate(() => (window as any).__frameAsks as number);
+const frameAsks = async (page: Page) =>
+  must(await page.evaluate(() => window.__frameAsks), "the frame request counter");
 
 /** Non-transparent pixels on the particle canvas. */
 const particlePixels = (page: Page) =>
   page.evaluate(() => {
     const c = document.querySelector<HTMLCanvasElement>(".leaflet-overlay-pane canvas.wind-particles");
     if (!c) return -1;
-    const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+    const g = c.getContext("2d");
+    if (!g) throw new Error("the particle canvas has no 2D context");
+    const d = g.getImageData(0, 0, c.width, c.height).data;
     let n = 0;
     for (let i = 3; i < d.length; i += 4) if ((d[i] ?? 0) > 0) n++;
     return n;
@@ -37,7 +33,7 @@ const particlePixels = (page: Page) =>
 
 const mapCall = (page: Page, fn: string) =>
   page.evaluate(async (body) => {
-    const svc = await (window as any).VelmoraMaps.whenReady();
+    const svc = await window.VelmoraMaps.whenReady();
     return new Function("map", "svc", body)(svc.ensureMap(), svc);
   }, fn);
 
@@ -46,7 +42,7 @@ async function openWind(app: AppPage, records: Record<string, unknown> = {}) {
   await app.open();
   await expect(app.page.locator("#status")).toHaveText(/^Updated /);
   await app.page.locator('.nav-btn[data-screen="maps"]').click();
-  await app.page.evaluate(() => (window as any).VelmoraMaps.whenReady());
+  await app.page.evaluate(() => window.VelmoraMaps.whenReady());
   await app.advance(100);
   await app.page.locator('[data-layer="wind"]').click();
   await expect(app.page.locator("#map-legend")).toHaveText(/^Wind · Open-Meteo · /);
@@ -179,7 +175,7 @@ test.describe("wind layer", () => {
     );
     await page.clock.runFor(100);
     await expect.poll(() => mapCall(page, "return map.getZoom()")).toBe(zoom + 1);
-    const during = await page.evaluate(() => (window as any).__midZoom as number[]);
+    const during = must(await page.evaluate(() => window.__midZoom), "the mid-zoom counts");
     expect(during.length).toBeGreaterThan(0);
     expect(during.every((n) => n === 0)).toBe(true);
     // Once the view rests the particles draw again at the new zoom.
@@ -234,8 +230,9 @@ test.describe("wind layer in metric units on a sharp screen", () => {
     expect(new URL(nth(windRequests(app), 0).url).searchParams.get("wind_speed_unit")).toBe("kmh");
     const size = () =>
       page.evaluate(() => {
-        const c = document.querySelector<HTMLCanvasElement>("canvas.wind-particles")!;
-        const m = document.getElementById("map")!;
+        const c = document.querySelector<HTMLCanvasElement>("canvas.wind-particles");
+        const m = document.getElementById("map");
+        if (!c || !m) throw new Error("no particle canvas or map");
         return { w: c.width / 2, h: c.height / 2, cw: m.clientWidth, ch: m.clientHeight };
       });
     await expect
@@ -258,14 +255,14 @@ test.describe("wind layer in metric units on a sharp screen", () => {
 test.describe("fog layer", () => {
   test("800 m of visibility reads 0.5 mi with the fog hint", async ({ app, page }) => {
     app.fake.set("forecast", {
-      transform: (body) => {
+      transform: reshape<{ current?: { visibility?: number } }>((body) => {
         if (body.current) body.current.visibility = 800;
         return body;
-      },
+      }),
     });
     await app.openAtHome();
     await page.locator('.nav-btn[data-screen="maps"]').click();
-    await page.evaluate(() => (window as any).VelmoraMaps.whenReady());
+    await page.evaluate(() => window.VelmoraMaps.whenReady());
     await page.locator('[data-layer="fog"]').click();
     await expect(page.locator("#map-info")).toBeVisible();
     await expect(page.locator("#map-info .info-title")).toHaveText("Visibility / Fog");

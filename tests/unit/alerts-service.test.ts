@@ -2,15 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHurricaneAlerts, type WebNotifier } from "../../src/hurricane-alerts";
 import { SEEN_KEY } from "../../src/hurricane-alerts/check";
+import type { AlertDetail } from "../../src/hurricane-alerts/diff";
 import type { CorvellaNativePlugin } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
-
-const nth = <T>(xs: readonly T[], i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
+import { byId as $, nth, query, recordAt, storedJson } from "../fixtures";
+import { spyMapService } from "./map-fakes";
 
 const HOME = { lat: 30.45, lon: -91.19, label: "Baton Rouge" };
 
@@ -28,7 +25,7 @@ const NHC_DETAIL = {
   classification: "HU",
   intensity: "85",
   distMi: 212,
-};
+} satisfies AlertDetail;
 
 const NWS_DETAIL = {
   kind: "nws",
@@ -44,7 +41,7 @@ const NWS_DETAIL = {
   lon: -91.19,
   place: "Baton Rouge",
   layer: "tornado",
-};
+} satisfies AlertDetail;
 
 function page() {
   document.body.innerHTML = `
@@ -78,7 +75,12 @@ function setup(
   return { svc, storage, prefsSet, urls };
 }
 
-const $ = (id: string) => document.getElementById(id)!;
+/** The map service, registered with only spies: the alerts merely steer the map. */
+function spyMaps() {
+  const maps = spyMapService();
+  register("VelmoraMaps", maps);
+  return maps;
+}
 
 beforeEach(() => {
   clearRegistry();
@@ -99,7 +101,7 @@ describe("the alert sheet", () => {
     expect($("severe-alert-title").textContent).toBe("HU Ernesto");
     expect($("severe-alert-meta").textContent).toBe("near Baton Rouge · 212 mi away");
     expect($("severe-alert-body").textContent).toBe("212 mi from Baton Rouge · 85 kt");
-    const dialog = $("severe-alert-sheet").querySelector("[role=dialog]")!;
+    const dialog = query($("severe-alert-sheet"), "[role=dialog]");
     expect(dialog.getAttribute("aria-labelledby")).toBe("severe-alert-title");
     expect(dialog.getAttribute("aria-modal")).toBe("true");
   });
@@ -167,8 +169,7 @@ describe("the alert sheet", () => {
 
   it("'Show on map' goes to the alert last shown and leaves the sheet open", async () => {
     vi.useFakeTimers();
-    const maps = { setLayer: vi.fn(), setLocation: vi.fn() };
-    register("VelmoraMaps", maps as any);
+    const maps = spyMaps();
     const { svc } = setup();
     svc.showAlertSheet(NWS_DETAIL);
     svc.showAlertSheet(NHC_DETAIL);
@@ -183,12 +184,9 @@ describe("the alert sheet", () => {
 describe("focusAlertOnMap and openFromNotification", () => {
   it("switches to Maps, then after 120 ms sets the layer and the alert's point", async () => {
     vi.useFakeTimers();
-    const maps = { setLayer: vi.fn(), setLocation: vi.fn() };
-    register("VelmoraMaps", maps as any);
+    const maps = spyMaps();
     const shown: string[] = [];
-    document
-      .querySelector<HTMLElement>('[data-screen="maps"]')!
-      .addEventListener("click", () => shown.push("maps"));
+    query(document, '[data-screen="maps"]').addEventListener("click", () => shown.push("maps"));
     const { svc } = setup();
     svc.openFromNotification(NHC_DETAIL);
     expect($("severe-alert-sheet").hidden).toBe(false);
@@ -212,9 +210,8 @@ describe("focusAlertOnMap and openFromNotification", () => {
     [{ area: "Somewhere" }, "tornado", undefined],
   ])("%j: layer %s", async (detail, layer, where) => {
     vi.useFakeTimers();
-    const maps = { setLayer: vi.fn(), setLocation: vi.fn() };
-    register("VelmoraMaps", maps as any);
-    document.querySelector('[data-screen="maps"]')!.remove();
+    const maps = spyMaps();
+    query(document, '[data-screen="maps"]').remove();
     const showScreen = vi.fn();
     window.__corvellaShowScreen = showScreen;
     setup().svc.focusAlertOnMap(detail);
@@ -237,7 +234,7 @@ describe("notifyNative", () => {
   it("hands the payload to the companion, with the tag defaulting to severe", async () => {
     const showHurricaneAlert = vi.fn(async () => ({}));
     const { svc } = setup({ companion: { showHurricaneAlert } });
-    expect(await svc.notifyNative("T", "B", "nws:t1", NWS_DETAIL as any)).toBe(true);
+    expect(await svc.notifyNative("T", "B", "nws:t1", NWS_DETAIL)).toBe(true);
     expect(await svc.notifyNative("T", "B")).toBe(true);
     expect(showHurricaneAlert.mock.calls).toEqual([
       [{ title: "T", body: "B", tag: "nws:t1", detail: NWS_DETAIL }],
@@ -260,7 +257,7 @@ describe("notifyNative", () => {
       companion: { showHurricaneAlert: async () => Promise.reject(new Error("x")) },
       notifier,
     });
-    expect(await svc.notifyNative("T", "B", "nws:t1", NWS_DETAIL as any)).toBe(true);
+    expect(await svc.notifyNative("T", "B", "nws:t1", NWS_DETAIL)).toBe(true);
     expect(posted).toEqual([["T", "B", "nws:t1"]]);
     expect(console.warn).toHaveBeenCalledWith("showHurricaneAlert", "x");
     tap();
@@ -290,14 +287,14 @@ describe("setEnabled", () => {
     expect(setHurricaneAlerts).toHaveBeenCalledWith({ enabled: true });
     expect(checkHurricaneAlerts).toHaveBeenCalledWith({ seedOnly: true });
     expect(showHurricaneAlert).not.toHaveBeenCalled();
-    expect(Object.keys(JSON.parse(storage.getItem(SEEN_KEY)!))).toEqual(["nws:t1"]);
+    expect(Object.keys(recordAt(storedJson(storage, SEEN_KEY)))).toEqual(["nws:t1"]);
     expect(svc.isPolling()).toBe(true);
 
     await svc.setEnabled(false);
     expect(storage.getItem("corvella_hurricane_alerts")).toBe("off");
     expect(setHurricaneAlerts).toHaveBeenLastCalledWith({ enabled: false });
     expect(svc.isPolling()).toBe(false);
-    expect(Object.keys(JSON.parse(storage.getItem(SEEN_KEY)!))).toEqual(["nws:t1"]);
+    expect(Object.keys(recordAt(storedJson(storage, SEEN_KEY)))).toEqual(["nws:t1"]);
     svc.dispose();
   });
 
@@ -318,7 +315,7 @@ describe("setEnabled", () => {
     });
     const running = svc.checkNow();
     await svc.setEnabled(true);
-    expect(Object.keys(JSON.parse(storage.getItem(SEEN_KEY)!))).toEqual(["nws:t1"]);
+    expect(Object.keys(recordAt(storedJson(storage, SEEN_KEY)))).toEqual(["nws:t1"]);
     release();
     await running;
     svc.dispose();

@@ -12,24 +12,19 @@ import {
   nwsKey,
   parseLoc,
 } from "../../src/hurricane-alerts/diff";
+import { createLocationService } from "../../src/location";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
 import { scope } from "../../src/shared/scope";
 import { haversineMi } from "../../src/shared/util";
+import { featureProps, must, nth, recordAt } from "../fixtures";
 
-const nth = <T>(xs: readonly T[], i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
-
-const real = (rel: string) =>
+const real = (rel: string): unknown =>
   JSON.parse(readFileSync(new URL(`../fixtures/real/${rel}`, import.meta.url), "utf8"));
 const SUBSET = "nws/alerts-subset-2026-10-22-tornado-warning-and-cancel.json";
 const TRUDY = "nhc/currentstorms-trudy-ep212026-HU-adv022-2026-10-18.json";
 
 const HOME: AlertLocation = { lat: 30.45, lon: -91.19, label: "Baton Rouge" };
-const props = (answer: any) => answer.features.map((f: any) => f.properties);
 
 /** A latitude due north of home at exactly this many miles (the meridian makes it exact). */
 const latAtMiles = (mi: number) => HOME.lat + ((mi / EARTH_RADIUS_MI) * 180) / Math.PI;
@@ -107,7 +102,7 @@ it("keys an alert by its id, else by event, sent and area", () => {
 });
 
 describe("diffAlerts with NWS alerts", () => {
-  const severe = props(real(SUBSET)).filter((p: any) => isSevereEvent(p.event));
+  const severe = featureProps(real(SUBSET)).filter((p) => isSevereEvent(p.event));
 
   it("a first run records every severe alert once and announces none", () => {
     const { next, alerts } = diffAlerts({}, HOME, severe, [], true);
@@ -136,7 +131,10 @@ describe("diffAlerts with NWS alerts", () => {
   });
 
   it("fills the record of a tornado warning", () => {
-    const tor = severe.find((p: any) => p.event === "Tornado Warning");
+    const tor = must(
+      severe.find((p) => p.event === "Tornado Warning"),
+      "tornado warning",
+    );
     const rec = nth(diffAlerts({ x: 1 }, HOME, [tor], [], false).alerts, 0);
     const key = `nws:${tor.id}`;
     expect(rec.title).toBe("Tornado Warning");
@@ -367,12 +365,21 @@ describe("checkNow", () => {
   });
 
   it("takes home from the location service first, then the stores", async () => {
-    register("VelmoraLocation", {
-      loadSavedLocation: async () => {
-        throw new Error("store down");
+    const location = createLocationService({
+      local: createLocalStore(() => createMemoryStorage()),
+      fetch: async () => {
+        throw new Error("no network here");
       },
-      loadDefaultLocation: async () => ({ lat: 29.95, lon: -90.07, label: "New Orleans" }),
-    } as any);
+    });
+    vi.spyOn(location, "loadSavedLocation").mockRejectedValue(new Error("store down"));
+    vi.spyOn(location, "loadDefaultLocation").mockResolvedValue({
+      lat: 29.95,
+      lon: -90.07,
+      label: "New Orleans",
+      savedAt: 1,
+      key: "29.95,-90.07",
+    });
+    register("VelmoraLocation", location);
     const t = setup({ stored: { corvella_hurricane_alerts: "on" } });
     expect(await t.check.resolveAlertLocation()).toEqual({ lat: 29.95, lon: -90.07, label: "New Orleans" });
   });
@@ -497,7 +504,7 @@ describe("checkNow", () => {
   });
 
   it("keeps storms within 500 mi, and only those", async () => {
-    const trudy = real(TRUDY).activeStorms[0];
+    const trudy = recordAt(real(TRUDY), "activeStorms", 0);
     const at = (id: string, mi: number) => ({
       ...trudy,
       id,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CACHE_KEY, createCacheService } from "../../src/cache";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
+import { storedJson } from "../fixtures";
 
 const NOW = Date.parse("2026-12-22T20:00:00Z");
 const S = 1000;
@@ -65,7 +66,7 @@ describe("saveForecast / loadForecast", () => {
       units: "metric",
       at: NOW,
     });
-    expect(JSON.parse(storage.getItem(CACHE_KEY)!)).toEqual(rec);
+    expect(storedJson(storage, CACHE_KEY)).toEqual(rec);
     expect(cache.loadForecast()).toEqual(rec);
   });
 

@@ -6,12 +6,7 @@ import {
   formatEclipseDate,
   pickDefaultEclipse,
 } from "../../src/maps/eclipse-catalog";
-
-const nth = <T>(xs: readonly T[], i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
+import { listAt, must, nth } from "../fixtures";
 
 const shipped = JSON.parse(readFileSync(new URL("../../public/data/eclipses.json", import.meta.url), "utf8"));
 const file = asEclipseFile(shipped);
@@ -34,11 +29,11 @@ describe("the shipped catalogue", () => {
       const features = c.features ?? [];
       const band = nth(features, 0);
       const line = nth(features, 1);
-      const ring = nth(band.geometry!.coordinates as number[][][], 0);
+      const ring = listAt(band.geometry, "coordinates", 0);
       expect(ring[0]).toEqual(ring[ring.length - 1]);
       expect([band.properties?.kind, line.properties?.kind]).toEqual(["totality", "centerline"]);
       expect(line.properties?.name).toBe("Total Solar Eclipse (center)");
-      return [c.properties?.id, ring.length, (line.geometry!.coordinates as unknown[]).length];
+      return [c.properties?.id, ring.length, listAt(line.geometry, "coordinates").length];
     });
     expect(counts).toEqual([
       ["tse-2026-08-12", 43, 21],
@@ -103,7 +98,7 @@ describe("eclipseShapes", () => {
       ["centerline", "#ef4444", 14],
     ]);
     const line = nth(nth(file.eclipses ?? [], 1).features ?? [], 1);
-    const lon = nth(line.geometry!.coordinates as number[][], 0);
+    const lon = listAt(line.geometry, "coordinates", 0);
     expect(shapes[1]?.points[0]).toEqual([lon[1], lon[0]]);
     expect(shapes[0]?.popup).toMatchObject({
       title: "🌑 Total Solar Eclipse",
@@ -114,7 +109,10 @@ describe("eclipseShapes", () => {
   it("draws every collection with no choice, and a collection without an id always", () => {
     expect(eclipseShapes(file, undefined)).toHaveLength(6);
     const anonymous = { ...nth(file.eclipses ?? [], 0), properties: { name: "Mystery" } };
-    const shapes = eclipseShapes({ eclipses: [anonymous, ...file.eclipses!] }, "tse-2028-07-22");
+    const shapes = eclipseShapes(
+      { eclipses: [anonymous, ...must(file.eclipses, "eclipses")] },
+      "tse-2028-07-22",
+    );
     expect(shapes.map((s) => s.color)).toEqual(["#a855f7", "#a855f7", "#3b82f6", "#3b82f6"]);
     expect(shapes[0]?.popup).toMatchObject({ title: "🌑 Mystery", when: " · total" });
   });

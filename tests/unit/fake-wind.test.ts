@@ -2,12 +2,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { FakeServices } from "../../fake/services";
 import { sampleWindGrid, windQuery, windSamples } from "../../src/maps/layers/wind-field";
-
-const nth = <T>(xs: readonly T[], i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
+import { nth } from "../fixtures";
 
 const real = JSON.parse(
   readFileSync(

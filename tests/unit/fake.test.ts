@@ -1,19 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { FakeServices } from "../../fake/services";
+import { type FakeAnswer, FakeServices, type ServiceSwitch } from "../../fake/services";
 import { forecastQuery } from "../../src/weather/client";
-import { realJson } from "../fixtures";
+import { realJson, recordAt } from "../fixtures";
 
 const NOW = Date.parse("2026-12-22T20:20:00Z");
 const fake = () => new FakeServices({ now: () => NOW });
-const body = async (f: FakeServices, url: string) => {
-  const a = await f.answer(url);
-  if (a?.kind !== "response") throw new Error("no answer");
-  return JSON.parse(String(a.body));
+const response = (a: FakeAnswer | undefined) => {
+  if (a?.kind !== "response") throw new Error(`no response but ${JSON.stringify(a)}`);
+  return a;
 };
+const body = async (f: FakeServices, url: string) => JSON.parse(String(response(await f.answer(url)).body));
 
 describe("fake services answer in the real formats", () => {
   it("forecast: the members and blocks of a real Open-Meteo answer, with the requested series", async () => {
-    const real = realJson("open-meteo/forecast-current-minutely15-hourly-daily-berlin-2023-11-13.json");
+    const real = recordAt(
+      realJson("open-meteo/forecast-current-minutely15-hourly-daily-berlin-2023-11-13.json"),
+    );
     const got = await body(
       fake(),
       `https://api.open-meteo.com/v1/forecast?${forecastQuery(30.45, -91.19, "imperial")}`,
@@ -26,7 +28,7 @@ describe("fake services answer in the real formats", () => {
     expect(got.daily.time[0]).toBe("2026-12-22");
     expect(got.current.time).toBe("2026-12-22T14:15");
     for (const block of ["current", "hourly", "daily", "minutely_15"]) {
-      for (const key of Object.keys(real[block])) expect(got[block]).toHaveProperty(key);
+      for (const key of Object.keys(recordAt(real, block))) expect(got[block]).toHaveProperty(key);
     }
   });
 
@@ -48,13 +50,16 @@ describe("fake services answer in the real formats", () => {
 
   it("air quality, search and reverse carry the real answers' members", async () => {
     const f = fake();
-    const [realAq] = realJson("open-meteo/air-quality-2locations-current-eaqi-lesbos-2026-07-30.json");
+    const realAq = recordAt(
+      realJson("open-meteo/air-quality-2locations-current-eaqi-lesbos-2026-07-30.json"),
+      0,
+    );
     const aq = await body(
       f,
       "https://air-quality-api.open-meteo.com/v1/air-quality?latitude=1&longitude=2&current=us_aqi",
     );
     for (const key of Object.keys(realAq)) expect(aq).toHaveProperty(key);
-    const realSearch = realJson("open-meteo/search-hollywood.json").results[1];
+    const realSearch = recordAt(realJson("open-meteo/search-hollywood.json"), "results", 1);
     const search = await body(f, "https://geocoding-api.open-meteo.com/v1/search?name=Baton&count=8");
     for (const key of Object.keys(realSearch)) expect(search.results[0]).toHaveProperty(key);
     expect(await body(f, "https://geocoding-api.open-meteo.com/v1/search?name=Zzz")).not.toHaveProperty(
@@ -84,11 +89,11 @@ describe("fake services answer in the real formats", () => {
 
 describe("switches", () => {
   const url = "https://api.open-meteo.com/v1/forecast?latitude=1&longitude=2";
-  it.each([
-    [{ status: 503 }, (a: any) => expect(a.status).toBe(503)],
-    [{ network: true }, (a: any) => expect(a.kind).toBe("network-error")],
-    [{ malformed: true }, (a: any) => expect(String(a.body)).toMatch(/^<html>/)],
-    [{ empty: true }, (a: any) => expect(a.body).toBe("")],
+  it.each<[ServiceSwitch, (a: FakeAnswer | undefined) => void]>([
+    [{ status: 503 }, (a) => expect(response(a).status).toBe(503)],
+    [{ network: true }, (a) => expect(a?.kind).toBe("network-error")],
+    [{ malformed: true }, (a) => expect(String(response(a).body)).toMatch(/^<html>/)],
+    [{ empty: true }, (a) => expect(response(a).body).toBe("")],
   ])("%j", async (sw, check) => {
     const f = fake().set("forecast", sw);
     check(await f.answer(url));

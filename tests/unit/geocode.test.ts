@@ -8,13 +8,7 @@ import {
   reverseQuery,
 } from "../../src/location/geocode";
 import { getCurrentPosition, POSITION_OPTIONS } from "../../src/location/position";
-import { realJson } from "../fixtures";
-
-const nth = <T>(xs: readonly T[], i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
+import { nth, realJson } from "../fixtures";
 
 describe("place labels", () => {
   it.each([

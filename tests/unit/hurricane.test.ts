@@ -11,12 +11,7 @@ import { type NhcStorm, orderTrackLines, stormCategory, stormPopup } from "../..
 import { clearRegistry, register } from "../../src/registry";
 import { latest } from "../../src/shared/latest";
 import { scope } from "../../src/shared/scope";
-
-const nth = <T>(xs: readonly T[], i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
+import { must, nth, popupNode } from "../fixtures";
 
 // Leaflet wants a page at import. A window of our own, rather than the jsdom test environment,
 // keeps Node's URL for the fake services, which read their fixtures by file URL.
@@ -256,13 +251,20 @@ describe("the hurricane layer", () => {
 
   it("the popup shows feed text as text", async () => {
     fake.set("nhcStorms", {
-      transform: (b) => ({ activeStorms: [{ ...b.activeStorms[0], name: "<img src=x onerror=alert(1)>" }] }),
+      transform: (b) => ({
+        activeStorms: [
+          { ...(b as { activeStorms: object[] }).activeStorms[0], name: "<img src=x onerror=alert(1)>" },
+        ],
+      }),
     });
     const { ctx, group, legends } = fakeContext();
     hurricaneLayer.load(ctx);
     await vi.waitFor(() => expect(legends.at(-1)).toBe(FINAL));
-    const marker = drawn(group).find((l): l is L.Marker => l instanceof L.Marker)!;
-    const popup = marker.getPopup()!.getContent() as HTMLElement;
+    const marker = must(
+      drawn(group).find((l): l is L.Marker => l instanceof L.Marker),
+      "storm marker",
+    );
+    const popup = popupNode(marker);
     expect(popup.querySelector("img")).toBeNull();
     expect(popup.firstElementChild?.textContent).toBe("\u{1F300} <img src=x onerror=alert(1)>");
     expect(marker.options.title).toBe("<img src=x onerror=alert(1)>");

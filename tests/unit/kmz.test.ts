@@ -8,12 +8,7 @@ import { createKmzService } from "../../src/kmz";
 import { parseCoordinates, parseKmlGeometry } from "../../src/kmz/kml";
 import { extractKml, inflateRaw, NO_KML, TOO_LARGE } from "../../src/kmz/zip";
 import { clearRegistry, register } from "../../src/registry";
-
-const nth = <T>(xs: readonly T[], i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
+import { nth } from "../fixtures";
 
 const real = (name: string) => readFileSync(new URL(`../fixtures/real/nhc/${name}`, import.meta.url), "utf8");
 const CONE = real("ep212026-trudy-adv022-CONE-doc.kml");

@@ -2,12 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMapsProxy } from "../../src/maps/proxy";
 import type { MapService } from "../../src/maps/types";
+import { byId } from "../fixtures";
 import { contextFor, mapScreen, testFrame } from "./map-fakes";
 
 beforeEach(() => mapScreen());
 afterEach(() => vi.useRealTimers());
-const info = () => document.getElementById("map-info")!;
-const legend = () => document.getElementById("map-legend")!.textContent;
+const info = () => byId("map-info");
+const legend = () => byId("map-legend").textContent;
 
 describe("a layer's context", () => {
   it("a round's writers draw only while it is the newest round and the layer is current", () => {

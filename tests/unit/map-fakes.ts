@@ -1,8 +1,10 @@
 // A stand-in for the few map-kit calls the layer runtime and the radar make, so their rules run in
 // Node: groups, tile layers with opacity and stacking, and a map that knows what it holds.
 import type * as Leaflet from "leaflet";
+import { type Mock, vi } from "vitest";
 import type { Location } from "../../src/location/types";
 import { domPanels, layerContext, type MapFrame } from "../../src/maps/context";
+import type { MapService } from "../../src/maps/types";
 import type { Clock } from "../../src/shared/scope";
 import type { Forecast, Units } from "../../src/weather/types";
 
@@ -122,4 +124,22 @@ export function mapScreen(): void {
     <div id="rain-outlook" hidden><span id="rain-outlook-sub">Open-Meteo hourly</span><ol id="rain-outlook-bars"></ol></div>
     <div id="map-info" hidden></div>
     <div id="map-legend">Tap map to pin · RainViewer</div>`;
+}
+
+export type MapServiceSpies = { [K in keyof MapService]: Mock<MapService[K]> };
+
+/** A map service whose every operation is a spy, for modules that only call the map. */
+export function spyMapService(): MapServiceSpies {
+  return {
+    init: vi.fn(),
+    onShow: vi.fn(),
+    setLocation: vi.fn(),
+    setForecast: vi.fn(),
+    setLayer: vi.fn(),
+    onPinDrop: vi.fn(),
+    recenter: vi.fn(),
+    dropPin: vi.fn(),
+    updatePinHint: vi.fn(),
+    reloadRadar: vi.fn(),
+  };
 }

@@ -1,18 +1,13 @@
 // @vitest-environment jsdom
 import { readFileSync } from "node:fs";
+import * as L from "leaflet";
 import { describe, expect, it, vi } from "vitest";
 import { fakeUsgsLegacy, fakeUsgsOgc } from "../../fake/usgs";
 import { resolveConfig } from "../../src/config-defaults";
 import { eclipseLayer } from "../../src/maps/layers/eclipse";
 import { riversLayer } from "../../src/maps/layers/rivers";
+import { nth, popupNode, recordAt } from "../fixtures";
 import { settle, testContext } from "./layer-context";
-
-/** The item at an index, failing the test when there is none. */
-const nth = <T>(xs: ArrayLike<T>, i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
 
 const NOW = Date.parse("2026-12-22T14:20:00-06:00");
 const cfg = resolveConfig({});
@@ -21,7 +16,7 @@ interface Switch {
   status?: number;
   malformed?: boolean;
   delayMs?: number;
-  transform?: (body: any) => any;
+  transform?: (body: unknown) => unknown;
   /** Only the first request of the service fails, with this status. */
   firstStatus?: number;
 }
@@ -43,7 +38,7 @@ function usgsFetch(switches: { usgs?: Switch; usgsOgc?: Switch }, requests: stri
     if (sw.status)
       return new Response("{}", { status: sw.status, headers: { "content-type": "application/json" } });
     if (sw.malformed) return new Response("<h1>502</h1>", { headers: { "content-type": "text/html" } });
-    let body: any = service === "usgs" ? fakeUsgsLegacy(url, NOW) : fakeUsgsOgc(url, NOW);
+    let body: unknown = service === "usgs" ? fakeUsgsLegacy(url, NOW) : fakeUsgsOgc(url, NOW);
     if (sw.transform) body = sw.transform(body);
     return new Response(JSON.stringify(body), { headers: { "content-type": "application/json" } });
   };
@@ -93,7 +88,7 @@ describe("rivers layer", () => {
     const { layer, ctx } = rivers({
       usgs: {
         transform: (body) => {
-          body.value.timeSeries[0].sourceInfo.siteName = '<img src=x onerror="alert(1)">';
+          recordAt(body, "value", "timeSeries", 0, "sourceInfo").siteName = '<img src=x onerror="alert(1)">';
           return body;
         },
       },
@@ -102,8 +97,9 @@ describe("rivers layer", () => {
     layer.load(ctx);
     await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
     let popup: HTMLElement | undefined;
-    ctx.group.eachLayer((m: any) => {
-      if (m.getLatLng().lat > 44.9) popup = m.getPopup().getContent();
+    ctx.group.eachLayer((m) => {
+      if (!(m instanceof L.Marker)) throw new Error("a gauge drawn as something other than a marker");
+      if (m.getLatLng().lat > 44.9) popup = popupNode(m);
     });
     expect(popup?.querySelector("img")).toBeNull();
     expect(popup?.textContent).toContain('🌊 <img src=x onerror="alert(1)">');
@@ -204,8 +200,8 @@ describe("eclipse layer", () => {
     expect(text.at(-1)).toBe("Never look at the Sun without certified eclipse glasses.");
     expect(ctx.legends[1]).toBe("Colored band = path of totality · white dashed = centerline");
     const colors = () => {
-      const out: string[] = [];
-      ctx.group.eachLayer((l: any) => out.push(l.options.color));
+      const out: (string | undefined)[] = [];
+      ctx.group.eachLayer((l) => out.push(l instanceof L.Path ? l.options.color : undefined));
       return out;
     };
     expect(colors()).toEqual(["#ef4444", "#ffffff"]);
@@ -272,7 +268,7 @@ describe("eclipse layer", () => {
     await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
     expect(ctx.infoText()[3]).toBe("<b>bold</b>");
     const popups: HTMLElement[] = [];
-    ctx.group.eachLayer((l: any) => popups.push(l.getPopup().getContent()));
+    ctx.group.eachLayer((l) => popups.push(popupNode(l)));
     expect(nth(popups, 0).querySelector("b")).toBeNull();
     expect(nth(popups, 0).querySelector("a")?.rel).toBe("noopener noreferrer");
   });

@@ -8,6 +8,7 @@ import {
   useCompanion,
 } from "../../src/native/companion";
 import { createNetService, isAllowedUrl } from "../../src/net";
+import { must } from "../fixtures";
 
 afterEach(() => {
   setBridge(undefined);
@@ -202,6 +203,12 @@ describe("plain route", () => {
   });
 });
 
+/** The part of the phone shell's injected `window.Capacitor` that the plugin lookup and calls use. */
+interface InjectedCapacitor {
+  PluginHeaders?: { name: string; methods: { name: string; rtype: string }[] }[];
+  nativePromise?: (plugin: string, method: string, opts: unknown) => Promise<unknown>;
+}
+
 describe("isNative", () => {
   const bridge = (isNative: () => boolean): PhoneBridge => ({
     isNative,
@@ -230,7 +237,7 @@ describe("isNative", () => {
 
   it("on the phone, needs a plugin header named CorvellaNative", async () => {
     setBridge(bridge(() => true));
-    const g = globalThis as any;
+    const g = globalThis as { Capacitor?: InjectedCapacitor };
     g.Capacitor ??= {};
     const cap = g.Capacitor;
     cap.PluginHeaders = [];
@@ -246,7 +253,7 @@ describe("isNative", () => {
     useCompanion(undefined);
     const net = createNetService();
     expect(net.isNative()).toBe(true);
-    expect(Object.keys(companion()!)).toEqual(["httpGet"]);
+    expect(Object.keys(must(companion(), "companion"))).toEqual(["httpGet"]);
     expect(await net.fetch(NWS, { as: "json" })).toEqual({ ok: true });
     expect(calls).toEqual([["CorvellaNative", "httpGet", { url: NWS, binary: false }]]);
     delete cap.PluginHeaders;

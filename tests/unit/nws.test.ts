@@ -11,13 +11,7 @@ import {
   tornadoSummary,
   tornadoUrl,
 } from "../../src/maps/nws";
-
-/** The item at an index, failing the test when there is none. */
-const nth = <T>(xs: ArrayLike<T>, i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
+import { featureProps, must, nth } from "../fixtures";
 
 const NOW = Date.parse("2026-12-22T14:20:00-06:00");
 const iowa = () =>
@@ -173,8 +167,11 @@ describe("fake NWS", () => {
     expect(type).toBe("application/geo+json");
     const json = JSON.parse(body);
     expect(json.features).toHaveLength(14);
-    const tor = json.features.find((x: any) => x.properties.event === "Tornado Warning");
-    expect(Date.parse(tor.properties.expires) - NOW).toBe(1547_000);
+    const tor = must(
+      featureProps(json).find((p) => p.event === "Tornado Warning"),
+      "tornado warning",
+    );
+    expect(Date.parse(String(tor.expires)) - NOW).toBe(1547_000);
     expect(body).not.toContain("date:now");
   });
 
@@ -183,12 +180,12 @@ describe("fake NWS", () => {
       new URL("https://x/alerts/active?status=actual&point=41.0000%2C-95.2000"),
       NOW,
     );
-    expect(inside.features.map((x: any) => x.properties.event)).toContain("Tornado Warning");
+    expect(featureProps(inside).map((p) => p.event)).toContain("Tornado Warning");
     const phoenix = fakeNwsAlerts(
       new URL("https://x/alerts/active?status=actual&point=33.2500%2C-112.3000"),
       NOW,
     );
-    expect(phoenix.features.map((x: any) => x.properties.event)).toEqual([
+    expect(featureProps(phoenix).map((p) => p.event)).toEqual([
       "Excessive Heat Warning",
       "Air Quality Alert",
     ]);

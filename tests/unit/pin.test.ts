@@ -5,6 +5,7 @@ import type { Location } from "../../src/location/types";
 import { clearRegistry, register } from "../../src/registry";
 import { scope } from "../../src/shared/scope";
 import type { Forecast } from "../../src/weather/types";
+import { byId } from "../fixtures";
 
 const FORECAST = { current: { temperature_2m: 71.6, weather_code: 2 } } as unknown as Forecast;
 
@@ -93,9 +94,9 @@ describe("the pin flow", () => {
       ["Pin: New Orleans, Louisiana · 72° Partly cloudy", 4000],
     ]);
     vi.advanceTimersByTime(4199);
-    expect(document.getElementById("loc-name")!.textContent).toBe("Pin place");
+    expect(byId("loc-name").textContent).toBe("Pin place");
     vi.advanceTimersByTime(1);
-    expect(document.getElementById("loc-name")!.textContent).toBe("Baton Rouge, Louisiana");
+    expect(byId("loc-name").textContent).toBe("Baton Rouge, Louisiana");
   });
 
   it("a geocoder that fails or finds nothing leaves the coordinate label; a failed forecast says so", async () => {

@@ -19,14 +19,8 @@ import {
   wrapIndex,
 } from "../../src/maps/layers/radar";
 import { scope } from "../../src/shared/scope";
+import { nth } from "../fixtures";
 import { contextFor, mapScreen, testFrame, tileLayers } from "./map-fakes";
-
-/** The item at an index, failing the test when there is none. */
-const nth = <T>(xs: ArrayLike<T>, i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
 
 const REAL_2026 = JSON.parse(
   readFileSync(

@@ -1,14 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { hourText, loadRainOutlook, outlookBars, outlookQuery } from "../../src/maps/layers/rain-outlook";
+import { byId, nth, query } from "../fixtures";
 import { contextFor, mapScreen, testFrame } from "./map-fakes";
-
-/** The item at an index, failing the test when there is none. */
-const nth = <T>(xs: ArrayLike<T>, i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
 
 const hours = (n: number) =>
   Array.from({ length: n }, (_, i) => `2026-12-22T${String(8 + i).padStart(2, "0")}:00`);
@@ -81,13 +75,13 @@ describe("outlook bars", () => {
 
 describe("loading the outlook", () => {
   beforeEach(() => mapScreen());
-  const bars = () => document.getElementById("rain-outlook-bars")!;
-  const sub = () => document.getElementById("rain-outlook-sub")!.textContent;
+  const bars = () => byId("rain-outlook-bars");
+  const sub = () => byId("rain-outlook-sub").textContent;
 
   it("without a pin it asks for one", async () => {
     const t = testFrame();
     await loadRainOutlook(contextFor(t, "radar"), vi.fn());
-    expect(document.getElementById("rain-outlook")!.hidden).toBe(false);
+    expect(byId("rain-outlook").hidden).toBe(false);
     expect(bars().textContent).toBe("Drop a pin or set weather location for the 12h rain outlook.");
   });
 
@@ -105,7 +99,7 @@ describe("loading the outlook", () => {
       "9 AM · 0.12 inch · 90%",
     ]);
     expect([...cols].map((c) => c.textContent)).toEqual(["8AM", "9AM"]);
-    expect(nth(cols, 1).querySelector(".ro-bar")!.className).toBe("ro-bar is-heavy");
+    expect(query(nth(cols, 1), ".ro-bar").className).toBe("ro-bar is-heavy");
     expect(sub()).toBe("Model forecast · not radar animation · Baton Rouge, Louisiana");
   });
 

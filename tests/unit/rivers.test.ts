@@ -24,15 +24,9 @@ import {
   successorSeriesUrl,
   usgsPageUrl,
 } from "../../src/maps/usgs";
+import { listAt, member, must, nth, recordAt } from "../fixtures";
 
-/** The item at an index, failing the test when there is none. */
-const nth = <T>(xs: ArrayLike<T>, i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
-
-const real = (name: string) =>
+const real = (name: string): unknown =>
   JSON.parse(readFileSync(new URL(`../fixtures/real/usgs/${name}`, import.meta.url), "utf8"));
 
 const H = 3_600_000;
@@ -299,9 +293,16 @@ describe("reading the legacy answer", () => {
 
   it("never turns ice, equipment marks, blanks or the no-data value into a stage", () => {
     const answer = real("iv-range-3h-shingle-creek-02264495-milton-2024-10-09.json");
-    const stage = answer.value.timeSeries.find((t: any) => t.variable.variableCode[0].value === "00065");
-    const values = stage.values[0].value;
-    for (const [i, v] of ["Ice", "Eqp", "", "-999999"].entries()) values[values.length - 1 - i].value = v;
+    const stage = must(
+      listAt(answer, "value", "timeSeries").find(
+        (t) => member(t, "variable", "variableCode", 0, "value") === "00065",
+      ),
+      "stage series",
+    );
+    const values = listAt(stage, "values", 0, "value");
+    for (const [i, v] of ["Ice", "Eqp", "", "-999999"].entries()) {
+      recordAt(values, values.length - 1 - i).value = v;
+    }
     const g = nth(readLegacyGauges(answer, Date.parse("2024-10-10T03:00:00Z")), 0);
     expect(g.stageSamples).toHaveLength(9);
     expect(g.stage).toBe(56.15);
@@ -364,8 +365,8 @@ describe("legacy and successor answers", () => {
   it("ignore series of sites the latest answer did not place", () => {
     const only = {
       ...latest,
-      features: latest!.features.filter(
-        (f: any) => !f.properties.monitoring_location_id.endsWith("07374000"),
+      features: listAt(latest, "features").filter(
+        (f) => !String(member(f, "properties", "monitoring_location_id")).endsWith("07374000"),
       ),
     };
     expect(readSuccessorGauges(only, series, now).map((g) => g.id)).not.toContain("07374000");

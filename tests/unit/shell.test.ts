@@ -6,10 +6,11 @@ import { type App, startApp } from "../../src/app";
 import { createCacheService } from "../../src/cache";
 import { earlyDraw } from "../../src/early-draw";
 import { createLocationService } from "../../src/location";
-import type { MapService } from "../../src/maps/types";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, lookup, register } from "../../src/registry";
 import { createWeatherService } from "../../src/weather";
+import { byId, member, must, storedJson } from "../fixtures";
+import { spyMapService } from "./map-fakes";
 
 const page = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
 const body = page.slice(page.indexOf("<body"), page.indexOf("</body>")).replace(/<body[^>]*>/, "");
@@ -36,12 +37,12 @@ function controlledFetch() {
   }) as typeof fetch;
   const release = async (lat: number, temp: number) => {
     await vi.waitFor(() => expect(pending.has(lat)).toBe(true));
-    pending.get(lat)!(new Response(JSON.stringify(forecastFor(lat, temp))));
+    must(pending.get(lat), `request for ${lat}`)(new Response(JSON.stringify(forecastFor(lat, temp))));
     pending.delete(lat);
   };
   const fail = async (lat: number) => {
     await vi.waitFor(() => expect(pending.has(lat)).toBe(true));
-    pending.get(lat)!(new Response("down", { status: 503 }));
+    must(pending.get(lat), `request for ${lat}`)(new Response("down", { status: 503 }));
     pending.delete(lat);
   };
   return { fn, release, fail };
@@ -113,17 +114,17 @@ describe("home loads", () => {
     expect(await first).toBe(false);
     expect(text("loc-name")).toBe("Second");
     expect(text("temp-num")).toBe("77");
-    expect(JSON.parse(storage.getItem("corvella_location")!).label).toBe("Second");
-    expect(JSON.parse(storage.getItem("corvella_last_forecast")!).loc.label).toBe("Second");
-    expect(document.getElementById("temp-now")!.classList.contains("is-loading")).toBe(false);
+    expect(member(storedJson(storage, "corvella_location"), "label")).toBe("Second");
+    expect(member(storedJson(storage, "corvella_last_forecast"), "loc", "label")).toBe("Second");
+    expect(byId("temp-now").classList.contains("is-loading")).toBe(false);
   });
 
   it("a load superseded while it stores home leaves the map and the cache to the newer load", async () => {
     const { app, net, storage } = boot();
     const location = lookup("VelmoraLocation");
     if (!location) throw new Error("no location service");
-    const map = { setLocation: vi.fn(), setForecast: vi.fn() };
-    register("VelmoraMaps", { ...map } as unknown as MapService);
+    const maps = spyMapService();
+    register("VelmoraMaps", maps);
     let releaseSave = () => {};
     const save = location.saveLocation;
     vi.spyOn(location, "saveLocation").mockImplementationOnce(async (loc) => {
@@ -140,10 +141,9 @@ describe("home loads", () => {
     expect(await second).toBe(true);
     releaseSave();
     await first;
-    const maps = lookup("VelmoraMaps") as unknown as typeof map;
     expect(maps.setForecast).toHaveBeenCalledOnce();
     expect(maps.setForecast.mock.calls[0]?.[0]).toMatchObject({ latitude: 20 });
-    expect(JSON.parse(storage.getItem("corvella_last_forecast") ?? "{}").loc.label).toBe("Second");
+    expect(member(storedJson(storage, "corvella_last_forecast"), "loc", "label")).toBe("Second");
   });
 
   it("a failed load draws the cache with its age, then shows the cache's time; timed texts clear only themselves", async () => {

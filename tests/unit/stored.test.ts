@@ -2,13 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createStoredLocations, placeKey, SaveError } from "../../src/location/stored";
 import type { KeyValueStore } from "../../src/native/stores";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
-
-/** The item at an index, failing the test when there is none. */
-const nth = <T>(xs: ArrayLike<T>, i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
+import { member, must, nth, recordAt, storedJson } from "../fixtures";
 
 /** A shared preferences store in memory, answering after a tick like the real one. */
 function fakePrefs(
@@ -75,7 +69,7 @@ describe("the two stores", () => {
     const prefs = fakePrefs();
     const a = setup({ prefs });
     await a.svc.saveLocation({ lat: 1, lon: 2, label: "Home" });
-    expect(JSON.parse(prefs.map.get("corvella_location")!)).toEqual({
+    expect(JSON.parse(must(prefs.map.get("corvella_location"), "shared home record"))).toEqual({
       lat: 1,
       lon: 2,
       label: "Home",
@@ -85,7 +79,7 @@ describe("the two stores", () => {
 
     const b = setup({ prefs: fakePrefs({}, { failWrites: true }) });
     await b.svc.saveLocation({ lat: 1, lon: 2, name: "Named" });
-    expect(JSON.parse(b.storage.getItem("corvella_location")!).label).toBe("Named");
+    expect(member(storedJson(b.storage, "corvella_location"), "label")).toBe("Named");
   });
 
   it.each([
@@ -122,8 +116,8 @@ describe("places list", () => {
     const { svc, storage } = setup();
     await svc.addPlace({ lat: 30.45, lon: -91.19, label: "Baton Rouge", name: "BR", pinned: true });
     await svc.addPlace({ lat: 29.95, lon: -90.07, name: "New Orleans", temp: 0, weatherCode: 0 });
-    const raw = storage.getItem("corvella_places")!;
-    expect(Object.keys(JSON.parse(raw)[1])).toEqual([
+    const raw = must(storage.getItem("corvella_places"), "stored places");
+    expect(Object.keys(recordAt(JSON.parse(raw), 1))).toEqual([
       "lat",
       "lon",
       "label",

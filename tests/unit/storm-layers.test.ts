@@ -12,13 +12,7 @@ import { loadTornadoes } from "../../src/maps/layers/tornado";
 import type { Origin, StormPoint } from "../../src/maps/storms";
 import { latest } from "../../src/shared/latest";
 import { scope } from "../../src/shared/scope";
-
-/** The item at an index, failing the test when there is none. */
-const nth = <T>(xs: ArrayLike<T>, i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
+import { must, nth } from "../fixtures";
 
 /** A layer context on a real Leaflet map, recording what the layer writes. */
 function harness(pin?: Origin) {
@@ -51,7 +45,7 @@ function harness(pin?: Origin) {
       info: (c) => state.current && state.infos.push(c),
       hideInfo() {},
       legend: (s) => state.current && state.legends.push(legendText(s)),
-      pin: () => state.pin as any,
+      pin: () => state.pin,
       forecast: () => undefined,
       units: () => "imperial",
       setExploring: () => {
@@ -59,7 +53,7 @@ function harness(pin?: Origin) {
       },
       isExploring: () => state.exploring,
       part: make,
-    } as LayerContext;
+    };
   };
   return { ctx: make(), map, state };
 }
@@ -203,7 +197,7 @@ describe("tornado layer guards", () => {
     const first = deferred<unknown>();
     const second = deferred<unknown>();
     const queue = [first, second];
-    const get = () => queue.shift()!.promise;
+    const get = () => must(queue.shift(), "a held answer").promise;
     const a = loadTornadoes(ctx, get);
     const b = loadTornadoes(ctx, get);
     second.resolve({ features: [] });

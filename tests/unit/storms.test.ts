@@ -14,13 +14,7 @@ import {
   stormIconClass,
 } from "../../src/maps/storms";
 import { haversineMi } from "../../src/shared/util";
-
-/** The item at an index, failing the test when there is none. */
-const nth = <T>(xs: ArrayLike<T>, i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
+import { must, nth } from "../fixtures";
 
 const ORIGIN = { lat: 30.45, lon: -91.19, label: "Baton Rouge" };
 /** A point due north of the origin, `mi` miles away. */
@@ -117,8 +111,8 @@ describe("centroidOfGeom", () => {
 describe("grid", () => {
   it("writes each coordinate unrounded, row by row from the south-west", () => {
     const url = new URL(gridUrl(ORIGIN, "https://om.test"));
-    const lats = url.searchParams.get("latitude")!.split(",");
-    const lons = url.searchParams.get("longitude")!.split(",");
+    const lats = must(url.searchParams.get("latitude"), "latitude").split(",");
+    const lons = must(url.searchParams.get("longitude"), "longitude").split(",");
     expect(lats).toHaveLength(49);
     expect(lons).toHaveLength(49);
     expect(lats.slice(0, 7)).toEqual(Array(7).fill(String(30.45 - 3 * 0.28)));

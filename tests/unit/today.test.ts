@@ -4,14 +4,7 @@ import { compactHour, formatPrecip, formatTimeISO, weekdayName } from "../../src
 import { isNightFromDaily, moodFor } from "../../src/app/sky";
 import { currentTiles, hourlyCards, nextHourModel } from "../../src/app/today";
 import type { Forecast } from "../../src/weather/types";
-import { SAMPLE_CURRENT } from "../fixtures";
-
-/** The item at an index, failing the test when there is none. */
-const nth = <T>(xs: ArrayLike<T>, i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
+import { must, nth, SAMPLE_CURRENT } from "../fixtures";
 
 // The tests run in America/Chicago, like the browser tests.
 const at = (local: string) => new Date(local).getTime();
@@ -129,9 +122,10 @@ describe("next hour", () => {
     return { time, precipitation_probability: probs, precipitation: precip };
   };
   const NOW = at("2026-12-22T14:20:00");
+  const hour = (...a: Parameters<typeof nextHourModel>) => must(nextHourModel(...a), "next-hour model");
 
   it("draws 15 bars a slot with 4 % stubs, categories and hover texts", () => {
-    const m = nextHourModel(block([0, 5, 10, 0]), "imperial", NOW)!;
+    const m = hour(block([0, 5, 10, 0]), "imperial", NOW);
     expect(m.bars).toHaveLength(60);
     expect([0, 15, 30, 45].map((i) => [nth(m.bars, i).height, nth(m.bars, i).category])).toEqual([
       [4, ""],
@@ -151,27 +145,27 @@ describe("next hour", () => {
     [[14, 0, 0, 0], [], "Dry next hour"],
     [[null, 140, -3, 0], [], "Likely rain · up to 100%"],
   ])("chances %j with precipitation %j: %s", (probs, precip, summary) => {
-    expect(nextHourModel(block(probs, precip), "imperial", NOW)!.summary).toBe(summary);
+    expect(hour(block(probs, precip), "imperial", NOW).summary).toBe(summary);
   });
 
   it("marks heavy by chance or amount in the request's units, with the amount in the hover text", () => {
-    const imperial = nextHourModel(block([40, 5, 0, 0], [0.02, 0.04, 0, 0]), "imperial", NOW)!;
+    const imperial = hour(block([40, 5, 0, 0], [0.02, 0.04, 0, 0]), "imperial", NOW);
     expect(nth(imperial.bars, 17).title).toBe("+17m · 5% chance · 0.04 in");
     expect([nth(imperial.bars, 0).category, nth(imperial.bars, 15).category]).toEqual(["is-wet", "is-heavy"]);
     expect(nth(imperial.bars, 2).title).toBe("+2m · 40% chance · 0.02 in");
-    const metric = nextHourModel(block([0, 0, 0, 0], [0.9, 1, 0, 0]), "metric", NOW)!;
+    const metric = hour(block([0, 0, 0, 0], [0.9, 1, 0, 0]), "metric", NOW);
     expect([nth(metric.bars, 0).category, nth(metric.bars, 15).category]).toEqual(["is-wet", "is-heavy"]);
     expect(nth(metric.bars, 0).title).toBe("+0m · 0% chance · 0.9 mm");
   });
 
   it("starts at the first slot at or after ten minutes ago, and draws fewer slots at the end", () => {
-    const m = nextHourModel(block([90, 10, 20, 30, 40, 50], [], "2026-12-22T13:45"), "imperial", NOW)!;
+    const m = hour(block([90, 10, 20, 30, 40, 50], [], "2026-12-22T13:45"), "imperial", NOW);
     // 13:45 and 14:00 are more than 10 min old at 14:20? 14:00 is 20 min old, 14:15 is 5 min old.
     expect(nth(m.bars, 0).height).toBe(20);
     expect(m.bars).toHaveLength(60);
-    const two = nextHourModel(block([10, 20], [], "2026-12-22T14:15"), "imperial", NOW)!;
+    const two = hour(block([10, 20], [], "2026-12-22T14:15"), "imperial", NOW);
     expect(two.bars).toHaveLength(30);
-    const stale = nextHourModel(block([33, 44], [], "2026-12-22T08:00"), "imperial", NOW)!;
+    const stale = hour(block([33, 44], [], "2026-12-22T08:00"), "imperial", NOW);
     expect(nth(stale.bars, 0).height).toBe(33);
   });
 

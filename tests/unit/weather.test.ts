@@ -13,6 +13,7 @@ import {
   usAqiLabel,
   windDir,
 } from "../../src/weather/vocab";
+import { must } from "../fixtures";
 
 function fakeFetch(answers: Record<string, () => Response | Promise<Response>>) {
   const log: string[] = [];
@@ -175,7 +176,8 @@ describe("vocabulary", () => {
       [96, "T-storm + hail", "26C8"],
       [99, "T-storm + heavy hail", "26C8"],
     ];
-    const points = (s: string) => [...s].map((c) => c.codePointAt(0)!.toString(16).toUpperCase()).join(" ");
+    const points = (s: string) =>
+      [...s].map((c) => must(c.codePointAt(0), "code point").toString(16).toUpperCase()).join(" ");
     for (const [code, text, cps] of table) {
       const c = codeToCondition(code);
       expect([code, c.text, points(c.icon)]).toEqual([code, text, cps]);

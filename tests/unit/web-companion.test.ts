@@ -8,6 +8,7 @@ import {
   widgetColors,
 } from "../../src/native/web-companion";
 import { base64ToBytes } from "../../src/net";
+import { query } from "../fixtures";
 
 afterEach(() => {
   document.body.textContent = "";
@@ -47,7 +48,7 @@ describe("web stand-in notifications", () => {
     };
     const c = createWebCompanion({ storage: () => createMemoryStorage(), notifications: () => service });
     c.mount();
-    return { c, service, posted, note: () => c.panel.querySelector("[role=status]")!.textContent };
+    return { c, service, posted, note: () => query(c.panel, "[role=status]").textContent };
   }
 
   it("asks once; granted posts with the tag, severe by default", async () => {
@@ -76,8 +77,8 @@ describe("web stand-in notifications", () => {
     const c = createWebCompanion({ storage: () => storage, notifications: () => undefined });
     c.mount();
     await c.plugin.refreshChrome();
-    expect(c.panel.querySelector(".webc-label")!.textContent).toBe("<img src=x onerror=alert(1)>");
+    expect(query(c.panel, ".webc-label").textContent).toBe("<img src=x onerror=alert(1)>");
     expect(c.panel.querySelector("img")).toBeNull();
-    expect(c.panel.querySelector(".webc-hilo")!.textContent).toBe("H —° · L —°");
+    expect(query(c.panel, ".webc-hilo").textContent).toBe("H —° · L —°");
   });
 });

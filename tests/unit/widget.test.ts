@@ -8,6 +8,7 @@ import {
 import { type PhoneBridge, setBridge } from "../../src/native/bridge";
 import { useCompanion } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage, type KeyValueStore } from "../../src/native/stores";
+import { member, storedJson } from "../fixtures";
 
 const NOW = 1_766_000_000_000;
 const forecast = (t: number | null, code: number | null = 2) => ({
@@ -152,7 +153,7 @@ describe("writeWidgetSnapshot", () => {
     const log = phone();
     const { w, storage } = setup();
     await w.writeWidgetSnapshot({ label: "Home" }, forecast(72.5), "imperial");
-    expect(JSON.parse(storage.getItem("corvella_widget")!)).toMatchObject({ label: "Home", temp: "73°" });
+    expect(storedJson(storage, "corvella_widget")).toMatchObject({ label: "Home", temp: "73°" });
     expect(storage.getItem("corvella_widget_style")).toBe(
       '{"bgOpacity":35,"bgColor":"#000000","textColor":"#ffffff"}',
     );
@@ -164,7 +165,7 @@ describe("writeWidgetSnapshot", () => {
     const log = phone({ failPrefs: true, companion: false });
     const { w, storage } = setup();
     await expect(w.writeWidgetSnapshot({}, forecast(1), "metric")).resolves.toBeUndefined();
-    expect(JSON.parse(storage.getItem("corvella_widget")!).units).toBe("metric");
+    expect(member(storedJson(storage, "corvella_widget"), "units")).toBe("metric");
     expect(log).toEqual(["prefs:corvella_widget_style", "prefs:corvella_widget"]);
     await expect(w.writeWidgetSnapshot({}, {} as never, "metric")).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalled();

@@ -16,13 +16,7 @@ import {
   windToCssDeg,
 } from "../../src/maps/layers/wind-field";
 import { mercatorX, mercatorY, ParticleField } from "../../src/maps/layers/wind-particles";
-
-/** The item at an index, failing the test when there is none. */
-const nth = <T>(xs: ArrayLike<T>, i: number): T => {
-  const v = xs[i];
-  if (v === undefined) throw new Error(`no item ${i}`);
-  return v;
-};
+import { nth } from "../fixtures";
 
 describe("grid", () => {
   const b = { west: -98, east: -84, south: 28, north: 35 };

@@ -12,6 +12,7 @@ import {
   activeStorms,
   type NhcStorm,
   orderTrackLines,
+  readNhcStorm,
   stormCategory,
   stormName,
   stormPopup,
@@ -183,7 +184,7 @@ function drawStorms(ctx: LayerContext, round: LayerRound, answer: unknown): void
   for (const raw of list) {
     const at = stormPosition(raw);
     if (!at) continue;
-    const storm = raw as NhcStorm;
+    const storm = readNhcStorm(raw);
     const cat = stormCategory(storm.classification, storm.intensity);
     names.push(stormName(storm));
     points.push(at);

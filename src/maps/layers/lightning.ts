@@ -60,13 +60,13 @@ export function addStormMarkersToGroup(
       try {
         const type = p.geom.type;
         if (type === "Polygon") {
-          const rings = geoJsonToLatLngs(p.geom.coordinates, type) as LatLng[][];
+          const rings = geoJsonToLatLngs(p.geom.coordinates, type);
           if (rings.length)
             L.polygon(rings, p.style)
               .bindPopup(() => areaPopup(p, true))
               .addTo(group);
         } else if (type === "MultiPolygon") {
-          for (const member of geoJsonToLatLngs(p.geom.coordinates, type) as LatLng[][][]) {
+          for (const member of geoJsonToLatLngs(p.geom.coordinates, type)) {
             L.polygon(member, p.style)
               .bindPopup(() => areaPopup(p, false))
               .addTo(group);

@@ -62,8 +62,8 @@ export function outlookBars(answer: unknown, units: Units): OutlookBar[] {
   const bars: OutlookBar[] = [];
   for (let i = 0; i < n; i++) {
     const p = amount(amounts[i]);
-    const pr =
-      typeof chances[i] === "number" && Number.isFinite(chances[i]) ? (chances[i] as number) : undefined;
+    const chance = chances[i];
+    const pr = typeof chance === "number" && Number.isFinite(chance) ? chance : undefined;
     const category: BarCategory =
       p >= heavy ? "is-heavy" : p > 0 || (pr !== undefined && pr >= WET_CHANCE) ? "is-wet" : "";
     const hour = hourText(times[i]);

@@ -54,12 +54,12 @@ function drawAlert(
     if (outer) fit.push(...outer);
   };
   if (type === "Polygon") {
-    const rings = geoJsonToLatLngs(coordinates, type) as LatLng[][];
+    const rings = geoJsonToLatLngs(coordinates, type);
     if (rings.length) polygon(rings);
   } else if (type === "MultiPolygon") {
-    for (const member of geoJsonToLatLngs(coordinates, type) as LatLng[][][]) polygon(member);
+    for (const member of geoJsonToLatLngs(coordinates, type)) polygon(member);
   } else if (type === "Point") {
-    const [p] = geoJsonToLatLngs(coordinates, type) as LatLng[];
+    const [p] = geoJsonToLatLngs(coordinates, type);
     if (p) {
       const marker = L.circleMarker(p, {
         radius: 8,

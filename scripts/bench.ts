@@ -67,12 +67,13 @@ const CACHED = {
   at: NOW - 3600_000,
 };
 
-type Probe = (page: Page) => Promise<number>;
+/** Figures of one start, in ms from navigation. */
+type Probe = (page: Page) => Promise<Record<string, number>>;
 type Setup = (page: Page) => Promise<void>;
 /** The cached run's page marks when the temperature first shows. */
-type TimedWindow = Window & { __benchTempAt?: number };
+type TimedWindow = Window & { __benchTempAt?: number; __benchTempPaintedAt?: number };
 
-async function once(path: string, probe: Probe, setup?: Setup): Promise<number> {
+async function once(path: string, probe: Probe, setup?: Setup): Promise<Record<string, number>> {
   const ctx = await browser.newContext({ locale: "en-US", timezoneId: "America/Chicago" });
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
@@ -87,18 +88,26 @@ async function once(path: string, probe: Probe, setup?: Setup): Promise<number> 
   );
   if (setup) await setup(page);
   await page.goto(`http://127.0.0.1:${PORT}/${path}`);
-  const t = await probe(page);
+  const figures = await probe(page);
   await ctx.close();
-  return t;
+  return figures;
 }
 
-const blankProbe: Probe = (p) =>
-  p.evaluate(
+const blankProbe: Probe = async (p) => ({
+  load: await p.evaluate(
     () => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventEnd,
-  );
+  ),
+});
 const readyProbe: Probe = async (p) => {
-  await p.waitForFunction(() => performance.getEntriesByName("corvella:ready").length > 0);
-  return p.evaluate(() => performance.getEntriesByName("corvella:ready")[0]?.startTime ?? Number.NaN);
+  await p.waitForFunction(
+    () =>
+      performance.getEntriesByName("corvella:ready").length > 0 &&
+      performance.getEntriesByName("first-contentful-paint").length > 0,
+  );
+  return p.evaluate(() => ({
+    ready: performance.getEntriesByName("corvella:ready")[0]?.startTime ?? Number.NaN,
+    paint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+  }));
 };
 
 // The cached forecast is drawn before any answer: the fresh forecast is held back meanwhile.
@@ -110,8 +119,11 @@ const data = await (async () => {
 })();
 fake.set("forecast", { delayMs: 5000 });
 const cachedProbe: Probe = async (p) => {
-  await p.waitForFunction(() => (window as TimedWindow).__benchTempAt !== undefined);
-  return p.evaluate(() => (window as TimedWindow).__benchTempAt ?? Number.NaN);
+  await p.waitForFunction(() => (window as TimedWindow).__benchTempPaintedAt !== undefined);
+  return p.evaluate(() => ({
+    drawn: (window as TimedWindow).__benchTempAt ?? Number.NaN,
+    painted: (window as TimedWindow).__benchTempPaintedAt ?? Number.NaN,
+  }));
 };
 const cachedSetup: Setup = async (p) => {
   await p.addInitScript(
@@ -120,8 +132,14 @@ const cachedSetup: Setup = async (p) => {
       localStorage.setItem("corvella_last_forecast", JSON.stringify(rec));
       new MutationObserver((_, obs) => {
         const t = document.getElementById("temp-num");
-        if (t && t.textContent !== "—") {
-          (window as TimedWindow).__benchTempAt = performance.now();
+        // A digit: the element is seen empty while it is parsed, and "—" until drawn.
+        if (t && /\d/.test(t.textContent ?? "")) {
+          const w = window as TimedWindow;
+          w.__benchTempAt = performance.now();
+          // The next frame's callbacks run just before it is painted: when the user sees it.
+          requestAnimationFrame(() => {
+            w.__benchTempPaintedAt = performance.now();
+          });
           obs.disconnect();
         }
       }).observe(document, { subtree: true, childList: true, characterData: true });
@@ -134,20 +152,27 @@ const cachedSetup: Setup = async (p) => {
 };
 
 // The three pages take turns, so a busy machine slows the floor as much as the app.
-const runs = { blank: [] as number[], ready: [] as number[], cached: [] as number[] };
+const runs: Record<string, number[]> = {};
+const keep = (kind: string, figures: Record<string, number>) => {
+  for (const [k, v] of Object.entries(figures)) {
+    const name = `${kind} ${k}`;
+    runs[name] = [...(runs[name] ?? []), v];
+  }
+};
 for (let i = 0; i < RUNS; i++) {
-  runs.blank.push(await once("bench/blank.html", blankProbe));
-  runs.ready.push(await once("", readyProbe));
-  runs.cached.push(await once("", cachedProbe, cachedSetup));
+  keep("blank", await once("bench/blank.html", blankProbe));
+  keep("app", await once("", readyProbe));
+  keep("cached", await once("", cachedProbe, cachedSetup));
 }
-const blank = median(runs.blank);
-const ready = median(runs.ready);
-const cached = median(runs.cached);
-
+const fig = (name: string) => median(runs[name] ?? []);
+const blank = fig("blank load");
 const ms = (n: number) => `${n.toFixed(0)} ms`;
+const vsFloor = (n: number) => `${ms(n)} (${(n / blank).toFixed(2)}x floor)`;
 line("start-up floor (blank page, load event)", ms(blank));
-line("start-up to first screen ready", `${ms(ready)} (${(ready / blank).toFixed(2)}x floor)`);
-line("start-up to cached temperature on screen", `${ms(cached)} (${(cached / blank).toFixed(2)}x floor)`);
+line("start-up to first screen ready", vsFloor(fig("app ready")));
+line("start-up to first paint", vsFloor(fig("app paint")));
+line("start-up to cached temperature on screen", vsFloor(fig("cached drawn")));
+line("start-up to cached temperature painted", vsFloor(fig("cached painted")));
 
 // River gauges: the three-day answers of both water services for the thirteen gauges, parsed and
 // read into gauge records (what one entry to the layer costs before drawing).

@@ -49,6 +49,23 @@ test.describe("the home forecast cycle", () => {
     await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
   });
 
+  test("the cached temperature is in the page before the app's script has run", async ({ app, page }) => {
+    const data = cachedForecast(30.45, -91.19, FIXED_NOW - 3600_000);
+    data.current.temperature_2m = 58.4;
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_last_forecast: { loc: BATON_ROUGE, data, units: "imperial", at: FIXED_NOW - 3600_000 },
+    });
+    // The app's own script never arrives: what shows is the page's inline early draw alone.
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    await page.goto("./");
+    await expect(page.locator("#temp-num")).toHaveText("58");
+    await expect(page.locator("#temp-now")).toHaveAttribute("aria-label", "58 degrees");
+    await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
+    expect(await page.evaluate(() => "VelmoraApp" in window)).toBe(false);
+    expect(app.problems.filter((p) => p.startsWith("CSP violation"))).toEqual([]);
+  });
+
   test("first start with nothing stored and the position refused keeps the dashes", async ({ app, page }) => {
     await app.open();
     await expect(page.locator("#status")).toHaveText("Allow location in Settings → Apps → Corvella");

@@ -5,7 +5,12 @@ import { earlyDraw } from "../../src/early-draw";
 const PAGE = `<div id="sky-bg"></div><h1 id="loc-name">—</h1>
   <div id="temp-now" aria-label="—"><span id="temp-num">—</span></div>`;
 const HOME = { lat: 30.45, lon: -91.19, label: "Baton Rouge, Louisiana", savedAt: 1 };
-const CACHED = { loc: { lat: 30.45, lon: -91.19 }, units: "imperial", at: 1, data: { current: { temperature_2m: 71.5 } } };
+const CACHED = {
+  loc: { lat: 30.45, lon: -91.19 },
+  units: "imperial",
+  at: 1,
+  data: { current: { temperature_2m: 71.5 } },
+};
 
 function draw(stored: Record<string, unknown>) {
   const doc = new JSDOM(PAGE).window.document;
@@ -49,7 +54,10 @@ describe("earlyDraw", () => {
     ["an unreadable cache", { corvella_location: HOME, corvella_last_forecast: "{oops" }],
     [
       "no temperature",
-      { corvella_location: HOME, corvella_last_forecast: { ...CACHED, data: { current: { temperature_2m: null } } } },
+      {
+        corvella_location: HOME,
+        corvella_last_forecast: { ...CACHED, data: { current: { temperature_2m: null } } },
+      },
     ],
     ["no current block", { corvella_location: HOME, corvella_last_forecast: { ...CACHED, data: {} } }],
   ])("leaves the dashes with %s", (_, stored) => {

@@ -188,13 +188,21 @@ describe("home loads", () => {
   });
 
   it("takes back the page's early draw of a cached forecast this start does not use", async () => {
-    const cache = JSON.stringify({ loc: { lat: 41, lon: 4 }, data: forecastFor(41, 50), units: "imperial", at: NOW });
+    const cache = JSON.stringify({
+      loc: { lat: 41, lon: 4 },
+      data: forecastFor(41, 50),
+      units: "imperial",
+      at: NOW,
+    });
     const other: Record<string, string> = {
       corvella_location: JSON.stringify({ lat: 41, lon: 4, label: "Elsewhere" }),
       corvella_last_forecast: cache,
     };
     const { app, net } = boot(
-      { corvella_location: JSON.stringify({ lat: 40, lon: 4, label: "Home" }), corvella_last_forecast: cache },
+      {
+        corvella_location: JSON.stringify({ lat: 40, lon: 4, label: "Home" }),
+        corvella_last_forecast: cache,
+      },
       () => true,
       { page: () => expect(earlyDraw((k) => other[k] ?? null, document)).toBe(true) },
     );

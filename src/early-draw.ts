@@ -3,16 +3,9 @@
 // the same values again once it runs, and takes them back when it finds another home.
 import { CACHE_KEY } from "./cache";
 import { DEFAULT_KEY, LOC_KEY } from "./location/stored";
-import { isObject, parseJson, readCoord, text, wholeText } from "./shared/util";
+import { coordsOf, isObject, parseJson, text, wholeText } from "./shared/util";
 
 type Reader = (key: string) => string | null;
-
-function coordsOf(v: unknown): { lat: number; lon: number } | undefined {
-  if (!isObject(v)) return undefined;
-  const lat = readCoord(v.lat);
-  const lon = readCoord(v.lon);
-  return lat === undefined || lon === undefined ? undefined : { lat, lon };
-}
 
 /** The home the app will start with: the saved home, else the default place. */
 function startHome(read: Reader): Record<string, unknown> | undefined {

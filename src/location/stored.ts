@@ -1,6 +1,6 @@
 // The stored half of the location service: home, default and the places list, with the place key.
 import type { KeyValueStore, LocalStore } from "../native/stores";
-import { isAbsent, isObject, numberText, parseJson, readCoord, text } from "../shared/util";
+import { coordsOf, isAbsent, isObject, numberText, parseJson, text } from "../shared/util";
 import type { DefaultRecord, HomeRecord, Location, PlaceEntry, WeatherSnapshot } from "./types";
 
 export const LOC_KEY = "corvella_location";
@@ -15,14 +15,6 @@ export function placeKey(loc: { lat: unknown; lon: unknown }): string {
 }
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-
-/** Coordinates read leniently (numeric texts count); undefined when either cannot be read. */
-function coordsOf(v: unknown): { lat: number; lon: number } | undefined {
-  if (!isObject(v)) return undefined;
-  const lat = readCoord(v.lat);
-  const lon = readCoord(v.lon);
-  return lat === undefined || lon === undefined ? undefined : { lat, lon };
-}
 
 /** A list change could not read or write the stored list; nothing was written over it. */
 export class SaveError extends Error {

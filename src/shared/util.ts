@@ -70,6 +70,14 @@ export function readCoord(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/** Coordinates read leniently (numeric texts count); undefined when either cannot be read. */
+export function coordsOf(v: unknown): { lat: number; lon: number } | undefined {
+  if (!isObject(v)) return undefined;
+  const lat = readCoord(v.lat);
+  const lon = readCoord(v.lon);
+  return lat === undefined || lon === undefined ? undefined : { lat, lon };
+}
+
 /**
  * Shortest decimal text that reads back as the same double, never in exponent form.
  * Negative zero is "0"; NaN and infinities keep their JavaScript names.

@@ -1,5 +1,6 @@
 // Formatting shared by Today and 10-Day. Forecast times carry no zone: they are read as wall-clock
 // times in the device's zone when compared with now, and shown as written.
+import { lazyFormat } from "../shared/clock";
 import { isAbsent, measure, roundedText } from "../shared/util";
 import type { Units } from "../weather/types";
 
@@ -35,14 +36,6 @@ export function localTimeMs(text: unknown): number {
   return p ? new Date(p.y, p.mo - 1, p.d, p.h, p.mi).getTime() : Number.NaN;
 }
 
-/** A formatter made on first use: building one costs start-up time. */
-function lazyFormat(options: Intl.DateTimeFormatOptions): (d: number | Date) => string {
-  let fmt: Intl.DateTimeFormat | undefined;
-  return (d) => {
-    fmt ??= new Intl.DateTimeFormat(undefined, options);
-    return fmt.format(d);
-  };
-}
 const shortTime = lazyFormat({ hour: "numeric", minute: "2-digit" });
 const weekday = lazyFormat({ weekday: "short" });
 

@@ -1,5 +1,6 @@
 // What screen readers hear: each hour and each day as a sentence of its own, instead of a run of
 // numbers, symbols and dashes.
+import { lazyFormat } from "../shared/clock";
 import { isoParts, twelveHour } from "./format";
 
 const COMPASS_WORDS: Record<string, string> = {
@@ -25,14 +26,13 @@ export function spokenHour(text: unknown): string {
   return `${hour} ${am ? "AM" : "PM"}`;
 }
 
-let longWeekday: Intl.DateTimeFormat | undefined;
+const longWeekday = lazyFormat({ weekday: "long" });
 
 /** "Wednesday" for a date text. */
 export function spokenWeekday(text: unknown): string {
   const p = isoParts(text);
   if (!p) return "";
-  longWeekday ??= new Intl.DateTimeFormat(undefined, { weekday: "long" });
-  return longWeekday.format(new Date(p.y, p.mo - 1, p.d, 12, 0));
+  return longWeekday(new Date(p.y, p.mo - 1, p.d, 12, 0));
 }
 
 /** Wind as words: "wind 15 mph southwest"; absent parts are left out. */

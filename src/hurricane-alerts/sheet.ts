@@ -1,6 +1,7 @@
 // The alert sheet: a dialog over the screens that shows one alert detail record. Built once, then
 // only shown and hidden. Feed texts are set as text nodes, so nothing in them is read as markup.
 import "./sheet.css";
+import { formatDateTime } from "../shared/clock";
 import { append, el, replaceChildren } from "../shared/dom";
 import type { Scope } from "../shared/scope";
 import { isAbsent } from "../shared/util";
@@ -23,19 +24,11 @@ const first = (...vs: unknown[]): string => {
   return "";
 };
 
-let untilFormat: Intl.DateTimeFormat | undefined;
-
 /** "Oct 22, 12:00 PM" in the device's zone and locale; a time that cannot be read as received. */
 export function untilText(ends: string): string {
   const ms = Date.parse(ends);
   if (Number.isNaN(ms)) return ends;
-  untilFormat ??= new Intl.DateTimeFormat(undefined, {
-    month: "short",
-    day: "numeric",
-    hour: "numeric",
-    minute: "2-digit",
-  });
-  return untilFormat.format(ms).replace(/\u202f/g, " ");
+  return formatDateTime(ms);
 }
 
 export function sheetContent(detail: Record<string, unknown>): SheetContent {

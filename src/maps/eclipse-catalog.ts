@@ -1,5 +1,6 @@
 // The eclipse catalogue that ships with the app: its shape as read, the default choice (the next
 // eclipse from today on) and the long date text.
+import { lazyFormat } from "../shared/clock";
 import { isObject, text } from "../shared/util";
 
 /** A catalogue entry: each field is text when it is there. */
@@ -55,20 +56,19 @@ export function pickDefaultEclipse(
   return catalog.find((e) => noonUtc(e.date) >= midnight) ?? catalog[catalog.length - 1];
 }
 
-let longDate: Intl.DateTimeFormat | undefined;
+const longDate = lazyFormat({
+  timeZone: "UTC",
+  weekday: "short",
+  year: "numeric",
+  month: "short",
+  day: "numeric",
+});
 
 /** "Wed, Aug 12, 2026" in US English; a date that cannot be read is shown as stored. */
 export function formatEclipseDate(date: unknown): string {
   const t = noonUtc(date);
   if (Number.isNaN(t)) return typeof date === "string" ? date : "";
-  longDate ??= new Intl.DateTimeFormat(undefined, {
-    timeZone: "UTC",
-    weekday: "short",
-    year: "numeric",
-    month: "short",
-    day: "numeric",
-  });
-  return longDate.format(t);
+  return longDate(t);
 }
 
 const textField = (v: unknown) => (typeof v === "string" ? v : undefined);

@@ -1,6 +1,7 @@
 // The NWS active-alerts collection as the map layers and the alert check read it, the alert
 // colours, and the tornado layer's counts and texts. No DOM here, so all of it is tested in Node.
 import { config } from "../config";
+import { formatDateTime } from "../shared/clock";
 import { isObject, text } from "../shared/util";
 
 export interface AlertGeometry {
@@ -127,20 +128,12 @@ export function geoJsonToLatLngs(coordinates: unknown, type: unknown): LatLng[] 
   return [];
 }
 
-let alertTimeFormat: Intl.DateTimeFormat | undefined;
-
 /** An ISO time in the device's zone (Mar 5, 4:30 PM in en-US); unreadable text as received. */
 export function formatAlertTime(value: unknown): string {
   if (value === undefined || value === null || value === "") return "—";
   const ms = Date.parse(String(value));
   if (Number.isNaN(ms)) return String(value);
-  alertTimeFormat ??= new Intl.DateTimeFormat(undefined, {
-    month: "short",
-    day: "numeric",
-    hour: "numeric",
-    minute: "2-digit",
-  });
-  return alertTimeFormat.format(ms).replace(/\u202f/g, " ");
+  return formatDateTime(ms);
 }
 
 export const alertEventName = (p: AlertProperties, fallback = "Alert"): string => text(p.event) ?? fallback;

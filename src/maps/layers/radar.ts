@@ -4,6 +4,7 @@
 // the fade do not.
 import type * as Leaflet from "leaflet";
 import { config } from "../../config";
+import { formatDateTime } from "../../shared/clock";
 import type { Cancel, Scope } from "../../shared/scope";
 import { isObject, warn } from "../../shared/util";
 import type { LayerContext, MapLayer, StormOverlay } from "../layer";
@@ -74,17 +75,8 @@ export function nearestFrame(frames: RadarFrame[], time: number, pastCount: numb
 /** Ease-in-out of the cross-fade, t from 0 to 1. */
 export const fadeEase = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (2 - 2 * t) ** 2 / 2);
 
-let stampFmt: Intl.DateTimeFormat | undefined;
 /** Mar 5, 3:05 PM in US English. */
-export function frameStamp(seconds: number): string {
-  stampFmt ??= new Intl.DateTimeFormat(undefined, {
-    month: "short",
-    day: "numeric",
-    hour: "numeric",
-    minute: "2-digit",
-  });
-  return stampFmt.format(seconds * 1000).replace(/[\u202f\u00a0]/g, " ");
-}
+export const frameStamp = (seconds: number): string => formatDateTime(seconds * 1000);
 
 export function timeLabel(frame: RadarFrame | undefined, index: number, pastCount: number): string {
   if (frame?.time === undefined) return NO_TIME;

@@ -1,6 +1,7 @@
 // The model's hourly precipitation for the next 12 hours at the weather pin, as a row of bars under
 // the radar: the radar loop covers only the recent past, this tells whether rain comes later.
 import { config } from "../../config";
+import { lazyFormat, plainSpaces } from "../../shared/clock";
 import { el, replaceChildren } from "../../shared/dom";
 import { isObject, numberText, roundHalfUp, warn } from "../../shared/util";
 import type { Units } from "../../weather/types";
@@ -36,14 +37,13 @@ export function outlookQuery(lat: number, lon: number, units: Units): string {
   ].join("&");
 }
 
-let hourFmt: Intl.DateTimeFormat | undefined;
+const hourOnly = lazyFormat({ hour: "numeric" });
 /** The hour of a wall-clock stamp in the locale's hour-only form ("3 PM"), as written. */
 export function hourText(stamp: unknown): string {
   const m = typeof stamp === "string" ? /T(\d{2}):\d{2}/.exec(stamp) : null;
   if (!m) return "—";
-  hourFmt ??= new Intl.DateTimeFormat(undefined, { hour: "numeric" });
   // An ordinary day, so no zone or daylight shift moves the hour.
-  return hourFmt.format(new Date(2000, 0, 3, Number(m[1]))).replace(/[\u202f\u00a0]/g, " ");
+  return plainSpaces(hourOnly(new Date(2000, 0, 3, Number(m[1]))));
 }
 
 const amount = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);

@@ -4,6 +4,7 @@
 import "./rivers.css";
 import type * as Leaflet from "leaflet";
 import { config } from "../../config";
+import { formatDateTime } from "../../shared/clock";
 import { el } from "../../shared/dom";
 import { isObject, roundedText, roundHalfUp, warn } from "../../shared/util";
 import type { LayerContext, MapLayer } from "../layer";
@@ -76,19 +77,12 @@ export async function fetchRiverReadings(
   return { readings: readSuccessorGauges(latest, series, now), source: "successor" };
 }
 
-let observedFmt: Intl.DateTimeFormat | undefined;
 let flowFmt: Intl.NumberFormat | undefined;
 
 function observedText(when: string | undefined): string {
   const t = when ? Date.parse(when) : Number.NaN;
   if (Number.isNaN(t)) return "—";
-  observedFmt ??= new Intl.DateTimeFormat(undefined, {
-    month: "short",
-    day: "numeric",
-    hour: "numeric",
-    minute: "2-digit",
-  });
-  return observedFmt.format(t).replace(/\u202f/g, " ");
+  return formatDateTime(t);
 }
 
 function flowText(flow: number | undefined): string {

@@ -1,6 +1,7 @@
 // Contrast measured from pixels: the sky backdrop takes no pointer events and lies outside the
 // page's boxes, so rule-based checkers cannot see what text stands on. Each text's colour is
 // compared with the rendered pixels behind it, at several moments of the sky's animations.
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 
 export interface ContrastResult {
@@ -180,4 +181,22 @@ export async function setMood(page: Page, mood: string): Promise<void> {
   await page.evaluate(() => {
     for (const a of document.getAnimations()) if (a instanceof CSSTransition) a.finish();
   });
+}
+
+/**
+ * What fails inside a root: text below its contrast by the pixels, and serious or critical axe
+ * findings (WCAG 2.1 A and AA), each as one line naming the root.
+ */
+export async function accessibilityFailures(page: Page, root: string): Promise<string[]> {
+  const fails = (await measureContrast(page, root))
+    .filter((r) => r.ratio < r.needed)
+    .map((r) => `${root} ${r.selector} "${r.text}" ${r.ratio} < ${r.needed}`);
+  const axe = await new AxeBuilder({ page })
+    .include(root)
+    .withTags(["wcag2a", "wcag2aa", "wcag21aa"])
+    .analyze();
+  for (const v of axe.violations) {
+    if (v.impact === "serious" || v.impact === "critical") fails.push(`${root} ${v.id}`);
+  }
+  return fails;
 }

@@ -82,6 +82,10 @@ export interface AppPage {
   open(): Promise<void>;
   /** Starts with Baton Rouge as the stored home and waits for its forecast. */
   openAtHome(): Promise<void>;
+  /** Starts at home and shows the Maps screen, its map loaded and sized. */
+  openMaps(): Promise<void>;
+  /** Starts at home on the Maps screen and switches to a layer. */
+  openLayer(id: string): Promise<void>;
   /** Moves the page clock and the fake services' clock together. */
   advance(ms: number): Promise<void>;
   status(): Promise<string>;
@@ -150,6 +154,17 @@ export const test = base.extend<{ app: AppPage }>({
         await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
         await app.open();
         await expect(page.locator("#status")).toHaveText(/^Updated /);
+      },
+      async openMaps() {
+        await app.openAtHome();
+        await page.locator('.nav-btn[data-screen="maps"]').click();
+        await page.evaluate(() => window.VelmoraMaps.whenReady());
+        // The size re-checks after showing the screen.
+        await app.advance(100);
+      },
+      async openLayer(id) {
+        await app.openMaps();
+        await page.locator(`[data-layer="${id}"]`).click();
       },
       async advance(ms) {
         extra += ms;

@@ -1,17 +1,8 @@
-import AxeBuilder from "@axe-core/playwright";
-import { measureContrast } from "./contrast";
+import { accessibilityFailures } from "./contrast";
 import { type AppPage, expect, must, reshape, test } from "./fixtures";
 
 /** The NHC storm list, as far as these tests change it. */
 type StormList = { activeStorms: Record<string, unknown>[] };
-
-async function openHurricanes(app: AppPage) {
-  await app.openAtHome();
-  await app.page.locator('.nav-btn[data-screen="maps"]').click();
-  await app.page.evaluate(() => window.VelmoraMaps.whenReady());
-  await app.advance(100);
-  await app.page.locator('[data-layer="hurricane"]').click();
-}
 
 // Leaflet draws paths as SVG with the style's colours as attributes.
 const cone = (app: AppPage) => app.page.locator('.leaflet-overlay-pane path[stroke="#f0c14a"]');
@@ -25,7 +16,7 @@ test.describe("the hurricane layer", () => {
     app,
     page,
   }) => {
-    await openHurricanes(app);
+    await app.openLayer("hurricane");
     await expect(page.locator("#map-legend")).toHaveText("Cone · track · past path · NHC");
     // The fits animate on the page clock.
     await app.advance(1000);
@@ -80,7 +71,7 @@ test.describe("the hurricane layer", () => {
     app.fake.set("nhcStorms", {
       transform: reshape<StormList>((b) => ({ activeStorms: [{ ...b.activeStorms[0], name: undefined }] })),
     });
-    await openHurricanes(app);
+    await app.openLayer("hurricane");
     await expect(page.locator("#map-legend")).toHaveText("Cone · track · past path · NHC");
     await app.advance(1000);
     const button = page.getByRole("button", { name: "Cat 2 Hurricane ep212026" });
@@ -90,16 +81,7 @@ test.describe("the hurricane layer", () => {
     await expect(page.locator(".storm-popup")).toBeVisible();
     const fails: string[] = [];
     for (const root of ["#map-info", ".storm-popup", ".leaflet-marker-pane"]) {
-      for (const r of await measureContrast(page, root)) {
-        if (r.ratio < r.needed) fails.push(`${root} ${r.selector} "${r.text}" ${r.ratio} < ${r.needed}`);
-      }
-      const axe = await new AxeBuilder({ page })
-        .include(root)
-        .withTags(["wcag2a", "wcag2aa", "wcag21aa"])
-        .analyze();
-      for (const v of axe.violations) {
-        if (v.impact === "serious" || v.impact === "critical") fails.push(`${root} ${v.id}`);
-      }
+      fails.push(...(await accessibilityFailures(page, root)));
     }
     expect(fails).toEqual([]);
   });
@@ -109,7 +91,7 @@ test.describe("the hurricane layer", () => {
     app.fake.set("nhcStorms", {
       transform: reshape<StormList>((b) => ({ activeStorms: [{ ...b.activeStorms[0], name }] })),
     });
-    await openHurricanes(app);
+    await app.openLayer("hurricane");
     await expect(page.locator("#map-legend")).toHaveText("Cone · track · past path · NHC");
     await expect(page.locator("#map-info .info-value")).toHaveText(`1 · ${name}`);
     await app.advance(1000);
@@ -121,7 +103,7 @@ test.describe("the hurricane layer", () => {
 
   test("no active storms: none right now, over the Atlantic and eastern Pacific", async ({ app, page }) => {
     app.fake.set("nhcStorms", { transform: () => ({ activeStorms: [] }) });
-    await openHurricanes(app);
+    await app.openLayer("hurricane");
     await expect(page.locator("#map-legend")).toHaveText("Hurricane · NHC · All clear");
     await expect(page.locator("#map-info .info-value")).toHaveText("None right now");
     await expect(page.locator("#map-info")).toContainText("No tropical cyclones in NHC advisories");
@@ -130,7 +112,7 @@ test.describe("the hurricane layer", () => {
 
   test("a failed storm list is said in the panel and the legend", async ({ app, page }) => {
     app.fake.set("nhcStorms", { status: 503 });
-    await openHurricanes(app);
+    await app.openLayer("hurricane");
     await expect(page.locator("#map-legend")).toHaveText("Hurricane unavailable");
     await expect(page.locator("#map-info")).toContainText("Could not load NHC data");
     await expect(page.locator("#map-info")).toContainText("HTTP 503");
@@ -145,7 +127,7 @@ test.describe("the hurricane layer", () => {
     page.on("requestfinished", (r) => {
       if (r.url().endsWith(".kmz")) delivered++;
     });
-    await openHurricanes(app);
+    await app.openLayer("hurricane");
     await expect(page.locator("#map-legend")).toHaveText("Loading cone/track · NHC…");
     await expect(marker(app)).toHaveCount(1);
     await page.locator('[data-layer="radar"]').click();

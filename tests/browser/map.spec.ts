@@ -1,14 +1,6 @@
 import type { HomeRecord, PlaceEntry } from "../../src/location/types";
 import { type AppPage, BATON_ROUGE, expect, must, reshape, storedRecord, test } from "./fixtures";
 
-async function openMaps(app: AppPage) {
-  await app.openAtHome();
-  await app.page.locator('.nav-btn[data-screen="maps"]').click();
-  await app.page.evaluate(() => window.VelmoraMaps.whenReady());
-  // The size re-checks after showing the screen.
-  await app.advance(100);
-}
-
 const marker = (app: AppPage) => app.page.locator("path.weather-pin");
 const radarTiles = (app: AppPage) => app.page.locator('.leaflet-tile-pane img[src*="/v2/radar/"]');
 
@@ -17,7 +9,7 @@ test.describe("the map view", () => {
     app,
     page,
   }) => {
-    await openMaps(app);
+    await app.openMaps();
     await expect(page.locator(".leaflet-container")).toBeVisible();
     await expect(page.locator("[data-layer]")).toHaveText([
       "Rain/Snow",
@@ -53,7 +45,7 @@ test.describe("the map view", () => {
   });
 
   test("a tap drops the red pin where the user looks, without moving the view", async ({ app, page }) => {
-    await openMaps(app);
+    await app.openMaps();
     // The pin's forecast is held back, so its first texts can be seen.
     app.fake.set("forecast", { delayMs: 1500 });
     const view = () => page.locator(".leaflet-map-pane").getAttribute("style");
@@ -69,7 +61,7 @@ test.describe("the map view", () => {
     app,
     page,
   }) => {
-    await openMaps(app);
+    await app.openMaps();
     const map = must(await page.locator("#map").boundingBox(), "the map's box");
     // New Orleans lies about 51 px east and 26 px south of Baton Rouge at zoom 6.
     await page.mouse.click(map.x + map.width / 2 + 51, map.y + map.height / 2 + 26);
@@ -100,7 +92,7 @@ test.describe("the map view", () => {
     app,
     page,
   }) => {
-    await openMaps(app);
+    await app.openMaps();
     await page.evaluate(() => window.VelmoraMaps.dropPin(25, -60));
     await expect(page.locator("#map-pin-hint")).toHaveText(/^25\.00°, -60\.00° · /);
     expect(app.fake.count("reverse")).toBe(1);
@@ -117,7 +109,7 @@ test.describe("the map view", () => {
     app,
     page,
   }) => {
-    await openMaps(app);
+    await app.openMaps();
     const evil = '<img src=x onerror="document.title=1">Bad';
     app.fake.set("reverse", {
       transform: reshape<{ address: Record<string, unknown> }>((b) => ({
@@ -137,7 +129,7 @@ test.describe("the map view", () => {
   });
 
   test("with no network a pin has no weather and cannot be saved", async ({ app, page }) => {
-    await openMaps(app);
+    await app.openMaps();
     app.fake.set("forecast", { network: true });
     await page.evaluate(() => window.VelmoraMaps.dropPin(29.95, -90.07));
     await expect(page.locator("#status")).toHaveText("Could not load pin weather");
@@ -148,7 +140,7 @@ test.describe("the map view", () => {
   });
 
   test("play, pause, step and scrub: the controls and the time label follow", async ({ app, page }) => {
-    await openMaps(app);
+    await app.openMaps();
     const play = page.locator("#radar-play");
     const slider = page.locator("#radar-slider");
     const time = page.locator("#radar-time");
@@ -192,7 +184,7 @@ test.describe("the map view", () => {
   });
 
   test("zoomed in past 7 the radar stays, drawn from zoom-7 tiles", async ({ app, page }) => {
-    await openMaps(app);
+    await app.openMaps();
     await page.evaluate(
       (home) => window.VelmoraMaps.setLocation(home, { forceView: true, zoom: 9 }),
       BATON_ROUGE,
@@ -223,7 +215,7 @@ test.describe("the view while the user explores", () => {
     app,
     page,
   }) => {
-    await openMaps(app);
+    await app.openMaps();
     const maps = "window.VelmoraMaps";
     // Without forceView the view follows while nobody has touched the map.
     await page.evaluate(`${maps}.setLocation({ lat: 35, lon: -97, label: "A" })`);
@@ -254,7 +246,7 @@ test.describe("switching layers", () => {
     app,
     page,
   }) => {
-    await openMaps(app);
+    await app.openMaps();
     await page.getByRole("button", { name: "Previous" }).click();
     await page.getByRole("button", { name: "Wind" }).click();
     await expect(page.getByRole("button", { name: "Wind" })).toHaveAttribute("aria-pressed", "true");
@@ -271,7 +263,7 @@ test.describe("switching layers", () => {
   });
 
   test("an id no layer has clears everything and shows the info panel", async ({ app, page }) => {
-    await openMaps(app);
+    await app.openMaps();
     await page.evaluate(() => window.VelmoraMaps.setLayer("nowhere"));
     await expect(page.locator("#radar-controls")).toBeHidden();
     await expect(page.locator("[data-layer][aria-pressed=true]")).toHaveCount(0);
@@ -283,7 +275,7 @@ test.describe("switching layers", () => {
   });
 
   test("an outlook answer still in flight when the layer changes draws nothing", async ({ app, page }) => {
-    await openMaps(app);
+    await app.openMaps();
     const bars = page.locator("#rain-outlook-bars");
     const before = await bars.innerHTML();
     app.fake.set("outlook", { delayMs: 800, transform: () => ({ hourly: { time: [], precipitation: [] } }) });
@@ -296,7 +288,7 @@ test.describe("switching layers", () => {
   });
 
   test("of two pins, only the newer one's rain outlook is drawn", async ({ app, page }) => {
-    await openMaps(app);
+    await app.openMaps();
     // Each answer says where it was asked for: wet at the first pin, dry at the second.
     const wetAt = (lat: number) => ({
       delayMs: 900,

@@ -1,18 +1,9 @@
-import AxeBuilder from "@axe-core/playwright";
-import { measureContrast } from "./contrast";
-import { type AppPage, expect, must, reshape, test } from "./fixtures";
+import { accessibilityFailures } from "./contrast";
+import { expect, must, reshape, test } from "./fixtures";
 
 /** The legacy water service's answer, as far as the tests change it. */
 type GaugeSeries = {
   value: { timeSeries: { sourceInfo: { siteName: string; siteCode: { value: string }[] } }[] };
-};
-
-const openLayer = async (app: AppPage, id: string) => {
-  await app.openAtHome();
-  await app.page.locator('.nav-btn[data-screen="maps"]').click();
-  await app.page.evaluate(() => window.VelmoraMaps.whenReady());
-  await app.advance(100);
-  await app.page.locator(`[data-layer="${id}"]`).click();
 };
 
 test.describe("river stages", () => {
@@ -25,7 +16,7 @@ test.describe("river stages", () => {
         return body;
       }),
     });
-    await openLayer(app, "rivers");
+    await app.openLayer("rivers");
     const chips = page.locator(".river-chip");
     await expect(chips).toHaveText(["18.7 ft ↑", "4.2 ft", "22.4 ft ↓"]);
     const info = page.locator("#map-info");
@@ -72,7 +63,7 @@ test.describe("river stages", () => {
 
   test("still shows the gauges from the successor when the legacy service is gone", async ({ app, page }) => {
     app.fake.set("usgs", { malformed: true });
-    await openLayer(app, "rivers");
+    await app.openLayer("rivers");
     await expect(page.locator(".river-chip")).toHaveText(["18.7 ft ↑", "4.2 ft", "22.4 ft ↓"]);
     const info = page.locator("#map-info");
     await expect(info).toContainText("Nearest: Baton Rouge, LA · 0 mi");
@@ -90,7 +81,7 @@ test.describe("river stages", () => {
 
   test("says so when every water service fails", async ({ app, page }) => {
     app.fake.set("usgs", { status: 503 }).set("usgsOgc", { network: true });
-    await openLayer(app, "rivers");
+    await app.openLayer("rivers");
     const info = page.locator("#map-info");
     await expect(info.locator(".info-title")).toHaveText("River stages");
     await expect(info.locator(".info-note")).toHaveText([
@@ -104,7 +95,7 @@ test.describe("river stages", () => {
 
 test.describe("eclipse paths", () => {
   test("shows the coming eclipse and switches paths with the date chips", async ({ app, page }) => {
-    await openLayer(app, "eclipse");
+    await app.openLayer("eclipse");
     const info = page.locator("#map-info");
     await expect(info.locator(".info-title")).toHaveText("Solar eclipse tracker");
     await expect(info.locator(".info-value")).toHaveText("Total Solar Eclipse");
@@ -145,7 +136,7 @@ test("the gauge chips, popups and both panels read at AA contrast, with nothing 
   app,
   page,
 }) => {
-  await openLayer(app, "rivers");
+  await app.openLayer("rivers");
   await expect(page.locator(".river-chip")).toHaveCount(3);
   // The checker runs on timers, and the popup pans into view: let the page clock run from here.
   await page.clock.resume();
@@ -170,16 +161,7 @@ test("the gauge chips, popups and both panels read at AA contrast, with nothing 
     .toBeGreaterThan(zoom.x + zoom.width);
   const fails: string[] = [];
   const check = async (root: string) => {
-    for (const r of await measureContrast(page, root)) {
-      if (r.ratio < r.needed) fails.push(`${root} ${r.selector} "${r.text}" ${r.ratio} < ${r.needed}`);
-    }
-    const axe = await new AxeBuilder({ page })
-      .include(root)
-      .withTags(["wcag2a", "wcag2aa", "wcag21aa"])
-      .analyze();
-    for (const v of axe.violations) {
-      if (v.impact === "serious" || v.impact === "critical") fails.push(`${root} ${v.id}`);
-    }
+    fails.push(...(await accessibilityFailures(page, root)));
   };
   for (const root of ["#map-info", ".river-popup", ".leaflet-marker-pane"]) await check(root);
   await page.locator('[data-layer="eclipse"]').click();

@@ -4,14 +4,6 @@ import { type AppPage, BATON_ROUGE, expect, reshape, test } from "./fixtures";
 /** One point of the model's storm grid, as far as the tests change it. */
 type GridPoint = { current: Record<string, unknown> };
 
-const openLayer = async (app: AppPage, id: string) => {
-  await app.openAtHome();
-  await app.page.locator('.nav-btn[data-screen="maps"]').click();
-  await app.page.evaluate(() => window.VelmoraMaps.whenReady());
-  await app.advance(100);
-  await app.page.locator(`[data-layer="${id}"]`).click();
-};
-
 const info = (app: AppPage) => app.page.locator("#map-info");
 const legend = (app: AppPage) => app.page.locator("#map-legend");
 // The newest popup: a closed one lingers while its fade waits on the paused page clock.
@@ -22,7 +14,7 @@ test.describe("tornado layer", () => {
     app,
     page,
   }) => {
-    await openLayer(app, "tornado");
+    await app.openLayer("tornado");
     await expect(info(app).locator(".info-title")).toHaveText("Active alerts");
     await expect(info(app).locator(".info-value")).toHaveText("14 · 8 tornado · 6 severe");
     await expect(info(app).locator(".info-note")).toHaveText(["1 TOR warn · 7 TOR watch · 6 SVR warn · NWS"]);
@@ -82,7 +74,7 @@ test.describe("tornado layer", () => {
         ],
       }),
     });
-    await openLayer(app, "tornado");
+    await app.openLayer("tornado");
     await expect(info(app).locator(".info-value")).toHaveText("3 · 1 tornado · 1 severe");
     await expect(info(app).locator(".info-note")).toHaveText(["1 TOR warn · 1 SVR watch · NWS"]);
     await expect(page.locator('path[stroke="#888"]')).toHaveCount(3);
@@ -100,7 +92,7 @@ test.describe("tornado layer", () => {
 
   test("no alerts: all clear over the whole country", async ({ app }) => {
     app.fake.set("nwsAlerts", { transform: reshape<object>((b) => ({ ...b, features: [] })) });
-    await openLayer(app, "tornado");
+    await app.openLayer("tornado");
     await expect(info(app).locator(".info-value")).toHaveText("All clear");
     await expect(info(app).locator(".info-title")).toHaveText("Tornado & severe");
     await expect(info(app).locator(".info-note")).toHaveText([
@@ -115,7 +107,7 @@ test.describe("tornado layer", () => {
   ] as const) {
     test(`the NWS answering with ${name} is a failure, not all clear`, async ({ app }) => {
       app.fake.set("nwsAlerts", { answer });
-      await openLayer(app, "tornado");
+      await app.openLayer("tornado");
       await expect(info(app).locator(".info-title")).toHaveText("Tornado");
       await expect(info(app).locator(".info-note")).toHaveText(["Could not load NWS alerts", note]);
       await expect(legend(app)).toHaveText("Tornado unavailable");
@@ -174,7 +166,7 @@ function stormsNearHome(app: AppPage) {
 test.describe("lightning layer", () => {
   test("one alert and two cells near the pin: bolts, the area, counts and texts", async ({ app, page }) => {
     stormsNearHome(app);
-    await openLayer(app, "lightning");
+    await app.openLayer("lightning");
     await expect(info(app).locator(".info-title")).toHaveText("Lightning & storms nearby");
     await expect(info(app).locator(".info-value")).toHaveText("3 features · 1 NWS · 2 cells");
     await expect(info(app).locator(".info-note")).toHaveText([
@@ -207,7 +199,7 @@ test.describe("lightning layer", () => {
 
   test("the same bolts over the radar, counted in its legend", async ({ app, page }) => {
     stormsNearHome(app);
-    await openLayer(app, "radar");
+    await app.openLayer("radar");
     await expect(legend(app)).toHaveText("Rain & snow · ⚡ 3 storm cells near pin · RainViewer");
     await expect(page.locator(".storm-bolt-icon")).toHaveCount(3);
     // Radar draws bolts only: no alert areas.
@@ -221,7 +213,7 @@ test.describe("lightning layer", () => {
     app.fake.set("stormGrid", {
       transform: reshape<GridPoint[]>((b) => b.map((r) => ({ ...r, current: { weather_code: 0 } }))),
     });
-    await openLayer(app, "lightning");
+    await app.openLayer("lightning");
     await expect(info(app).locator(".info-value")).toHaveText("Quiet nearby");
     await expect(legend(app)).toHaveText("No storm cells near Baton Rouge, Louisiana right now");
     await app.page.locator('[data-layer="radar"]').click();

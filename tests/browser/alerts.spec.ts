@@ -41,6 +41,14 @@ const tornadoAtHome = (id: string) => ({
   },
 });
 
+/** The NWS answers as they are, with these tornado warnings at home added. */
+const withTornadoes = (...ids: string[]) => ({
+  transform: reshape<FeatureList>((body) => ({
+    ...body,
+    features: [...body.features, ...ids.map(tornadoAtHome)],
+  })),
+});
+
 const NHC_DETAIL = {
   kind: "nhc",
   key: "nhc:al052026",
@@ -164,12 +172,7 @@ test.describe("severe-weather alerts", () => {
     page,
   }) => {
     await recordNotifications(page);
-    app.fake.set("nwsAlerts", {
-      transform: reshape<FeatureList>((body) => ({
-        ...body,
-        features: [...body.features, tornadoAtHome("urn:test:t1")],
-      })),
-    });
+    app.fake.set("nwsAlerts", withTornadoes("urn:test:t1"));
     await app.openAtHome();
     await page.locator(".nav-btn", { hasText: "Settings" }).click();
     const toggle = page.locator("#hurricane-alerts-toggle");
@@ -190,12 +193,7 @@ test.describe("severe-weather alerts", () => {
     expect(point.url).toContain("/alerts/active?status=actual&point=30.4500%2C-91.1900");
     expect(await posted(page)).toEqual([]);
 
-    app.fake.set("nwsAlerts", {
-      transform: reshape<FeatureList>((body) => ({
-        ...body,
-        features: [...body.features, tornadoAtHome("urn:test:t1"), tornadoAtHome("urn:test:t2")],
-      })),
-    });
+    app.fake.set("nwsAlerts", withTornadoes("urn:test:t1", "urn:test:t2"));
     await app.advance(15 * 60 * 1000);
     await expect.poll(() => posted(page)).toHaveLength(1);
     const [note] = await posted(page);
@@ -227,12 +225,6 @@ test.describe("severe-weather alerts", () => {
       corvella_hurricane_alerts: "on",
       corvella_severe_seen: seen,
     });
-    const alerts = (...ids: string[]) => ({
-      transform: reshape<FeatureList>((body) => ({
-        ...body,
-        features: [...body.features, ...ids.map(tornadoAtHome)],
-      })),
-    });
     app.fake.set("nwsAlerts", { answer: NWS_ACCESS_DENIED });
     await app.open();
     // The first check, 4 s after start, is refused too.
@@ -241,7 +233,7 @@ test.describe("severe-weather alerts", () => {
     expect(refused).toMatchObject({ alerts: [], nwsCount: 0 });
     expect(await storedRecord(page, "corvella_severe_seen")).toEqual(seen);
 
-    app.fake.set("nwsAlerts", alerts("urn:test:t1", "urn:test:t2"));
+    app.fake.set("nwsAlerts", withTornadoes("urn:test:t1", "urn:test:t2"));
     const good = await ownCheck(page);
     expect(good.alerts.map((a) => a.id)).toEqual(["nws:urn:test:t2"]);
     expect((await posted(page)).map((n) => n.tag)).toEqual(["nws:urn:test:t2"]);
@@ -306,12 +298,7 @@ test.describe("severe-weather alerts", () => {
     page,
   }) => {
     await playPhone(page);
-    app.fake.set("nwsAlerts", {
-      transform: reshape<FeatureList>((body) => ({
-        ...body,
-        features: [...body.features, tornadoAtHome("urn:test:t1")],
-      })),
-    });
+    app.fake.set("nwsAlerts", withTornadoes("urn:test:t1"));
     await app.openAtHome();
     await page.locator(".nav-btn", { hasText: "Settings" }).click();
     await page.locator("#hurricane-alerts-toggle").check();
@@ -322,12 +309,7 @@ test.describe("severe-weather alerts", () => {
     ]);
     expect(await page.evaluate(() => window.__phonePrefs?.get("corvella_hurricane_alerts"))).toBe("on");
 
-    app.fake.set("nwsAlerts", {
-      transform: reshape<FeatureList>((body) => ({
-        ...body,
-        features: [...body.features, tornadoAtHome("urn:test:t1"), tornadoAtHome("urn:test:t2")],
-      })),
-    });
+    app.fake.set("nwsAlerts", withTornadoes("urn:test:t1", "urn:test:t2"));
     await app.advance(15 * 60 * 1000);
     await expect.poll(() => companionCalls(page)).toHaveLength(4);
     const [call, last] = (await companionCalls(page)).slice(2);

@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createPlaces } from "../../src/app/places";
+import { createPlaces, type PlacesDeps } from "../../src/app/places";
 import { createSearch, SEARCH_DELAY_MS } from "../../src/app/search";
 import type { LocationService } from "../../src/location";
 import type { SearchResult } from "../../src/location/geocode";
@@ -35,6 +35,20 @@ function held<T>() {
 const result = (label: string): SearchResult => ({ lat: 1, lon: 2, label, name: label }) as SearchResult;
 
 const sc = scope();
+
+/** A Places screen over the given location service; the rest idle unless a test names it. */
+const placesOver = (location: LocationService, deps: Partial<PlacesDeps> = {}) =>
+  createPlaces({
+    location,
+    weather: {} as WeatherService,
+    scope: sc,
+    units: () => "imperial",
+    now: () => Date.now(),
+    setStatus: () => {},
+    openPlaceAsHome: () => {},
+    pin: () => undefined,
+    ...deps,
+  });
 beforeEach(() => {
   document.body.innerHTML = body;
   vi.useFakeTimers({ shouldAdvanceTime: true });
@@ -96,15 +110,8 @@ describe("places weather refresh", () => {
       loadPlaces: vi.fn(async () => [entry("a")]),
       updatePlaceWeather: vi.fn(async () => {}),
     } as unknown as LocationService;
-    const places = createPlaces({
-      location,
+    const places = placesOver(location, {
       weather: { fetchForecast: (lat: number) => forecasts.fn(String(lat)) } as unknown as WeatherService,
-      scope: sc,
-      units: () => "imperial",
-      now: () => Date.now(),
-      setStatus: () => {},
-      openPlaceAsHome: () => {},
-      pin: () => undefined,
     });
     const one = places.refreshPlacesWeather();
     const two = places.refreshPlacesWeather();
@@ -137,20 +144,14 @@ describe("places under odd timing", () => {
       loadPlaces: vi.fn(async () => [entry("1"), entry("2")]),
       updatePlaceWeather: vi.fn(async () => {}),
     } as unknown as LocationService;
-    const places = createPlaces({
-      location,
+    const places = placesOver(location, {
       weather: {
         fetchForecast: (lat: number, _lon: number, u: string) => {
           asked.push(`${lat} ${u}`);
           return forecasts.fn(`${lat} ${u}`);
         },
       } as unknown as WeatherService,
-      scope: sc,
       units: () => units,
-      now: () => Date.now(),
-      setStatus: () => {},
-      openPlaceAsHome: () => {},
-      pin: () => undefined,
     });
     const f = { current: { temperature_2m: 70, weather_code: 0 } } as Forecast;
     const first = places.refreshPlacesWeather(true);
@@ -168,16 +169,7 @@ describe("places under odd timing", () => {
     const location = {
       loadPlaces: async () => [{ ...entry("1", true), temp: 72.66666 }],
     } as unknown as LocationService;
-    const places = createPlaces({
-      location,
-      weather: {} as WeatherService,
-      scope: sc,
-      units: () => "imperial",
-      now: () => Date.now(),
-      setStatus: () => {},
-      openPlaceAsHome: () => {},
-      pin: () => undefined,
-    });
+    const places = placesOver(location);
     await places.renderPlacesList();
     const card = document.querySelector(".place-card");
     const parts = [
@@ -207,16 +199,7 @@ describe("places under odd timing", () => {
       }),
       placeKey: () => "",
     } as unknown as LocationService;
-    const places = createPlaces({
-      location,
-      weather: {} as WeatherService,
-      scope: sc,
-      units: () => "imperial",
-      now: () => Date.now(),
-      setStatus: () => {},
-      openPlaceAsHome: (e) => opened.push(e.key),
-      pin: () => undefined,
-    });
+    const places = placesOver(location, { openPlaceAsHome: (e) => opened.push(e.key) });
     await places.renderPlacesList();
     const second = document.querySelectorAll<HTMLElement>(".place-card")[1];
     second

@@ -1,6 +1,7 @@
 // The cached temperature of the home place, drawn by a small script inline in the page while it is
 // parsed, before the app's modules are loaded or run: it is in the very first frame. The app draws
 // the same values again once it runs, and takes them back when it finds another home.
+import { showTemperature } from "./app/temperature";
 import { CACHE_KEY } from "./cache";
 import { DEFAULT_KEY, LOC_KEY } from "./location/stored";
 import { coordsOf, isObject, parseJson, text, wholeText } from "./shared/util";
@@ -27,12 +28,8 @@ export function earlyDraw(read: Reader, doc: Document): boolean {
     const cached = coordsOf(rec.loc);
     if (!at || !cached || at.lat !== cached.lat || at.lon !== cached.lon) return false;
     const t = wholeText(rec.data.current.temperature_2m);
-    const num = doc.getElementById("temp-num");
-    const box = doc.getElementById("temp-now");
-    if (t === "—" || !num || !box) return false;
-    num.textContent = t;
-    box.setAttribute("aria-label", `${t} degrees`);
-    box.classList.add("has-temp");
+    if (t === "—") return false;
+    showTemperature(doc, t);
     const name = doc.getElementById("loc-name");
     if (name) name.textContent = text(home.label) ?? "—";
     return true;

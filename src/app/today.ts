@@ -6,6 +6,7 @@ import { codeToCondition, euAqiLabel, formatVis, usAqiLabel, windDir } from "../
 import { compactHour, formatPrecip, formatTimeISO, localTimeMs } from "./format";
 import { conditionIcon, isNightHour } from "./night";
 import { sentence, spokenCondition, spokenHour, spokenWind } from "./spoken";
+import { showTemperature } from "./temperature";
 
 const degUnit = (u: Units) => (u === "metric" ? "°C" : "°F");
 const windUnit = (u: Units) => (u === "metric" ? "km/h" : "mph");
@@ -56,10 +57,7 @@ export function renderCurrent(
   const c = f.current;
   if (!c || typeof c !== "object") throw new Error("forecast has no current block");
   setSky(c.weather_code, isNight);
-  const t = wholeText(c.temperature_2m);
-  setText("temp-num", t);
-  byId("temp-now")?.setAttribute("aria-label", `${t} degrees`);
-  byId("temp-now")?.classList.add("has-temp");
+  showTemperature(document, wholeText(c.temperature_2m));
   const cond = codeToCondition(c.weather_code);
   const condNow = byId("cond-now");
   if (condNow) {

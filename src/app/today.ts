@@ -79,7 +79,7 @@ export function renderCurrent(
   }
   setText(
     "feels",
-    `Feels ${wholeText(physical("temperature", c.apparent_temperature, units))}${degUnit(units)}`,
+    `Feels ${wholeText(physical("feltTemperature", c.apparent_temperature, units))}${degUnit(units)}`,
   );
   const grid = byId("metrics-today");
   if (grid) {

@@ -4,11 +4,19 @@ import { num } from "../shared/util";
 import type { Units } from "./types";
 
 export type PhysicalField =
-  "temperature" | "humidity" | "wind" | "pressure" | "visibility" | "precipitation" | "uv";
+  | "temperature"
+  | "feltTemperature"
+  | "humidity"
+  | "wind"
+  | "pressure"
+  | "visibility"
+  | "precipitation"
+  | "uv";
 
 /** Bounds in metric units, a little beyond the world records. */
 export const PHYSICAL_BOUNDS: Record<PhysicalField, readonly [lo: number, hi: number]> = {
-  temperature: [-100, 70], // °C; records −89.2 and 56.7 (also dew point and felt temperature)
+  temperature: [-100, 70], // °C; records −89.2 and 56.7 (also dew point)
+  feltTemperature: [-110, 95], // °C; heat indices near 81 have been reported
   humidity: [0, 100], // %
   wind: [0, 500], // km/h; the strongest gust measured is 408
   pressure: [850, 1100], // hPa at sea level; records 870 and 1084
@@ -20,6 +28,7 @@ export const PHYSICAL_BOUNDS: Record<PhysicalField, readonly [lo: number, hi: nu
 /** The service's imperial units to metric, for the fields whose unit follows the setting. */
 const TO_METRIC: Partial<Record<PhysicalField, (v: number) => number>> = {
   temperature: (f) => ((f - 32) * 5) / 9,
+  feltTemperature: (f) => ((f - 32) * 5) / 9,
   wind: (mph) => mph * 1.609344,
   precipitation: (inch) => inch * 25.4,
 };

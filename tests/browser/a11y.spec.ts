@@ -1,3 +1,6 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import AxeBuilder from "@axe-core/playwright";
 import { type AppPage, BATON_ROUGE, expect, savedChicago, test } from "./fixtures";
 
 /** Home at Baton Rouge with other records beside it (one seed a test). */
@@ -35,9 +38,28 @@ test.describe("what screen readers hear", () => {
     await page.locator(".nav-btn", { hasText: "10-Day" }).click();
     const days = page.locator("#daily .day-row");
     await expect(days.first()).toHaveAccessibleName(
-      /^Today, [a-z ]+, high \d+°, low \d+°(, chance \d+ %)?, wind \d+ mph [a-z]+$/,
+      /^Today ?, [a-z ]+ ?(, chance ?\d+% ?)?, wind ?\d+ mph ?[a-z]+ ?, high ?\d+° ?, low ?\d+°$/,
     );
-    await expect(days.nth(1)).toHaveAccessibleName(/^Wednesday, /);
+    await expect(days.nth(1)).toHaveAccessibleName(/^Wednesday ?, /);
+  });
+
+  test("10-Day rows are named by what they show, by the declared checker", async ({ app, page }) => {
+    await app.openAtHome();
+    await page.locator(".nav-btn", { hasText: "10-Day" }).click();
+    const row = page.locator("#daily .day-row").nth(1);
+    await expect(row.locator(".day-name")).toHaveText("Wed");
+    await expect(row.locator(".day-wind")).toHaveText(/^\d+ mph [NESW]{1,2}$/);
+    await page.clock.resume();
+    const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+    const result = await new AxeBuilder({ page, axeSource })
+      .include("#daily")
+      .withRules(["label-content-name-mismatch"])
+      .analyze();
+    expect(result.testEngine.version).toBe(
+      JSON.parse(readFileSync(createRequire(import.meta.url).resolve("axe-core/package.json"), "utf8"))
+        .version,
+    );
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
   });
 
   test("place buttons say which place; swatches are one radio group", async ({ app, page }) => {

@@ -231,9 +231,9 @@ describe("10-Day", () => {
   it("builds rows and panels with the day rules", () => {
     const days = dailyModel({ daily }, "imperial");
     expect(days.map((d) => [d.name, d.chanceCell, d.windCell, d.high, d.low])).toEqual([
-      ["Today", "", "13 S", "71°", "50°"],
+      ["Today", "", "13 mph S", "71°", "50°"],
       ["Wed", "", "", "-2°", "-11°"],
-      ["Thu", "45%", "20", "40°", "30°"],
+      ["Thu", "45%", "20 mph", "40°", "30°"],
     ]);
     expect(nth(days, 0).details).toEqual([
       ["Precip", "0 in"],

@@ -126,6 +126,14 @@ export interface NextHourModel {
   summary: string;
   /** A short text version for screen readers: one line per 15-minute slot. */
   spoken: string;
+  /** The labels under the graph, evenly spread: the minutes the bars really span. */
+  axis: string[];
+}
+
+/** "Now, 30m, 60m" over a full hour; every 15 minutes over less, so no label claims minutes not drawn. */
+export function axisLabels(slots: number): string[] {
+  if (slots >= 4) return ["Now", "30m", "60m"];
+  return ["Now", ...Array.from({ length: slots }, (_, s) => `${(s + 1) * 15}m`)];
 }
 
 export function nextHourModel(
@@ -169,7 +177,7 @@ export function nextHourModel(
   if (!anyWet && peak < 15) summary = "Dry next hour";
   else if (peak >= 70) summary = `Likely rain · up to ${roundHalfUp(peak)}%`;
   else summary = `Chance up to ${roundHalfUp(peak)}%`;
-  return { bars, summary, spoken: `${summary}. ${spoken.join("; ")}.` };
+  return { bars, summary, spoken: `${summary}. ${spoken.join("; ")}.`, axis: axisLabels(spoken.length) };
 }
 
 export function renderNextHour(f: Forecast, units: Units, now: number) {
@@ -179,6 +187,8 @@ export function renderNextHour(f: Forecast, units: Units, now: number) {
   if (!model) return;
   setText("next-hour-summary", model.summary);
   setText("next-hour-text", model.spoken);
+  const axis = document.querySelector("#next-hour .nh-axis");
+  if (axis) replaceChildren(axis, ...model.axis.map((t) => el("span", { text: t })));
   const graph = byId("next-hour-graph");
   if (!graph) return;
   graph.style.setProperty("--bars", String(model.bars.length));

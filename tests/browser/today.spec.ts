@@ -44,6 +44,18 @@ test.describe("Today and 10-Day", () => {
     await expect(page.locator("#next-hour-text")).toContainText("0 to 15 min:");
   });
 
+  test("with two quarters of an hour left, the graph and its axis span 30 minutes", async ({ app, page }) => {
+    app.fake.set("forecast", {
+      transform: reshape<{ minutely_15: Record<string, unknown[]> }>((body) => ({
+        ...body,
+        minutely_15: Object.fromEntries(Object.entries(body.minutely_15).map(([k, v]) => [k, v.slice(0, 2)])),
+      })),
+    });
+    await app.openAtHome();
+    await expect(page.locator("#next-hour-graph .nh-bar")).toHaveCount(30);
+    await expect(page.locator("#next-hour .nh-axis span")).toHaveText(["Now", "15m", "30m"]);
+  });
+
   test("draws the forecast in metric units when the setting says so", async ({ app, page }) => {
     await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 }, units: "metric" });
     await app.open();

@@ -1,5 +1,8 @@
 // The alert check: where home is, what the NWS and the NHC report there, and what is new since the
 // last check. The seen map is this module's own record; every side effect comes in through deps.
+import type { Transfer } from "../feeds/get";
+import { fetchStormList, nhcTransfer, stormPosition } from "../feeds/nhc";
+import { fetchAlerts, nwsTransfer, pointAlertsUrl } from "../feeds/nws";
 import type { KeyValueStore, LocalStore } from "../native/stores";
 import { lookup } from "../registry";
 import { single } from "../shared/latest";
@@ -45,7 +48,8 @@ export interface CheckResult {
 export interface CheckDeps {
   local: LocalStore;
   prefs: () => KeyValueStore | undefined;
-  fetchJson: (url: string) => Promise<unknown>;
+  /** The transfer of both feeds; by default the NWS and NHC feeds' own (VelmoraNet, bounded). */
+  fetchJson?: Transfer;
   nwsBase: string;
   nhcBase: string;
   /** Hands one alert to the phone's notifications (the notification step). */
@@ -80,27 +84,22 @@ export function createAlertCheck(deps: CheckDeps) {
     return undefined;
   }
 
-  const netFetch = (url: string) => deps.fetchJson(url);
-
+  // The same readers as the map's layers: an answer that is not the document fails the source.
   async function fetchNwsAtPoint(lat: number, lon: number): Promise<NwsAlert[]> {
-    const point = encodeURIComponent(`${lat.toFixed(4)},${lon.toFixed(4)}`);
-    const answer = await netFetch(`${deps.nwsBase}/alerts/active?status=actual&point=${point}`);
-    const features = isObject(answer) && Array.isArray(answer.features) ? answer.features : [];
-    return features
-      .map((f: unknown) => (isObject(f) && isObject(f.properties) ? f.properties : {}))
-      .filter((p) => isSevereEvent(p.event));
+    const features = await fetchAlerts(
+      pointAlertsUrl(lat, lon, deps.nwsBase),
+      deps.fetchJson ?? nwsTransfer(),
+    );
+    return features.map((f) => f.properties).filter((p) => isSevereEvent(p.event));
   }
 
   async function fetchNearbyTropical(lat: number, lon: number): Promise<NearbyStorm[]> {
-    const answer = await netFetch(`${deps.nhcBase}/CurrentStorms.json`);
-    const list = isObject(answer) && Array.isArray(answer.activeStorms) ? answer.activeStorms : [];
+    const list = await fetchStormList(deps.fetchJson ?? nhcTransfer(), deps.nhcBase);
     const out: NearbyStorm[] = [];
     for (const storm of list) {
-      if (!isObject(storm)) continue;
-      const sLat = storm.latitudeNumeric;
-      const sLon = storm.longitudeNumeric;
-      if (typeof sLat !== "number" || typeof sLon !== "number") continue;
-      const distMi = haversineMiles(lat, lon, sLat, sLon);
+      const at = stormPosition(storm);
+      if (!at || !isObject(storm)) continue;
+      const distMi = haversineMiles(lat, lon, at[0], at[1]);
       if (distMi <= TROPICAL_RADIUS_MI) out.push({ storm, distMi });
     }
     return out;
@@ -220,7 +219,6 @@ export function createAlertCheck(deps: CheckDeps) {
     startPolling,
     stopPolling,
     resolveAlertLocation,
-    netFetch,
     fetchNwsAtPoint,
     fetchNearbyTropical,
     diffAndCollect,

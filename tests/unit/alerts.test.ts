@@ -532,7 +532,7 @@ describe("checkNow", () => {
     t.answer({ nws: () => ({ features: [{}, { properties: { event: "Tornado Warning" } }] }) });
     expect(await t.check.fetchNwsAtPoint(1, 2)).toEqual([{ event: "Tornado Warning" }]);
     t.answer({ nws: () => ({}) });
-    expect(await t.check.fetchNwsAtPoint(1, 2)).toEqual([]);
+    await expect(t.check.fetchNwsAtPoint(1, 2)).rejects.toThrow("NWS sent no usable data · no list of alerts");
   });
 });
 

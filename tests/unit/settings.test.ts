@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { feedbackUrl, opacityLabel, openExternalLink } from "../../src/app/settings";
+import { feedbackUrl, opacityLabel } from "../../src/app/settings";
+import { openExternalLink } from "../../src/native/open-link";
 import { type PhoneBridge, setBridge } from "../../src/native/bridge";
 
 afterEach(() => {

@@ -317,7 +317,10 @@ describe("the hurricane layer", () => {
     );
     hurricaneLayer.load(ctx);
     await vi.waitFor(() => expect(legends.at(-1)).toBe("Track · past path · NHC · some shapes unavailable"));
-    expect(console.warn).toHaveBeenCalledWith("Cone KMZ failed (ep212026)", "NHC has no such data · HTTP 404");
+    expect(console.warn).toHaveBeenCalledWith(
+      "Cone KMZ failed (ep212026)",
+      "NHC has no such data · HTTP 404",
+    );
     expect(drawn(group).some((l) => l instanceof L.Polygon)).toBe(false);
     expect(drawn(group).filter((l) => l instanceof L.CircleMarker)).toHaveLength(7);
   });

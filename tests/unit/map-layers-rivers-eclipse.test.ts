@@ -129,7 +129,10 @@ describe("rivers layer", () => {
   });
 
   it.each([
-    [{ usgs: { status: 503 }, usgsOgc: { status: 500 } }, "USGS failed · HTTP 503; USGS Water Data failed · HTTP 500"],
+    [
+      { usgs: { status: 503 }, usgsOgc: { status: 500 } },
+      "USGS failed · HTTP 503; USGS Water Data failed · HTTP 500",
+    ],
     [
       { usgs: { malformed: true }, usgsOgc: { malformed: true } },
       "USGS sent a web page instead of data; USGS Water Data sent a web page instead of data",
@@ -230,7 +233,11 @@ describe("eclipse layer", () => {
     const ctx = testContext();
     layer.load(ctx);
     await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
-    expect(ctx.infoText()).toEqual(["Eclipse", "Could not load eclipse paths", "the eclipse catalogue has no such data · HTTP 404"]);
+    expect(ctx.infoText()).toEqual([
+      "Eclipse",
+      "Could not load eclipse paths",
+      "the eclipse catalogue has no such data · HTTP 404",
+    ]);
     expect(ctx.legends[1]).toBe("Eclipse data unavailable");
   });
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { feedbackUrl, opacityLabel } from "../../src/app/settings";
-import { openExternalLink } from "../../src/native/open-link";
 import { type PhoneBridge, setBridge } from "../../src/native/bridge";
+import { openExternalLink } from "../../src/native/open-link";
 
 afterEach(() => {
   setBridge(undefined);

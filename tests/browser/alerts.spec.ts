@@ -236,7 +236,7 @@ test.describe("severe-weather alerts", () => {
     expect(await storedRecord(page, "corvella_severe_seen")).toEqual({});
 
     await banner.getByRole("button", { name: "Details: Tornado Warning" }).click();
-    await expect(page.locator("#severe-alert-title")).toHaveText(REAL_TORNADO.properties.headline);
+    await expect(page.locator("#severe-alert-title")).toHaveText("Tornado Warning · East Baton Rouge, LA");
     await page.locator("#severe-alert-dismiss").click();
 
     await page.locator(".nav-btn", { hasText: "Settings" }).click();

@@ -478,7 +478,7 @@ describe("when a warning cannot reach the user", () => {
     expect(query(banner, ".today-alert-until").textContent).toMatch(/^Until /);
     must(banner.querySelector("button"), "Details").click();
     expect($("severe-alert-sheet").hidden).toBe(false);
-    expect($("severe-alert-title").textContent).toBe("Tornado Warning");
+    expect($("severe-alert-title").textContent).toBe("Tornado Warning · Baton Rouge");
 
     // It has ended: the banner goes.
     features = [];

@@ -7,28 +7,19 @@ import type { Forecast, Units } from "../weather/types";
 import { codeToCondition, windDir } from "../weather/vocab";
 import { formatPrecip, formatTimeISO, weekdayName } from "./format";
 import { placeClock, todayIndex } from "./place-time";
-import { compassWords, spokenCondition, spokenWeekday } from "./spoken";
+import { sentence, spokenCondition, spokenWeekday, spokenWind } from "./spoken";
 import { showZoneNote } from "./today";
 
 export interface DayModel {
-  /** "Today", or the short weekday shown ("Wed"). */
   name: string;
-  /** The name as heard ("Wednesday"), which holds the one shown. */
-  spokenName: string;
   icon: string;
-  /** The condition as heard inside the row's sentence; absent for an unknown one. */
-  spokenCondition: string | undefined;
   chanceCell: string;
-  /** "13 mph S", empty without a speed. */
   windCell: string;
-  /** Its speed with the unit, "13 mph". */
-  windSpeed: string;
-  /** The compass word of the wind cell and how it is heard ("S", "south"). */
-  windDir: string;
-  windDirSpoken: string;
   high: string;
   low: string;
   details: [label: string, value: string][];
+  /** The row as one sentence for screen readers. */
+  spoken: string;
 }
 
 /** The 10-Day screen shows at most ten days, whatever the answer holds. */
@@ -60,15 +51,18 @@ export function dailyModel(f: Forecast, units: Units, now?: number): DayModel[] 
     const high = wholeText(physical("temperature", d.temperature_2m_max?.[i], units));
     const low = wholeText(physical("temperature", d.temperature_2m_min?.[i], units));
     return {
+      spoken: sentence([
+        isToday ? "Today" : spokenWeekday(date),
+        spokenCondition(cond.text),
+        high === "—" ? undefined : `high ${high}°`,
+        low === "—" ? undefined : `low ${low}°`,
+        pop !== undefined && pop > 0 ? `chance ${pop} %` : undefined,
+        spokenWind(windMax, dir, wind),
+      ]),
       name: isToday ? "Today" : weekdayName(date),
-      spokenName: isToday ? "Today" : spokenWeekday(date),
       icon: cond.icon,
-      spokenCondition: spokenCondition(cond.text),
       chanceCell: pop !== undefined && pop > 0 ? popText : "",
       windCell: windMax === undefined ? "" : withDir(`${windMax} ${wind}`),
-      windSpeed: windMax === undefined ? "" : `${windMax} ${wind}`,
-      windDir: dir,
-      windDirSpoken: compassWords(dir),
       high: `${high}°`,
       low: `${low}°`,
       details: [
@@ -91,39 +85,24 @@ export function renderDaily(f: Forecast, units: Units, now?: number) {
   if (!list) return;
   const blocks = days.map((day, i) => {
     const panelId = `day-panel-${i}`;
-    // The row's name is its own text, with the words the eye does not need added unseen: it then
-    // holds everything shown ("Wed … 13 mph S … 71°"), so a voice command naming it finds it.
-    const unseen = (t: string | undefined) => (t ? el("span", { class: "visually-hidden", text: t }) : null);
-    const dir = Boolean(day.windSpeed && day.windDir);
     const row = el(
       "button",
-      { class: "day-row", type: "button", "aria-expanded": "false", "aria-controls": panelId },
-      // "Wed" is heard as "Wednesday", "S" as "south".
-      el("span", {
-        class: "day-name",
-        "aria-hidden": day.spokenName === day.name ? null : "true",
-        text: day.name,
-      }),
-      day.spokenName === day.name ? null : unseen(day.spokenName),
+      {
+        class: "day-row",
+        type: "button",
+        "aria-expanded": "false",
+        "aria-controls": panelId,
+      },
+      // Named by its content, the spoken sentence; the short visible cells are not read again.
+      el("span", { class: "visually-hidden", text: day.spoken }),
+      el("span", { class: "day-name", "aria-hidden": "true", text: day.name }),
       el("span", { class: "day-icon", "aria-hidden": "true", text: day.icon }),
-      unseen(day.spokenCondition && `, ${day.spokenCondition}`),
-      day.chanceCell ? unseen(", chance") : null,
-      el("span", { class: "day-pop", text: day.chanceCell }),
-      day.windCell ? unseen(", wind") : null,
+      el("span", { class: "day-pop", "aria-hidden": "true", text: day.chanceCell }),
+      el("span", { class: "day-wind", "aria-hidden": "true", title: "Max wind", text: day.windCell }),
       el(
         "span",
-        { class: "day-wind", title: "Max wind" },
-        day.windSpeed,
-        dir ? " " : null,
-        dir ? el("span", { "aria-hidden": "true", text: day.windDir }) : null,
-      ),
-      dir ? unseen(day.windDirSpoken) : null,
-      unseen(", high"),
-      el(
-        "span",
-        { class: "day-temps" },
+        { class: "day-temps", "aria-hidden": "true" },
         el("span", { class: "day-high", text: day.high }),
-        unseen(", low"),
         el("span", { class: "day-low", text: day.low }),
       ),
       el("span", { class: "day-chevron", "aria-hidden": "true", text: "▾" }),

@@ -440,7 +440,8 @@ test.describe("severe-weather alerts", () => {
         layer: "hurricane",
         at: { lat: 27.4, lon: -89.9, label: "Baton Rouge, Louisiana" },
       });
-    await page.reload();
+    // A new start at the app's own address (a reload would keep "#maps" and open Maps).
+    await page.goto("./");
     await page.waitForFunction(() => "VelmoraApp" in window);
     await expect(page.locator("#screen-today")).toBeVisible();
     await expect(page.locator("#severe-alert-sheet")).toHaveCount(0);

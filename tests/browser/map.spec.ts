@@ -88,6 +88,35 @@ test.describe("the map view", () => {
     expect(app.problems).toEqual([]);
   });
 
+  test("one pin tap under radar loads the rain outlook and the storm overlay once, for the named pin", async ({
+    app,
+    page,
+  }) => {
+    await app.openMaps();
+    await expect(page.locator("#rain-outlook-bars li")).toHaveCount(12);
+    await expect(page.locator("#map-legend")).not.toContainText("loading");
+    const counts = () => ["outlook", "nwsAlerts", "stormGrid"].map((s) => app.fake.count(s as "outlook"));
+    const before = counts();
+    // The name comes late, so an early load for the unnamed pin would show.
+    app.fake.set("reverse", { delayMs: 600 });
+    const sub = page.locator("#rain-outlook-sub");
+    const subs: string[] = [];
+    await sub.evaluate((n, out) => {
+      new MutationObserver(() => {
+        (window as unknown as { __subs: string[] }).__subs.push(n.textContent ?? "");
+      }).observe(n, { childList: true, characterData: true, subtree: true });
+      (window as unknown as { __subs: string[] }).__subs = out;
+    }, subs);
+    await page.locator("#map").click({ position: { x: 60, y: 80 } });
+    await expect(page.locator("#map-pin-hint")).toHaveText(/ · Save to Places$/);
+    await expect(sub).toHaveText(/^Model forecast · not radar animation · (?!Finding)/);
+    await expect(page.locator("#map-legend")).not.toContainText("loading");
+    await app.advance(1000);
+    expect(counts().map((n, i) => n - (before[i] ?? 0))).toEqual([1, 1, 1]);
+    const seen = await page.evaluate(() => (window as unknown as { __subs: string[] }).__subs);
+    expect(seen.filter((t) => t.includes("Finding"))).toEqual([]);
+  });
+
   test("a pin the geocoder cannot name keeps its coordinates; saving asks the geocoder once more", async ({
     app,
     page,
@@ -300,10 +329,14 @@ test.describe("switching layers", () => {
       }),
     });
     app.fake.set("outlook", wetAt(35));
+    const asked = page.waitForRequest((r) => r.url().includes("latitude=35&"));
     const slow = page.waitForResponse((r) => r.url().includes("latitude=35&"));
     await page.evaluate(() => window.VelmoraMaps.dropPin(35, -95));
+    await asked;
     app.fake.set("outlook", { ...wetAt(35), delayMs: 0 });
     await page.evaluate(() => window.VelmoraMaps.dropPin(36, -96));
+    // The geocoder asks at most once a second; the second pin is named after that.
+    await app.advance(1000);
     await expect(page.locator("#rain-outlook-bars li").first()).toHaveAttribute("aria-label", /· dry/);
     await slow;
     await app.advance(10);

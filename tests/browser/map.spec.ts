@@ -212,6 +212,27 @@ test.describe("the map view", () => {
     expect(app.problems).toEqual([]);
   });
 
+  test("an empty catalogue after a good one takes the old rain away and says why", async ({ app, page }) => {
+    await app.openMaps();
+    await expect(radarTiles(app).first()).toBeVisible();
+    await page.locator("#radar-play").click();
+    app.fake.set("rainviewer", {
+      transform: reshape<{ radar: unknown }>((b) => ({ ...b, radar: { past: [], nowcast: [] } })),
+    });
+    // The catalogue's own refresh, five minutes on.
+    await app.advance(5 * 60 * 1000);
+    await expect(page.locator("#radar-time")).toHaveText("No recent frames");
+    await expect(radarTiles(app)).toHaveCount(0);
+    await expect(page.locator("#map-legend")).toContainText("RainViewer lists no recent frames");
+    await expect(page.locator("#radar-play")).toHaveAccessibleName("Play");
+    await expect(page.locator("#radar-slider")).toBeDisabled();
+
+    app.fake.set("rainviewer", {});
+    await app.advance(5 * 60 * 1000);
+    await expect(page.locator("#radar-time")).toHaveText(/ · now$/);
+    await expect(radarTiles(app).first()).toBeVisible();
+  });
+
   test("zoomed in past 7 the radar stays, drawn from zoom-7 tiles", async ({ app, page }) => {
     await app.openMaps();
     await page.evaluate(

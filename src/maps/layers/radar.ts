@@ -23,6 +23,8 @@ const BACK_Z = 200;
 const TRANSPARENT_PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=";
 const NO_TIME = "—";
+/** The time line when the catalogue lists nothing: no frame is shown then. */
+export const NO_FRAMES = "No recent frames";
 
 /** -1 is the last frame and n the first. */
 export const wrapIndex = (index: number, n: number): number => ((index % n) + n) % n;
@@ -57,6 +59,7 @@ export function timeLabel(frame: RadarFrame | undefined, index: number, pastCoun
 }
 
 export function radarLegend(playing: boolean, pastCount: number, frameCount: number): string {
+  if (frameCount === 0) return "Radar: RainViewer lists no recent frames · see 12h bars";
   const nc = Math.max(0, frameCount - pastCount);
   if (playing) {
     return nc > 0
@@ -129,7 +132,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     const play = byId<HTMLButtonElement>("radar-play");
     const time = byId("radar-time");
     const n = radarFrames.length;
-    const label = timeLabel(radarFrames[frameIndex], frameIndex, radarPastCount);
+    const label = n === 0 ? NO_FRAMES : timeLabel(radarFrames[frameIndex], frameIndex, radarPastCount);
     if (slider) {
       slider.min = "0";
       slider.max = String(Math.max(0, n - 1));
@@ -147,7 +150,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     if (!ctx?.isCurrent()) return;
     const legend = doc().getElementById("map-legend")?.textContent ?? "";
     const overlayShown = overlay.stormOverlayShown(storms(ctx));
-    if (overlayShown && legend.includes("⚡")) return;
+    if (n > 0 && overlayShown && legend.includes("⚡")) return;
     ctx.legend(radarLegend(playing, radarPastCount, n));
   }
 
@@ -247,6 +250,12 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       radarPastCount = cat.pastCount;
       radarFrames = cat.frames;
       if (radarFrames.length === 0) {
+        // Rain left drawn would pass for radar of now: nothing is shown until frames come back.
+        playing = false;
+        stopTimerOnly();
+        cancelFade();
+        radarFront?.remove();
+        radarFront = undefined;
         frameIndex = 0;
         updateControlsUI();
         return;

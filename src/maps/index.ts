@@ -134,7 +134,10 @@ export function createMapService(deps: MapDeps = {}) {
       minZoom: MIN_ZOOM,
       maxZoom: MAX_ZOOM,
     });
-    m.attributionControl.setPrefix(false);
+    // Leaflet's credit, without the default prefix's flag picture.
+    m.attributionControl.setPrefix(
+      '<a href="https://leafletjs.com" target="_blank" rel="noopener">Leaflet</a>',
+    );
     m.setView(START_VIEW, START_ZOOM, { animate: false });
     L.tileLayer(`${tiles}/{z}/{x}/{y}.png`, {
       maxZoom: 18,

@@ -24,7 +24,7 @@ test.describe("the map view", () => {
     await expect(page.getByRole("button", { name: "Recenter" })).toHaveText("⊙");
     await expect(page.locator('[data-layer="radar"]')).toHaveAttribute("aria-pressed", "true");
     await expect(marker(app)).toHaveAttribute("stroke", "#5b9fd4");
-    await expect(page.locator(".leaflet-control-attribution")).toHaveText("© OpenStreetMap");
+    await expect(page.locator(".leaflet-control-attribution")).toHaveText("Leaflet | © OpenStreetMap");
     await expect(page.locator("#map-pin-hint")).toHaveText("Tap map to drop a pin");
     await expect(page.locator("#btn-save-place")).toBeDisabled();
     // Once the storm cells near home are drawn over the radar, their count holds the legend line.

@@ -7,7 +7,13 @@ import { FakeServices } from "../../fake/services";
 import { createKmzService } from "../../src/kmz";
 import { type InfoContent, type LayerContext, legendText } from "../../src/maps/layer";
 import { hurricaneLayer, loadHurricanes } from "../../src/maps/layers/hurricane";
-import { type NhcStorm, orderTrackLines, stormCategory, stormPopup } from "../../src/maps/nhc";
+import {
+  type NhcStorm,
+  orderTrackLines,
+  type StormPopup,
+  stormCategory,
+  stormPopup,
+} from "../../src/maps/nhc";
 import { clearRegistry, register } from "../../src/registry";
 import { latest } from "../../src/shared/latest";
 import { scope } from "../../src/shared/scope";
@@ -69,7 +75,7 @@ describe("stormPopup", () => {
     expect(stormPopup(ARTHUR).advisory).toBe("Adv #002A · Moving N at 13 kt");
   });
 
-  it.each<[string, NhcStorm, Partial<ReturnType<typeof stormPopup>>]>([
+  it.each<[string, NhcStorm, Partial<StormPopup>]>([
     [
       "absent values",
       { id: "al992026" },
@@ -94,6 +100,21 @@ describe("stormPopup", () => {
       "a link that is not a web address",
       { publicAdvisory: { url: "javascript:alert(1)" } },
       { link: "https://www.nhc.noaa.gov/" },
+    ],
+    ...[
+      "https://evil.example/MIATCPEP1.shtml",
+      "https://www.nhc.noaa.gov.evil.example/x",
+      "https://www.nhc.noaa.gov@evil.example/x",
+      "http://www.nhc.noaa.gov/text/MIATCPEP1.shtml",
+    ].map((url): [string, NhcStorm, Partial<StormPopup>] => [
+      `an advisory link off NOAA (${url})`,
+      { publicAdvisory: { url } },
+      { link: "https://www.nhc.noaa.gov/" },
+    ]),
+    [
+      "a NOAA advisory link, as parsed",
+      { publicAdvisory: { url: "https://www.nhc.noaa.gov\\text/MIATCPEP1.shtml" } },
+      { link: "https://www.nhc.noaa.gov/text/MIATCPEP1.shtml" },
     ],
   ])("%s", (_, storm, expected) => {
     expect(stormPopup(storm)).toMatchObject(expected);
@@ -179,7 +200,8 @@ describe("the hurricane layer", () => {
         if (a.status < 200 || a.status > 299) throw new Error(`HTTP ${a.status}`);
         const body = typeof a.body === "string" ? Buffer.from(a.body) : a.body;
         if (opts?.as === "bytes") return body.buffer.slice(body.byteOffset, body.byteOffset + body.length);
-        return JSON.parse(body.toString("utf8"));
+        const text = body.toString("utf8");
+        return opts?.as === "json" ? JSON.parse(text) : text;
       },
     } as never);
     register("VelmoraKmz", createKmzService());
@@ -273,7 +295,6 @@ describe("the hurricane layer", () => {
 
   it.each([
     ["an empty list", { activeStorms: [] }, false, true],
-    ["no list at all", {}, false, true],
     ["an empty list while the user explores", { activeStorms: [] }, true, false],
   ])("%s shows none right now", async (_, body, exploring, overview) => {
     fake.set("nhcStorms", { transform: () => body });
@@ -300,7 +321,8 @@ describe("the hurricane layer", () => {
     });
     const { ctx, map, group, infos, legends } = fakeContext();
     hurricaneLayer.load(ctx);
-    await vi.waitFor(() => expect(legends.at(-1)).toBe(FINAL));
+    // Nothing but the marker drew: the legend names no cone or track.
+    await vi.waitFor(() => expect(legends.at(-1)).toBe("Storm positions · NHC"));
     expect(infos[1]?.value).toBe("2 · al912026");
     expect(drawn(group).map((l) => l.constructor === L.Marker)).toEqual([true]);
     expect(map.fitBounds).toHaveBeenCalledTimes(2);
@@ -315,15 +337,19 @@ describe("the hurricane layer", () => {
         : real(url, h),
     );
     hurricaneLayer.load(ctx);
-    await vi.waitFor(() => expect(legends.at(-1)).toBe(FINAL));
-    expect(console.warn).toHaveBeenCalledWith("Cone KMZ failed (ep212026)", "HTTP 404");
+    await vi.waitFor(() => expect(legends.at(-1)).toBe("Track · past path · NHC · some shapes unavailable"));
+    expect(console.warn).toHaveBeenCalledWith(
+      "Cone KMZ failed (ep212026)",
+      "NHC has no such data · HTTP 404",
+    );
     expect(drawn(group).some((l) => l instanceof L.Polygon)).toBe(false);
     expect(drawn(group).filter((l) => l instanceof L.CircleMarker)).toHaveLength(7);
   });
 
   it.each([
     ["a status", { status: 503 }, "HTTP 503"],
-    ["a page that is not JSON", { malformed: true }, "JSON"],
+    ["a page that is not JSON", { malformed: true }, "NHC sent a web page instead of data"],
+    ["a body without the list", { transform: () => ({}) }, "NHC sent no usable data · no list of storms"],
   ])("a storm list failure (%s) shows in the panel and the legend", async (_, sw, message) => {
     fake.set("nhcStorms", sw);
     const { ctx, infos, legends } = fakeContext();

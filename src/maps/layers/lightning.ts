@@ -1,23 +1,30 @@
 // Storm activity around the weather pin, drawn as bolts: on the lightning layer with the alert
 // areas, the pin and a summary; and as an overlay of bolts over the radar, counted in its legend.
 import type * as Leaflet from "leaflet";
+import { failureText } from "../../feeds/get";
 import { el } from "../../shared/dom";
 import { roundHalfUp, warn } from "../../shared/util";
-import type { LayerContext, MapLayer } from "../layer";
+import type { LayerContext, MapLayer, OverlayState } from "../layer";
 import { geoJsonToLatLngs, type LatLng } from "../nws";
 import {
   collectStormFeatures,
   DEFAULT_ORIGIN,
   lightningTexts,
   type Origin,
-  OVERLAY_FAILED_LEGEND,
-  overlayLegend,
+  type StormCollection,
   type StormPoint,
   stormIconClass,
 } from "../storms";
 import "./storms.css";
 
-type Collect = (origin: Origin) => Promise<StormPoint[]>;
+type Collect = (origin: Origin) => Promise<StormCollection>;
+
+/** Both sources failed: nothing is known about storms near the pin. */
+class NoStormData extends Error {
+  constructor(readonly failures: string[]) {
+    super(failures.join("; "));
+  }
+}
 
 const BOLT = "⚡";
 const ORIGIN_COLOR = "#5eead4";
@@ -122,7 +129,8 @@ export async function loadLightning(
   round.info({ notes: ["Checking thunderstorms & storm cells near your pin…"] });
   const o = origin(ctx);
   try {
-    const points = await collect(o);
+    const { points, failures } = await collect(o);
+    if (failures.length >= 2) throw new NoStormData(failures);
     if (!round.current() || !ctx.isCurrent()) return;
     const { L, map, group } = ctx;
     group.clearLayers();
@@ -149,7 +157,7 @@ export async function loadLightning(
     } catch {
       // A view that cannot fit keeps where it is.
     }
-    const t = lightningTexts(points, o.label);
+    const t = lightningTexts(points, o.label, failures);
     round.info({
       title: "Lightning & storms nearby",
       value: t.value,
@@ -159,7 +167,11 @@ export async function loadLightning(
     round.legend(t.legend);
   } catch (err) {
     warn("Lightning layer failed", err);
-    round.info({ title: "Lightning", notes: ["Could not load storm data"] });
+    if (!round.current()) return;
+    // Bolts of an earlier answer would read as storms now: a failure leaves none.
+    ctx.group.clearLayers();
+    const why = err instanceof NoStormData ? err.failures : [failureText(err)];
+    round.info({ title: "Lightning", notes: ["Could not load storm data", ...why] });
     round.legend("Lightning data unavailable");
   }
 }
@@ -175,26 +187,34 @@ export const lightningLayer: MapLayer = {
 };
 
 // The bolts over the radar draw into the context the radar gives them (its storm-cell part), with
-// that part's own group and fetch counter. A drawing with no bolt still counts as shown: its
-// legend ("⚡ when storm cells near pin") then stands, as one with bolts does.
-const drawn = new WeakSet<Leaflet.LayerGroup>();
+// that part's own group and fetch counter. What the newest load came to is kept per group, for the
+// radar to write its legend from (a drawing with no bolt counts as drawn: "⚡ when storm cells near
+// pin" then stands, as one with bolts does).
+const states = new WeakMap<Leaflet.LayerGroup, OverlayState>();
 
 export async function loadRadarStormOverlay(
   ctx: LayerContext,
+  settled: () => void = () => {},
   collect: Collect = collectStormFeatures,
 ): Promise<void> {
   if (!ctx.isCurrent()) return;
   const round = ctx.begin();
   try {
-    const points = await collect(origin(ctx));
+    const { points, failures } = await collect(origin(ctx));
+    if (failures.length >= 2) throw new NoStormData(failures);
     if (!round.current()) return;
     ctx.group.clearLayers();
     addStormMarkersToGroup(ctx.L, ctx.group, points);
-    drawn.add(ctx.group);
-    round.legend(overlayLegend(points.length));
+    states.set(ctx.group, { kind: "drawn", count: points.length, failures });
+    settled();
   } catch (err) {
     warn("Radar storm overlay failed", err);
-    ctx.legend(OVERLAY_FAILED_LEGEND);
+    if (!round.current()) return;
+    // Bolts of an earlier answer would read as storms now.
+    ctx.group.clearLayers();
+    const failures = err instanceof NoStormData ? err.failures : [failureText(err)];
+    states.set(ctx.group, { kind: "failed", failures });
+    settled();
   }
 }
 
@@ -202,7 +222,7 @@ export async function loadRadarStormOverlay(
 export function clearStormOverlay(ctx: LayerContext): void {
   ctx.begin();
   ctx.group.clearLayers();
-  drawn.delete(ctx.group);
+  states.delete(ctx.group);
 }
 
-export const stormOverlayShown = (ctx: LayerContext): boolean => drawn.has(ctx.group);
+export const stormOverlayState = (ctx: LayerContext): OverlayState | undefined => states.get(ctx.group);

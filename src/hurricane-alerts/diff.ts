@@ -1,5 +1,6 @@
 // The pure half of the alert check: which events count as severe, the seen-map keys and storm
 // fingerprints, and the diff that turns two answers into alert records. No stores, no network.
+import { readNhcStorm, stormMovement } from "../maps/nhc";
 import { isAbsent, isObject, roundHalfUp } from "../shared/util";
 
 export const POLL_MS = 15 * 60 * 1000;
@@ -179,12 +180,16 @@ function stormRecord(
 ): AlertRecord | undefined {
   const kind = fp.classification || "Storm";
   const distText = `${fp.distMi} mi from ${place}`;
+  // "Moving NW at 6 mph", only when the list says both where and how fast.
+  const read = readNhcStorm(s.storm);
+  const moving =
+    read.movementDir !== undefined && read.movementSpeed !== undefined ? ` · ${stormMovement(read)}` : "";
   const detail: AlertDetail = {
     kind: "nhc",
     key,
     event: "Tropical cyclone",
     headline: `${kind} ${fp.name}`,
-    description: `${distText}${fp.intensity ? ` · ${fp.intensity} kt` : ""}`,
+    description: `${distText}${fp.intensity ? ` · ${fp.intensity} kt` : ""}${moving}`,
     lat: s.storm.latitudeNumeric,
     lon: s.storm.longitudeNumeric,
     place,
@@ -197,7 +202,7 @@ function stormRecord(
   if (before === undefined) {
     return {
       title: "Tropical cyclone near you",
-      body: `${kind} ${fp.name}${fp.intensity ? ` · ${fp.intensity} kt` : ""} · ${distText}`,
+      body: `${kind} ${fp.name}${fp.intensity ? ` · ${fp.intensity} kt` : ""}${moving} · ${distText}`,
       id: key,
       detail,
     };
@@ -207,14 +212,14 @@ function stormRecord(
   if (fp.adv && fp.adv !== oldAdv) {
     return {
       title: `${fp.name} — new advisory`,
-      body: `Advisory #${fp.adv} · ${distText}`,
+      body: `Advisory #${fp.adv}${moving} · ${distText}`,
       id: `${key}-adv-${fp.adv}`,
       detail: { ...detail, headline: `${fp.name} — advisory #${fp.adv}` },
     };
   }
   const oldInt = str(old.intensity);
   if (oldInt && fp.intensity && Number.parseInt(fp.intensity, 10) > Number.parseInt(oldInt, 10) + 5) {
-    const body = `${oldInt} → ${fp.intensity} kt · ${distText}`;
+    const body = `${oldInt} → ${fp.intensity} kt${moving} · ${distText}`;
     return {
       title: `${fp.name} strengthened`,
       body,

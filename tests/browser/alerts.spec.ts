@@ -307,7 +307,7 @@ test.describe("severe-weather alerts", () => {
     expect(await posted(page)).toEqual([
       {
         title: "Trudy — new advisory",
-        body: "Advisory #023 · 225 mi from Baton Rouge, Louisiana",
+        body: "Advisory #023 · Moving NW at 6 mph · 225 mi from Baton Rouge, Louisiana",
         tag: "nhc:ep212026-adv-023",
       },
     ]);
@@ -316,7 +316,9 @@ test.describe("severe-weather alerts", () => {
     await expect(page.locator("#severe-alert-badge")).toHaveText("Tropical cyclone");
     await expect(page.locator("#severe-alert-title")).toHaveText("Trudy — advisory #023");
     await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 225 mi away");
-    await expect(page.locator("#severe-alert-body")).toHaveText("225 mi from Baton Rouge, Louisiana · 85 kt");
+    await expect(page.locator("#severe-alert-body")).toHaveText(
+      "225 mi from Baton Rouge, Louisiana · 85 kt · Moving NW at 6 mph",
+    );
     await app.advance(120);
     await expect
       .poll(() => mapState(page))

@@ -25,6 +25,7 @@ const real = (rel: string): unknown =>
   JSON.parse(readFileSync(new URL(`../fixtures/real/${rel}`, import.meta.url), "utf8"));
 const SUBSET = "nws/alerts-subset-2026-10-22-tornado-warning-and-cancel.json";
 const TRUDY = "nhc/currentstorms-trudy-ep212026-HU-adv022-2026-10-18.json";
+const AMANDA = "nhc/currentstorms-amanda-ep012026-tat.json";
 
 /** The checks' present moment: the real Flagstaff warning (until 10:00 MST) is still in force. */
 const NOW = Date.parse("2026-10-22T09:40:00-07:00");
@@ -238,6 +239,20 @@ describe("diffAlerts with storms", () => {
         },
       },
     ]);
+  });
+
+  it("says how fast a real storm moves in mph, as its advisory does", () => {
+    const amanda = recordAt(real(AMANDA), "activeStorms", 0);
+    const s = near({ ...amanda, latitudeNumeric: latAtMiles(300), longitudeNumeric: HOME.lon });
+    const rec = nth(diffAlerts({ "nws:x": {} }, HOME, [], [s], false).alerts, 0);
+    expect(rec.body).toBe("TS Amanda · 35 kt · Moving W at 5 mph · 300 mi from Baton Rouge");
+    expect(rec.detail.description).toBe("300 mi from Baton Rouge · 35 kt · Moving W at 5 mph");
+    const { next } = diffAlerts({}, HOME, [], [s], true);
+    const adv = nth(
+      diffAlerts(next, HOME, [], [near({ ...s.storm, forecastTrack: { advNum: "14" } })], false).alerts,
+      0,
+    );
+    expect(adv.body).toBe("Advisory #14 · Moving W at 5 mph · 300 mi from Baton Rouge");
   });
 
   it("a new advisory wins over a rise in intensity", () => {

@@ -109,8 +109,13 @@ export function createAlertCheck(deps: CheckDeps) {
     const point = encodeURIComponent(`${lat.toFixed(4)},${lon.toFixed(4)}`);
     const answer = await netFetch(`${deps.nwsBase}/alerts/active?status=actual&point=${point}`);
     const features = isObject(answer) && Array.isArray(answer.features) ? answer.features : [];
+    // The feature's geometry rides along with its properties: "Show on map" draws it.
     return features
-      .map((f: unknown) => (isObject(f) && isObject(f.properties) ? f.properties : {}))
+      .map((f: unknown): NwsAlert => {
+        if (!isObject(f)) return {};
+        const props = isObject(f.properties) ? f.properties : {};
+        return isObject(f.geometry) ? { ...props, geometry: f.geometry } : props;
+      })
       .filter((p) => isSevereEvent(p.event));
   }
 

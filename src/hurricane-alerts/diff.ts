@@ -12,6 +12,9 @@ const RAD = Math.PI / 180;
 export const BODY_CUT = 400;
 export const INSTRUCTION_CUT = 800;
 export const DESCRIPTION_CUT = 1200;
+/** The detail record travels with the notification: a larger area goes by its zones instead. */
+export const AREA_MAX_NUMBERS = 4000;
+export const AREA_MAX_ZONES = 50;
 
 const SEVERE_WORDS = [
   "tornado",
@@ -69,6 +72,9 @@ export interface AlertDetail {
   classification?: string;
   intensity?: string;
   distMi?: number;
+  /** The alert's own area for "Show on map": its GeoJSON geometry, else the zones it covers. */
+  geometry?: unknown;
+  zones?: string[];
 }
 
 export interface AlertRecord {
@@ -140,6 +146,34 @@ const intensityOf = (v: unknown): string => {
   return s === "" || Number(s) === 0 ? "" : s;
 };
 
+/** How many numbers a GeoJSON coordinates tree holds, counting no further than `limit`. */
+function numbersIn(v: unknown, limit: number): number {
+  if (typeof v === "number") return 1;
+  if (!Array.isArray(v)) return 0;
+  let n = 0;
+  for (const x of v) {
+    n += numbersIn(x, limit - n);
+    if (n > limit) break;
+  }
+  return n;
+}
+
+/** The alert's area as the detail record carries it: a small polygon, else its zone links. */
+function areaOf(a: NwsAlert): Pick<AlertDetail, "geometry" | "zones"> {
+  const g = a.geometry;
+  if (
+    isObject(g) &&
+    (g.type === "Polygon" || g.type === "MultiPolygon") &&
+    numbersIn(g.coordinates, AREA_MAX_NUMBERS) <= AREA_MAX_NUMBERS
+  ) {
+    return { geometry: { type: g.type, coordinates: g.coordinates } };
+  }
+  const zones = Array.isArray(a.affectedZones)
+    ? a.affectedZones.filter((z): z is string => typeof z === "string" && /^https:\/\//.test(z))
+    : [];
+  return zones.length ? { zones: zones.slice(0, AREA_MAX_ZONES) } : {};
+}
+
 export function nwsRecord(a: NwsAlert, key: string, loc: AlertLocation, place: string): AlertRecord {
   const event = str(a.event);
   const severity = str(a.severity);
@@ -167,6 +201,7 @@ export function nwsRecord(a: NwsAlert, key: string, loc: AlertLocation, place: s
       lon: loc.lon,
       place,
       layer: mapLayerForEvent(event),
+      ...areaOf(a),
     },
   };
 }

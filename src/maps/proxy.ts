@@ -58,6 +58,7 @@ export function createMapsProxy(load: MapsLoader = loadMapModule): MapsProxy {
     dropPin: (...a) => call("dropPin", a),
     updatePinHint: (...a) => call("updatePinHint", a),
     reloadRadar: (...a) => call("reloadRadar", a),
+    focusAlert: (...a) => call("focusAlert", a),
     whenReady: start,
   };
 }

@@ -159,7 +159,33 @@ describe("diffAlerts with NWS alerts", () => {
       lon: HOME.lon,
       place: "Baton Rouge",
       layer: "tornado",
+      // Its properties alone: without the geometry, the area is the zones it was issued for.
+      zones: ["https://api.weather.gov/zones/county/AZC025"],
     });
+  });
+
+  it("carries each alert's own area: a real warning's polygon, else its zones", async () => {
+    const t = setup({ nws: () => real(SUBSET) });
+    const found = await t.check.fetchNwsAtPoint(HOME.lat, HOME.lon);
+    const { alerts } = diffAlerts({ x: 1 }, HOME, found, [], false);
+    const tor = must(
+      alerts.find((a) => a.detail.event === "Tornado Warning" && a.detail.severity === "Extreme"),
+      "the Flagstaff warning",
+    );
+    expect(tor.detail.geometry).toMatchObject({ type: "Polygon" });
+    expect(tor.detail.zones).toBeUndefined();
+    // A polygon too large to travel with a notification goes by its zones.
+    const huge = {
+      event: "Flood Warning",
+      geometry: {
+        type: "Polygon",
+        coordinates: [Array.from({ length: 3000 }, (_, i) => [-91 + i / 1e4, 30])],
+      },
+      affectedZones: ["https://api.weather.gov/zones/forecast/LAZ036", "javascript:alert(1)"],
+    };
+    const big = nth(diffAlerts({ x: 1 }, HOME, [huge], [], false).alerts, 0);
+    expect(big.detail.geometry).toBeUndefined();
+    expect(big.detail.zones).toEqual(["https://api.weather.gov/zones/forecast/LAZ036"]);
   });
 
   it("falls back for an alert with almost nothing", () => {

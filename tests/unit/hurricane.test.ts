@@ -163,6 +163,7 @@ function fakeContext() {
       exploring = true;
     },
     isExploring: () => exploring,
+    viewHeld: () => false,
     part: () => ctx,
   };
   const leave = () => {

@@ -232,7 +232,8 @@ test.describe("severe-weather alerts", () => {
 
     // A tap on the notification opens its alert.
     await tapLastNotification(page);
-    await expect(page.locator("#severe-alert-title")).toHaveText(REAL_TORNADO.properties.headline);
+    await expect(page.locator("#severe-alert-title")).toHaveText("Tornado Warning · East Baton Rouge, LA");
+    await expect(page.locator("#severe-alert-headline")).toHaveText(REAL_TORNADO.properties.headline);
     await expect(page.locator("#screen-maps")).toBeVisible();
   });
 
@@ -257,7 +258,7 @@ test.describe("severe-weather alerts", () => {
     expect(await storedRecord(page, "corvella_severe_seen")).toEqual({});
 
     await banner.getByRole("button", { name: "Details: Tornado Warning" }).click();
-    await expect(page.locator("#severe-alert-title")).toHaveText(REAL_TORNADO.properties.headline);
+    await expect(page.locator("#severe-alert-title")).toHaveText("Tornado Warning · East Baton Rouge, LA");
     await page.locator("#severe-alert-dismiss").click();
 
     await page.locator(".nav-btn", { hasText: "Settings" }).click();
@@ -436,7 +437,7 @@ test.describe("severe-weather alerts", () => {
   }) => {
     await app.openAtHome();
     await page.evaluate((d) => window.VelmoraHurricaneAlerts.openFromNotification(d), NWS_DETAIL);
-    const dialog = page.getByRole("dialog", { name: "Tornado Warning until 2:45 PM CST" });
+    const dialog = page.getByRole("dialog", { name: "Tornado Warning · East Baton Rouge, LA" });
     await expect(dialog).toBeVisible();
     await expect(page.locator("#severe-alert-badge")).toHaveText("Extreme");
     await expect(page.locator("#severe-alert-badge")).toHaveCSS("text-transform", "uppercase");

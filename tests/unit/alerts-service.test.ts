@@ -133,6 +133,8 @@ describe("the alert sheet", () => {
     const { svc } = setup();
     svc.showAlertSheet(NWS_DETAIL);
     expect($("severe-alert-badge").textContent).toBe("Extreme");
+    expect($("severe-alert-title").textContent).toBe("Tornado Warning · East Baton Rouge, LA");
+    expect($("severe-alert-headline").textContent).toBe(NWS_DETAIL.headline);
     expect($("severe-alert-meta").textContent).toBe(
       "East Baton Rouge, LA · near Baton Rouge · Until Dec 22, 2:45 PM",
     );
@@ -289,7 +291,7 @@ describe("notifyNative", () => {
     expect(posted).toEqual([["T", "B", "nws:t1"]]);
     expect(console.warn).toHaveBeenCalledWith("showHurricaneAlert", "x");
     tap();
-    expect($("severe-alert-title").textContent).toBe(NWS_DETAIL.headline);
+    expect($("severe-alert-title").textContent).toBe("Tornado Warning · East Baton Rouge, LA");
   });
 
   it("gives false without a route or without permission", async () => {
@@ -481,7 +483,7 @@ describe("when a warning cannot reach the user", () => {
     expect(query(banner, ".today-alert-until").textContent).toMatch(/^Until /);
     must(banner.querySelector("button"), "Details").click();
     expect($("severe-alert-sheet").hidden).toBe(false);
-    expect($("severe-alert-title").textContent).toBe("Tornado Warning");
+    expect($("severe-alert-title").textContent).toBe("Tornado Warning · Baton Rouge");
 
     // It has ended: the banner goes.
     features = [];

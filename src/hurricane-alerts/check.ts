@@ -1,5 +1,8 @@
 // The alert check: where home is, what the NWS and the NHC report there, and what is new since the
 // last check. The seen map is this module's own record; every side effect comes in through deps.
+import type { Transfer } from "../feeds/get";
+import { fetchStormList, nhcTransfer, stormPosition } from "../feeds/nhc";
+import { fetchAlerts, nwsTransfer, pointAlertsUrl } from "../feeds/nws";
 import type { KeyValueStore, LocalStore } from "../native/stores";
 import { lookup } from "../registry";
 import { within } from "../shared/deadline";
@@ -33,8 +36,8 @@ const DEFAULT_KEY = "corvella_default";
 
 // Every wait of a check is bounded, so one request that never answers cannot hold the
 // one-check-at-a-time flag until the app is closed: the longest check ends well within a poll.
+// (Requests are bounded by the feeds they read, at FEED_WAIT_MS.)
 export const LOCATION_WAIT_MS = 10_000;
-export const REQUEST_WAIT_MS = 30_000;
 export const NOTIFY_WAIT_MS = 15_000;
 /** At most this many notifications per check, the most urgent first; one summary says the rest. */
 export const MAX_NOTICES = 3;
@@ -59,7 +62,8 @@ export interface CheckResult {
 export interface CheckDeps {
   local: LocalStore;
   prefs: () => KeyValueStore | undefined;
-  fetchJson: (url: string) => Promise<unknown>;
+  /** The transfer of both feeds; by default the NWS and NHC feeds' own (VelmoraNet, bounded). */
+  fetchJson?: Transfer;
   nwsBase: string;
   nhcBase: string;
   /** Hands one alert to the phone's notifications (the notification step). */
@@ -103,32 +107,26 @@ export function createAlertCheck(deps: CheckDeps) {
     return undefined;
   }
 
-  const netFetch = (url: string) => bounded(REQUEST_WAIT_MS, url, deps.fetchJson(url));
-
+  // The same readers as the map's layers, bounded by the feeds' own wait: an answer that is not
+  // the document fails the source.
   async function fetchNwsAtPoint(lat: number, lon: number): Promise<NwsAlert[]> {
-    const point = encodeURIComponent(`${lat.toFixed(4)},${lon.toFixed(4)}`);
-    const answer = await netFetch(`${deps.nwsBase}/alerts/active?status=actual&point=${point}`);
-    const features = isObject(answer) && Array.isArray(answer.features) ? answer.features : [];
+    const features = await fetchAlerts(
+      pointAlertsUrl(lat, lon, deps.nwsBase),
+      deps.fetchJson ?? nwsTransfer(),
+    );
     // The feature's geometry rides along with its properties: "Show on map" draws it.
     return features
-      .map((f: unknown): NwsAlert => {
-        if (!isObject(f)) return {};
-        const props = isObject(f.properties) ? f.properties : {};
-        return isObject(f.geometry) ? { ...props, geometry: f.geometry } : props;
-      })
+      .map((f): NwsAlert => (f.geometry ? { ...f.properties, geometry: f.geometry } : f.properties))
       .filter((p) => isSevereEvent(p.event));
   }
 
   async function fetchNearbyTropical(lat: number, lon: number): Promise<NearbyStorm[]> {
-    const answer = await netFetch(`${deps.nhcBase}/CurrentStorms.json`);
-    const list = isObject(answer) && Array.isArray(answer.activeStorms) ? answer.activeStorms : [];
+    const list = await fetchStormList(deps.fetchJson ?? nhcTransfer(), deps.nhcBase);
     const out: NearbyStorm[] = [];
     for (const storm of list) {
-      if (!isObject(storm)) continue;
-      const sLat = storm.latitudeNumeric;
-      const sLon = storm.longitudeNumeric;
-      if (typeof sLat !== "number" || typeof sLon !== "number") continue;
-      const distMi = haversineMiles(lat, lon, sLat, sLon);
+      const at = stormPosition(storm);
+      if (!at || !isObject(storm)) continue;
+      const distMi = haversineMiles(lat, lon, at[0], at[1]);
       if (distMi <= TROPICAL_RADIUS_MI) out.push({ storm, distMi });
     }
     return out;
@@ -292,7 +290,6 @@ export function createAlertCheck(deps: CheckDeps) {
     startPolling,
     stopPolling,
     resolveAlertLocation,
-    netFetch,
     fetchNwsAtPoint,
     fetchNearbyTropical,
     diffAndCollect,

@@ -1,10 +1,10 @@
 // The alert service: the alert switch and its hint, the periodic check, the hand-over of new alerts
 // to the phone's notifications, and the alert sheet with the jump to the map.
 import { config } from "../config";
+import type { Transfer } from "../feeds/get";
 import { getBridge } from "../native/bridge";
 import { type CorvellaNativePlugin, companion as nativeCompanion } from "../native/companion";
 import { createLocalStore, type KeyValueStore, type LocalStore } from "../native/stores";
-import { netJson } from "../net/get";
 import { lookup } from "../registry";
 import { byId } from "../shared/dom";
 import { type Clock, scope } from "../shared/scope";
@@ -66,7 +66,7 @@ export interface AlertServiceDeps {
   prefs?: () => KeyValueStore | undefined;
   companion?: () => CorvellaNativePlugin | undefined;
   notifier?: () => WebNotifier | undefined;
-  fetchJson?: (url: string) => Promise<unknown>;
+  fetchJson?: Transfer;
   clock?: Clock;
 }
 
@@ -142,7 +142,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   const check = createAlertCheck({
     local,
     prefs,
-    fetchJson: deps.fetchJson ?? netJson,
+    ...(deps.fetchJson ? { fetchJson: deps.fetchJson } : {}),
     nwsBase: config.CORVELLA_NWS,
     nhcBase: config.CORVELLA_NHC,
     notify: notifyNative,

@@ -2,7 +2,8 @@
 // the warning's own polygon (or the zones it was issued for) on the map and centres the view on it.
 // It owns one group from show to clear, and only the newest alert's zones draw.
 import type * as Leaflet from "leaflet";
-import { netJson } from "../net/get";
+import { ok } from "../feeds/get";
+import { fetchNws } from "../feeds/nws";
 import { latest } from "../shared/latest";
 import { isObject, warn } from "../shared/util";
 import { geoJsonToLatLngs, type LatLng, tornadoStyle } from "./nws";
@@ -35,7 +36,7 @@ export interface AlertFocusDeps {
 
 export function createAlertFocus(deps: AlertFocusDeps) {
   const { L, map } = deps;
-  const get = deps.fetchJson ?? netJson;
+  const get = deps.fetchJson ?? ((url: string) => fetchNws(url, (answer) => ok(answer)));
   const turn = latest();
   let group: Leaflet.LayerGroup | undefined;
 

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MAX_ALERTS } from "../../src/feeds/nws";
 import { createAlertCheck, OLD_SEEN_KEY, SEEN_KEY } from "../../src/hurricane-alerts/check";
 import {
   type AlertDetail,
@@ -594,7 +595,9 @@ describe("checkNow", () => {
     t.answer({ nws: () => ({ features: [{}, { properties: { event: "Tornado Warning" } }] }) });
     expect(await t.check.fetchNwsAtPoint(1, 2)).toEqual([{ event: "Tornado Warning" }]);
     t.answer({ nws: () => ({}) });
-    expect(await t.check.fetchNwsAtPoint(1, 2)).toEqual([]);
+    await expect(t.check.fetchNwsAtPoint(1, 2)).rejects.toThrow(
+      "NWS sent no usable data · no list of alerts",
+    );
   });
 });
 
@@ -753,12 +756,13 @@ describe("a warning reaches the user", () => {
     expect(shown.every((a) => Date.parse(a.detail.ends ?? "") > NOW || !a.detail.ends)).toBe(true);
   });
 
-  it("a flood of 20,000 alerts gives three notifications, the most severe, and one summary", async () => {
-    const many = Array.from({ length: 20_000 }, (_, i) => ({
+  it("a flood of alerts (as many as an answer is read for) gives three notifications, the most severe, and one summary", async () => {
+    const last = MAX_ALERTS - 1;
+    const many = Array.from({ length: MAX_ALERTS }, (_, i) => ({
       properties: {
         id: `a${i}`,
-        event: i === 19_999 ? "Tornado Warning" : i % 2 ? "Flood Warning" : "Severe Thunderstorm Warning",
-        severity: i === 19_999 ? "Extreme" : i === 5 ? "Severe" : "Moderate",
+        event: i === last ? "Tornado Warning" : i % 2 ? "Flood Warning" : "Severe Thunderstorm Warning",
+        severity: i === last ? "Extreme" : i === 5 ? "Severe" : "Moderate",
       },
     }));
     const t = setup({
@@ -766,10 +770,10 @@ describe("a warning reaches the user", () => {
       nws: () => ({ features: many }),
     });
     await t.check.checkNow();
-    expect(t.tags()).toEqual(["nws:a19999", "nws:a5", "nws:a0", "summary"]);
+    expect(t.tags()).toEqual([`nws:a${last}`, "nws:a5", "nws:a0", "summary"]);
     const summary = nth(t.notify.mock.calls, 3);
     expect(summary[1]).toMatch(
-      /^and 19997 more alerts near home\n\nSevere Thunderstorm Warning ×9999 · Flood Warning ×9998$/,
+      /^and 2997 more alerts near home\n\nSevere Thunderstorm Warning ×1499 · Flood Warning ×1498$/,
     );
     // The summary took the rest: the next check announces nothing.
     await t.check.checkNow();

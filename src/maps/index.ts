@@ -19,7 +19,7 @@ import {
   clearStormOverlay,
   lightningLayer,
   loadRadarStormOverlay,
-  stormOverlayShown,
+  stormOverlayState,
 } from "./layers/lightning";
 import { RADAR_MAX_ZOOM, type RadarLayer, radarLayer } from "./layers/radar";
 import { rivers } from "./layers/rivers";
@@ -42,7 +42,7 @@ function layerTable(radar: RadarLayer): MapLayer[] {
 }
 
 /** The storm-cell overlay drawn over the radar; the lightning layer's file provides it. */
-const STORM_OVERLAY: StormOverlay = { loadRadarStormOverlay, clearStormOverlay, stormOverlayShown };
+const STORM_OVERLAY: StormOverlay = { loadRadarStormOverlay, clearStormOverlay, stormOverlayState };
 
 /** Leaving a layer clears the others in this order (the radar's own clear includes its overlay). */
 const CLEAR_ORDER: LayerId[] = [

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeCatalogue } from "../../fake/rainviewer";
 import type { Read } from "../../src/feeds/get";
 import { radarTileUrl as radarUrl, readCatalogue } from "../../src/feeds/rainviewer";
-import { NO_STORM_OVERLAY } from "../../src/maps/layer";
+import { NO_STORM_OVERLAY, type OverlayState, type StormOverlay } from "../../src/maps/layer";
 import {
   fadeEase,
   latestPastIndex,
@@ -244,6 +244,34 @@ describe("the radar layer", () => {
     expect(radar.state.frames).toHaveLength(0);
     expect($("radar-slider").disabled).toBe(true);
     expect($("radar-time").textContent).toBe("—");
+  });
+
+  it("a failed catalogue keeps its failure when the storm overlay draws later, which adds its bolts", async () => {
+    catalogue = () => Promise.reject(new TypeError("Failed to fetch"));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    let state: OverlayState | undefined;
+    let settle = () => {};
+    const overlay: StormOverlay = {
+      loadRadarStormOverlay: (_ctx, settled) => {
+        settle = settled ?? (() => {});
+      },
+      clearStormOverlay: () => {},
+      stormOverlayState: () => state,
+    };
+    const t = testFrame("radar");
+    const radar = radarLayer(overlay, { fetchCatalogue: () => catalogue(), now: () => Date.now() });
+    const ctx = contextFor(t, "radar");
+    ctx.enter();
+    radar.load(ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    expect($("map-legend").textContent).toBe("Radar unavailable (offline?)");
+    state = { kind: "drawn", count: 2, failures: [] };
+    settle();
+    expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · ⚡ 2 storm cells near pin");
+    // A later tick of the controls (a frame step) writes the same line.
+    radar.wireControls(() => ctx, scope());
+    $("radar-next").click();
+    expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · ⚡ 2 storm cells near pin");
   });
 
   it("leaving stops playback, fade and refresh at once; returning shows the same frame, paused, without a fetch", async () => {

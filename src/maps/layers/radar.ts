@@ -9,6 +9,7 @@ import { formatDateTime } from "../../shared/clock";
 import type { Cancel, Scope } from "../../shared/scope";
 import { warn } from "../../shared/util";
 import type { LayerContext, MapLayer, StormOverlay } from "../layer";
+import { radarLegendLine } from "../storms";
 import { loadRainOutlook } from "./rain-outlook";
 
 /** The tile cache serves zooms 0 to 7; above that the zoom-7 tiles are scaled up. */
@@ -108,6 +109,8 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
   let fadeFrame: Cancel | undefined;
   let refreshTimer: Cancel | undefined;
   let host: LayerContext | undefined;
+  /** The newest catalogue load failed: the frames shown (if any) are older ones. */
+  let catalogueFailed = false;
 
   const storms = (ctx: LayerContext) => ctx.part("storms");
   const outlook = (ctx: LayerContext) => loadRainOutlook(ctx.part("outlook"));
@@ -143,12 +146,15 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       play.classList.toggle("playing", playing);
     }
     if (time) time.textContent = label;
+    writeLegend();
+  }
+
+  /** The legend from the radar's own state and the overlay's, whichever of them changed. */
+  function writeLegend() {
     const ctx = host;
     if (!ctx?.isCurrent()) return;
-    const legend = doc().getElementById("map-legend")?.textContent ?? "";
-    const overlayShown = overlay.stormOverlayShown(storms(ctx));
-    if (overlayShown && legend.includes("⚡")) return;
-    ctx.legend(radarLegend(playing, radarPastCount, n));
+    const idle = radarLegend(playing, radarPastCount, radarFrames.length);
+    ctx.legend(radarLegendLine({ failed: catalogueFailed, idle }, overlay.stormOverlayState(storms(ctx))));
   }
 
   function cancelFade() {
@@ -243,6 +249,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
   async function loadRadarFrames(ctx: LayerContext, opts: { keepTime?: boolean } = {}) {
     try {
       const cat = await getCatalogue();
+      catalogueFailed = false;
       const prevTime = opts.keepTime && radarFront ? radarFrames[frameIndex]?.time : undefined;
       radarPastCount = cat.pastCount;
       radarFrames = cat.frames;
@@ -259,7 +266,8 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       outlook(ctx);
     } catch (err) {
       warn("Radar load failed", err);
-      ctx.legend("Radar unavailable (offline?)");
+      catalogueFailed = true;
+      writeLegend();
     }
   }
 
@@ -343,8 +351,8 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
         outlook(ctx);
       }
       startRadarRefresh(ctx);
-      ctx.legend("Rain & snow radar · loading ⚡ cells…");
-      overlay.loadRadarStormOverlay(storms(ctx));
+      if (!catalogueFailed) ctx.legend("Rain & snow radar · loading ⚡ cells…");
+      overlay.loadRadarStormOverlay(storms(ctx), writeLegend);
     },
     clear(ctx) {
       pausePlayback();
@@ -357,7 +365,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       overlay.clearStormOverlay(storms(ctx));
     },
     onLocation(ctx) {
-      overlay.loadRadarStormOverlay(storms(ctx));
+      overlay.loadRadarStormOverlay(storms(ctx), writeLegend);
       outlook(ctx);
     },
     reloadRadar(ctx) {
@@ -365,7 +373,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       if (!ctx.isCurrent()) return;
       void loadRadarFrames(ctx, { keepTime: true });
       outlook(ctx);
-      overlay.loadRadarStormOverlay(storms(ctx));
+      overlay.loadRadarStormOverlay(storms(ctx), writeLegend);
     },
     wireControls,
     setControlsVisible,

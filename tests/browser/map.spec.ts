@@ -44,6 +44,32 @@ test.describe("the map view", () => {
     expect(app.problems).toEqual([]);
   });
 
+  test("Today fetches nothing of the map; Maps, opened later, shows home and its forecast", async ({
+    app,
+    page,
+  }) => {
+    const assets: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname.includes("/assets/")) assets.push(r.url());
+    });
+    await app.openAtHome();
+    // A quiet refresh hands the map a newer forecast while it is still not made.
+    await app.advance(16 * 60_000);
+    await expect(page.locator("#status")).toHaveText(/^Updated /);
+    expect(new Set(app.fake.requests.map((r) => r.service))).toEqual(new Set(["forecast", "airQuality"]));
+    expect(assets.filter((u) => /\/maps-[^/]+\.js$/.test(u))).toEqual([]);
+    expect(await page.locator(".leaflet-container").count()).toBe(0);
+
+    await page.locator('.nav-btn[data-screen="maps"]').click();
+    await expect(marker(app)).toHaveAttribute("stroke", "#5b9fd4");
+    const view = await page.evaluate(async () => (await window.VelmoraMaps.whenReady()).debug.view());
+    expect(view?.lat).toBeCloseTo(BATON_ROUGE.lat, 1);
+    expect(view?.lng).toBeCloseTo(BATON_ROUGE.lon, 1);
+    await expect(page.locator("#rain-outlook-sub")).toHaveText(
+      "Model forecast · not radar animation · Baton Rouge, Louisiana",
+    );
+  });
+
   test("a tap drops the red pin where the user looks, without moving the view", async ({ app, page }) => {
     await app.openMaps();
     // The pin's forecast is held back, so its first texts can be seen.

@@ -1,5 +1,5 @@
-// The NHC storm list as the app reads it, and the words and symbols each storm is shown with. No
-// DOM here: the hurricane layer draws from these, the alert check reads the same list.
+// The NHC storm list as the hurricane layer reads it, and the words and symbols each storm is shown
+// with. No DOM here. The alert check fetches the same list but reads positions through feeds/nhc.ts.
 import { isNoaaPage } from "../feeds/nhc";
 import { isObject, text } from "../shared/util";
 import { windDir } from "../weather/vocab";

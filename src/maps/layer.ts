@@ -85,6 +85,8 @@ export interface LayerContext {
   /** Marks that the view was fitted to data, so later location changes leave it alone. */
   setExploring(): void;
   isExploring(): boolean;
+  /** True while the view shows an alert's own area: a layer then draws without moving the view. */
+  viewHeld(): boolean;
   /**
    * A named part of this layer with its own group, fetch counter and scope (the radar's rain
    * outlook and storm-cell overlay): current while the layer is, reset with it. Made once per name.

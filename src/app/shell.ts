@@ -27,6 +27,8 @@ export const REVERSE_WAIT_MS = 8000;
 
 export interface ShellDeps {
   location: LocationService;
+  /** Inside the phone shell (its settings name the app), not a browser (its site settings). */
+  isPhone?: () => boolean;
   weather: WeatherService;
   local: LocalStore;
   now?: () => number;
@@ -42,6 +44,21 @@ export interface ShellUi {
   openSearch(mode: "home"): void;
   closeSearch(): void;
   refreshPlacesWeather(force: boolean): void;
+}
+
+/**
+ * Why the position failed, in words for where the app runs: a refusal is undone in the phone's
+ * settings for the app, or in the browser's settings for the site.
+ */
+export function positionFailureText(message: string, phone: boolean): string {
+  if (/denied|permission/i.test(message)) {
+    return phone
+      ? "Allow location in Settings → Apps → Corvella"
+      : "Location is blocked for this site — allow it in the browser's site settings, or search a city";
+  }
+  if (/not available/i.test(message) && !phone)
+    return "This browser cannot tell your location — search a city";
+  return "Location unavailable — try again or search a city";
 }
 
 export function createShell(deps: ShellDeps, ui: ShellUi) {
@@ -158,6 +175,8 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       namingFor = undefined;
     }
     homeLoc = loc;
+    const welcome = byId("welcome");
+    if (welcome) welcome.hidden = true;
     setHeaderName(loc);
     if (!quiet) status.set("Loading…");
     setLoading(true);
@@ -272,8 +291,9 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       } catch (err) {
         const e = err as { message?: unknown; errorMessage?: unknown } | undefined;
         const msg = text(e?.message) ?? text(e?.errorMessage) ?? "Location denied or unavailable";
-        if (/denied|permission/i.test(msg)) status.set("Allow location in Settings → Apps → Corvella", 5000);
-        else status.set("Location unavailable — try again or search a city", 5000);
+        const reason = positionFailureText(msg, deps.isPhone?.() === true);
+        status.set(reason, 5000);
+        if (!homeLoc) showWelcome(reason);
         return;
       }
       pin.clear();
@@ -351,6 +371,17 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     sky.setSkyMood(skyState.lastWeatherCode, skyState.lastIsNight);
   }
 
+  /** With no home yet, Today offers the two ways to choose one; the reason the position failed stays there. */
+  function showWelcome(reason?: string) {
+    const box = byId("welcome");
+    if (box) box.hidden = false;
+    const note = byId("welcome-note");
+    if (note && reason !== undefined) {
+      note.hidden = false;
+      note.textContent = reason;
+    }
+  }
+
   async function boot(loadPrefs: () => void): Promise<void> {
     loadPrefs();
     screens.showStart();
@@ -374,6 +405,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       return;
     }
     takeBackEarlyDraw(undefined);
+    showWelcome();
     await useGpsAsHome();
   }
 

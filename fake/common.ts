@@ -31,6 +31,28 @@ export function offsetFor(lon: number): number {
   return Math.round(lon / 15) * 3600;
 }
 
+/** A zone's offset from UTC at an instant, in seconds, as the zone database gives it. */
+export function zoneOffset(timeZone: string, ms: number): number {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    hourCycle: "h23",
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+  }).formatToParts(ms);
+  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const wall = Date.UTC(n("year"), n("month") - 1, n("day"), n("hour"), n("minute"));
+  return Math.round((wall - Math.floor(ms / 60000) * 60000) / 1000);
+}
+
+/** The zone's short name at an instant ("CST", "GMT+8", "GMT+5:30"), like Open-Meteo's abbreviation. */
+export function zoneAbbreviation(timeZone: string, ms: number): string {
+  const parts = new Intl.DateTimeFormat("en-US", { timeZone, timeZoneName: "short" }).formatToParts(ms);
+  return parts.find((p) => p.type === "timeZoneName")?.value ?? "GMT";
+}
+
 /** Snow above 2 °C falls as rain; rain below −2 °C falls as snow. */
 export function suitTemperature(code: number, celsius: number): number {
   const snow = (code >= 71 && code <= 77) || code === 85 || code === 86;

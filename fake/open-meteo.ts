@@ -1,16 +1,49 @@
 // Open-Meteo: forecast, air quality and city search, generated for any coordinates.
-import { CODES, localIso, noise, offsetFor, r1, suitTemperature } from "./common";
+import {
+  CODES,
+  localIso,
+  noise,
+  offsetFor,
+  r1,
+  suitTemperature,
+  zoneAbbreviation,
+  zoneOffset,
+} from "./common";
 import { FAKE_PLACES, type FakePlace } from "./places";
+
+/** Within this many degrees of a known place, an answer is in that place's real zone. */
+const ZONE_NEAR_DEG = 0.5;
+
+/**
+ * The zone Open-Meteo's `timezone=auto` gives a point: a known place's real zone (with its daylight
+ * saving and half hours), else whole hours by longitude under a GMT name.
+ */
+export function fakeZone(lat: number, lon: number, now: number) {
+  const place = FAKE_PLACES.find(
+    (p) => Math.abs(p.lat - lat) <= ZONE_NEAR_DEG && Math.abs(p.lon - lon) <= ZONE_NEAR_DEG,
+  );
+  if (place) {
+    return {
+      offset: zoneOffset(place.timezone, now),
+      timezone: place.timezone,
+      abbreviation: zoneAbbreviation(place.timezone, now),
+    };
+  }
+  const offset = offsetFor(lon);
+  const name = `GMT${offset < 0 ? "-" : "+"}${Math.abs(offset / 3600)}`;
+  return { offset, timezone: name, abbreviation: name };
+}
 
 export function fakeForecast(url: URL, now: number) {
   const lat = Number(url.searchParams.get("latitude"));
   const lon = Number(url.searchParams.get("longitude"));
+  const zone = fakeZone(lat, lon, now);
   const fahrenheit = url.searchParams.get("temperature_unit") !== "celsius";
   const mph = url.searchParams.get("wind_speed_unit") !== "kmh";
   const inch = url.searchParams.get("precipitation_unit") === "inch";
   const days = Number(url.searchParams.get("forecast_days") ?? 7) || 7;
   const steps15 = Number(url.searchParams.get("forecast_minutely_15") ?? 8) || 8;
-  const off = offsetFor(lon);
+  const off = zone.offset;
   const temp = (c: number) => r1(fahrenheit ? (c * 9) / 5 + 32 : c);
   const wind = (kmh: number) => r1(mph ? kmh / 1.609344 : kmh);
   const rain = (mm: number) => (inch ? Math.round((mm / 25.4) * 1000) / 1000 : r1(mm));
@@ -130,8 +163,8 @@ export function fakeForecast(url: URL, now: number) {
     longitude: r1(lon * 10) / 10,
     generationtime_ms: 0.12,
     utc_offset_seconds: off,
-    timezone: `GMT${off < 0 ? "-" : "+"}${Math.abs(off / 3600)}`,
-    timezone_abbreviation: `GMT${off < 0 ? "-" : "+"}${Math.abs(off / 3600)}`,
+    timezone: zone.timezone,
+    timezone_abbreviation: zone.abbreviation,
     elevation: 10,
     current_units: {
       time: "iso8601",

@@ -15,10 +15,10 @@ export async function benchStorms(line: (name: string, value: string) => void, n
     const t0 = performance.now();
     const points = await collectStormFeatures(origin, {
       alerts: async () => JSON.parse(alertsText),
-      grid: async () => ({ ok: true, json: async () => JSON.parse(gridText) }),
+      grid: async () => JSON.parse(gridText),
     });
     xs.push(performance.now() - t0);
-    found = points.length;
+    found = points.points.length;
   }
   const median = [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   if (median === undefined) throw new Error("A median needs at least one run");

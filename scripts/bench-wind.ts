@@ -21,7 +21,8 @@ const PAGE = `<!doctype html><meta charset=utf-8><title>wind bench</title>
 
 // The app's own code for the grid, the answer and the particle layer, bundled for the page.
 const ENTRY = `
-import { sampleWindGrid, widenBounds, windQuery, windSamples } from "../src/maps/layers/wind-field";
+import { readPointRecords, windQuery } from "../src/feeds/open-meteo";
+import { sampleWindGrid, widenBounds, windSamples } from "../src/maps/layers/wind-field";
 import { createWindParticleLayer } from "../src/maps/layers/wind-particles";
 const L = window.L;
 window.windBench = async (kind) => {
@@ -30,7 +31,9 @@ window.windBench = async (kind) => {
   const b = map.getBounds();
   const points = sampleWindGrid(widenBounds({ west: b.getWest(), east: b.getEast(), south: b.getSouth(), north: b.getNorth() }));
   const res = await fetch("https://api.open-meteo.com/v1/forecast?" + windQuery(points, "imperial"));
-  const samples = windSamples(await res.json(), points, "imperial");
+  const read = readPointRecords(await res.json());
+  if (!read.ok) throw new Error(read.reason);
+  const samples = windSamples(read.value, points, "imperial");
   if (kind === "ours") {
     createWindParticleLayer(L, samples).addTo(map);
     return 220;

@@ -7,14 +7,14 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
 import { FakeServices } from "../fake/services";
 import { fakeUsgsLegacy, fakeUsgsOgc } from "../fake/usgs";
-import { gaugeRecords, RIVER_ORIGIN } from "../src/maps/river-status";
 import {
   legacyUrl,
   readLegacyGauges,
   readSuccessorGauges,
   successorLatestUrl,
   successorSeriesUrl,
-} from "../src/maps/usgs";
+} from "../src/feeds/usgs";
+import { gaugeRecords, RIVER_ORIGIN } from "../src/maps/river-status";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/chromium";
 import { benchKmz } from "./bench-kmz";
 import { benchMap } from "./bench-map";

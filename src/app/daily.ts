@@ -5,7 +5,9 @@ import { measure, num, percent, roundHalfUp, wholeText } from "../shared/util";
 import type { Forecast, Units } from "../weather/types";
 import { codeToCondition, windDir } from "../weather/vocab";
 import { formatPrecip, formatTimeISO, weekdayName } from "./format";
+import { placeClock, todayIndex } from "./place-time";
 import { sentence, spokenCondition, spokenWeekday, spokenWind } from "./spoken";
+import { showZoneNote } from "./today";
 
 export interface DayModel {
   name: string;
@@ -22,11 +24,19 @@ export interface DayModel {
 /** The 10-Day screen shows at most ten days, whatever the answer holds. */
 export const DAYS_SHOWN = 10;
 
-export function dailyModel(f: Forecast, units: Units): DayModel[] {
+/**
+ * The days from the place's today on; "Today" is the place's today. Without a time (the start-up
+ * draw's old callers), the first entry is today. Days already gone at the place are left out.
+ */
+export function dailyModel(f: Forecast, units: Units, now?: number): DayModel[] {
   const d = f.daily;
   if (!d || !Array.isArray(d.time)) throw new Error("forecast has no daily block");
   const wind = units === "metric" ? "km/h" : "mph";
-  return d.time.slice(0, DAYS_SHOWN).map((date, i) => {
+  const today = now === undefined ? 0 : todayIndex(d.time, placeClock(f), now);
+  const from = Math.max(0, today);
+  return d.time.slice(from, from + DAYS_SHOWN).map((date, k) => {
+    const i = from + k;
+    const isToday = i === today;
     const cond = codeToCondition(d.weather_code?.[i]);
     const pop = percent(d.precipitation_probability_max?.[i]);
     const popText = pop === undefined ? "—" : `${pop}%`;
@@ -41,14 +51,14 @@ export function dailyModel(f: Forecast, units: Units): DayModel[] {
     const low = wholeText(d.temperature_2m_min?.[i]);
     return {
       spoken: sentence([
-        i === 0 ? "Today" : spokenWeekday(date),
+        isToday ? "Today" : spokenWeekday(date),
         spokenCondition(cond.text),
         high === "—" ? undefined : `high ${high}°`,
         low === "—" ? undefined : `low ${low}°`,
         pop !== undefined && pop > 0 ? `chance ${pop} %` : undefined,
         spokenWind(windMax, dir, wind),
       ]),
-      name: i === 0 ? "Today" : weekdayName(date),
+      name: isToday ? "Today" : weekdayName(date),
       icon: cond.icon,
       chanceCell: pop !== undefined && pop > 0 ? popText : "",
       windCell: windMax === undefined ? "" : withDir(String(windMax)),
@@ -67,8 +77,9 @@ export function dailyModel(f: Forecast, units: Units): DayModel[] {
   });
 }
 
-export function renderDaily(f: Forecast, units: Units) {
-  const days = dailyModel(f, units);
+export function renderDaily(f: Forecast, units: Units, now?: number) {
+  const days = dailyModel(f, units, now);
+  if (now !== undefined) showZoneNote("zone-note-daily", f, now);
   const list = byId("daily");
   if (!list) return;
   const blocks = days.map((day, i) => {
@@ -80,15 +91,16 @@ export function renderDaily(f: Forecast, units: Units) {
         type: "button",
         "aria-expanded": "false",
         "aria-controls": panelId,
-        "aria-label": day.spoken,
       },
-      el("span", { class: "day-name", text: day.name }),
+      // Named by its content, the spoken sentence; the short visible cells are not read again.
+      el("span", { class: "visually-hidden", text: day.spoken }),
+      el("span", { class: "day-name", "aria-hidden": "true", text: day.name }),
       el("span", { class: "day-icon", "aria-hidden": "true", text: day.icon }),
-      el("span", { class: "day-pop", text: day.chanceCell }),
-      el("span", { class: "day-wind", title: "Max wind", text: day.windCell }),
+      el("span", { class: "day-pop", "aria-hidden": "true", text: day.chanceCell }),
+      el("span", { class: "day-wind", "aria-hidden": "true", title: "Max wind", text: day.windCell }),
       el(
         "span",
-        { class: "day-temps" },
+        { class: "day-temps", "aria-hidden": "true" },
         el("span", { class: "day-high", text: day.high }),
         el("span", { class: "day-low", text: day.low }),
       ),

@@ -1,5 +1,5 @@
-// Formatting shared by Today and 10-Day. Forecast times carry no zone: they are read as wall-clock
-// times in the device's zone when compared with now, and shown as written.
+// Formatting shared by Today and 10-Day. Forecast times carry no zone: they are shown as written,
+// the place's own wall clock (see place-time.ts for reading them as instants).
 import { lazyFormat } from "../shared/clock";
 import { isAbsent, measure, roundedText } from "../shared/util";
 import type { Units } from "../weather/types";
@@ -30,10 +30,13 @@ export function isoParts(text: unknown) {
   return { y, mo, d, h, mi, hasTime: m[4] !== undefined };
 }
 
-/** The wall-clock time of the text in the device's zone, in ms; NaN when unreadable. */
-export function localTimeMs(text: unknown): number {
+/**
+ * A wall-clock text as a number that orders the texts of one clock; NaN when unreadable. Read as
+ * UTC, so no daylight shift of the device's zone moves it.
+ */
+export function wallClockKey(text: unknown): number {
   const p = isoParts(text);
-  return p ? new Date(p.y, p.mo - 1, p.d, p.h, p.mi).getTime() : Number.NaN;
+  return p ? Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi) : Number.NaN;
 }
 
 const shortTime = lazyFormat({ hour: "numeric", minute: "2-digit" });

@@ -1,6 +1,6 @@
 // Night pictures: a sun drawn at 9 PM reads as a fault, so clear skies show a moon after dark. The
 // condition words stay as they are.
-import { localTimeMs } from "./format";
+import { wallClockKey } from "./format";
 
 const MOON = "\u{1F319}";
 /** Weather codes whose picture is a sun: clear and mainly clear. */
@@ -20,9 +20,9 @@ export function isNightHour(
   if (typeof hour !== "string" || !days || !sunrise || !sunset) return false;
   const i = days.indexOf(hour.slice(0, 10));
   if (i < 0) return false;
-  const t = localTimeMs(hour);
-  const rise = localTimeMs(sunrise[i]);
-  const set = localTimeMs(sunset[i]);
+  const t = wallClockKey(hour);
+  const rise = wallClockKey(sunrise[i]);
+  const set = wallClockKey(sunset[i]);
   if (![t, rise, set].every(Number.isFinite)) return false;
   return t < rise || t >= set;
 }

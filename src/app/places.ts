@@ -30,6 +30,12 @@ function pinPicture(): SVGSVGElement {
   return svg;
 }
 
+/** True for the mouse events Chromium makes from a touch (it says so where it can). */
+function firesTouchEvents(ev: MouseEvent): boolean {
+  const caps: unknown = Reflect.get(ev, "sourceCapabilities");
+  return typeof caps === "object" && caps !== null && Reflect.get(caps, "firesTouchEvents") === true;
+}
+
 /** Default entries first, the others in stored order (newest first). */
 export function orderForDisplay(list: PlaceEntry[]): PlaceEntry[] {
   return [...list.filter((e) => e.isDefault), ...list.filter((e) => !e.isDefault)];
@@ -144,23 +150,43 @@ export function createPlaces(deps: PlacesDeps) {
     );
 
     let stopHold: () => void = () => {};
+    let pressed = false;
+    // The re-sorted list waits for the finger to lift: drawn under a finger still down, another
+    // card would slide under it and take the release, and this card's release listeners with it.
+    let redrawOnRelease = false;
     const startHold = (ev: Event) => {
       if (remove.contains(ev.target as Node)) return;
       held = false;
+      pressed = true;
       stopHold();
       stopHold = sc.after(HOLD_MS, async () => {
         held = true;
-        if (await makeDefaultPlace(entry)) await renderPlacesList();
+        if (!(await makeDefaultPlace(entry))) return;
+        if (pressed) redrawOnRelease = true;
+        else await renderPlacesList();
       });
+    };
+    const release = (ev: Event) => {
+      stopHold();
+      pressed = false;
+      // A touch that was a hold ends here: no mouse events and no click come after it.
+      if (held && ev.type === "touchend" && ev.cancelable) ev.preventDefault();
+      if (redrawOnRelease) {
+        redrawOnRelease = false;
+        void renderPlacesList();
+      }
     };
     sc.on(node, "touchstart", startHold, { passive: true });
     // A long press is ours: no context menu or text selection on top of it.
     sc.on(node, "contextmenu", (ev) => ev.preventDefault());
     sc.on<MouseEvent>(node, "mousedown", (ev) => {
-      if (ev.button === 0) startHold(ev);
+      // The mouse events a browser makes after a touch are that touch again.
+      if (ev.button === 0 && !firesTouchEvents(ev)) startHold(ev);
     });
-    for (const type of ["touchend", "touchmove", "touchcancel", "mouseup", "mouseleave"]) {
-      sc.on(node, type, () => stopHold(), { passive: true });
+    sc.on(node, "touchmove", () => stopHold(), { passive: true });
+    sc.on(node, "touchend", release);
+    for (const type of ["touchcancel", "mouseup", "mouseleave"]) {
+      sc.on(node, type, release, { passive: true });
     }
     if (makeDefault) {
       sc.on(makeDefault, "click", async (ev) => {

@@ -1,6 +1,6 @@
 // The Settings screen: units, backgrounds, the widget look and the links that leave the app.
 import { APP_VERSION, config } from "../config";
-import { getBridge } from "../native/bridge";
+import { openExternalLink } from "../native/open-link";
 import type { LocalStore } from "../native/stores";
 import { byId, setText } from "../shared/dom";
 import type { Cancel, Scope } from "../shared/scope";
@@ -29,23 +29,6 @@ export function feedbackUrl(address: string, userAgent: string | undefined): str
     .map((line) => `${line}\n`)
     .join("");
   return `mailto:${address}?subject=${encodeURIComponent("Corvella feedback")}&body=${encodeURIComponent(body)}`;
-}
-
-export function openExternalLink(url: string): void {
-  const open = getBridge().openUrl();
-  if (open) {
-    try {
-      open(url).catch((err) => warn("Open link failed", err));
-      return;
-    } catch (err) {
-      warn("Open link failed", err);
-    }
-  }
-  if (url.startsWith("mailto:")) {
-    window.location.assign(url);
-    return;
-  }
-  window.open(url, "_blank", "noopener,noreferrer");
 }
 
 const hostOf = (url: string) => {

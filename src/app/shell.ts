@@ -70,10 +70,10 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
   }
 
   function renderRest(forecast: Forecast, drawUnits: Units, t: number) {
-    renderSun(forecast);
+    renderSun(forecast, t);
     renderNextHour(forecast, drawUnits, t);
     renderHourly(forecast, t, drawUnits);
-    renderDaily(forecast, drawUnits);
+    renderDaily(forecast, drawUnits, t);
   }
 
   function renderAll(forecast: Forecast, drawUnits: Units = units) {

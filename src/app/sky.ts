@@ -2,7 +2,7 @@
 import { byId } from "../shared/dom";
 import type { Forecast } from "../weather/types";
 import { codeToMood } from "../weather/vocab";
-import { localTimeMs } from "./format";
+import { placeClock, todayIndex } from "./place-time";
 
 export type SkyMood = "sunny" | "cloudy" | "rain" | "night" | "default";
 const MOODS: SkyMood[] = ["sunny", "cloudy", "rain", "night", "default"];
@@ -17,12 +17,16 @@ export const BAR_COLOURS: Record<SkyMood, string> = {
 
 export const STAR_COUNT = 48;
 
+/** Night at the place: before the sunrise or after the sunset of the place's today. */
 export function isNightFromDaily(f: Forecast, now: number): boolean {
   try {
     const d = f.daily;
     if (!d || !Array.isArray(d.sunrise) || !Array.isArray(d.sunset)) return false;
-    const rise = localTimeMs(d.sunrise[0]);
-    const set = localTimeMs(d.sunset[0]);
+    const clock = placeClock(f);
+    const day = Array.isArray(d.time) ? todayIndex(d.time, clock, now) : 0;
+    if (day < 0) return false;
+    const rise = clock.instant(d.sunrise[day]);
+    const set = clock.instant(d.sunset[day]);
     if (!rise || !set || Number.isNaN(rise) || Number.isNaN(set)) return false;
     return now < rise || now >= set;
   } catch {

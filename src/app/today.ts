@@ -3,8 +3,9 @@ import { byId, el, replaceChildren, setText } from "../shared/dom";
 import { boundedWhole, isAbsent, measure, num, percent, roundHalfUp, wholeText } from "../shared/util";
 import type { Forecast, Minutely15Block, Units } from "../weather/types";
 import { codeToCondition, euAqiLabel, formatVis, usAqiLabel, windDir } from "../weather/vocab";
-import { compactHour, formatPrecip, formatTimeISO, localTimeMs } from "./format";
+import { compactHour, formatPrecip, formatTimeISO } from "./format";
 import { conditionIcon, isNightHour } from "./night";
+import { type PlaceClock, placeClock, todayIndex, zoneNote } from "./place-time";
 import { sentence, spokenCondition, spokenHour, spokenWind } from "./spoken";
 import { showTemperature } from "./temperature";
 
@@ -90,11 +91,25 @@ export function renderCurrent(
   }
 }
 
-/** Sunrise and sunset: the first time texts of a draw, whose formatter is slow to make. */
-export function renderSun(f: Forecast) {
+/**
+ * Sunrise and sunset of the place's today (the first time texts of a draw, whose formatter is slow
+ * to make), and, when the place's clock is not the device's, which clock the times are in.
+ */
+export function renderSun(f: Forecast, now: number) {
+  showZoneNote("zone-note", f, now);
   if (!f.daily) return;
-  setText("sunrise-now", formatTimeISO(f.daily.sunrise?.[0]));
-  setText("sunset-now", formatTimeISO(f.daily.sunset?.[0]));
+  const day = Math.max(0, todayIndex(f.daily.time, placeClock(f), now));
+  setText("sunrise-now", formatTimeISO(f.daily.sunrise?.[day]));
+  setText("sunset-now", formatTimeISO(f.daily.sunset?.[day]));
+}
+
+/** The line that names the place's clock; hidden while it is the device's own. */
+export function showZoneNote(id: string, f: Forecast, now: number) {
+  const node = byId(id);
+  if (!node) return;
+  const note = zoneNote(f, now);
+  node.hidden = note === undefined;
+  node.textContent = note ?? "";
 }
 
 export type Category = "is-heavy" | "is-wet" | "is-chance" | "";
@@ -110,10 +125,11 @@ export function nextHourModel(
   m: Minutely15Block | undefined,
   units: Units,
   now: number,
+  clock: PlaceClock = placeClock(undefined),
 ): NextHourModel | undefined {
   const times = m?.time;
   if (!m || !Array.isArray(times) || times.length === 0) return undefined;
-  let start = times.findIndex((t) => localTimeMs(t) >= now - 10 * 60000);
+  let start = times.findIndex((t) => clock.instant(t) >= now - 10 * 60000);
   if (start < 0) start = 0;
   const metric = units === "metric";
   const bars: NextHourModel["bars"] = [];
@@ -151,7 +167,7 @@ export function nextHourModel(
 
 export function renderNextHour(f: Forecast, units: Units, now: number) {
   const panel = byId("next-hour");
-  const model = nextHourModel(f.minutely_15, units, now);
+  const model = nextHourModel(f.minutely_15, units, now, placeClock(f));
   if (panel) panel.hidden = !model;
   if (!model) return;
   setText("next-hour-summary", model.summary);
@@ -182,7 +198,8 @@ export interface HourCard {
 export function hourlyCards(f: Forecast, now: number, units: Units = "imperial"): HourCard[] {
   const h = f.hourly;
   if (!h || !Array.isArray(h.time)) throw new Error("forecast has no hourly block");
-  let start = h.time.findIndex((t) => localTimeMs(t) >= now - 30 * 60000);
+  const clock = placeClock(f);
+  let start = h.time.findIndex((t) => clock.instant(t) >= now - 30 * 60000);
   if (start < 0) start = 0;
   const cards: HourCard[] = [];
   for (let i = start; i < h.time.length && cards.length < 24; i++) {

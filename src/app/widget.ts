@@ -6,6 +6,7 @@ import type { LocalStore } from "../native/stores";
 import { isObject, num, parseJson, roundHalfUp, text, warn, wholeText } from "../shared/util";
 import type { Forecast, Units } from "../weather/types";
 import { codeToCondition } from "../weather/vocab";
+import { placeClock, todayIndex } from "./place-time";
 
 export const WIDGET_KEY = "corvella_widget";
 export const WIDGET_STYLE_KEY = "corvella_widget_style";
@@ -50,13 +51,15 @@ export function widgetSnapshot(
   const c = data.current;
   if (!c) throw new Error("forecast has no current block");
   const cond = codeToCondition(c.weather_code);
+  // The high and low of the place's own today, not of the device's.
+  const day = Math.max(0, todayIndex(data.daily?.time, placeClock(data), now));
   return {
     label: text(loc?.label) ?? "Corvella",
     temp: degText(c.temperature_2m),
     condition: `${cond.icon} ${cond.text}`,
     weatherCode: num(c.weather_code) ?? -1,
-    high: degText(data.daily?.temperature_2m_max?.[0]),
-    low: degText(data.daily?.temperature_2m_min?.[0]),
+    high: degText(data.daily?.temperature_2m_max?.[day]),
+    low: degText(data.daily?.temperature_2m_min?.[day]),
     units,
     updatedAt: now,
   };

@@ -1,7 +1,11 @@
 // The alert check: where home is, what the NWS and the NHC report there, and what is new since the
 // last check. The seen map is this module's own record; every side effect comes in through deps.
+import type { Transfer } from "../feeds/get";
+import { fetchStormList, nhcTransfer, stormPosition } from "../feeds/nhc";
+import { fetchAlerts, nwsTransfer, pointAlertsUrl } from "../feeds/nws";
 import type { KeyValueStore, LocalStore } from "../native/stores";
 import { lookup } from "../registry";
+import { within } from "../shared/deadline";
 import { single } from "../shared/latest";
 import type { Cancel, Scope } from "../shared/scope";
 import { isObject, parseJson, warn } from "../shared/util";
@@ -9,14 +13,17 @@ import {
   type AlertDetail,
   type AlertLocation,
   type AlertRecord,
+  byUrgency,
   diffAlerts,
   haversineMiles,
+  inForce,
   isSevereEvent,
   type NearbyStorm,
   type NwsAlert,
   POLL_MS,
   parseLoc,
   type SeenMap,
+  summaryRecord,
   TROPICAL_RADIUS_MI,
 } from "./diff";
 
@@ -26,6 +33,14 @@ export const SEEN_KEY = "corvella_severe_seen";
 export const OLD_SEEN_KEY = "corvella_hurricane_seen";
 const LOC_KEY = "corvella_location";
 const DEFAULT_KEY = "corvella_default";
+
+// Every wait of a check is bounded, so one request that never answers cannot hold the
+// one-check-at-a-time flag until the app is closed: the longest check ends well within a poll.
+// (Requests are bounded by the feeds they read, at FEED_WAIT_MS.)
+export const LOCATION_WAIT_MS = 10_000;
+export const NOTIFY_WAIT_MS = 15_000;
+/** At most this many notifications per check, the most urgent first; one summary says the rest. */
+export const MAX_NOTICES = 3;
 
 export interface CheckOptions {
   force?: boolean;
@@ -38,6 +53,8 @@ export interface CheckResult {
   nwsCount?: number;
   tropicalCount?: number;
   seeded?: boolean;
+  /** Alerts that no notification route took; they stay due for the next check. */
+  undelivered?: number;
   noLocation?: true;
   error?: string;
 }
@@ -45,22 +62,32 @@ export interface CheckResult {
 export interface CheckDeps {
   local: LocalStore;
   prefs: () => KeyValueStore | undefined;
-  fetchJson: (url: string) => Promise<unknown>;
+  /** The transfer of both feeds; by default the NWS and NHC feeds' own (VelmoraNet, bounded). */
+  fetchJson?: Transfer;
   nwsBase: string;
   nhcBase: string;
   /** Hands one alert to the phone's notifications (the notification step). */
   notify: (title: string, body: string, tag: string, detail: AlertDetail) => Promise<boolean>;
   /** The native companion's own check, when the phone offers one. */
   nativeCheck: (seedOnly: boolean) => Promise<void>;
+  /** What is in force at home after each check that heard from the NWS, most urgent first. */
+  onInForce?: (alerts: AlertRecord[]) => void;
+  now?: () => number;
   scope: Scope;
 }
 
 export function createAlertCheck(deps: CheckDeps) {
   const { local } = deps;
+  const now = deps.now ?? Date.now;
+  const bounded = <T>(ms: number, what: string, work: Promise<T>) => within(deps.scope, ms, what, work);
 
   const isEnabled = () => local.getSync(ALERTS_KEY) === "on";
 
-  async function resolveAlertLocation(): Promise<AlertLocation | undefined> {
+  function resolveAlertLocation(): Promise<AlertLocation | undefined> {
+    return bounded(LOCATION_WAIT_MS, "alert location", findAlertLocation()).catch(() => undefined);
+  }
+
+  async function findAlertLocation(): Promise<AlertLocation | undefined> {
     const attempts: (() => Promise<unknown>)[] = [
       async () => lookup("VelmoraLocation")?.loadSavedLocation(),
       async () => lookup("VelmoraLocation")?.loadDefaultLocation(),
@@ -80,34 +107,35 @@ export function createAlertCheck(deps: CheckDeps) {
     return undefined;
   }
 
-  const netFetch = (url: string) => deps.fetchJson(url);
-
+  // The same readers as the map's layers, bounded by the feeds' own wait: an answer that is not
+  // the document fails the source.
   async function fetchNwsAtPoint(lat: number, lon: number): Promise<NwsAlert[]> {
-    const point = encodeURIComponent(`${lat.toFixed(4)},${lon.toFixed(4)}`);
-    const answer = await netFetch(`${deps.nwsBase}/alerts/active?status=actual&point=${point}`);
-    const features = isObject(answer) && Array.isArray(answer.features) ? answer.features : [];
-    return features
-      .map((f: unknown) => (isObject(f) && isObject(f.properties) ? f.properties : {}))
-      .filter((p) => isSevereEvent(p.event));
+    const features = await fetchAlerts(
+      pointAlertsUrl(lat, lon, deps.nwsBase),
+      deps.fetchJson ?? nwsTransfer(),
+    );
+    return features.map((f) => f.properties).filter((p) => isSevereEvent(p.event));
   }
 
   async function fetchNearbyTropical(lat: number, lon: number): Promise<NearbyStorm[]> {
-    const answer = await netFetch(`${deps.nhcBase}/CurrentStorms.json`);
-    const list = isObject(answer) && Array.isArray(answer.activeStorms) ? answer.activeStorms : [];
+    const list = await fetchStormList(deps.fetchJson ?? nhcTransfer(), deps.nhcBase);
     const out: NearbyStorm[] = [];
     for (const storm of list) {
-      if (!isObject(storm)) continue;
-      const sLat = storm.latitudeNumeric;
-      const sLon = storm.longitudeNumeric;
-      if (typeof sLat !== "number" || typeof sLon !== "number") continue;
-      const distMi = haversineMiles(lat, lon, sLat, sLon);
+      const at = stormPosition(storm);
+      if (!at || !isObject(storm)) continue;
+      const distMi = haversineMiles(lat, lon, at[0], at[1]);
       if (distMi <= TROPICAL_RADIUS_MI) out.push({ storm, distMi });
     }
     return out;
   }
 
+  // The seen map of this run, kept only while the store refuses it: a full store must neither make
+  // every check a first run nor announce the same warnings at every check.
+  let held: SeenMap | undefined;
+
   /** The seen map, and whether any check has stored one yet (an empty map counts as stored). */
   function readSeen(): { map: SeenMap; stored: boolean } {
+    if (held) return { map: held, stored: true };
     let raw = local.getSync(SEEN_KEY);
     if (!raw) raw = local.getSync(OLD_SEEN_KEY);
     const map = parseJson(raw);
@@ -117,7 +145,7 @@ export function createAlertCheck(deps: CheckDeps) {
   const loadSeen = (): SeenMap => readSeen().map;
 
   function saveSeen(map: SeenMap): void {
-    local.setSync(SEEN_KEY, JSON.stringify(map));
+    held = local.setSync(SEEN_KEY, JSON.stringify(map)) ? undefined : map;
   }
 
   /** Undefined for a source that failed. */
@@ -158,7 +186,34 @@ export function createAlertCheck(deps: CheckDeps) {
     const loc = await resolveAlertLocation();
     if (!loc) return;
     const { nws, storms } = await fetchBoth(loc);
+    if (nws) deps.onInForce?.(inForce(nws, loc, now()));
     if (nws && !readSeen().stored) diffAndCollect(loc, nws, storms, true);
+  }
+
+  /** True when a route took the notification; a route that fails or stalls did not. */
+  async function deliver(a: AlertRecord): Promise<boolean> {
+    try {
+      return await bounded(NOTIFY_WAIT_MS, "notification", deps.notify(a.title, a.body, a.id, a.detail));
+    } catch (err) {
+      warn("severe notify failed", err);
+      return false;
+    }
+  }
+
+  /**
+   * Announces the most urgent few and one summary of the rest, and gives back the keys of what no
+   * route took: those stay out of the seen map, so they are due again at the next check.
+   */
+  async function announce(alerts: AlertRecord[], loc: AlertLocation): Promise<string[]> {
+    const ordered = byUrgency(alerts);
+    const first = ordered.slice(0, MAX_NOTICES);
+    const rest = ordered.slice(MAX_NOTICES);
+    const missed: string[] = [];
+    for (const a of first) if (!(await deliver(a))) missed.push(a.detail.key);
+    if (rest.length > 0 && !(await deliver(summaryRecord(rest, loc)))) {
+      for (const a of rest) missed.push(a.detail.key);
+    }
+    return missed;
   }
 
   async function runCheck(options: CheckOptions): Promise<CheckResult> {
@@ -168,22 +223,34 @@ export function createAlertCheck(deps: CheckDeps) {
         warn("Severe alerts: no home/default location");
         return { alerts: [], noLocation: true };
       }
-      const firstRun = !readSeen().stored && !options.allowSeedNotify;
+      const seen = readSeen();
+      const firstRun = !seen.stored && !options.allowSeedNotify;
       const { nws, storms } = await fetchBoth(location);
+      if (nws) deps.onInForce?.(inForce(nws, location, now()));
       let alerts: AlertRecord[] = [];
+      let missed: string[] = [];
       if (!firstRun || nws) {
-        alerts = diffAndCollect(location, nws, storms, firstRun);
+        const { next, alerts: found } = diffAlerts(seen.map, location, nws, storms, firstRun);
+        alerts = found;
+        if (!firstRun) missed = await announce(alerts, location);
+        for (const key of missed) {
+          if (Object.hasOwn(seen.map, key)) next[key] = seen.map[key];
+          else delete next[key];
+        }
+        saveSeen(next);
       }
-      if (!firstRun) {
-        for (const a of alerts) await deps.notify(a.title, a.body, a.id, a.detail);
+      try {
+        await bounded(NOTIFY_WAIT_MS, "native check", deps.nativeCheck(firstRun));
+      } catch (err) {
+        warn("native checkHurricaneAlerts", err);
       }
-      await deps.nativeCheck(firstRun);
       return {
         alerts,
         location,
         nwsCount: nws?.length ?? 0,
         tropicalCount: storms?.length ?? 0,
         seeded: firstRun,
+        undelivered: missed.length,
       };
     } catch (err) {
       warn("severe check failed", err);
@@ -220,7 +287,6 @@ export function createAlertCheck(deps: CheckDeps) {
     startPolling,
     stopPolling,
     resolveAlertLocation,
-    netFetch,
     fetchNwsAtPoint,
     fetchNearbyTropical,
     diffAndCollect,

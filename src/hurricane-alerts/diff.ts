@@ -139,7 +139,7 @@ const intensityOf = (v: unknown): string => {
   return s === "" || Number(s) === 0 ? "" : s;
 };
 
-function nwsRecord(a: NwsAlert, key: string, loc: AlertLocation, place: string): AlertRecord {
+export function nwsRecord(a: NwsAlert, key: string, loc: AlertLocation, place: string): AlertRecord {
   const event = str(a.event);
   const severity = str(a.severity);
   const area = str(a.areaDesc) || place;
@@ -277,4 +277,77 @@ export function diffAlerts(
   } else carry("nhc:");
 
   return { next, alerts };
+}
+
+// NWS severities from the most to the least urgent; anything else ranks after them.
+const SEVERITY_ORDER = ["extreme", "severe", "moderate", "minor"];
+
+/** Lower is more urgent: the severity first, then an emergency or warning before a watch. */
+export function alertRank(rec: AlertRecord): number {
+  const d = rec.detail;
+  const sev = d.kind === "nhc" ? 1 : SEVERITY_ORDER.indexOf(str(d.severity).toLowerCase());
+  const event = str(d.event).toLowerCase();
+  const type = event.includes("emergency") ? 0 : event.includes("warning") ? 1 : 2;
+  return (sev < 0 ? SEVERITY_ORDER.length : sev) * 3 + type;
+}
+
+/** The records, most urgent first; equal ranks keep the feed's order. */
+export function byUrgency(records: readonly AlertRecord[]): AlertRecord[] {
+  return records
+    .map((rec, i) => ({ rec, i, rank: alertRank(rec) }))
+    .sort((a, b) => a.rank - b.rank || a.i - b.i)
+    .map((x) => x.rec);
+}
+
+export const SUMMARY_KEY = "summary";
+const SUMMARY_EVENTS = 5;
+
+/** One notification for the alerts left over once the few most urgent were announced. */
+export function summaryRecord(rest: readonly AlertRecord[], loc: AlertLocation): AlertRecord {
+  const counts = new Map<string, number>();
+  for (const r of rest) counts.set(r.detail.event, (counts.get(r.detail.event) ?? 0) + 1);
+  const events = [...counts]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, SUMMARY_EVENTS)
+    .map(([event, n]) => (n > 1 ? `${event} ×${n}` : event))
+    .join(" · ");
+  const line = `and ${rest.length} more ${rest.length === 1 ? "alert" : "alerts"} near home`;
+  const top = rest[0]?.detail;
+  const place = loc.label || "your location";
+  return {
+    title: "Severe weather near home",
+    body: `${line}\n\n${events}`,
+    id: SUMMARY_KEY,
+    detail: {
+      kind: "nws",
+      key: SUMMARY_KEY,
+      event: "Severe weather",
+      headline: `${rest.length} more ${rest.length === 1 ? "alert" : "alerts"} near ${place}`,
+      description: events,
+      lat: loc.lat,
+      lon: loc.lon,
+      place,
+      layer: top?.layer ?? "tornado",
+    },
+  };
+}
+
+/**
+ * The alerts in force at the location now, one record each, most urgent first: what the Today
+ * banner shows whether or not they were announced. An alert whose end has passed is left out.
+ */
+export function inForce(nws: readonly NwsAlert[], loc: AlertLocation, now: number): AlertRecord[] {
+  const place = loc.label || "your location";
+  const seen = new Set<string>();
+  const out: AlertRecord[] = [];
+  for (const a of nws) {
+    const key = nwsKey(a);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const rec = nwsRecord(a, key, loc, place);
+    const ends = Date.parse(rec.detail.ends ?? "");
+    if (!Number.isNaN(ends) && ends <= now) continue;
+    out.push(rec);
+  }
+  return byUrgency(out);
 }

@@ -1,14 +1,15 @@
 // The alert service: the alert switch and its hint, the periodic check, the hand-over of new alerts
 // to the phone's notifications, and the alert sheet with the jump to the map.
 import { config } from "../config";
+import type { Transfer } from "../feeds/get";
 import { getBridge } from "../native/bridge";
 import { type CorvellaNativePlugin, companion as nativeCompanion } from "../native/companion";
 import { createLocalStore, type KeyValueStore, type LocalStore } from "../native/stores";
-import { netJson } from "../net/get";
 import { lookup } from "../registry";
 import { byId } from "../shared/dom";
 import { type Clock, scope } from "../shared/scope";
 import { isAbsent, isObject, warn } from "../shared/util";
+import { createAlertBanner } from "./banner";
 import { ALERTS_KEY, createAlertCheck } from "./check";
 import { type AlertDetail, mapLayerForEvent } from "./diff";
 import { createAlertSheet } from "./sheet";
@@ -26,13 +27,30 @@ declare global {
 /** The screen host's own notifications, used only when the companion cannot post one. */
 export interface WebNotifier {
   granted(): boolean;
+  permission(): NotificationPermission;
+  /** Asks the user; only a tap or a key press may start it. */
+  request(): Promise<NotificationPermission>;
   post(title: string, body: string, tag: string, onTap: () => void): void;
 }
+
+// Texts of the Settings note under the alert switch.
+export const NOTICE_STORE_REFUSED =
+  "Alerts could not be turned on: this device refused to store the setting (its storage may be full). Free some space and try again.";
+export const NOTICE_BLOCKED =
+  "Notifications are blocked for Corvella, so alerts can only show on the Today screen. To allow them, open the site settings (the icon left of the address), set Notifications to Allow, then reload.";
+export const NOTICE_NOT_ASKED =
+  "Notifications are not allowed yet, so alerts can only show on the Today screen. Switch alerts off and on again and choose Allow.";
+export const NOTICE_NONE =
+  "This browser cannot show notifications, so alerts can only show on the Today screen.";
+export const NOTICE_UNDELIVERED =
+  "The last alert could not be shown as a notification. Allow notifications for Corvella in your device's settings; warnings at home also show on the Today screen.";
 
 function browserNotifier(): WebNotifier | undefined {
   if (typeof Notification === "undefined") return undefined;
   return {
     granted: () => Notification.permission === "granted",
+    permission: () => Notification.permission,
+    request: () => Notification.requestPermission(),
     post(title, body, tag, onTap) {
       const n = new Notification(title, { body, tag });
       n.onclick = () => {
@@ -48,7 +66,7 @@ export interface AlertServiceDeps {
   prefs?: () => KeyValueStore | undefined;
   companion?: () => CorvellaNativePlugin | undefined;
   notifier?: () => WebNotifier | undefined;
-  fetchJson?: (url: string) => Promise<unknown>;
+  fetchJson?: Transfer;
   clock?: Clock;
 }
 
@@ -58,8 +76,48 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   const companion = deps.companion ?? nativeCompanion;
   const notifier = deps.notifier ?? browserNotifier;
   const life = scope(deps.clock);
+  // Set while the last notification found no route, and after a refused switch: the Settings note.
+  let undelivered = false;
+  let storeRefused = false;
+
+  const web = (): WebNotifier | undefined => {
+    try {
+      return notifier();
+    } catch {
+      return undefined;
+    }
+  };
+  const phoneRoute = () => typeof companion()?.showHurricaneAlert === "function";
+
+  function noticeText(): string | undefined {
+    if (storeRefused) return NOTICE_STORE_REFUSED;
+    if (!check.isEnabled()) return undefined;
+    const browser = web();
+    if (browser?.permission() === "denied") return NOTICE_BLOCKED;
+    if (undelivered) return NOTICE_UNDELIVERED;
+    if (phoneRoute()) return undefined;
+    if (!browser) return NOTICE_NONE;
+    return browser.permission() === "default" ? NOTICE_NOT_ASKED : undefined;
+  }
+
+  function updateNotice(): void {
+    const node = byId("hurricane-alerts-notice");
+    if (!node) return;
+    const words = noticeText();
+    node.textContent = words ?? "";
+    node.hidden = words === undefined;
+  }
 
   async function notifyNative(title: string, body: string, tag?: string, detail?: AlertDetail) {
+    const ok = await postNotification(title, body, tag, detail);
+    if (undelivered === ok) {
+      undelivered = !ok;
+      updateNotice();
+    }
+    return ok;
+  }
+
+  async function postNotification(title: string, body: string, tag?: string, detail?: AlertDetail) {
     const plugin = companion();
     if (typeof plugin?.showHurricaneAlert === "function") {
       try {
@@ -70,9 +128,9 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
       }
     }
     try {
-      const web = notifier();
-      if (web?.granted()) {
-        web.post(title, body, tag || "severe", () => openFromNotification(detail));
+      const browser = web();
+      if (browser?.granted()) {
+        browser.post(title, body, tag || "severe", () => openFromNotification(detail));
         return true;
       }
     } catch {
@@ -84,7 +142,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   const check = createAlertCheck({
     local,
     prefs,
-    fetchJson: deps.fetchJson ?? netJson,
+    ...(deps.fetchJson ? { fetchJson: deps.fetchJson } : {}),
     nwsBase: config.CORVELLA_NWS,
     nhcBase: config.CORVELLA_NHC,
     notify: notifyNative,
@@ -97,12 +155,18 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
         warn("native checkHurricaneAlerts", err);
       }
     },
+    onInForce: (alerts) => banner.draw(alerts),
     scope: life,
   });
 
-  async function syncPreferences(on: boolean): Promise<void> {
+  const sheet = createAlertSheet({ scope: life, onShowOnMap: focusAlertOnMap });
+  const banner = createAlertBanner({ scope: life, open: (detail) => sheet.show({ ...detail }) });
+
+  /** False when the local store refused the setting; a refused "on" goes no further. */
+  async function syncPreferences(on: boolean): Promise<boolean> {
     const value = on ? "on" : "off";
-    local.setSync(ALERTS_KEY, value);
+    const kept = local.setSync(ALERTS_KEY, value);
+    if (on && !kept) return false;
     const store = prefs();
     if (store) {
       try {
@@ -119,12 +183,19 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
         warn("native setHurricaneAlerts", err);
       }
     }
+    return kept;
   }
 
   async function setEnabled(on: boolean): Promise<void> {
-    await syncPreferences(on);
-    if (!on) {
+    // Asked before any wait, while the user's tap on the switch still counts.
+    const browser = on && !phoneRoute() ? web() : undefined;
+    if (browser?.permission() === "default") void browser.request().then(updateNotice, updateNotice);
+    const kept = await syncPreferences(on);
+    storeRefused = on && !kept;
+    updateNotice();
+    if (!on || storeRefused) {
       check.stopPolling();
+      banner.clear();
       return;
     }
     try {
@@ -135,6 +206,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
       // the next poll tries again
     }
     check.startPolling();
+    updateNotice();
   }
 
   function wireSettings(): void {
@@ -142,7 +214,14 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     if (!toggle) return;
     toggle.checked = check.isEnabled();
     toggle.disabled = false;
-    life.on(toggle, "change", () => void setEnabled(toggle.checked));
+    life.on(toggle, "change", () => {
+      const on = toggle.checked;
+      // A setting that could not be stored is not on: the switch says so, and the note says why.
+      void setEnabled(on).then(() => {
+        if (on && storeRefused) toggle.checked = false;
+      });
+    });
+    updateNotice();
   }
 
   async function updateHint(): Promise<void> {
@@ -187,8 +266,6 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
       }
     });
   }
-
-  const sheet = createAlertSheet({ scope: life, onShowOnMap: focusAlertOnMap });
 
   function openFromNotification(detail: unknown): void {
     if (!isObject(detail)) return;

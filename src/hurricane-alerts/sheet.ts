@@ -5,10 +5,13 @@ import { formatDateTime } from "../shared/clock";
 import { append, el, replaceChildren } from "../shared/dom";
 import type { Scope } from "../shared/scope";
 import { isAbsent } from "../shared/util";
+import { unwrapNwsText } from "./nws-text";
 
 export interface SheetContent {
   badge: string;
   title: string;
+  /** The full headline under the short title; empty when the title already says it. */
+  headline: string;
   meta: string;
   instruction: string;
   description: string;
@@ -31,6 +34,17 @@ export function untilText(ends: string): string {
   return formatDateTime(ms);
 }
 
+/** "Lake, FL + 1 more": the first of the NWS's "; "-separated areas, so the title stays short. */
+function shortArea(area: string): string {
+  const areas = area
+    .split(";")
+    .map((a) => a.trim())
+    .filter((a) => a !== "");
+  const [firstArea] = areas;
+  if (firstArea === undefined) return "";
+  return areas.length > 1 ? `${firstArea} + ${areas.length - 1} more` : firstArea;
+}
+
 export function sheetContent(detail: Record<string, unknown>): SheetContent {
   const meta: string[] = [];
   const area = textOf(detail.area);
@@ -40,12 +54,22 @@ export function sheetContent(detail: Record<string, unknown>): SheetContent {
   if (place) meta.push(`near ${place}`);
   if (!isAbsent(detail.distMi) && textOf(detail.distMi) !== "") meta.push(`${textOf(detail.distMi)} mi away`);
   if (ends) meta.push(`Until ${untilText(ends)}`);
+  const event = textOf(detail.event);
+  const headline = textOf(detail.headline);
+  // A warning's headline runs to four lines on a phone; the event and where say what it is.
+  const where = shortArea(area);
+  const title = where
+    ? `${event || "Severe weather"} · ${where}`
+    : first(headline, event) || "Severe weather";
+  // NWS texts come hard-wrapped; other feeds' breaks are their own.
+  const text = textOf(detail.kind) === "nws" ? unwrapNwsText : (t: string) => t;
   return {
     badge: first(detail.severity, detail.event, detail.kind) || "Alert",
-    title: first(detail.headline, detail.event) || "Severe weather",
+    title,
+    headline: headline === title || headline === event ? "" : headline,
     meta: meta.join(" · "),
-    instruction: textOf(detail.instruction),
-    description: textOf(detail.description),
+    instruction: text(textOf(detail.instruction)),
+    description: text(textOf(detail.description)),
   };
 }
 
@@ -72,8 +96,10 @@ interface SheetNodes {
   close: HTMLButtonElement;
   badge: HTMLElement;
   title: HTMLElement;
+  headline: HTMLElement;
   meta: HTMLElement;
   body: HTMLElement;
+  texts: HTMLElement;
 }
 
 export function createAlertSheet(deps: {
@@ -95,6 +121,7 @@ export function createAlertSheet(deps: {
     });
     const badge = el("span", { id: "severe-alert-badge", class: "severe-badge", text: "Alert" });
     const title = el("h2", { id: "severe-alert-title", class: "severe-title", text: "—" });
+    const headline = el("p", { id: "severe-alert-headline", class: "severe-headline" });
     const meta = el("p", { id: "severe-alert-meta", class: "severe-meta" });
     const body = el("div", { id: "severe-alert-body", class: "severe-body" });
     const maps = el("button", {
@@ -109,6 +136,17 @@ export function createAlertSheet(deps: {
       type: "button",
       text: "Dismiss",
     });
+    // The texts scroll; the close button and the actions stay in view at any text size.
+    // Focusable, so a keyboard can scroll it too.
+    const texts = el(
+      "div",
+      { class: "severe-texts", tabindex: "0", role: "group", "aria-label": "Alert details" },
+      badge,
+      title,
+      headline,
+      meta,
+      body,
+    );
     const card = el(
       "div",
       {
@@ -120,15 +158,12 @@ export function createAlertSheet(deps: {
         tabindex: "-1",
       },
       close,
-      badge,
-      title,
-      meta,
-      body,
+      texts,
       el("div", { class: "severe-actions" }, maps, dismiss),
     );
     const root = el("div", { id: "severe-alert-sheet", class: "severe-sheet", hidden: true }, card);
     document.body.appendChild(root);
-    const built: SheetNodes = { root, card, close, badge, title, meta, body };
+    const built: SheetNodes = { root, card, close, badge, title, headline, meta, body, texts };
     nodes = built;
 
     const { scope } = deps;
@@ -150,7 +185,7 @@ export function createAlertSheet(deps: {
   }
 
   function keepFocusInside(card: HTMLElement, ev: KeyboardEvent) {
-    const stops = [...card.querySelectorAll<HTMLElement>("button")];
+    const stops = [...card.querySelectorAll<HTMLElement>("button, [tabindex='0']")];
     const firstStop = stops[0];
     const lastStop = stops[stops.length - 1];
     const at = document.activeElement;
@@ -164,10 +199,11 @@ export function createAlertSheet(deps: {
   }
 
   function show(detail: Record<string, unknown>): void {
-    const { root, card, close, badge, title, meta, body } = build();
+    const { root, close, badge, title, headline, meta, body, texts } = build();
     const c = sheetContent(detail);
     badge.textContent = c.badge;
     title.textContent = c.title;
+    headline.textContent = c.headline;
     meta.textContent = c.meta;
     replaceChildren(body);
     if (c.instruction) {
@@ -187,7 +223,7 @@ export function createAlertSheet(deps: {
       returnFocus = at instanceof HTMLElement && at !== document.body ? at : null;
     }
     root.hidden = false;
-    card.scrollTop = 0;
+    texts.scrollTop = 0;
     close.focus();
   }
 

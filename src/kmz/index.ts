@@ -1,12 +1,12 @@
 // VelmoraKmz: NHC's KMZ products as lines and polygons. The archive walk and its decompressor load
 // on the first extraction (the hurricane layer's first storm), never at start-up.
-import { netBytes } from "../net/get";
+import { fetchKmzBytes } from "../feeds/nhc";
 import { parseKmlGeometry } from "./kml";
 import type { KmzBytes, KmzService } from "./types";
 
 export interface KmzDeps {
-  /** The download of a KMZ file's bytes; VelmoraNet (or a plain GET) by default. */
-  bytes?: (url: string) => Promise<ArrayBuffer>;
+  /** The download of a KMZ file's bytes; the NHC feed's bounded GET by default. */
+  bytes?: (url: string) => Promise<KmzBytes>;
 }
 
 let reader: Promise<typeof import("./zip")> | undefined;
@@ -21,7 +21,7 @@ function loadReader(): Promise<typeof import("./zip")> {
 }
 
 export function createKmzService(deps: KmzDeps = {}): KmzService {
-  const bytes = deps.bytes ?? netBytes;
+  const bytes = deps.bytes ?? ((url: string) => fetchKmzBytes(url));
   const extractKml = async (input: KmzBytes) => (await loadReader()).extractKml(input);
   return {
     extractKml,

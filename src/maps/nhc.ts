@@ -1,5 +1,6 @@
 // The NHC storm list as the app reads it, and the words and symbols each storm is shown with. No
 // DOM here: the hurricane layer draws from these, the alert check reads the same list.
+import { isNoaaPage } from "../feeds/nhc";
 import { isObject, text } from "../shared/util";
 import { windDir } from "../weather/vocab";
 
@@ -108,36 +109,23 @@ export function readNhcStorm(raw: unknown): NhcStorm {
   };
 }
 
-/** The storms of a list answer; anything that is not a list of records counts as empty. */
-export function activeStorms(answer: unknown): unknown[] {
-  const list = isObject(answer) ? answer.activeStorms : undefined;
-  return Array.isArray(list) ? list : [];
-}
-
-/** A storm's map position, or undefined when either coordinate is missing or unreadable. */
-export function stormPosition(storm: unknown): [number, number] | undefined {
-  if (!isObject(storm)) return undefined;
-  const coord = (v: unknown) =>
-    typeof v === "number" ? v : typeof v === "string" && v.trim() ? Number(v) : NaN;
-  const lat = coord(storm.latitudeNumeric);
-  const lon = coord(storm.longitudeNumeric);
-  return Number.isFinite(lat) && Number.isFinite(lon) ? [lat, lon] : undefined;
-}
-
 export function stormName(storm: NhcStorm): string {
   return text(storm.name) ?? text(storm.id) ?? "";
 }
 
-const shown = (v: unknown) =>
-  v === undefined || v === null || String(v).trim() === "" || Number(v) === 0 ? "—" : String(v);
+const shown = (v: unknown) => {
+  if (typeof v !== "string" && typeof v !== "number") return "—";
+  const s = String(v).trim();
+  return s === "" || Number(s) === 0 ? "—" : s;
+};
 
-/** An advisory link: the feed's URL when it is a web address, else the NHC home page. */
+/** An advisory link: the feed's URL when it is a NOAA page, as parsed; else the NHC home page. */
 export function advisoryUrl(storm: NhcStorm): string {
   const url = text(storm.publicAdvisory?.url);
   if (!url) return NHC_HOME;
   try {
     const u = new URL(url);
-    return u.protocol === "https:" || u.protocol === "http:" ? u.href : NHC_HOME;
+    return isNoaaPage(u) && u.username === "" && u.password === "" ? u.href : NHC_HOME;
   } catch {
     return NHC_HOME;
   }

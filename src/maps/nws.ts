@@ -1,40 +1,8 @@
 // The NWS active-alerts collection as the map layers and the alert check read it, the alert
 // colours, and the tornado layer's counts and texts. No DOM here, so all of it is tested in Node.
-import { config } from "../config";
+import { type AlertProperties, eventsUrl } from "../feeds/nws";
 import { formatDateTime } from "../shared/clock";
-import { isObject, text } from "../shared/util";
-
-export interface AlertGeometry {
-  type?: unknown;
-  coordinates?: unknown;
-}
-
-export interface AlertProperties {
-  id?: unknown;
-  event?: unknown;
-  headline?: unknown;
-  areaDesc?: unknown;
-  severity?: unknown;
-  sent?: unknown;
-  ends?: unknown;
-  expires?: unknown;
-  description?: unknown;
-  instruction?: unknown;
-}
-
-export interface AlertFeature {
-  geometry: AlertGeometry | null;
-  properties: AlertProperties;
-}
-
-/** The features of an answer, each with a record of properties; anything unreadable counts as absent. */
-export function alertFeatures(answer: unknown): AlertFeature[] {
-  const list = isObject(answer) && Array.isArray(answer.features) ? answer.features : [];
-  return list.filter(isObject).map((f) => ({
-    geometry: isObject(f.geometry) ? f.geometry : null,
-    properties: isObject(f.properties) ? f.properties : {},
-  }));
-}
+import { text } from "../shared/util";
 
 export const TORNADO_EVENTS = [
   "Tornado Warning",
@@ -43,11 +11,6 @@ export const TORNADO_EVENTS = [
   "Severe Thunderstorm Warning",
   "Severe Thunderstorm Watch",
 ] as const;
-
-/** "/alerts/active" for a list of events: each name encoded on its own, joined by plain commas. */
-export function eventsUrl(events: readonly string[], base = config.CORVELLA_NWS): string {
-  return `${base}/alerts/active?event=${events.map(encodeURIComponent).join(",")}&status=actual`;
-}
 
 export const tornadoUrl = (base?: string): string => eventsUrl(TORNADO_EVENTS, base);
 
@@ -91,7 +54,7 @@ const KINDS: ReadonlyArray<{ match: string; kind: Kind; style: AlertStyle }> = [
 const OTHER_STYLE: AlertStyle = { color: "#888", fillColor: "#888", fillOpacity: 0.15, weight: 1.5 };
 
 const kindOf = (eventName: unknown) => {
-  const lower = String(eventName ?? "").toLowerCase();
+  const lower = typeof eventName === "string" ? eventName.toLowerCase() : "";
   return KINDS.find((k) => lower.includes(k.match));
 };
 
@@ -128,11 +91,11 @@ export function geoJsonToLatLngs(coordinates: unknown, type: unknown): LatLng[] 
   return [];
 }
 
-/** An ISO time in the device's zone (Mar 5, 4:30 PM in en-US); unreadable text as received. */
+/** An ISO time in the device's zone (Mar 5, 4:30 PM in en-US); unreadable text as received, a non-text absent. */
 export function formatAlertTime(value: unknown): string {
-  if (value === undefined || value === null || value === "") return "—";
-  const ms = Date.parse(String(value));
-  if (Number.isNaN(ms)) return String(value);
+  if (typeof value !== "string" || value === "") return "—";
+  const ms = Date.parse(value);
+  if (Number.isNaN(ms)) return value;
   return formatDateTime(ms);
 }
 

@@ -1,5 +1,5 @@
 // Links in popups and info panels that leave the app (NASA maps, USGS gauge pages).
-import { openExternalLink } from "../app/settings";
+import { openExternalLink } from "../native/open-link";
 import { el } from "../shared/dom";
 
 /**

@@ -1,40 +1,14 @@
 // What a Mississippi gauge's readings mean: the gauge table, the trend over the last hours, the
 // level against flood stage (or the recent range where no flood stage is known), and the chip.
+
+import { type GaugeReading, MS_RIVER_SITES, type StageSample } from "../feeds/usgs";
 import { haversineMi, roundedText, roundHalfUp } from "../shared/util";
-import type { GaugeReading } from "./usgs";
 
-export interface RiverSite {
-  id: string;
-  place: string;
-  floodFt: number;
-}
-
-/** Main-stem gauges, upstream to downstream, with their minor flood stage in feet. */
-export const MS_RIVER_SITES: readonly RiverSite[] = [
-  { id: "05331000", place: "St. Paul, MN", floodFt: 14 },
-  { id: "05355200", place: "Hastings, MN", floodFt: 15 },
-  { id: "05378500", place: "Winona, MN", floodFt: 13 },
-  { id: "05389500", place: "McGregor, IA", floodFt: 16 },
-  { id: "05420500", place: "Clinton, IA", floodFt: 16 },
-  { id: "05587450", place: "Grafton, IL", floodFt: 18 },
-  { id: "07010000", place: "St. Louis, MO", floodFt: 30 },
-  { id: "07022000", place: "Thebes, IL", floodFt: 33 },
-  { id: "07024175", place: "New Madrid, MO", floodFt: 34 },
-  { id: "07032000", place: "Memphis, TN", floodFt: 34 },
-  { id: "07289000", place: "Vicksburg, MS", floodFt: 43 },
-  { id: "07374000", place: "Baton Rouge, LA", floodFt: 35 },
-  { id: "07374525", place: "Belle Chasse, LA", floodFt: 10 },
-];
+export { MS_RIVER_SITES };
 
 export const MS_FLOOD: Readonly<Record<string, number>> = Object.fromEntries(
   MS_RIVER_SITES.map((s) => [s.id, s.floodFt]),
 );
-
-/** One gauge-height reading: ms since the epoch and feet. */
-export interface StageSample {
-  t: number;
-  v: number;
-}
 
 export type TrendKey = "rising" | "falling" | "steady" | "unknown";
 export interface Trend {

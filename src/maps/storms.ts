@@ -1,10 +1,11 @@
 // Storm activity around a point: NWS storm alerts within reach plus the storm and shower cells of
 // the weather model on a small grid, merged so one storm shows one bolt. No DOM here; the two
 // drawings (the lightning layer and the bolts over the radar) live in layers/lightning.ts.
-import { config } from "../config";
-import { netJson } from "../net/get";
-import { haversineMi, isObject, numberText, roundHalfUp, text, warn } from "../shared/util";
-import { type AlertGeometry, type AlertStyle, alertFeatures, eventsUrl, tornadoStyle } from "./nws";
+import { failureText, type Transfer } from "../feeds/get";
+import { type AlertFeature, type AlertGeometry, eventsUrl, fetchAlerts, nwsTransfer } from "../feeds/nws";
+import { fetchPointRecords, openMeteoTransfer, stormGridUrl } from "../feeds/open-meteo";
+import { haversineMi, isObject, num, numberText, roundHalfUp, text, warn } from "../shared/util";
+import { type AlertStyle, tornadoStyle } from "./nws";
 
 export type StormKind = "alert" | "thunder" | "shower" | "heavy" | "convective";
 
@@ -58,9 +59,10 @@ export interface CellRecord {
   strength: number;
 }
 
+// Read by type: a number or a numeric text; anything else (an object, even one with its own
+// `toString`) counts as absent, as 0 does.
 const toNum = (v: unknown): number => {
-  if (v === undefined || v === null) return 0;
-  const n = Number(v);
+  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : Number.NaN;
   return Number.isFinite(n) ? n : 0;
 };
 
@@ -122,8 +124,11 @@ function ringMean(ring: unknown): { lat: number; lon: number } | undefined {
   // The closing vertex repeats the first and counts like any other.
   for (const p of ring) {
     if (!Array.isArray(p)) return undefined;
-    lon += Number(p[0]);
-    lat += Number(p[1]);
+    const x = num(p[0]);
+    const y = num(p[1]);
+    if (x === undefined || y === undefined) return undefined;
+    lon += x;
+    lat += y;
   }
   lat /= ring.length;
   lon /= ring.length;
@@ -136,9 +141,9 @@ export function centroidOfGeom(geometry: unknown): { lat: number; lon: number } 
   if (!Array.isArray(c)) return undefined;
   switch (geometry.type) {
     case "Point": {
-      const lon = Number(c[0]);
-      const lat = Number(c[1]);
-      return Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : undefined;
+      const lon = num(c[0]);
+      const lat = num(c[1]);
+      return lat !== undefined && lon !== undefined ? { lat, lon } : undefined;
     }
     case "Polygon":
       return ringMean(c[0]);
@@ -160,16 +165,7 @@ export function gridPoints(origin: Origin): Array<{ lat: number; lon: number }> 
   return out;
 }
 
-// Coordinates go out unrounded (30.169999999999998): the model answers each point it was asked.
-export function gridUrl(origin: Origin, base = config.CORVELLA_OPEN_METEO_FORECAST): string {
-  const pts = gridPoints(origin);
-  const lats = pts.map((p) => numberText(p.lat)).join(",");
-  const lons = pts.map((p) => numberText(p.lon)).join(",");
-  return (
-    `${base}/v1/forecast?latitude=${lats}&longitude=${lons}` +
-    "&current=weather_code,precipitation,rain,showers,cape,cloud_cover&timezone=auto"
-  );
-}
+export const gridUrl = (origin: Origin, base?: string): string => stormGridUrl(gridPoints(origin), base);
 
 /** Strongest first, then nearest; a point within 8 mi of one already kept is dropped. */
 export function mergeStormPoints(points: readonly StormPoint[]): StormPoint[] {
@@ -182,9 +178,13 @@ export function mergeStormPoints(points: readonly StormPoint[]): StormPoint[] {
   return kept;
 }
 
-/** Storm alerts near the origin from an NWS alert collection. */
-export function stormAlertPoints(answer: unknown, origin: Origin, into: StormPoint[] = []): StormPoint[] {
-  for (const f of alertFeatures(answer)) {
+/** Storm alerts near the origin from the alerts of an NWS collection. */
+export function stormAlertPoints(
+  features: readonly AlertFeature[],
+  origin: Origin,
+  into: StormPoint[] = [],
+): StormPoint[] {
+  for (const f of features) {
     const title = text(f.properties.event) ?? "Storm";
     const lower = title.toLowerCase();
     if (!KEEP_WORDS.some((w) => lower.includes(w))) continue;
@@ -204,9 +204,8 @@ export function stormAlertPoints(answer: unknown, origin: Origin, into: StormPoi
   return into;
 }
 
-/** Model cells from the grid answer: one record per grid point, in request order. */
-export function gridCellPoints(answer: unknown, origin: Origin): StormPoint[] {
-  const records = Array.isArray(answer) ? answer : [answer];
+/** Model cells from the grid's point records: one per grid point, in request order. */
+export function gridCellPoints(records: readonly unknown[], origin: Origin): StormPoint[] {
   const grid = gridPoints(origin);
   const out: StormPoint[] = [];
   records.forEach((rec, i) => {
@@ -215,44 +214,53 @@ export function gridCellPoints(answer: unknown, origin: Origin): StormPoint[] {
     const precip = cur.precipitation ?? cur.rain;
     const cell = classifyStormCell(cur.weather_code, precip, cur.cape);
     if (!cell) return;
-    const lat = typeof rec.latitude === "number" ? rec.latitude : grid[i]?.lat;
-    const lon = typeof rec.longitude === "number" ? rec.longitude : grid[i]?.lon;
-    if (lat === undefined || lon === undefined || !Number.isFinite(lat) || !Number.isFinite(lon)) return;
+    const lat = num(rec.latitude) ?? grid[i]?.lat;
+    const lon = num(rec.longitude) ?? grid[i]?.lon;
+    if (lat === undefined || lon === undefined) return;
     out.push({ lat, lon, mi: haversineMi(origin.lat, origin.lon, lat, lon), ...cell });
   });
   return out;
 }
 
+/** The two sources, each a transfer of parsed JSON (the feeds' bounded GETs by default). */
 export interface StormSources {
-  /** The NWS storm alerts, as parsed JSON. */
-  alerts(url: string): Promise<unknown>;
-  /** The model grid: a plain GET's status and body. */
-  grid(url: string): Promise<{ ok: boolean; json(): Promise<unknown> }>;
+  alerts: Transfer;
+  grid: Transfer;
 }
 
-export const defaultSources: StormSources = {
-  alerts: (url) => netJson(url),
-  grid: (url) => fetch(url, { cache: "no-cache" }),
-};
+export const defaultSources = (): StormSources => ({ alerts: nwsTransfer(), grid: openMeteoTransfer() });
 
-/** The merged storm points around the origin. Never fails: a failing source leaves its points out. */
+export interface StormCollection {
+  points: StormPoint[];
+  /** The failure of each source that did not answer, in words ("Offline · could not reach NWS"). */
+  failures: string[];
+}
+
+/**
+ * The merged storm points around the origin. A failing source leaves its points out and its
+ * failure in `failures`, so no caller reads a failed source as a quiet sky.
+ */
 export async function collectStormFeatures(
   origin: Origin,
-  sources: StormSources = defaultSources,
-): Promise<StormPoint[]> {
+  sources: StormSources = defaultSources(),
+): Promise<StormCollection> {
   const points: StormPoint[] = [];
-  try {
-    stormAlertPoints(await sources.alerts(stormAlertsUrl()), origin, points);
-  } catch (err) {
-    warn("Storm alerts failed", err);
+  const failures: string[] = [];
+  const [alerts, grid] = await Promise.allSettled([
+    fetchAlerts(stormAlertsUrl(), sources.alerts),
+    fetchPointRecords(gridUrl(origin), sources.grid),
+  ]);
+  if (alerts.status === "fulfilled") stormAlertPoints(alerts.value, origin, points);
+  else {
+    warn("Storm alerts failed", alerts.reason);
+    failures.push(failureText(alerts.reason));
   }
-  try {
-    const res = await sources.grid(gridUrl(origin));
-    if (res.ok) points.push(...gridCellPoints(await res.json(), origin));
-  } catch (err) {
-    warn("Storm cell grid failed", err);
+  if (grid.status === "fulfilled") points.push(...gridCellPoints(grid.value, origin));
+  else {
+    warn("Storm cell grid failed", grid.reason);
+    failures.push(failureText(grid.reason));
   }
-  return mergeStormPoints(points);
+  return { points: mergeStormPoints(points), failures };
 }
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
@@ -270,12 +278,18 @@ export const OVERLAY_FAILED_LEGEND = "Rain & snow radar · RainViewer";
 export function lightningTexts(
   points: readonly StormPoint[],
   label: string | undefined,
+  failures: readonly string[] = [],
 ): { value: string; notes: string[]; legend: string } {
   const name = text(label);
-  const notes: string[] = [];
+  // A source that did not answer is said first: its storms are unknown, not absent.
+  const notes: string[] = failures.map((f) => `Missing: ${f}`);
   let value: string;
   let legend: string;
-  if (points.length) {
+  if (points.length === 0 && failures.length) {
+    value = "Storm data incomplete";
+    notes.push(`No storm activity found near ${name ?? "your pin"} in the sources that answered.`);
+    legend = `Storm data incomplete · ${failures.join(" · ")}`;
+  } else if (points.length) {
     const alerts = points.filter((p) => p.kind === "alert").length;
     const cells = points.length - alerts;
     const near = points.filter((p) => p.mi <= NEAR_MI).length;
@@ -288,6 +302,7 @@ export function lightningTexts(
         : `Nearest storm activity is beyond 50 mi of ${name ?? "your pin"}`,
     );
     legend = `⚡ = storm cell · red = warning/thunder · yellow = shower/heavy precip · near ${name ?? "pin"}`;
+    if (failures.length) legend += " · some sources missing";
   } else {
     value = "Quiet nearby";
     notes.push(

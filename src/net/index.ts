@@ -35,8 +35,9 @@ export async function plainFetch(
   fetchFn: typeof fetch,
   url: string,
   kind: NetKind = "text",
+  signal?: AbortSignal,
 ): Promise<unknown> {
-  const res = await fetchFn(url, { cache: "no-cache" });
+  const res = await fetchFn(url, signal ? { cache: "no-cache", signal } : { cache: "no-cache" });
   if (!isOk(res.status)) throw new Error(`HTTP ${res.status}`);
   if (kind === "bytes") return res.arrayBuffer();
   if (kind === "json") return JSON.parse(await res.text());
@@ -84,8 +85,8 @@ export function createNetService(deps: NetDeps = {}): NetService {
     }
   };
 
-  function fetchUrl(url: string, options: { as: "bytes" }): Promise<ArrayBuffer>;
-  function fetchUrl(url: string, options: { as: "json" }): Promise<unknown>;
+  function fetchUrl(url: string, options: { as: "bytes"; signal?: AbortSignal }): Promise<ArrayBuffer>;
+  function fetchUrl(url: string, options: { as: "json"; signal?: AbortSignal }): Promise<unknown>;
   function fetchUrl(url: string, options?: NetOptions): Promise<unknown>;
   async function fetchUrl(url: string, options?: NetOptions): Promise<unknown> {
     const kind: NetKind = options?.as ?? "text";
@@ -93,7 +94,7 @@ export function createNetService(deps: NetDeps = {}): NetService {
     if (plugin && typeof plugin.httpGet === "function" && isAllowedUrl(url)) {
       return nativeFetch(plugin.httpGet.bind(plugin), url, kind);
     }
-    return plainFetch(fetchFn, url, kind);
+    return plainFetch(fetchFn, url, kind, options?.signal);
   }
 
   return {

@@ -5,11 +5,13 @@ export type NetKind = "text" | "json" | "bytes";
 
 export interface NetOptions {
   as?: NetKind;
+  /** Ends a plain GET early (the caller's bound); the phone's route cannot be cancelled. */
+  signal?: AbortSignal;
 }
 
 export interface NetService {
-  fetch(url: string, options: { as: "bytes" }): Promise<ArrayBuffer>;
-  fetch(url: string, options: { as: "json" }): Promise<unknown>;
+  fetch(url: string, options: { as: "bytes"; signal?: AbortSignal }): Promise<ArrayBuffer>;
+  fetch(url: string, options: { as: "json"; signal?: AbortSignal }): Promise<unknown>;
   fetch(url: string, options?: NetOptions): Promise<unknown>;
   isNative(): boolean;
 }

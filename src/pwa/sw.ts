@@ -11,8 +11,9 @@ import {
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { config } from "../config";
+import { cataloguePaths, catalogueUrl } from "../feeds/rainviewer";
 import { isObject } from "../shared/util";
-import { cataloguePaths, FETCHED_AT, inCatalogue, isFresh, storable } from "./tile-policy";
+import { FETCHED_AT, inCatalogue, isFresh, storable } from "./tile-policy";
 
 interface WorkerScope {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
@@ -135,7 +136,7 @@ async function setFrames(paths: string[]): Promise<void> {
 
 const osmOrigin = origin(config.CORVELLA_OSM_TILES);
 const radarTileOrigin = origin(config.CORVELLA_RAINVIEWER_TILES);
-const radarApi = `${config.CORVELLA_RAINVIEWER_API}/public/weather-maps.json`;
+const radarApi = catalogueUrl(config.CORVELLA_RAINVIEWER_API);
 
 registerRoute(
   ({ url, request }) =>

@@ -1,7 +1,6 @@
 // Which map tiles the worker may keep, and for how long. The tile service's usage policy asks
 // clients to honour its caching headers; stored copies carry the time they were fetched, because
 // a cross-origin answer does not expose its Date header.
-import { isObject } from "../shared/util";
 
 export const FETCHED_AT = "x-corvella-fetched-at";
 
@@ -30,15 +29,6 @@ export function isFresh(headers: Headers, now: number): boolean {
   const fetchedAt = Number(headers.get(FETCHED_AT));
   if (!Number.isFinite(fetchedAt) || fetchedAt <= 0 || fetchedAt > now) return false;
   return now - fetchedAt < freshSeconds(headers, fetchedAt) * 1000;
-}
-
-/** Frame paths of a radar catalogue ("/v2/radar/<id>"), past and nowcast; unreadable parts are skipped. */
-export function cataloguePaths(catalogue: unknown): string[] {
-  const radar = isObject(catalogue) && isObject(catalogue.radar) ? catalogue.radar : {};
-  const frames = [radar.past, radar.nowcast].flatMap((list) => (Array.isArray(list) ? list : []));
-  return frames
-    .map((f) => (isObject(f) ? f.path : undefined))
-    .filter((p): p is string => typeof p === "string" && p.startsWith("/"));
 }
 
 /** Does a radar tile's URL belong to one of the catalogue's frames? */

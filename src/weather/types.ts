@@ -64,6 +64,11 @@ export interface Forecast {
   daily?: DailyBlock;
   minutely_15?: Minutely15Block;
   air_quality?: AirQualityCurrent | null;
+  /** The place's offset from UTC at answer time, in seconds: every time text of the answer is at it. */
+  utc_offset_seconds?: unknown;
+  /** The place's zone, "Asia/Singapore" (or "GMT" where the service knows none). */
+  timezone?: unknown;
+  timezone_abbreviation?: unknown;
   [k: string]: unknown;
 }
 

@@ -81,14 +81,14 @@ const NWS_DETAIL = {
   layer: "tornado",
 };
 
-/** The browser's notification service, granted, recording what is posted. */
-async function recordNotifications(page: Page) {
-  await page.addInitScript(() => {
+/** The browser's notification service, granted unless told otherwise, recording what is posted. */
+async function recordNotifications(page: Page, permission: NotificationPermission = "granted") {
+  await page.addInitScript((permission) => {
     const posted: PostedNote[] = [];
     window.__posted = posted;
     class RecordingNotification {
-      static permission = "granted";
-      static requestPermission = async () => "granted";
+      static permission = permission;
+      static requestPermission = async () => permission;
       onclick: (() => void) | null = null;
       constructor(title: string, options: NotificationOptions = {}) {
         posted.push({ title, body: options.body, tag: options.tag });
@@ -98,7 +98,7 @@ async function recordNotifications(page: Page) {
     }
     // Not a Notification of the browser's: it only records.
     Reflect.set(window, "Notification", RecordingNotification);
-  });
+  }, permission);
 }
 const posted = async (page: Page) =>
   must(await page.evaluate(() => window.__posted), "the notification recorder");
@@ -210,8 +210,42 @@ test.describe("severe-weather alerts", () => {
 
     // A tap on the notification opens its alert.
     await tapLastNotification(page);
-    await expect(page.locator("#severe-alert-title")).toHaveText(REAL_TORNADO.properties.headline);
+    await expect(page.locator("#severe-alert-title")).toHaveText("Tornado Warning · East Baton Rouge, LA");
+    await expect(page.locator("#severe-alert-headline")).toHaveText(REAL_TORNADO.properties.headline);
     await expect(page.locator("#screen-maps")).toBeVisible();
+  });
+
+  test("with notifications blocked, a warning at home stays due, shows on Today and Settings says why", async ({
+    app,
+    page,
+  }) => {
+    await recordNotifications(page, "denied");
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_hurricane_alerts: "on",
+      corvella_severe_seen: {},
+    });
+    app.fake.set("nwsAlerts", withTornadoes("urn:test:t1"));
+    await app.open();
+    await app.advance(4000);
+    const banner = page.locator("#today-alert");
+    await expect(banner).toBeVisible();
+    await expect(banner.locator(".today-alert-event")).toHaveText("Tornado Warning");
+    await expect(banner.locator(".today-alert-until")).toHaveText(/^Until Dec \d+, \d+:\d\d [AP]M$/);
+    expect(await posted(page)).toEqual([]);
+    expect(await storedRecord(page, "corvella_severe_seen")).toEqual({});
+
+    await banner.getByRole("button", { name: "Details: Tornado Warning" }).click();
+    await expect(page.locator("#severe-alert-title")).toHaveText("Tornado Warning · East Baton Rouge, LA");
+    await page.locator("#severe-alert-dismiss").click();
+
+    await page.locator(".nav-btn", { hasText: "Settings" }).click();
+    await expect(page.locator("#hurricane-alerts-notice")).toHaveText(
+      /^Notifications are blocked for Corvella/,
+    );
+    await page.clock.resume();
+    const a11y = await new AxeBuilder({ page }).include("#screen-settings").analyze();
+    expect(a11y.violations.map((v) => v.id)).toEqual([]);
   });
 
   test("a check the NWS refuses keeps the seen map; the next good check announces only what is new", async ({
@@ -343,7 +377,7 @@ test.describe("severe-weather alerts", () => {
   }) => {
     await app.openAtHome();
     await page.evaluate((d) => window.VelmoraHurricaneAlerts.openFromNotification(d), NWS_DETAIL);
-    const dialog = page.getByRole("dialog", { name: "Tornado Warning until 2:45 PM CST" });
+    const dialog = page.getByRole("dialog", { name: "Tornado Warning · East Baton Rouge, LA" });
     await expect(dialog).toBeVisible();
     await expect(page.locator("#severe-alert-badge")).toHaveText("Extreme");
     await expect(page.locator("#severe-alert-badge")).toHaveCSS("text-transform", "uppercase");

@@ -67,6 +67,17 @@ export async function storedRecord<T = unknown>(page: Page, key: string): Promis
 }
 
 /** A change to a fake's JSON answer, written against the fields of it the test touches. */
+/** Doubles every text size on the page now, as a phone's font scale of 200 % does. */
+export async function doubleText(page: Page) {
+  await page.evaluate(() => {
+    const all = [...document.querySelectorAll<HTMLElement>("body, body *")];
+    const sizes = all.map((n) => Number.parseFloat(getComputedStyle(n).fontSize));
+    all.forEach((n, i) => {
+      n.style.fontSize = `${(sizes[i] ?? 16) * 2}px`;
+    });
+  });
+}
+
 export const reshape =
   <T>(change: (body: T, url: URL) => unknown) =>
   (body: unknown, url: URL): unknown =>

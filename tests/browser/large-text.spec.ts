@@ -1,15 +1,4 @@
-import { type AppPage, BATON_ROUGE, expect, savedChicago, test } from "./fixtures";
-
-/** Doubles every text size, as a phone's font scale of 200 % does. */
-async function doubleText(page: AppPage["page"]) {
-  await page.evaluate(() => {
-    const all = [...document.querySelectorAll<HTMLElement>("body, body *")];
-    const sizes = all.map((n) => Number.parseFloat(getComputedStyle(n).fontSize));
-    all.forEach((n, i) => {
-      n.style.fontSize = `${(sizes[i] ?? 16) * 2}px`;
-    });
-  });
-}
+import { type AppPage, BATON_ROUGE, doubleText, expect, savedChicago, test } from "./fixtures";
 
 /** Texts cut or pushed out of view on the shown screen, the header and the navigation. */
 async function problems(page: AppPage["page"]) {

@@ -153,3 +153,42 @@ test.describe("the Places screen", () => {
     await expect(page.locator(".place-card img")).toHaveCount(0);
   });
 });
+
+test.describe("a touch hold on a phone", () => {
+  test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+  for (const holdMs of [800, 1500]) {
+    test(`held ${holdMs} ms, a card becomes default and the release opens nothing`, async ({ app, page }) => {
+      await app.seed({
+        corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+        corvella_places: [CHICAGO, { ...MIAMI, temp: 80, weatherAt: FIXED_NOW }],
+      });
+      await app.open();
+      await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
+      await page.locator(".nav-btn", { hasText: "Places" }).tap();
+      const cards = page.locator(".place-card");
+      await expect(cards.locator(".place-label")).toHaveText(["Chicago, Illinois", "Miami, Florida"]);
+      const box = must(await cards.nth(1).locator(".place-label").boundingBox(), "Miami's card");
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+      // Real touch events, so the browser's own gesture handling (and its mouse events after a
+      // touch) runs as on a phone; its long-press detection keeps real time, the app's page time.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+      await app.advance(holdMs);
+      await new Promise((r) => setTimeout(r, holdMs));
+      await expect(page.locator("#status")).toHaveText("Default: Miami, Florida");
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await expect(cards.locator(".place-label")).toHaveText(["Miami, Florida", "Chicago, Illinois"]);
+      await app.advance(400);
+
+      await expect(page.locator("#screen-places")).toBeVisible();
+      await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
+      expect((await storedRecord<HomeRecord>(page, "corvella_location")).label).toBe(BATON_ROUGE.label);
+      expect((await storedRecord<DefaultRecord>(page, "corvella_default")).key).toBe("25.774,-80.194");
+
+      // The next tap opens the card under it.
+      await cards.nth(1).tap();
+      await expect(page.locator("#loc-name")).toHaveText("Chicago, Illinois");
+    });
+  }
+});

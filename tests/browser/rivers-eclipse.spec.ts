@@ -86,7 +86,7 @@ test.describe("river stages", () => {
     await expect(info.locator(".info-title")).toHaveText("River stages");
     await expect(info.locator(".info-note")).toHaveText([
       "Could not load USGS gauges",
-      /^USGS 503; Water Data API: /,
+      "USGS failed · HTTP 503; Offline · could not reach USGS Water Data",
     ]);
     await expect(page.locator("#map-legend")).toHaveText("River stages unavailable");
     await expect(page.locator(".river-chip")).toHaveCount(0);

@@ -102,8 +102,8 @@ test.describe("tornado layer", () => {
   });
 
   for (const [name, answer, note] of [
-    ["an Access Denied page", NWS_ACCESS_DENIED, "HTTP 403"],
-    ["a problem record", nwsProblem(503), "HTTP 503"],
+    ["an Access Denied page", NWS_ACCESS_DENIED, "NWS refused the request · HTTP 403"],
+    ["a problem record", nwsProblem(503), "NWS failed · HTTP 503"],
   ] as const) {
     test(`the NWS answering with ${name} is a failure, not all clear`, async ({ app }) => {
       app.fake.set("nwsAlerts", { answer });

@@ -204,16 +204,24 @@ test.describe("wind layer", () => {
     await expect(page.locator(".wind-arrow")).toHaveCount(0);
   });
 
-  test("a failed field keeps the old one and reads the forecast's wind instead", async ({ app, page }) => {
+  test("a failed field says so, drops the old arrows and reads the forecast's wind instead", async ({
+    app,
+    page,
+  }) => {
     await openWind(app);
     await expect(page.locator(".wind-arrow")).toHaveCount(49);
     app.fake.set("forecast", { status: 503 });
     await page.locator('[data-layer="wind"]').click();
     await expect(page.locator("#map-info .info-title")).toHaveText("Wind");
     await expect(page.locator("#map-info .info-value")).toHaveText(/^\d+ mph (N|NE|E|SE|S|SW|W|NW)$/);
-    await expect(page.locator("#map-info .info-note")).toHaveText("At selected location");
-    await expect(page.locator("#map-legend")).toHaveText("Wind · Open-Meteo");
-    await expect(page.locator(".wind-arrow")).toHaveCount(49);
+    await expect(page.locator("#map-info .info-note")).toHaveText([
+      "Wind field unavailable · Open-Meteo failed · HTTP 503",
+      "At selected location",
+    ]);
+    // The failure's legend stands: the readout does not write its own over it.
+    await page.waitForTimeout(300);
+    await expect(page.locator("#map-legend")).toHaveText("Wind unavailable (offline?)");
+    await expect(page.locator(".wind-arrow")).toHaveCount(0);
   });
 });
 

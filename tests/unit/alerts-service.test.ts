@@ -1,12 +1,19 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createHurricaneAlerts, type WebNotifier } from "../../src/hurricane-alerts";
+import {
+  createHurricaneAlerts,
+  NOTICE_BLOCKED,
+  NOTICE_NOT_ASKED,
+  NOTICE_STORE_REFUSED,
+  NOTICE_UNDELIVERED,
+  type WebNotifier,
+} from "../../src/hurricane-alerts";
 import { SEEN_KEY } from "../../src/hurricane-alerts/check";
 import type { AlertDetail } from "../../src/hurricane-alerts/diff";
 import type { CorvellaNativePlugin } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
-import { byId as $, nth, query, recordAt, storedJson } from "../fixtures";
+import { byId as $, must, nth, query, recordAt, storedJson } from "../fixtures";
 import { spyMapService } from "./map-fakes";
 
 const HOME = { lat: 30.45, lon: -91.19, label: "Baton Rouge" };
@@ -47,8 +54,10 @@ function page() {
   document.body.innerHTML = `
     <nav><button class="nav-btn" data-screen="today">Today</button>
     <button class="nav-btn" data-screen="maps">Maps</button></nav>
+    <div id="today-alert" role="alert" hidden></div>
     <input id="hurricane-alerts-toggle" type="checkbox" disabled />
-    <p id="hurricane-alerts-hint">built-in</p>`;
+    <p id="hurricane-alerts-hint">built-in</p>
+    <p id="hurricane-alerts-notice" hidden></p>`;
 }
 
 function setup(
@@ -57,9 +66,13 @@ function setup(
     companion?: CorvellaNativePlugin;
     notifier?: WebNotifier;
     nws?: () => unknown;
+    storage?: Storage;
   } = {},
 ) {
-  const storage = createMemoryStorage({ corvella_location: JSON.stringify(HOME), ...opts.stored });
+  const storage = opts.storage ?? createMemoryStorage();
+  for (const [k, v] of Object.entries({ corvella_location: JSON.stringify(HOME), ...opts.stored })) {
+    storage.setItem(k, v);
+  }
   const prefsSet = vi.fn(async (_k: string, _v: string) => {});
   const urls: string[] = [];
   const svc = createHurricaneAlerts({
@@ -73,6 +86,16 @@ function setup(
     },
   });
   return { svc, storage, prefsSet, urls };
+}
+
+/** The browser's notifications with a given permission; posts go nowhere unless replaced. */
+function webNotifier(permission: NotificationPermission): WebNotifier {
+  return {
+    granted: () => permission === "granted",
+    permission: () => permission,
+    request: async () => permission,
+    post: () => {},
+  };
 }
 
 /** The map service, registered with only spies: the alerts merely steer the map. */
@@ -110,6 +133,8 @@ describe("the alert sheet", () => {
     const { svc } = setup();
     svc.showAlertSheet(NWS_DETAIL);
     expect($("severe-alert-badge").textContent).toBe("Extreme");
+    expect($("severe-alert-title").textContent).toBe("Tornado Warning · East Baton Rouge, LA");
+    expect($("severe-alert-headline").textContent).toBe(NWS_DETAIL.headline);
     expect($("severe-alert-meta").textContent).toBe(
       "East Baton Rouge, LA · near Baton Rouge · Until Dec 22, 2:45 PM",
     );
@@ -247,7 +272,7 @@ describe("notifyNative", () => {
     const posted: [string, string, string][] = [];
     let tap = () => {};
     const notifier: WebNotifier = {
-      granted: () => true,
+      ...webNotifier("granted"),
       post: (t, b, tag, onTap) => {
         posted.push([t, b, tag]);
         tap = onTap;
@@ -261,12 +286,12 @@ describe("notifyNative", () => {
     expect(posted).toEqual([["T", "B", "nws:t1"]]);
     expect(console.warn).toHaveBeenCalledWith("showHurricaneAlert", "x");
     tap();
-    expect($("severe-alert-title").textContent).toBe(NWS_DETAIL.headline);
+    expect($("severe-alert-title").textContent).toBe("Tornado Warning · East Baton Rouge, LA");
   });
 
   it("gives false without a route or without permission", async () => {
     expect(await setup().svc.notifyNative("T", "B")).toBe(false);
-    const denied: WebNotifier = { granted: () => false, post: vi.fn() };
+    const denied: WebNotifier = { ...webNotifier("denied"), post: vi.fn() };
     expect(await setup({ notifier: denied }).svc.notifyNative("T", "B")).toBe(false);
     expect(denied.post).not.toHaveBeenCalled();
   });
@@ -376,6 +401,89 @@ describe("init", () => {
     svc.hideAlertSheet();
     svc.init();
     expect($("severe-alert-sheet").hidden).toBe(true);
+    svc.dispose();
+  });
+});
+
+describe("when a warning cannot reach the user", () => {
+  const flip = async (on: boolean) => {
+    const toggle = $("hurricane-alerts-toggle") as HTMLInputElement;
+    toggle.checked = on;
+    toggle.dispatchEvent(new Event("change"));
+    // setEnabled runs its check and stores to the end before the switch settles.
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+    return toggle;
+  };
+
+  it("a switch whose setting the store refused shows off and says why", async () => {
+    const storage = createMemoryStorage();
+    const refusing: Storage = {
+      ...storage,
+      getItem: (k) => storage.getItem(k),
+      setItem: (k, v) => {
+        if (k === "corvella_hurricane_alerts") throw new DOMException("full", "QuotaExceededError");
+        storage.setItem(k, v);
+      },
+    };
+    const setHurricaneAlerts = vi.fn(async () => ({}));
+    const { svc, prefsSet } = setup({ storage: refusing, companion: { setHurricaneAlerts } });
+    svc.init();
+    const toggle = await flip(true);
+    expect(toggle.checked).toBe(false);
+    expect($("hurricane-alerts-notice").hidden).toBe(false);
+    expect($("hurricane-alerts-notice").textContent).toBe(NOTICE_STORE_REFUSED);
+    expect(prefsSet).not.toHaveBeenCalled();
+    expect(setHurricaneAlerts).not.toHaveBeenCalled();
+    expect(svc.isPolling()).toBe(false);
+    svc.dispose();
+  });
+
+  it.each([
+    ["denied", NOTICE_BLOCKED],
+    ["default", NOTICE_NOT_ASKED],
+    ["granted", ""],
+  ] as const)("Settings says when the browser's notifications are %s", async (permission, words) => {
+    const request = vi.fn(async () => permission);
+    const { svc } = setup({ notifier: { ...webNotifier(permission), request } });
+    svc.init();
+    await flip(true);
+    expect($("hurricane-alerts-notice").textContent).toBe(words);
+    expect($("hurricane-alerts-notice").hidden).toBe(words === "");
+    // Asked only while it is still undecided, from the switch's own tap.
+    expect(request).toHaveBeenCalledTimes(permission === "default" ? 1 : 0);
+    svc.dispose();
+  });
+
+  it("a phone that fails to post says so in Settings, and the warning shows on Today", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const tor = { id: "t1", event: "Tornado Warning", severity: "Extreme", ends: "2099-01-01T00:00:00Z" };
+    const showHurricaneAlert = vi.fn(async () => Promise.reject(new Error("not allowed")));
+    let features: unknown[] = [];
+    const { svc, storage } = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      companion: { showHurricaneAlert },
+      nws: () => ({ features }),
+    });
+    svc.init();
+    expect($("hurricane-alerts-notice").hidden).toBe(true);
+    features = [{ properties: tor }];
+    await svc.checkNow();
+    expect(showHurricaneAlert).toHaveBeenCalledTimes(1);
+    expect($("hurricane-alerts-notice").textContent).toBe(NOTICE_UNDELIVERED);
+    expect(storedJson(storage, SEEN_KEY)).toEqual({});
+
+    const banner = $("today-alert");
+    expect(banner.hidden).toBe(false);
+    expect(query(banner, ".today-alert-event").textContent).toBe("Tornado Warning");
+    expect(query(banner, ".today-alert-until").textContent).toMatch(/^Until /);
+    must(banner.querySelector("button"), "Details").click();
+    expect($("severe-alert-sheet").hidden).toBe(false);
+    expect($("severe-alert-title").textContent).toBe("Tornado Warning · Baton Rouge");
+
+    // It has ended: the banner goes.
+    features = [];
+    await svc.checkNow();
+    expect(banner.hidden).toBe(true);
     svc.dispose();
   });
 });

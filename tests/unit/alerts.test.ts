@@ -1,8 +1,11 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MAX_ALERTS } from "../../src/feeds/nws";
 import { createAlertCheck, OLD_SEEN_KEY, SEEN_KEY } from "../../src/hurricane-alerts/check";
 import {
+  type AlertDetail,
   type AlertLocation,
+  type AlertRecord,
   diffAlerts,
   EARTH_RADIUS_MI,
   haversineMiles,
@@ -24,6 +27,8 @@ const real = (rel: string): unknown =>
 const SUBSET = "nws/alerts-subset-2026-10-22-tornado-warning-and-cancel.json";
 const TRUDY = "nhc/currentstorms-trudy-ep212026-HU-adv022-2026-10-18.json";
 
+/** The checks' present moment: the real Flagstaff warning (until 10:00 MST) is still in force. */
+const NOW = Date.parse("2026-10-22T09:40:00-07:00");
 const HOME: AlertLocation = { lat: 30.45, lon: -91.19, label: "Baton Rouge" };
 
 /** A latitude due north of home at exactly this many miles (the meridian makes it exact). */
@@ -295,13 +300,26 @@ describe("diffAlerts with storms", () => {
 
 // --- the check with its stores and requests --------------------------------------------------
 
-function setup(opts: { stored?: Record<string, string>; nws?: () => unknown; nhc?: () => unknown } = {}) {
-  const storage = createMemoryStorage({ corvella_location: JSON.stringify(HOME), ...opts.stored });
+function setup(
+  opts: {
+    stored?: Record<string, string>;
+    nws?: () => unknown;
+    nhc?: () => unknown;
+    storage?: Storage;
+    delivered?: () => Promise<boolean>;
+  } = {},
+) {
+  const storage = opts.storage ?? createMemoryStorage();
+  for (const [k, v] of Object.entries({ corvella_location: JSON.stringify(HOME), ...opts.stored })) {
+    storage.setItem(k, v);
+  }
   const local = createLocalStore(() => storage);
   const urls: string[] = [];
   let nws = opts.nws ?? (() => ({ features: [] }));
   let nhc = opts.nhc ?? (() => ({ activeStorms: [] }));
-  const notify = vi.fn(async () => true);
+  const delivered = opts.delivered ?? (async () => true);
+  const notify = vi.fn(async (_t: string, _b: string, _tag: string, _d: AlertDetail) => delivered());
+  const inForceSeen: AlertRecord[][] = [];
   const nativeCheck = vi.fn(async (_seedOnly: boolean) => {});
   const life = scope();
   const check = createAlertCheck({
@@ -315,6 +333,8 @@ function setup(opts: { stored?: Record<string, string>; nws?: () => unknown; nhc
     nhcBase: "https://nhc.test",
     notify,
     nativeCheck,
+    onInForce: (alerts) => inForceSeen.push(alerts),
+    now: () => NOW,
     scope: life,
   });
   return {
@@ -324,6 +344,8 @@ function setup(opts: { stored?: Record<string, string>; nws?: () => unknown; nhc
     notify,
     nativeCheck,
     life,
+    inForceSeen,
+    tags: () => notify.mock.calls.map((c) => c[2]),
     answer(next: { nws?: () => unknown; nhc?: () => unknown }) {
       nws = next.nws ?? nws;
       nhc = next.nhc ?? nhc;
@@ -532,7 +554,9 @@ describe("checkNow", () => {
     t.answer({ nws: () => ({ features: [{}, { properties: { event: "Tornado Warning" } }] }) });
     expect(await t.check.fetchNwsAtPoint(1, 2)).toEqual([{ event: "Tornado Warning" }]);
     t.answer({ nws: () => ({}) });
-    expect(await t.check.fetchNwsAtPoint(1, 2)).toEqual([]);
+    await expect(t.check.fetchNwsAtPoint(1, 2)).rejects.toThrow(
+      "NWS sent no usable data · no list of alerts",
+    );
   });
 });
 
@@ -583,5 +607,135 @@ describe("polling", () => {
     const t = setup();
     t.check.startPolling();
     expect(t.check.isPolling()).toBe(false);
+  });
+});
+
+describe("a warning reaches the user", () => {
+  afterEach(() => vi.useRealTimers());
+  const nwsCalls = (urls: string[]) => urls.filter((u) => u.includes("/alerts/active")).length;
+
+  it("a request that never answers does not end alerting: every tick checks again", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const t = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      nws: () => new Promise(() => {}),
+      nhc: () => new Promise(() => {}),
+    });
+    t.check.startPolling();
+    await vi.advanceTimersByTimeAsync(2 * 60 * 60 * 1000);
+    expect(nwsCalls(t.urls)).toBe(8);
+    // A stalled source is a failed one: what the seen map had is kept, nothing is announced.
+    expect(t.seen()).toEqual({});
+    t.check.stopPolling();
+    vi.restoreAllMocks();
+  });
+
+  it("a notification route that never answers counts as not delivered, and the check ends", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const t = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      nws: collection(tornado("t1")),
+      delivered: () => new Promise(() => {}),
+    });
+    const run = t.check.checkNow();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await run).toMatchObject({ undelivered: 1 });
+    expect(t.seen()).toEqual({});
+    vi.restoreAllMocks();
+  });
+
+  it("an alert no route took stays due until one does, then is announced no more", async () => {
+    let route = false;
+    const t = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      nws: collection(tornado("t1")),
+      delivered: async () => route,
+    });
+    expect(await t.check.checkNow()).toMatchObject({ undelivered: 1 });
+    await t.check.checkNow();
+    route = true;
+    await t.check.checkNow();
+    await t.check.checkNow();
+    expect(t.tags()).toEqual(["nws:t1", "nws:t1", "nws:t1"]);
+    expect(Object.keys(t.seen())).toEqual(["nws:t1"]);
+  });
+
+  it("a storm's new advisory that no route took is due again, the storm itself stays known", async () => {
+    let route = false;
+    const seen = {
+      "nhc:al012026": { name: "Alpha", classification: "TS", intensity: "50", adv: "12", distMi: 212 },
+    };
+    const t = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: JSON.stringify(seen) },
+      nhc: () => ({ activeStorms: [storm({ forecastTrack: { advNum: "13" } })] }),
+      delivered: async () => route,
+    });
+    await t.check.checkNow();
+    expect(t.seen()).toEqual(seen);
+    route = true;
+    await t.check.checkNow();
+    expect(t.tags()).toEqual(["nhc:al012026-adv-13", "nhc:al012026-adv-13"]);
+    expect(recordAt(t.seen(), "nhc:al012026").adv).toBe("13");
+  });
+
+  it("with the store refusing the seen map, a warning is announced once and the next is still new", async () => {
+    const storage = createMemoryStorage();
+    const refusing: Storage = {
+      ...storage,
+      getItem: (k) => storage.getItem(k),
+      setItem: (k, v) => {
+        if (k === SEEN_KEY) throw new DOMException("full", "QuotaExceededError");
+        storage.setItem(k, v);
+      },
+    };
+    const t = setup({
+      storage: refusing,
+      stored: { corvella_hurricane_alerts: "on" },
+      nws: collection(tornado("t1")),
+    });
+    // The first check only records (in memory), as with a store that works.
+    expect(await t.check.checkNow()).toMatchObject({ seeded: true });
+    t.answer({ nws: collection(tornado("t1"), tornado("t2")) });
+    for (let i = 0; i < 4; i++) await t.check.checkNow();
+    expect(t.tags()).toEqual(["nws:t2"]);
+    expect(storage.getItem(SEEN_KEY)).toBeNull();
+  });
+
+  it("hands the banner what is in force at home, also on a first run, most urgent first", async () => {
+    const t = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{broken" },
+      nws: () => real(SUBSET),
+    });
+    expect(await t.check.checkNow()).toMatchObject({ seeded: true, alerts: [] });
+    const shown = must(t.inForceSeen.at(-1), "banner alerts");
+    // Flagstaff's tornado warning (Extreme) leads; the ones that ended before now are left out.
+    expect(nth(shown, 0).detail.event).toBe("Tornado Warning");
+    expect(shown.every((a) => Date.parse(a.detail.ends ?? "") > NOW || !a.detail.ends)).toBe(true);
+  });
+
+  it("a flood of alerts (as many as an answer is read for) gives three notifications, the most severe, and one summary", async () => {
+    const last = MAX_ALERTS - 1;
+    const many = Array.from({ length: MAX_ALERTS }, (_, i) => ({
+      properties: {
+        id: `a${i}`,
+        event: i === last ? "Tornado Warning" : i % 2 ? "Flood Warning" : "Severe Thunderstorm Warning",
+        severity: i === last ? "Extreme" : i === 5 ? "Severe" : "Moderate",
+      },
+    }));
+    const t = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      nws: () => ({ features: many }),
+    });
+    await t.check.checkNow();
+    expect(t.tags()).toEqual([`nws:a${last}`, "nws:a5", "nws:a0", "summary"]);
+    const summary = nth(t.notify.mock.calls, 3);
+    expect(summary[1]).toMatch(
+      /^and 2997 more alerts near home\n\nSevere Thunderstorm Warning ×1499 · Flood Warning ×1498$/,
+    );
+    // The summary took the rest: the next check announces nothing.
+    await t.check.checkNow();
+    expect(t.notify).toHaveBeenCalledTimes(4);
   });
 });

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { FakeServices } from "../../fake/services";
-import { sampleWindGrid, windQuery, windSamples } from "../../src/maps/layers/wind-field";
+import { readPointRecords, windQuery } from "../../src/feeds/open-meteo";
+import { sampleWindGrid, windSamples } from "../../src/maps/layers/wind-field";
 import { nth } from "../fixtures";
 
 const real = JSON.parse(
@@ -24,6 +25,12 @@ async function answer(query: string) {
   return JSON.parse(String(a.body));
 }
 
+const records = (answer: unknown) => {
+  const r = readPointRecords(answer);
+  if (!r.ok) throw new Error(r.reason);
+  return r.value;
+};
+
 describe("fake wind grid", () => {
   it("answers 49 points as the real multi-location list, location_id from the second on", async () => {
     const got = await answer(windQuery(points, "imperial"));
@@ -37,8 +44,8 @@ describe("fake wind grid", () => {
   });
 
   it("reads back into samples near the requested points, the same wind in both units", async () => {
-    const mph = windSamples(await answer(windQuery(points, "imperial")), points, "imperial");
-    const kmh = windSamples(await answer(windQuery(points, "metric")), points, "metric");
+    const mph = windSamples(records(await answer(windQuery(points, "imperial"))), points, "imperial");
+    const kmh = windSamples(records(await answer(windQuery(points, "metric"))), points, "metric");
     expect(mph).toHaveLength(49);
     mph.forEach((s, i) => {
       const inKmh = nth(kmh, i);
@@ -51,6 +58,6 @@ describe("fake wind grid", () => {
   it("answers a single point with a bare object", async () => {
     const got = await answer(windQuery(points.slice(0, 1), "imperial"));
     expect(Array.isArray(got)).toBe(false);
-    expect(windSamples(got, points, "imperial")).toHaveLength(1);
+    expect(windSamples(records(got), points, "imperial")).toHaveLength(1);
   });
 });

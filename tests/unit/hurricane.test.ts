@@ -179,7 +179,8 @@ describe("the hurricane layer", () => {
         if (a.status < 200 || a.status > 299) throw new Error(`HTTP ${a.status}`);
         const body = typeof a.body === "string" ? Buffer.from(a.body) : a.body;
         if (opts?.as === "bytes") return body.buffer.slice(body.byteOffset, body.byteOffset + body.length);
-        return JSON.parse(body.toString("utf8"));
+        const text = body.toString("utf8");
+        return opts?.as === "json" ? JSON.parse(text) : text;
       },
     } as never);
     register("VelmoraKmz", createKmzService());
@@ -273,7 +274,6 @@ describe("the hurricane layer", () => {
 
   it.each([
     ["an empty list", { activeStorms: [] }, false, true],
-    ["no list at all", {}, false, true],
     ["an empty list while the user explores", { activeStorms: [] }, true, false],
   ])("%s shows none right now", async (_, body, exploring, overview) => {
     fake.set("nhcStorms", { transform: () => body });
@@ -300,7 +300,8 @@ describe("the hurricane layer", () => {
     });
     const { ctx, map, group, infos, legends } = fakeContext();
     hurricaneLayer.load(ctx);
-    await vi.waitFor(() => expect(legends.at(-1)).toBe(FINAL));
+    // Nothing but the marker drew: the legend names no cone or track.
+    await vi.waitFor(() => expect(legends.at(-1)).toBe("Storm positions · NHC"));
     expect(infos[1]?.value).toBe("2 · al912026");
     expect(drawn(group).map((l) => l.constructor === L.Marker)).toEqual([true]);
     expect(map.fitBounds).toHaveBeenCalledTimes(2);
@@ -315,15 +316,19 @@ describe("the hurricane layer", () => {
         : real(url, h),
     );
     hurricaneLayer.load(ctx);
-    await vi.waitFor(() => expect(legends.at(-1)).toBe(FINAL));
-    expect(console.warn).toHaveBeenCalledWith("Cone KMZ failed (ep212026)", "HTTP 404");
+    await vi.waitFor(() => expect(legends.at(-1)).toBe("Track · past path · NHC · some shapes unavailable"));
+    expect(console.warn).toHaveBeenCalledWith(
+      "Cone KMZ failed (ep212026)",
+      "NHC has no such data · HTTP 404",
+    );
     expect(drawn(group).some((l) => l instanceof L.Polygon)).toBe(false);
     expect(drawn(group).filter((l) => l instanceof L.CircleMarker)).toHaveLength(7);
   });
 
   it.each([
     ["a status", { status: 503 }, "HTTP 503"],
-    ["a page that is not JSON", { malformed: true }, "JSON"],
+    ["a page that is not JSON", { malformed: true }, "NHC sent a web page instead of data"],
+    ["a body without the list", { transform: () => ({}) }, "NHC sent no usable data · no list of storms"],
   ])("a storm list failure (%s) shows in the panel and the legend", async (_, sw, message) => {
     fake.set("nhcStorms", sw);
     const { ctx, infos, legends } = fakeContext();

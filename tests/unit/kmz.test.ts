@@ -396,7 +396,10 @@ describe("VelmoraKmz", () => {
     const fetch = vi.fn(async () => bytes.buffer);
     register("VelmoraNet", { fetch, isNative: () => false } as never);
     const geo = await createKmzService().fetchKmzGeometry("https://www.nhc.noaa.gov/t.kmz");
-    expect(fetch).toHaveBeenCalledWith("https://www.nhc.noaa.gov/t.kmz", { as: "bytes" });
+    expect(fetch).toHaveBeenCalledWith("https://www.nhc.noaa.gov/t.kmz", {
+      as: "bytes",
+      signal: expect.any(AbortSignal),
+    });
     expect(geo.lines).toHaveLength(2);
   });
 

@@ -129,10 +129,13 @@ describe("rivers layer", () => {
   });
 
   it.each([
-    [{ usgs: { status: 503 }, usgsOgc: { status: 500 } }, "USGS 503; Water Data API: USGS 500"],
+    [
+      { usgs: { status: 503 }, usgsOgc: { status: 500 } },
+      "USGS failed · HTTP 503; USGS Water Data failed · HTTP 500",
+    ],
     [
       { usgs: { malformed: true }, usgsOgc: { malformed: true } },
-      "USGS returned HTML; Water Data API: USGS returned HTML",
+      "USGS sent a web page instead of data; USGS Water Data sent a web page instead of data",
     ],
   ])("shows the failure texts when every service fails (%j)", async (sw, message) => {
     const { layer, ctx } = rivers(sw);
@@ -230,7 +233,11 @@ describe("eclipse layer", () => {
     const ctx = testContext();
     layer.load(ctx);
     await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
-    expect(ctx.infoText()).toEqual(["Eclipse", "Could not load eclipse paths", "eclipses 404"]);
+    expect(ctx.infoText()).toEqual([
+      "Eclipse",
+      "Could not load eclipse paths",
+      "the eclipse catalogue has no such data · HTTP 404",
+    ]);
     expect(ctx.legends[1]).toBe("Eclipse data unavailable");
   });
 

@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { fakeNwsAlerts, untemplate } from "../../fake/nws";
 import { FakeServices } from "../../fake/services";
+import { readAlerts } from "../../src/feeds/nws";
 import {
-  alertFeatures,
   alertPopupLines,
   formatAlertTime,
   geoJsonToLatLngs,
@@ -125,7 +125,9 @@ describe("alert popup lines", () => {
 
 describe("tornado counts", () => {
   it("counts the real Iowa answer by kind", () => {
-    const names = alertFeatures(iowa())
+    const read = readAlerts(iowa());
+    if (!read.ok) throw new Error(read.reason);
+    const names = read.value
       .map((f) => f.properties.event)
       .filter((e) => /tornado|severe thunderstorm/i.test(String(e)));
     expect(tornadoSummary(names)).toEqual({
@@ -145,12 +147,15 @@ describe("tornado counts", () => {
   ])("%j", (names, value, note) => {
     expect(tornadoSummary(names)).toEqual({ value, note });
   });
-  it("reads features without properties or geometry as empty records", () => {
-    expect(alertFeatures({ features: [{}, null, { geometry: null, properties: { event: "X" } }] })).toEqual([
-      { geometry: null, properties: {} },
-      { geometry: null, properties: { event: "X" } },
-    ]);
-    expect(alertFeatures(null)).toEqual([]);
+  it("drops features without properties, and fails a body that is not a collection of alerts", () => {
+    expect(readAlerts({ features: [{}, null, { geometry: null, properties: { event: "X" } }] })).toEqual({
+      ok: true,
+      value: [{ geometry: null, properties: { event: "X" } }],
+    });
+    expect(readAlerts({ features: [] })).toEqual({ ok: true, value: [] });
+    for (const body of [null, {}, [], { features: "none" }, { features: [{}, { geometry: null }] }]) {
+      expect(readAlerts(body).ok).toBe(false);
+    }
   });
 });
 

@@ -4,6 +4,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeCatalogue } from "../../fake/rainviewer";
+import type { Read } from "../../src/feeds/get";
+import { radarTileUrl as radarUrl, readCatalogue } from "../../src/feeds/rainviewer";
 import { NO_STORM_OVERLAY } from "../../src/maps/layer";
 import {
   fadeEase,
@@ -13,8 +15,6 @@ import {
   type RadarFrame,
   radarLayer,
   radarLegend,
-  radarUrl,
-  readCatalogue,
   timeLabel,
   wrapIndex,
 } from "../../src/maps/layers/radar";
@@ -31,21 +31,32 @@ const REAL_2026 = JSON.parse(
     "utf8",
   ),
 );
+const mustRead = <T>(r: Read<T>): T => {
+  if (!r.ok) throw new Error(r.reason);
+  return r.value;
+};
 const frames = (...times: (number | undefined)[]): RadarFrame[] =>
   times.map((time, i) => ({ time, path: `/p${i}` }));
 
 describe("the catalogue", () => {
   it("the real 2026 answer: 13 observed frames, no nowcast, each with its path", () => {
-    const cat = readCatalogue(REAL_2026);
+    const cat = mustRead(readCatalogue(REAL_2026));
     expect(cat.pastCount).toBe(13);
     expect(cat.frames).toHaveLength(13);
     expect(cat.frames[12]).toEqual({ time: 1790931600, path: "/v2/radar/46fc5580280a" });
   });
 
   it.each([
-    ["no radar block", {}, 0, 0],
-    ["null answer", null, 0, 0],
-    ["nowcast only", { radar: { nowcast: [{ time: 5, path: "/n" }] } }, 1, 0],
+    ["no radar block", {}],
+    ["null answer", null],
+    ["nowcast only", { radar: { nowcast: [{ time: 5, path: "/n" }] } }],
+    ["past as text", { radar: { past: "none" } }],
+  ])("%s is not a catalogue", (_name, json) => {
+    expect(readCatalogue(json).ok).toBe(false);
+  });
+
+  it.each([
+    ["an empty past list", { radar: { past: [] } }, 0, 0],
     ["past and nowcast", { radar: { past: frames(1, 2), nowcast: frames(3) } }, 3, 2],
     [
       "elements without a path are left out",
@@ -53,8 +64,14 @@ describe("the catalogue", () => {
       1,
       1,
     ],
+    [
+      "paths that would reach another host are left out",
+      { radar: { past: [{ path: "@evil.example/r" }, { path: "//evil.example/r" }, { path: "/ok" }] } },
+      1,
+      1,
+    ],
   ])("%s", (_name, json, n, past) => {
-    const cat = readCatalogue(json);
+    const cat = mustRead(readCatalogue(json));
     expect([cat.frames.length, cat.pastCount]).toEqual([n, past]);
   });
 
@@ -62,6 +79,16 @@ describe("the catalogue", () => {
     expect(radarUrl("/v2/radar/46fc5580280a", "https://tilecache.rainviewer.com")).toBe(
       "https://tilecache.rainviewer.com/v2/radar/46fc5580280a/256/{z}/{x}/{y}/2/1_1.png",
     );
+    for (const path of [
+      "@evil.example/r",
+      "//evil.example/r",
+      "/../x",
+      "\\\\evil.example/r",
+      "/a?b",
+      "/a#b",
+    ]) {
+      expect(radarUrl(path, "https://tilecache.rainviewer.com")).toBeUndefined();
+    }
   });
 });
 
@@ -204,11 +231,11 @@ describe("the radar layer", () => {
 
   it("a failed catalogue keeps the frames and says so in the legend; an empty one empties the list", async () => {
     const { radar, ctx } = await entered();
-    catalogue = () => Promise.reject(new Error("RainViewer 503"));
+    catalogue = () => Promise.reject(new Error("HTTP 503"));
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     radar.reloadRadar(ctx);
     await vi.advanceTimersByTimeAsync(0);
-    expect(warn).toHaveBeenCalledWith("Radar load failed", "RainViewer 503");
+    expect(warn).toHaveBeenCalledWith("Radar load failed", "RainViewer failed · HTTP 503");
     expect($("map-legend").textContent).toBe("Radar unavailable (offline?)");
     expect(radar.state.frames).toHaveLength(13);
     catalogue = () => Promise.resolve({ radar: { past: [], nowcast: [] } });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { hourText, loadRainOutlook, outlookBars, outlookQuery } from "../../src/maps/layers/rain-outlook";
+import { outlookQuery } from "../../src/feeds/open-meteo";
+import { hourText, loadRainOutlook, outlookBars } from "../../src/maps/layers/rain-outlook";
 import { byId, nth, query } from "../fixtures";
 import { contextFor, mapScreen, testFrame } from "./map-fakes";
 
@@ -92,6 +93,7 @@ describe("loading the outlook", () => {
     await loadRainOutlook(contextFor(t, "radar"), get);
     expect(get).toHaveBeenCalledWith(
       expect.stringMatching(/\/v1\/forecast\?latitude=30\.45&longitude=-91\.19&/),
+      expect.any(AbortSignal),
     );
     const cols = bars().querySelectorAll("li.ro-col");
     expect([...cols].map((c) => c.getAttribute("aria-label"))).toEqual([
@@ -124,9 +126,9 @@ describe("loading the outlook", () => {
     expect(bars().querySelectorAll(".ro-col")).toHaveLength(2);
     expect(sub()).toBe("Model forecast · not radar animation · pin");
     const third = loadRainOutlook(ctx, get);
-    nth(fails, 2)(new Error("outlook 500"));
+    nth(fails, 2)(new Error("HTTP 500"));
     await third;
-    expect(bars().textContent).toBe("Could not load 12h rain outlook");
+    expect(bars().textContent).toBe("Could not load 12h rain outlook · Open-Meteo failed · HTTP 500");
     expect(sub()).toBe("Model forecast · not radar animation · pin");
     const fourth = loadRainOutlook(ctx, get);
     nth(pending, 3)({ hourly: {} });

@@ -1,7 +1,18 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { FAKE_GAUGES, fakeUsgsLegacy, fakeUsgsOgc } from "../../fake/usgs";
-import { fetchRiverReadings } from "../../src/maps/layers/rivers";
+import {
+  fetchRiverReadings,
+  legacyUrl,
+  readingNumber,
+  readLegacyGauges,
+  readSuccessorGauges,
+  type StageSample,
+  successorLatestUrl,
+  successorSeriesUrl,
+  usgsPageUrl,
+  usgsTransfer,
+} from "../../src/feeds/usgs";
 import {
   chooseGauges,
   gaugeRecords,
@@ -12,18 +23,7 @@ import {
   riverLevelStatus,
   riverStageColor,
   riverTrend,
-  type StageSample,
 } from "../../src/maps/river-status";
-import {
-  fetchUsgsJson,
-  legacyUrl,
-  readingNumber,
-  readLegacyGauges,
-  readSuccessorGauges,
-  successorLatestUrl,
-  successorSeriesUrl,
-  usgsPageUrl,
-} from "../../src/maps/usgs";
 import { listAt, member, must, nth, recordAt } from "../fixtures";
 
 const real = (name: string): unknown =>
@@ -185,32 +185,36 @@ describe("readingNumber", () => {
   });
 });
 
-describe("fetchUsgsJson", () => {
+describe("the USGS transfer", () => {
   const answer = (status: number, type: string, body: string | null) => async () =>
     new Response(body, { status, headers: { "content-type": type } });
+  const signal = new AbortController().signal;
 
   it("asks for JSON without a cached answer and parses the body", async () => {
     let seen: RequestInit | undefined;
-    const out = await fetchUsgsJson("https://x/nwis/iv/", async (_, init) => {
+    const out = await usgsTransfer("USGS", async (_, init) => {
       seen = init;
       return new Response('{"value":{}}', { headers: { "content-type": "application/json" } });
-    });
+    })("https://x/nwis/iv/", signal);
     expect(out).toEqual({ value: {} });
     expect(seen).toMatchObject({ headers: { Accept: "application/json" }, cache: "no-store" });
   });
 
   it.each([
-    ["a status outside 2xx", answer(503, "text/plain", "busy"), "USGS 503"],
-    ["a redirect status", answer(304, "application/json", null), "USGS 304"],
-    ["an HTML outage page", answer(200, "text/HTML; charset=utf-8", "<h1>down</h1>"), "USGS returned HTML"],
+    ["a status outside 2xx", answer(503, "text/plain", "busy"), "USGS failed · HTTP 503"],
+    ["a redirect status", answer(304, "application/json", null), "USGS failed · HTTP 304"],
+    [
+      "an HTML outage page",
+      answer(200, "text/HTML; charset=utf-8", "<h1>down</h1>"),
+      "USGS sent a web page instead of data",
+    ],
+    [
+      "a body that is not JSON",
+      answer(200, "application/json", "{oops"),
+      "USGS sent an answer that could not be read",
+    ],
   ])("fails on %s", async (_, fetcher, message) => {
-    await expect(fetchUsgsJson("https://x/", fetcher)).rejects.toThrow(message);
-  });
-
-  it("fails on a body that is not JSON", async () => {
-    await expect(fetchUsgsJson("https://x/", answer(200, "application/json", "{oops"))).rejects.toThrow(
-      SyntaxError,
-    );
+    await expect(usgsTransfer("USGS", fetcher)("https://x/", signal)).rejects.toThrow(message);
   });
 });
 
@@ -449,24 +453,19 @@ describe("fetchRiverReadings", () => {
     ["the first comes without value", ["novalue", "ok"], ["legacy P3D", "legacy latest"], 1],
   ] as const)("takes the legacy answer when %s", async (_, steps, asked, samplesAtBatonRouge) => {
     const s = service([...steps] as [Step, Step?]);
-    const out = await fetchRiverReadings(s.get, hosts, now);
+    const out = await fetchRiverReadings({ legacy: s.get, successor: s.get }, hosts, now);
     expect(s.asked).toEqual(asked);
     expect(out.source).toBe("legacy");
     expect(out.readings.find((g) => g.id === "07374000")?.stageSamples).toHaveLength(samplesAtBatonRouge);
   });
 
-  it("goes on with no gauges when both legacy answers come without value", async () => {
-    const s = service(["novalue", "novalue"]);
-    expect(await fetchRiverReadings(s.get, hosts, now)).toEqual({ readings: [], source: "legacy" });
-    expect(s.asked).toEqual(["legacy P3D", "legacy latest"]);
-  });
-
   it.each([
     ["both legacy attempts fail", [new Error("USGS 503"), new Error("USGS returned HTML")]],
     ["the second fails after the first came without value", ["novalue", new Error("USGS 404")]],
+    ["both legacy answers come without their series", ["novalue", "novalue"]],
   ] as const)("asks the successor when %s", async (_, steps) => {
     const s = service([...steps] as [Step, Step?]);
-    const out = await fetchRiverReadings(s.get, hosts, now);
+    const out = await fetchRiverReadings({ legacy: s.get, successor: s.get }, hosts, now);
     expect(s.asked).toEqual(["legacy P3D", "legacy latest", "latest-continuous", "continuous"]);
     expect(out.source).toBe("successor");
     expect(out.readings).toHaveLength(13);
@@ -475,15 +474,15 @@ describe("fetchRiverReadings", () => {
 
   it("draws from the successor's newest readings when its series fails", async () => {
     const s = service([new Error("USGS 503"), new Error("USGS 503")], ["ok", new Error("USGS 500")]);
-    const out = await fetchRiverReadings(s.get, hosts, now);
+    const out = await fetchRiverReadings({ legacy: s.get, successor: s.get }, hosts, now);
     expect(out.source).toBe("successor");
     expect(out.readings.find((g) => g.id === "07374000")?.stageSamples).toHaveLength(1);
   });
 
   it("names both services' failures when the successor fails too", async () => {
-    const s = service([new Error("USGS 503"), new Error("USGS returned HTML")], [new Error("USGS 429")]);
-    await expect(fetchRiverReadings(s.get, hosts, now)).rejects.toThrow(
-      "USGS returned HTML; Water Data API: USGS 429",
+    const s = service([new Error("HTTP 503"), new Error("HTTP 502")], [new Error("HTTP 429")]);
+    await expect(fetchRiverReadings({ legacy: s.get, successor: s.get }, hosts, now)).rejects.toThrow(
+      "USGS failed · HTTP 502; USGS Water Data failed · HTTP 429",
     );
     expect(s.asked).toEqual(["legacy P3D", "legacy latest", "latest-continuous"]);
   });

@@ -206,6 +206,13 @@ describe("places under odd timing", () => {
       ?.querySelector(".place-open")
       ?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
     await vi.advanceTimersByTimeAsync(600);
+    // Nothing moves under a finger that is still down.
+    expect([...document.querySelectorAll<HTMLElement>(".place-card")].map((c) => c.dataset.key)).toEqual([
+      "1",
+      "2",
+    ]);
+    second?.dispatchEvent(new MouseEvent("mouseup", { bubbles: true, button: 0 }));
+    await vi.advanceTimersByTimeAsync(0);
     // The held card is now the default, drawn first: another card sits where the finger is.
     const under = document.querySelectorAll<HTMLElement>(".place-card")[1];
     expect(under?.dataset.key).toBe("1");

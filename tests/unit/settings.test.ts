@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { feedbackUrl, opacityLabel, openExternalLink } from "../../src/app/settings";
+import { feedbackUrl, opacityLabel } from "../../src/app/settings";
 import { type PhoneBridge, setBridge } from "../../src/native/bridge";
+import { openExternalLink } from "../../src/native/open-link";
 
 afterEach(() => {
   setBridge(undefined);

@@ -9,7 +9,7 @@ import {
   stormOverlayShown,
 } from "../../src/maps/layers/lightning";
 import { loadTornadoes } from "../../src/maps/layers/tornado";
-import type { Origin, StormPoint } from "../../src/maps/storms";
+import type { Origin, StormCollection, StormPoint } from "../../src/maps/storms";
 import { latest } from "../../src/shared/latest";
 import { scope } from "../../src/shared/scope";
 import { must, nth } from "../fixtures";
@@ -66,6 +66,9 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+/** Both sources answered, with these points. */
+const got = (points: StormPoint[], failures: string[] = []): StormCollection => ({ points, failures });
+
 const cell = (title: string, over: Partial<StormPoint> = {}): StormPoint => ({
   lat: 30.5,
   lon: -91,
@@ -94,8 +97,8 @@ afterEach(() => {
 describe("lightning layer guards", () => {
   it("a location that moves twice quickly draws only the later collection", async () => {
     const { ctx, state } = harness({ lat: 30.45, lon: -91.19, label: "Home" });
-    const first = deferred<StormPoint[]>();
-    const second = deferred<StormPoint[]>();
+    const first = deferred<StormCollection>();
+    const second = deferred<StormCollection>();
     const asked: Origin[] = [];
     const answers = [first, second];
     const collect = (o: Origin) => {
@@ -105,9 +108,9 @@ describe("lightning layer guards", () => {
     const a = loadLightning(ctx, collect);
     state.pin = { lat: 31, lon: -92, label: "Pin" };
     const b = loadLightning(ctx, collect);
-    second.resolve([cell("later")]);
+    second.resolve(got([cell("later")]));
     await b;
-    first.resolve([cell("earlier")]);
+    first.resolve(got([cell("earlier")]));
     await a;
     expect(asked.map((o) => o.label)).toEqual(["Home", "Pin"]);
     expect(titles(ctx)).toEqual(["later"]);
@@ -117,14 +120,14 @@ describe("lightning layer guards", () => {
 
   it("an answer after the layer was left draws nothing; no pin means the default origin", async () => {
     const { ctx, state } = harness();
-    const d = deferred<StormPoint[]>();
+    const d = deferred<StormCollection>();
     let origin: Origin | undefined;
     const run = loadLightning(ctx, (o) => {
       origin = o;
       return d.promise;
     });
     state.current = false;
-    d.resolve([cell("late")]);
+    d.resolve(got([cell("late")]));
     await run;
     expect(origin).toEqual({ lat: 30.45, lon: -91.19, label: "Location" });
     expect(ctx.group.getLayers()).toHaveLength(0);
@@ -134,7 +137,7 @@ describe("lightning layer guards", () => {
   it("a failing collection shows the failure texts", async () => {
     const { ctx, state } = harness();
     await loadLightning(ctx, () => Promise.reject(new Error("boom")));
-    expect(state.infos.at(-1)).toEqual({ title: "Lightning", notes: ["Could not load storm data"] });
+    expect(state.infos.at(-1)).toEqual({ title: "Lightning", notes: ["Could not load storm data", "boom"] });
     expect(state.legends.at(-1)).toBe("Lightning data unavailable");
   });
 
@@ -145,7 +148,7 @@ describe("lightning layer guards", () => {
       geom: { type: "Polygon", coordinates: [[[1, "x"], null]] },
       style: { color: "#e85d4c", fillColor: "#e85d4c", fillOpacity: 0.3, weight: 2 },
     });
-    await loadLightning(ctx, async () => [broken]);
+    await loadLightning(ctx, async () => got([broken]));
     expect(titles(ctx)).toEqual(["Tornado Warning"]);
   });
 });
@@ -168,15 +171,15 @@ describe("radar storm overlay", () => {
       },
       style: { color: "#e89a3c", fillColor: "#e89a3c", fillOpacity: 0.22, weight: 2 },
     });
-    await loadRadarStormOverlay(ctx, async () => [withArea, cell("b", { lat: 32 })]);
+    await loadRadarStormOverlay(ctx, async () => got([withArea, cell("b", { lat: 32 })]));
     expect(ctx.group.getLayers()).toHaveLength(2);
     expect(ctx.group.getLayers().every((l) => l instanceof L.Marker)).toBe(true);
     expect(state.legends.at(-1)).toBe("Rain & snow · ⚡ 2 storm cells near pin · RainViewer");
 
-    const d = deferred<StormPoint[]>();
+    const d = deferred<StormCollection>();
     const run = loadRadarStormOverlay(ctx, () => d.promise);
     clearStormOverlay(ctx);
-    d.resolve([cell("late")]);
+    d.resolve(got([cell("late")]));
     await run;
     expect(ctx.group.getLayers()).toHaveLength(0);
     expect(stormOverlayShown(ctx)).toBe(false);
@@ -185,7 +188,7 @@ describe("radar storm overlay", () => {
   it("a drawing without bolts still counts as shown, so its ⚡ legend stands", async () => {
     const { ctx, state } = harness();
     expect(stormOverlayShown(ctx)).toBe(false);
-    await loadRadarStormOverlay(ctx, async () => []);
+    await loadRadarStormOverlay(ctx, async () => got([]));
     expect(stormOverlayShown(ctx)).toBe(true);
     expect(state.legends.at(-1)).toBe("Rain & snow radar · RainViewer · ⚡ when storm cells near pin");
   });

@@ -181,8 +181,9 @@ describe("collectStormFeatures", () => {
     properties: { event, ...extra },
   });
   const grid =
-    (records: unknown, ok = true): StormSources["grid"] =>
-    async () => ({ ok, json: async () => records });
+    (records: unknown): StormSources["grid"] =>
+    async () =>
+      records;
   const alerts =
     (features: unknown[]): StormSources["alerts"] =>
     async () => ({ features });
@@ -211,7 +212,8 @@ describe("collectStormFeatures", () => {
         { latitude: 31, longitude: -91, current: { weather_code: 0 } },
       ]),
     });
-    expect(got.map((p) => [p.kind, p.title, p.detail, Math.round(p.mi)])).toEqual([
+    expect(got.failures).toEqual([]);
+    expect(got.points.map((p) => [p.kind, p.title, p.detail, Math.round(p.mi)])).toEqual([
       ["thunder", "Thunderstorm", "Model thunderstorm (code 95)", 3],
       ["alert", "Severe Thunderstorm Warning", "SVR until 3 PM", 60],
       ["alert", "Flash Flood Warning", "Parish", 100],
@@ -223,9 +225,9 @@ describe("collectStormFeatures", () => {
         Math.round(haversineMi(30.45, -91.19, ...xy(nth(gridPoints(ORIGIN), 2)))),
       ],
     ]);
-    expect(nth(got, 1).style?.color).toBe("#e89a3c");
-    expect(nth(got, 1).geom?.type).toBe("Polygon");
-    expect(nth(got, 3).geom).toBeUndefined();
+    expect(nth(got.points, 1).style?.color).toBe("#e89a3c");
+    expect(nth(got.points, 1).geom?.type).toBe("Polygon");
+    expect(nth(got.points, 3).geom).toBeUndefined();
     expect(warn).not.toHaveBeenCalled();
   });
   const xy = (p: { lat: number; lon: number }) => [p.lat, p.lon] as const;
@@ -237,15 +239,15 @@ describe("collectStormFeatures", () => {
     });
     const got = await collectStormFeatures(ORIGIN, {
       alerts: alerts([at(280), at(280.5)]),
-      grid: grid([], false),
+      grid: grid([{ current: {} }]),
     });
-    expect(got.map((p) => p.mi)).toEqual([expect.closeTo(280, 6)]);
+    expect(got.points.map((p) => p.mi)).toEqual([expect.closeTo(280, 6)]);
   });
 
   it.each([
     ["the alerts fail", "Storm alerts failed"],
     ["the grid fails", "Storm cell grid failed"],
-  ])("leaves one source's points out when %s", async (which, tag) => {
+  ])("leaves one source's points out, and names it, when %s", async (which, tag) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const boom = async () => {
       throw new Error("HTTP 503");
@@ -255,11 +257,13 @@ describe("collectStormFeatures", () => {
       alerts: failAlerts ? boom : alerts([polygonAt(north(10), "Tornado Warning")]),
       grid: failAlerts ? grid({ latitude: 30, longitude: -91, current: { weather_code: 96 } }) : boom,
     });
-    expect(got.map((p) => p.kind)).toEqual([failAlerts ? "thunder" : "alert"]);
-    expect(warn).toHaveBeenCalledWith(tag, "HTTP 503");
+    expect(got.points.map((p) => p.kind)).toEqual([failAlerts ? "thunder" : "alert"]);
+    expect(got.failures).toEqual([failAlerts ? "NWS failed · HTTP 503" : "Open-Meteo failed · HTTP 503"]);
+    expect(warn).toHaveBeenCalledWith(tag, got.failures[0]);
   });
 
-  it("asks for the alerts first, then the grid, and a non-2xx grid adds nothing", async () => {
+  it("asks for the alerts first, then the grid; answers that are not the documents are failures", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     const calls: string[] = [];
     const got = await collectStormFeatures(ORIGIN, {
       alerts: async (u) => {
@@ -268,10 +272,16 @@ describe("collectStormFeatures", () => {
       },
       grid: async (u) => {
         calls.push(u);
-        return { ok: false, json: async () => [{ current: { weather_code: 95 } }] };
+        return "[{}]";
       },
     });
-    expect(got).toEqual([]);
+    expect(got).toEqual({
+      points: [],
+      failures: [
+        "NWS sent no usable data · no list of alerts",
+        "Open-Meteo sent no usable data · not a forecast",
+      ],
+    });
     expect(calls.map((u) => new URL(u).pathname)).toEqual(["/alerts/active", "/v1/forecast"]);
   });
 });

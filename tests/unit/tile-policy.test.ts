@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  cataloguePaths,
-  FETCHED_AT,
-  freshSeconds,
-  inCatalogue,
-  isFresh,
-  storable,
-} from "../../src/pwa/tile-policy";
+import { cataloguePaths } from "../../src/feeds/rainviewer";
+import { FETCHED_AT, freshSeconds, inCatalogue, isFresh, storable } from "../../src/pwa/tile-policy";
 
 const T0 = Date.parse("2026-12-22T20:00:00Z");
 const h = (o: Record<string, string>) => new Headers(o);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readPointRecords, windQuery } from "../../src/feeds/open-meteo";
 import {
   nearestSample,
   particleAlpha,
@@ -10,7 +11,6 @@ import {
   type WindSample,
   widenBounds,
   windColor,
-  windQuery,
   windSamples,
   windSwatches,
   windToCssDeg,
@@ -105,6 +105,11 @@ describe("units and colours", () => {
 });
 
 describe("samples from the answer", () => {
+  const records = (answer: unknown) => {
+    const r = readPointRecords(answer);
+    if (!r.ok) throw new Error(r.reason);
+    return r.value;
+  };
   const pts = sampleWindGrid({ west: -98, east: -84, south: 28, north: 35 });
 
   it("takes a single object as a list of one", () => {
@@ -113,7 +118,7 @@ describe("samples from the answer", () => {
       longitude: -91.2,
       current: { wind_speed_10m: 20, wind_direction_10m: 270 },
     };
-    const s = windSamples(one, pts, "metric");
+    const s = windSamples(records(one), pts, "metric");
     expect(s).toHaveLength(1);
     expect(nth(s, 0).lat).toBe(30.5);
     expect(nth(s, 0).speedMph).toBeCloseTo(12.42742, 5);
@@ -122,7 +127,7 @@ describe("samples from the answer", () => {
   });
 
   it("fills what a record lacks: requested coordinates, zero speed and direction", () => {
-    const s = windSamples([{}, { latitude: 1, current: null }, null], pts, "imperial");
+    const s = windSamples(records([{ current: {} }, { latitude: 1, current: null }, null]), pts, "imperial");
     expect(s).toEqual([
       { lat: nth(pts, 0).lat, lon: nth(pts, 0).lon, speedMph: 0, dir: 0 },
       { lat: 1, lon: nth(pts, 1).lon, speedMph: 0, dir: 0 },
@@ -130,8 +135,8 @@ describe("samples from the answer", () => {
     ]);
   });
 
-  it.each([["<html>"], [42], [null]])("fails on an unreadable answer (%s)", (answer) => {
-    expect(() => windSamples(answer, pts, "imperial")).toThrow("Open-Meteo unreadable answer");
+  it.each([["<html>"], [42], [null], [[{}, {}]]])("fails an answer that is not a forecast (%j)", (answer) => {
+    expect(readPointRecords(answer).ok).toBe(false);
   });
 });
 

@@ -1,8 +1,9 @@
 // The "eclipse" layer: paths of totality of the coming total solar eclipses, from the catalogue
 // that ships with the app. The catalogue is read again at each entry; chips redraw from it.
 import "./eclipse.css";
+import { type FetchFn, fail, failureText, getFeed, ok, plainTransfer } from "../../feeds/get";
 import { el } from "../../shared/dom";
-import { warn } from "../../shared/util";
+import { isObject, warn } from "../../shared/util";
 import {
   asEclipseFile,
   ECLIPSE_FILE,
@@ -16,7 +17,7 @@ import type { LayerContext, MapLayer } from "../layer";
 import { outsideLink } from "../outside-link";
 
 export interface EclipseSeams {
-  fetcher?: (url: string, init: RequestInit) => Promise<Response>;
+  fetcher?: FetchFn;
   now?: () => number;
 }
 
@@ -34,7 +35,12 @@ function popupBody(p: EclipsePopup): HTMLElement {
 const muted = (text: string) => el("div", { class: "info-note eclipse-note", text });
 
 export function eclipseLayer(seams: EclipseSeams = {}): MapLayer {
-  const fetcher = seams.fetcher ?? ((url: string, init: RequestInit) => fetch(url, init));
+  // The catalogue ships with the app, but is read like a feed: bounded, and checked on read.
+  const transfer = plainTransfer("the eclipse catalogue", "json", seams.fetcher, { cache: "no-store" });
+  const readFile = (raw: unknown) =>
+    isObject(raw) && Array.isArray(raw.catalog)
+      ? ok(asEclipseFile(raw))
+      : fail<EclipseFile>("no list of eclipses");
   const now = seams.now ?? (() => Date.now());
   // Kept while the app runs: re-entering the layer shows the last choice.
   let eclipseData: EclipseFile | undefined;
@@ -130,19 +136,14 @@ export function eclipseLayer(seams: EclipseSeams = {}): MapLayer {
     round.legend("Loading eclipse paths…");
     round.info({ notes: ["Loading solar eclipse tracker…"] });
     try {
-      const res = await fetcher(ECLIPSE_FILE, { cache: "no-store" });
-      if (res.status < 200 || res.status > 299) throw new Error(`eclipses ${res.status}`);
-      eclipseData = asEclipseFile(JSON.parse(await res.text()));
+      eclipseData = await getFeed("the eclipse catalogue", ECLIPSE_FILE, transfer, readFile);
       if (!round.current()) return;
       drawEclipse(ctx, eclipseSelectedId, { fit: true });
     } catch (err) {
       warn("Eclipse load failed", err);
       round.info({
         title: "Eclipse",
-        extra: [
-          muted("Could not load eclipse paths"),
-          muted(err instanceof Error ? err.message : String(err)),
-        ],
+        extra: [muted("Could not load eclipse paths"), muted(failureText(err))],
       });
       round.legend("Eclipse data unavailable");
     }

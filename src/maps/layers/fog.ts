@@ -68,10 +68,11 @@ export function dataOverlay(
 
 type OverlayHost = Pick<LayerContext, "info" | "legend" | "forecast" | "units">;
 
-export function showDataOverlay(ctx: OverlayHost, kind: string): void {
+/** Shows the readout; `failure` is a first note saying why it stands in for the layer's own data. */
+export function showDataOverlay(ctx: OverlayHost, kind: string, failure?: string): void {
   const out = dataOverlay(kind, ctx.forecast(), ctx.units());
   if (!out) return;
-  ctx.info(out.info);
+  ctx.info(failure ? { ...out.info, notes: [failure, ...(out.info.notes ?? [])] } : out.info);
   if (out.legend !== undefined) ctx.legend(out.legend);
 }
 

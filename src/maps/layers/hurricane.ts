@@ -1,26 +1,16 @@
 // Hurricanes: every storm the NHC tracks, as a marker by category with its popup, and from its KMZ
 // products the forecast cone, the forecast track with its points, and the past track.
 import type * as Leaflet from "leaflet";
-import { config } from "../../config";
+import { failureText, type Transfer } from "../../feeds/get";
+import { fetchStormList, stormPosition } from "../../feeds/nhc";
 import type { KmlGeometry } from "../../kmz/types";
-import { netJson } from "../../net/get";
 import { lookup } from "../../registry";
 import { el } from "../../shared/dom";
 import { text, warn } from "../../shared/util";
 import type { InfoContent, LayerContext, LayerRound, MapLayer } from "../layer";
-import {
-  activeStorms,
-  type NhcStorm,
-  orderTrackLines,
-  readNhcStorm,
-  stormCategory,
-  stormName,
-  stormPopup,
-  stormPosition,
-} from "../nhc";
+import { type NhcStorm, orderTrackLines, readNhcStorm, stormCategory, stormName, stormPopup } from "../nhc";
 import { stormIcon } from "../storm-marker";
 
-export const STORM_LIST_PATH = "/CurrentStorms.json";
 /** The Atlantic and the eastern Pacific, shown when no storm is active. */
 const OVERVIEW: [number, number] = [20, -70];
 const OVERVIEW_ZOOM = 3;
@@ -42,6 +32,20 @@ export interface StormDrawn {
   cone: boolean;
   track: boolean;
   past: boolean;
+  /** Products that were listed but could not be downloaded or read. */
+  failed: number;
+}
+
+/** The legend once the products settled: it names only what drew, and says when some did not. */
+export function geometryLegend(drawn: readonly StormDrawn[]): string {
+  const parts: string[] = [];
+  if (drawn.some((d) => d.cone)) parts.push("Cone");
+  if (drawn.some((d) => d.track)) parts.push(parts.length ? "track" : "Track");
+  if (drawn.some((d) => d.past)) parts.push(parts.length ? "past path" : "Past path");
+  const failed = drawn.some((d) => d.failed > 0);
+  if (parts.length === 0)
+    return failed ? "Storm positions · NHC · cone/track unavailable" : "Storm positions · NHC";
+  return `${parts.join(" · ")} · NHC${failed ? " · some shapes unavailable" : ""}`;
 }
 
 function popupNode(storm: NhcStorm): HTMLElement {
@@ -67,7 +71,7 @@ export async function addStormGeometry(
   group: Leaflet.LayerGroup,
   points: Point[],
 ): Promise<StormDrawn> {
-  const drawn: StormDrawn = { cone: false, track: false, past: false };
+  const drawn: StormDrawn = { cone: false, track: false, past: false, failed: 0 };
   const kmz = lookup("VelmoraKmz");
   if (!kmz) return drawn;
   const id = storm.id ?? "";
@@ -77,6 +81,7 @@ export async function addStormGeometry(
       return draw(await kmz.fetchKmzGeometry(url));
     } catch (err) {
       warn(`${tag} failed (${id})`, err);
+      drawn.failed++;
     }
   };
   await Promise.all([
@@ -159,9 +164,8 @@ function summary(count: number, names: string[], storms: NhcStorm[], drawn?: Sto
   };
 }
 
-function drawStorms(ctx: LayerContext, round: LayerRound, answer: unknown): void {
+function drawStorms(ctx: LayerContext, round: LayerRound, list: unknown[]): void {
   const { L } = ctx;
-  const list = activeStorms(answer);
   // Each answer draws into a group of its own: shapes that arrive after a newer load or a layer
   // switch land in a group that is no longer on the map.
   ctx.group.clearLayers();
@@ -211,24 +215,27 @@ function drawStorms(ctx: LayerContext, round: LayerRound, answer: unknown): void
     // Also when the user has moved the map meanwhile: the shapes are what the layer is for.
     fit(ctx, points, FINAL_FIT_PADDING);
     round.info(summary(list.length, names, storms, drawn));
-    round.legend("Cone · track · past path · NHC");
+    round.legend(geometryLegend(drawn));
   });
 }
 
-export async function loadHurricanes(ctx: LayerContext): Promise<void> {
+export async function loadHurricanes(ctx: LayerContext, get?: Transfer): Promise<void> {
   if (!ctx.isCurrent()) return;
   const round = ctx.begin();
   round.legend("Loading storms · NHC…");
   round.info({ notes: ["Fetching active tropical cyclones…"] });
   try {
-    const answer = await netJson(config.CORVELLA_NHC + STORM_LIST_PATH);
+    const list = await fetchStormList(get);
     if (!round.current() || !ctx.isCurrent()) return;
-    drawStorms(ctx, round, answer);
+    drawStorms(ctx, round, list);
   } catch (err) {
     warn("Hurricane load failed", err);
+    if (!round.current()) return;
+    // Storms drawn by an earlier answer may have moved on: a failure leaves no old marker.
+    ctx.group.clearLayers();
     round.info({
       title: "Hurricane",
-      notes: ["Could not load NHC data", err instanceof Error ? err.message : String(err)],
+      notes: ["Could not load NHC data", failureText(err)],
     });
     round.legend("Hurricane unavailable");
   }

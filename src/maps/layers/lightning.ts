@@ -1,6 +1,7 @@
 // Storm activity around the weather pin, drawn as bolts: on the lightning layer with the alert
 // areas, the pin and a summary; and as an overlay of bolts over the radar, counted in its legend.
 import type * as Leaflet from "leaflet";
+import { failureText } from "../../feeds/get";
 import { el } from "../../shared/dom";
 import { roundHalfUp, warn } from "../../shared/util";
 import type { LayerContext, MapLayer } from "../layer";
@@ -12,12 +13,20 @@ import {
   type Origin,
   OVERLAY_FAILED_LEGEND,
   overlayLegend,
+  type StormCollection,
   type StormPoint,
   stormIconClass,
 } from "../storms";
 import "./storms.css";
 
-type Collect = (origin: Origin) => Promise<StormPoint[]>;
+type Collect = (origin: Origin) => Promise<StormCollection>;
+
+/** Both sources failed: nothing is known about storms near the pin. */
+class NoStormData extends Error {
+  constructor(readonly failures: string[]) {
+    super(failures.join("; "));
+  }
+}
 
 const BOLT = "⚡";
 const ORIGIN_COLOR = "#5eead4";
@@ -122,7 +131,8 @@ export async function loadLightning(
   round.info({ notes: ["Checking thunderstorms & storm cells near your pin…"] });
   const o = origin(ctx);
   try {
-    const points = await collect(o);
+    const { points, failures } = await collect(o);
+    if (failures.length >= 2) throw new NoStormData(failures);
     if (!round.current() || !ctx.isCurrent()) return;
     const { L, map, group } = ctx;
     group.clearLayers();
@@ -149,7 +159,7 @@ export async function loadLightning(
     } catch {
       // A view that cannot fit keeps where it is.
     }
-    const t = lightningTexts(points, o.label);
+    const t = lightningTexts(points, o.label, failures);
     round.info({
       title: "Lightning & storms nearby",
       value: t.value,
@@ -159,7 +169,11 @@ export async function loadLightning(
     round.legend(t.legend);
   } catch (err) {
     warn("Lightning layer failed", err);
-    round.info({ title: "Lightning", notes: ["Could not load storm data"] });
+    if (!round.current()) return;
+    // Bolts of an earlier answer would read as storms now: a failure leaves none.
+    ctx.group.clearLayers();
+    const why = err instanceof NoStormData ? err.failures : [failureText(err)];
+    round.info({ title: "Lightning", notes: ["Could not load storm data", ...why] });
     round.legend("Lightning data unavailable");
   }
 }
@@ -186,7 +200,8 @@ export async function loadRadarStormOverlay(
   if (!ctx.isCurrent()) return;
   const round = ctx.begin();
   try {
-    const points = await collect(origin(ctx));
+    const { points, failures } = await collect(origin(ctx));
+    if (failures.length >= 2) throw new NoStormData(failures);
     if (!round.current()) return;
     ctx.group.clearLayers();
     addStormMarkersToGroup(ctx.L, ctx.group, points);

@@ -3,10 +3,11 @@
 // Frames, the past count and the index outlive a switch to another layer; tile layers, timers and
 // the fade do not.
 import type * as Leaflet from "leaflet";
-import { config } from "../../config";
+import type { Transfer } from "../../feeds/get";
+import { type Catalogue, fetchCatalogue, type RadarFrame, radarTileUrl } from "../../feeds/rainviewer";
 import { formatDateTime } from "../../shared/clock";
 import type { Cancel, Scope } from "../../shared/scope";
-import { isObject, warn } from "../../shared/util";
+import { warn } from "../../shared/util";
 import type { LayerContext, MapLayer, StormOverlay } from "../layer";
 import { loadRainOutlook } from "./rain-outlook";
 
@@ -22,37 +23,6 @@ const BACK_Z = 200;
 const TRANSPARENT_PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=";
 const NO_TIME = "—";
-
-export interface RadarFrame {
-  /** Unix time in seconds. */
-  time?: number;
-  path: string;
-}
-
-export interface Catalogue {
-  frames: RadarFrame[];
-  pastCount: number;
-}
-
-function framesOf(list: unknown): RadarFrame[] {
-  if (!Array.isArray(list)) return [];
-  const out: RadarFrame[] = [];
-  for (const f of list) {
-    if (!isObject(f) || typeof f.path !== "string") continue;
-    out.push({
-      time: typeof f.time === "number" && Number.isFinite(f.time) ? f.time : undefined,
-      path: f.path,
-    });
-  }
-  return out;
-}
-
-/** Past frames then nowcast frames; missing lists count as empty. */
-export function readCatalogue(json: unknown): Catalogue {
-  const radar = isObject(json) && isObject(json.radar) ? json.radar : {};
-  const past = framesOf(radar.past);
-  return { frames: [...past, ...framesOf(radar.nowcast)], pastCount: past.length };
-}
 
 /** -1 is the last frame and n the first. */
 export const wrapIndex = (index: number, n: number): number => ((index % n) + n) % n;
@@ -98,23 +68,13 @@ export function radarLegend(playing: boolean, pastCount: number, frameCount: num
     : "Rain/snow · ~2h observed (nowcast often empty) · see 12h bars";
 }
 
-export function radarUrl(path: string, host: string = config.CORVELLA_RAINVIEWER_TILES): string {
-  return `${host}${path}/256/{z}/{x}/{y}/2/1_1.png`;
-}
+export type { Catalogue, RadarFrame };
 
 export interface RadarDeps {
-  /** The catalogue as JSON; failures name the source and status. */
-  fetchCatalogue?: () => Promise<unknown>;
+  /** The catalogue's transfer (parsed JSON); the RainViewer feed's bounded GET by default. */
+  fetchCatalogue?: Transfer;
   now?: () => number;
   doc?: Document;
-}
-
-async function fetchCatalogue(): Promise<unknown> {
-  const res = await fetch(`${config.CORVELLA_RAINVIEWER_API}/public/weather-maps.json`, {
-    cache: "no-cache",
-  });
-  if (!res.ok) throw new Error(`RainViewer ${res.status}`);
-  return JSON.parse(await res.text());
 }
 
 export interface RadarLayer extends MapLayer {
@@ -132,7 +92,7 @@ export interface RadarLayer extends MapLayer {
 }
 
 export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLayer {
-  const getCatalogue = deps.fetchCatalogue ?? fetchCatalogue;
+  const getCatalogue = () => fetchCatalogue(deps.fetchCatalogue);
   const now = deps.now ?? (() => performance.now());
   const doc = () => deps.doc ?? document;
   const byId = <T extends HTMLElement>(id: string) => doc().getElementById(id) as T | null;
@@ -211,8 +171,13 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       updateControlsUI();
       return;
     }
+    const url = radarTileUrl(frame.path);
+    if (url === undefined) {
+      updateControlsUI();
+      return;
+    }
     frameIndex = next;
-    const layer = makeRadarLayer(ctx, radarUrl(frame.path), animate ? 0 : RADAR_OPACITY);
+    const layer = makeRadarLayer(ctx, url, animate ? 0 : RADAR_OPACITY);
     if (!animate || !radarFront) {
       cancelFade();
       radarFront?.remove();
@@ -277,7 +242,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
 
   async function loadRadarFrames(ctx: LayerContext, opts: { keepTime?: boolean } = {}) {
     try {
-      const cat = readCatalogue(await getCatalogue());
+      const cat = await getCatalogue();
       const prevTime = opts.keepTime && radarFront ? radarFrames[frameIndex]?.time : undefined;
       radarPastCount = cat.pastCount;
       radarFrames = cat.frames;

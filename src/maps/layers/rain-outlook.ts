@@ -1,13 +1,13 @@
 // The model's hourly precipitation for the next 12 hours at the weather pin, as a row of bars under
 // the radar: the radar loop covers only the recent past, this tells whether rain comes later.
-import { config } from "../../config";
+import { failureText, type Transfer } from "../../feeds/get";
+import { fetchHourly, OUTLOOK_HOURS, outlookUrl } from "../../feeds/open-meteo";
 import { lazyFormat, plainSpaces } from "../../shared/clock";
 import { el, replaceChildren } from "../../shared/dom";
-import { isObject, numberText, roundHalfUp, warn } from "../../shared/util";
+import { isObject, roundHalfUp, warn } from "../../shared/util";
 import type { Units } from "../../weather/types";
 import type { LayerContext } from "../layer";
 
-export const OUTLOOK_HOURS = 12;
 const BAR_MAX_PX = 36;
 const BAR_MIN_PX = 4;
 const SCALE_FLOOR = 0.01;
@@ -24,17 +24,6 @@ export interface OutlookBar {
   label: string;
   /** 3 PM · 0.05 inch · 40% */
   hint: string;
-}
-
-export function outlookQuery(lat: number, lon: number, units: Units): string {
-  return [
-    `latitude=${numberText(lat)}`,
-    `longitude=${numberText(lon)}`,
-    "hourly=precipitation,precipitation_probability",
-    `precipitation_unit=${units === "metric" ? "mm" : "inch"}`,
-    `forecast_hours=${OUTLOOK_HOURS}`,
-    "timezone=auto",
-  ].join("&");
 }
 
 const hourOnly = lazyFormat({ hour: "numeric" });
@@ -78,14 +67,6 @@ export function outlookBars(answer: unknown, units: Units): OutlookBar[] {
   return bars;
 }
 
-export type OutlookFetch = (url: string) => Promise<unknown>;
-
-async function getOutlook(url: string): Promise<unknown> {
-  const res = await fetch(url, { cache: "no-cache" });
-  if (!res.ok) throw new Error(`outlook ${res.status}`);
-  return JSON.parse(await res.text());
-}
-
 function muted(text: string) {
   return el("li", { class: "ro-msg", text });
 }
@@ -104,7 +85,7 @@ function column(bar: OutlookBar) {
 /** Loads and draws the outlook; `ctx` is the radar's outlook part (its own fetch counter). */
 export async function loadRainOutlook(
   ctx: LayerContext,
-  fetchJson: OutlookFetch = getOutlook,
+  fetchJson?: Transfer,
   doc: Document = document,
 ): Promise<void> {
   const box = doc.getElementById("rain-outlook");
@@ -120,11 +101,9 @@ export async function loadRainOutlook(
   box.hidden = false;
   const units = ctx.units();
   try {
-    const answer = await fetchJson(
-      `${config.CORVELLA_OPEN_METEO_FORECAST}/v1/forecast?${outlookQuery(pin.lat, pin.lon, units)}`,
-    );
+    const hourly = await fetchHourly(outlookUrl(pin.lat, pin.lon, units), fetchJson);
     if (!round.current()) return;
-    const model = outlookBars(answer, units);
+    const model = outlookBars({ hourly }, units);
     if (model.length === 0) {
       replaceChildren(bars, muted("No hourly rain data"));
       return;
@@ -135,6 +114,6 @@ export async function loadRainOutlook(
   } catch (err) {
     warn("Rain outlook failed", err);
     if (!round.current()) return;
-    replaceChildren(bars, muted("Could not load 12h rain outlook"));
+    replaceChildren(bars, muted(`Could not load 12h rain outlook · ${failureText(err)}`));
   }
 }

@@ -4,77 +4,25 @@
 import "./rivers.css";
 import type * as Leaflet from "leaflet";
 import { config } from "../../config";
+import { failureText } from "../../feeds/get";
+import {
+  type Fetcher,
+  fetchRiverReadings,
+  type RiverAnswer,
+  usgsPageUrl,
+  usgsTransfers,
+} from "../../feeds/usgs";
 import { formatDateTime } from "../../shared/clock";
 import { el } from "../../shared/dom";
-import { isObject, roundedText, roundHalfUp, warn } from "../../shared/util";
+import { roundedText, roundHalfUp, warn } from "../../shared/util";
 import type { LayerContext, MapLayer } from "../layer";
 import { outsideLink } from "../outside-link";
 import { chooseGauges, type Gauge, gaugeRecords, RIVER_ORIGIN, riverChip, stageText } from "../river-status";
-import {
-  type Fetcher,
-  fetchUsgsJson,
-  type GaugeReading,
-  legacyUrl,
-  readLegacyGauges,
-  readSuccessorGauges,
-  successorLatestUrl,
-  successorSeriesUrl,
-  usgsPageUrl,
-} from "../usgs";
 
 export interface RiverSeams {
   fetcher?: Fetcher;
   now?: () => number;
   hosts?: { water: string; successor: string; pages: string };
-}
-
-export interface RiverAnswer {
-  readings: GaugeReading[];
-  /** Which service answered. */
-  source: "legacy" | "successor";
-}
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-/**
- * The legacy service's two attempts, one after the other; when they end in failure, the successor.
- * A failure of the successor too names both services' failures.
- */
-export async function fetchRiverReadings(
-  get: (url: string) => Promise<unknown>,
-  hosts: { water: string; successor: string },
-  now: number,
-): Promise<RiverAnswer> {
-  let legacyFailure: unknown;
-  try {
-    let answer: unknown;
-    try {
-      answer = await get(legacyUrl(hosts.water, true));
-    } catch (err) {
-      legacyFailure = err;
-    }
-    if (!(isObject(answer) && "value" in answer)) {
-      // The second attempt's answer stands, with or without `value`; only its failure falls through.
-      answer = await get(legacyUrl(hosts.water, false));
-    }
-    return { readings: readLegacyGauges(answer, now), source: "legacy" };
-  } catch (err) {
-    legacyFailure = err;
-  }
-  let latest: unknown;
-  try {
-    latest = await get(successorLatestUrl(hosts.successor));
-  } catch (err) {
-    throw new Error(`${messageOf(legacyFailure ?? "USGS unavailable")}; Water Data API: ${messageOf(err)}`);
-  }
-  let series: unknown;
-  try {
-    series = await get(successorSeriesUrl(hosts.successor));
-  } catch (err) {
-    // The newest readings still draw every gauge; only the trends are missing.
-    warn("River series failed", err);
-  }
-  return { readings: readSuccessorGauges(latest, series, now), source: "successor" };
 }
 
 let flowFmt: Intl.NumberFormat | undefined;
@@ -195,7 +143,7 @@ function successInfo(shown: Gauge[], source: RiverAnswer["source"]) {
 }
 
 export function riversLayer(seams: RiverSeams = {}): MapLayer {
-  const fetcher = seams.fetcher ?? ((url: string, init: RequestInit) => fetch(url, init));
+  const transfers = usgsTransfers(seams.fetcher);
   const now = seams.now ?? (() => Date.now());
   const hosts = seams.hosts ?? {
     water: config.CORVELLA_USGS_WATER,
@@ -208,7 +156,7 @@ export function riversLayer(seams: RiverSeams = {}): MapLayer {
     round.legend("Loading Mississippi river stages · USGS…");
     round.info({ notes: ["Loading river gauges…"] });
     try {
-      const answer = await fetchRiverReadings((url) => fetchUsgsJson(url, fetcher), hosts, now());
+      const answer = await fetchRiverReadings(transfers, hosts, now());
       if (!round.current()) return;
       const pin = ctx.pin();
       const origin =
@@ -222,10 +170,13 @@ export function riversLayer(seams: RiverSeams = {}): MapLayer {
       round.legend("Stage + ↑↓ on chips · border color = low/normal/high/flood");
     } catch (err) {
       warn("River load failed", err);
-      // A left layer's failure must not overwrite the panel of the layer now shown.
-      if (!ctx.isCurrent()) return;
-      ctx.info({ title: "River stages", notes: ["Could not load USGS gauges", messageOf(err)] });
-      ctx.legend("River stages unavailable");
+      // Only the newest load writes: an older failure never overwrites a newer success, nor the
+      // panel of another layer.
+      if (!round.current()) return;
+      // Stages drawn by an earlier answer would read as the river now: a failure leaves none.
+      ctx.group.clearLayers();
+      round.info({ title: "River stages", notes: ["Could not load USGS gauges", failureText(err)] });
+      round.legend("River stages unavailable");
     }
   }
 

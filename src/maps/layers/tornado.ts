@@ -1,14 +1,13 @@
 // The tornado layer: every active tornado and severe-thunderstorm warning and watch in the US, as
 // coloured areas (or circles for point alerts) with a popup each, counted by kind in the panel.
 import type * as Leaflet from "leaflet";
-import { netJson } from "../../net/get";
+import { failureText, type Transfer } from "../../feeds/get";
+import { type AlertFeature, fetchAlerts } from "../../feeds/nws";
 import { el } from "../../shared/dom";
 import { warn } from "../../shared/util";
 import type { LayerContext, MapLayer } from "../layer";
 import {
-  type AlertFeature,
   alertEventName,
-  alertFeatures,
   alertPopupLines,
   geoJsonToLatLngs,
   type LatLng,
@@ -95,17 +94,16 @@ function shapeList(entries: Array<{ f: AlertFeature; shape: Leaflet.Layer }>): H
   );
 }
 
-export async function loadTornadoes(ctx: LayerContext, get: (url: string) => Promise<unknown> = netJson) {
+export async function loadTornadoes(ctx: LayerContext, get?: Transfer) {
   if (!ctx.isCurrent()) return;
   const round = ctx.begin();
   round.legend("Loading alerts · NWS…");
   round.info({ notes: ["Fetching tornado & severe alerts…"] });
   try {
-    const answer = await get(tornadoUrl());
+    const features = await fetchAlerts(tornadoUrl(), get);
     if (!round.current() || !ctx.isCurrent()) return;
     const { L, map, group } = ctx;
     group.clearLayers();
-    const features = alertFeatures(answer);
     const fit: LatLng[] = [];
     const drawn: Array<{ f: AlertFeature; shape: Leaflet.Layer }> = [];
     for (const f of features) {
@@ -144,9 +142,12 @@ export async function loadTornadoes(ctx: LayerContext, get: (url: string) => Pro
     round.legend("Red TOR warn · Yellow TOR watch · Orange SVR · NWS");
   } catch (err) {
     warn("Tornado alerts failed", err);
+    if (!round.current()) return;
+    // Warnings drawn by an earlier answer may have ended since: a failure leaves no old shape.
+    ctx.group.clearLayers();
     round.info({
       title: "Tornado",
-      notes: ["Could not load NWS alerts", err instanceof Error ? err.message : String(err)],
+      notes: ["Could not load NWS alerts", failureText(err)],
     });
     round.legend("Tornado unavailable");
   }

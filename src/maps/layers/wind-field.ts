@@ -1,7 +1,8 @@
 // The wind field without a map: the grid over the view, its one request, the samples read from the
 // answer, the colour scale, and the particle rules. The layer (wind.ts) and the particle surface
 // (wind-particles.ts) draw from these.
-import { isObject, num, numberText } from "../../shared/util";
+import type { GridPoint } from "../../feeds/open-meteo";
+import { isObject, num } from "../../shared/util";
 import type { Units } from "../../weather/types";
 
 export const WIND_GRID = 7; // 7 × 7 points per request
@@ -20,10 +21,7 @@ export interface Bounds {
   north: number;
 }
 
-export interface GridPoint {
-  lat: number;
-  lon: number;
-}
+export type { GridPoint };
 
 export interface WindSample {
   lat: number;
@@ -54,14 +52,6 @@ export function sampleWindGrid(b: Bounds, n = WIND_GRID): GridPoint[] {
   return out;
 }
 
-/** The request's query, keys in order; digits, signs and commas need no escaping. */
-export function windQuery(points: GridPoint[], units: Units): string {
-  const lats = points.map((p) => numberText(p.lat)).join(",");
-  const lons = points.map((p) => numberText(p.lon)).join(",");
-  const unit = units === "metric" ? "kmh" : "mph";
-  return `latitude=${lats}&longitude=${lons}&current=wind_speed_10m,wind_direction_10m&wind_speed_unit=${unit}`;
-}
-
 export function toMph(speed: unknown, units: Units): number {
   const v = num(speed);
   if (v === undefined) return 0;
@@ -90,15 +80,12 @@ export function windToCssDeg(fromDeg: number): number {
 }
 
 /**
- * Samples from the answer, in request order. A single object is a list of one; missing values
- * count as 0 and missing coordinates are the requested ones. Anything but a list or an object
- * is an unreadable answer.
+ * Samples from the point records (the feed's checked reading), in request order; missing values
+ * count as 0 and missing coordinates are the requested ones.
  */
-export function windSamples(answer: unknown, points: GridPoint[], units: Units): WindSample[] {
-  const list = Array.isArray(answer) ? answer : isObject(answer) ? [answer] : undefined;
-  if (!list) throw new Error("Open-Meteo unreadable answer");
+export function windSamples(records: readonly unknown[], points: GridPoint[], units: Units): WindSample[] {
   const out: WindSample[] = [];
-  list.forEach((rec: unknown, i) => {
+  records.forEach((rec: unknown, i) => {
     const r = isObject(rec) ? rec : {};
     const cur = isObject(r.current) ? r.current : {};
     const lat = num(r.latitude) ?? points[i]?.lat;

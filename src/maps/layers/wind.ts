@@ -2,10 +2,11 @@
 // one Open-Meteo request over the view, fetched anew once the map rests after a move. The info
 // panel reads the wind at the weather pin from the last forecast.
 import type * as Leaflet from "leaflet";
-import { config } from "../../config";
+import { type FetchFn, failureText } from "../../feeds/get";
+import { fetchPointRecords, openMeteoTransfer, windGridUrl } from "../../feeds/open-meteo";
 import { el } from "../../shared/dom";
 import type { Cancel } from "../../shared/scope";
-import { parseJson, warn } from "../../shared/util";
+import { warn } from "../../shared/util";
 import type { Units } from "../../weather/types";
 import type { LayerContext, MapLayer } from "../layer";
 import { showDataOverlay, vocab, windValueLine } from "./fog";
@@ -16,7 +17,6 @@ import {
   type WindSample,
   widenBounds,
   windColor,
-  windQuery,
   windSamples,
   windSwatches,
   windToCssDeg,
@@ -81,23 +81,21 @@ export function updateWindPinLegend(ctx: LayerContext): void {
 }
 
 export interface WindDeps {
-  fetch?: typeof fetch;
+  fetch?: FetchFn;
   /** The Open-Meteo forecast host. */
   base?: string;
 }
 
 export function createWindLayer(deps: WindDeps = {}): MapLayer {
-  const get = deps.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const transfer = openMeteoTransfer(deps.fetch);
   let moveHandler: Cancel | undefined; // windMoveHandler
   let fetchTimer: Cancel | undefined; // windFetchTimer
   // The view of the last load: a resize of the map area also ends in a move, with the same centre.
   let loadedView: { center: Leaflet.LatLng; zoom: number } | undefined;
 
   async function request(points: ReturnType<typeof sampleWindGrid>, units: Units): Promise<WindSample[]> {
-    const base = deps.base ?? config.CORVELLA_OPEN_METEO_FORECAST;
-    const res = await get(`${base}/v1/forecast?${windQuery(points, units)}`);
-    if (!res.ok) throw new Error(`Open-Meteo ${res.status}`);
-    return windSamples(parseJson(await res.text()), points, units);
+    const records = await fetchPointRecords(windGridUrl(points, units, deps.base), transfer);
+    return windSamples(records, points, units);
   }
 
   async function loadWindField(ctx: LayerContext): Promise<void> {
@@ -132,9 +130,11 @@ export function createWindLayer(deps: WindDeps = {}): MapLayer {
     } catch (err) {
       warn("Wind field failed", err);
       if (!round.current()) return;
-      // The earlier field stays on the map; the readout gives the forecast's wind instead.
+      // An old field would read as the wind now: it goes, and the readout gives the forecast's
+      // wind instead, under the failure's own legend.
+      ctx.group.clearLayers();
+      showDataOverlay(ctx, "wind", `Wind field unavailable · ${failureText(err)}`);
       round.legend("Wind unavailable (offline?)");
-      showDataOverlay(ctx, "wind");
     }
   }
 

@@ -1,8 +1,51 @@
-// The USGS water services and the one gauge record both of them are read into. The legacy
-// instantaneous-values service (/nwis/iv/) is being retired; its successor, the Water Data OGC API,
-// answers the same sites and parameters as GeoJSON, so a retired legacy service still draws gauges.
-import { isObject, text } from "../shared/util";
-import { MS_RIVER_SITES, type StageSample } from "./river-status";
+// The USGS water services: the gauges the app asks for, the URLs, and the one gauge record both
+// services are read into. The legacy instantaneous-values service (/nwis/iv/) is being retired; its
+// successor, the Water Data OGC API, answers the same sites and parameters as GeoJSON, so a retired
+// legacy service still draws gauges. Plain GETs.
+import { isObject, text, warn } from "../shared/util";
+import {
+  type FeedSource,
+  type FetchFn,
+  fail,
+  failureText,
+  getFeed,
+  ok,
+  plainTransfer,
+  type Read,
+  type Transfer,
+} from "./get";
+
+export const USGS: FeedSource = "USGS";
+export const USGS_WATER_DATA: FeedSource = "USGS Water Data";
+
+export interface RiverSite {
+  id: string;
+  place: string;
+  floodFt: number;
+}
+
+/** Main-stem gauges, upstream to downstream, with their minor flood stage in feet. */
+export const MS_RIVER_SITES: readonly RiverSite[] = [
+  { id: "05331000", place: "St. Paul, MN", floodFt: 14 },
+  { id: "05355200", place: "Hastings, MN", floodFt: 15 },
+  { id: "05378500", place: "Winona, MN", floodFt: 13 },
+  { id: "05389500", place: "McGregor, IA", floodFt: 16 },
+  { id: "05420500", place: "Clinton, IA", floodFt: 16 },
+  { id: "05587450", place: "Grafton, IL", floodFt: 18 },
+  { id: "07010000", place: "St. Louis, MO", floodFt: 30 },
+  { id: "07022000", place: "Thebes, IL", floodFt: 33 },
+  { id: "07024175", place: "New Madrid, MO", floodFt: 34 },
+  { id: "07032000", place: "Memphis, TN", floodFt: 34 },
+  { id: "07289000", place: "Vicksburg, MS", floodFt: 43 },
+  { id: "07374000", place: "Baton Rouge, LA", floodFt: 35 },
+  { id: "07374525", place: "Belle Chasse, LA", floodFt: 10 },
+];
+
+/** One gauge-height reading: ms since the epoch and feet. */
+export interface StageSample {
+  t: number;
+  v: number;
+}
 
 export const PARAM_STAGE = "00065";
 export const PARAM_FLOW = "00060";
@@ -25,16 +68,11 @@ export interface GaugeReading {
   stale?: boolean;
 }
 
-export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
+export type Fetcher = FetchFn;
 
-/** One GET of a water service: the parsed JSON, or a failure naming the status. */
-export async function fetchUsgsJson(url: string, fetcher: Fetcher = fetch): Promise<unknown> {
-  const res = await fetcher(url, { headers: { Accept: "application/json" }, cache: "no-store" });
-  if (res.status < 200 || res.status > 299) throw new Error(`USGS ${res.status}`);
-  // Outages are answered with an HTML error page and a success status.
-  if (/html/i.test(res.headers.get("content-type") ?? "")) throw new Error("USGS returned HTML");
-  return JSON.parse(await res.text());
-}
+/** A water service's GET: JSON asked for, never a stored copy; an HTML outage page fails. */
+export const usgsTransfer = (source: FeedSource, fetcher?: Fetcher): Transfer =>
+  plainTransfer(source, "json", fetcher, { headers: { Accept: "application/json" }, cache: "no-store" });
 
 const SITES = MS_RIVER_SITES.map((s) => s.id);
 
@@ -218,4 +256,80 @@ export function readSuccessorGauges(latest: unknown, series: unknown, now: numbe
     );
   }
   return [...gauges.values()];
+}
+
+/** The legacy answer's gauges; an answer without its `value.timeSeries` list fails. */
+export function readLegacy(now: number): (answer: unknown) => Read<GaugeReading[]> {
+  return (answer) =>
+    isObject(answer) && isObject(answer.value) && Array.isArray(answer.value.timeSeries)
+      ? ok(readLegacyGauges(answer, now))
+      : fail("no time series");
+}
+
+const isCollection = (answer: unknown): Read<unknown> =>
+  isObject(answer) && Array.isArray(answer.features) ? ok(answer) : fail("no list of readings");
+
+export interface RiverAnswer {
+  readings: GaugeReading[];
+  /** Which service answered. */
+  source: "legacy" | "successor";
+}
+
+export interface UsgsTransfers {
+  legacy: Transfer;
+  successor: Transfer;
+}
+
+export const usgsTransfers = (fetcher?: Fetcher): UsgsTransfers => ({
+  legacy: usgsTransfer(USGS, fetcher),
+  successor: usgsTransfer(USGS_WATER_DATA, fetcher),
+});
+
+/**
+ * The legacy service's two attempts (three days, then latest only), one after the other; when both
+ * fail (an answer without its series is a failure), the successor. A failure of the successor too
+ * names both services' failures.
+ */
+export async function fetchRiverReadings(
+  transfers: UsgsTransfers,
+  hosts: { water: string; successor: string },
+  now: number,
+): Promise<RiverAnswer> {
+  const read = readLegacy(now);
+  let legacyFailure: unknown;
+  try {
+    let readings: GaugeReading[];
+    try {
+      readings = await getFeed(USGS, legacyUrl(hosts.water, true), transfers.legacy, read);
+    } catch {
+      readings = await getFeed(USGS, legacyUrl(hosts.water, false), transfers.legacy, read);
+    }
+    return { readings, source: "legacy" };
+  } catch (err) {
+    legacyFailure = err;
+  }
+  let latest: unknown;
+  try {
+    latest = await getFeed(
+      USGS_WATER_DATA,
+      successorLatestUrl(hosts.successor),
+      transfers.successor,
+      isCollection,
+    );
+  } catch (err) {
+    throw new Error(`${failureText(legacyFailure)}; ${failureText(err)}`);
+  }
+  let series: unknown;
+  try {
+    series = await getFeed(
+      USGS_WATER_DATA,
+      successorSeriesUrl(hosts.successor),
+      transfers.successor,
+      isCollection,
+    );
+  } catch (err) {
+    // The newest readings still draw every gauge; only the trends are missing.
+    warn("River series failed", err);
+  }
+  return { readings: readSuccessorGauges(latest, series, now), source: "successor" };
 }

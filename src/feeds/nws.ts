@@ -1,0 +1,77 @@
+// The NWS API: its URLs and the checked reading of its answers. Alerts come as a GeoJSON feature
+// collection; a body that is not one is a failed source, never "no alerts". Requests go through
+// VelmoraNet, which on the phone sends the User-Agent the API asks for.
+import { config } from "../config";
+import { isObject } from "../shared/util";
+import { fail, getFeed, netTransfer, ok, type Read, type Transfer } from "./get";
+
+export const NWS = "NWS" as const;
+
+/** More than the whole country has in force on a bad day; the rest of a larger answer is not read. */
+export const MAX_ALERTS = 3000;
+
+export interface AlertGeometry {
+  type?: unknown;
+  coordinates?: unknown;
+}
+
+/** Every field as received: read each by its type where it is used. */
+export interface AlertProperties {
+  id?: unknown;
+  event?: unknown;
+  headline?: unknown;
+  areaDesc?: unknown;
+  severity?: unknown;
+  sent?: unknown;
+  ends?: unknown;
+  expires?: unknown;
+  description?: unknown;
+  instruction?: unknown;
+  [key: string]: unknown;
+}
+
+export interface AlertFeature {
+  geometry: AlertGeometry | null;
+  properties: AlertProperties;
+}
+
+/** "/alerts/active" for a list of events: each name encoded on its own, joined by plain commas. */
+export function eventsUrl(events: readonly string[], base = config.CORVELLA_NWS): string {
+  return `${base}/alerts/active?event=${events.map(encodeURIComponent).join(",")}&status=actual`;
+}
+
+/** "/alerts/active" at one point, to four decimals (about 11 m). */
+export function pointAlertsUrl(lat: number, lon: number, base = config.CORVELLA_NWS): string {
+  const point = encodeURIComponent(`${lat.toFixed(4)},${lon.toFixed(4)}`);
+  return `${base}/alerts/active?status=actual&point=${point}`;
+}
+
+/**
+ * The alerts of a collection. Not a collection (null, `{}`, a list, `features` that is not a list,
+ * or features none of which has its properties) fails; a single feature without properties is
+ * dropped, and an empty `features` list is a real "none".
+ */
+export function readAlerts(answer: unknown): Read<AlertFeature[]> {
+  if (!isObject(answer)) return fail("not an alert collection");
+  const list = answer.features;
+  if (!Array.isArray(list)) return fail("no list of alerts");
+  const out: AlertFeature[] = [];
+  for (const f of list.slice(0, MAX_ALERTS)) {
+    if (!isObject(f) || !isObject(f.properties)) continue;
+    out.push({ geometry: isObject(f.geometry) ? f.geometry : null, properties: f.properties });
+  }
+  if (list.length > 0 && out.length === 0) return fail("alerts without their properties");
+  return ok(out);
+}
+
+export const nwsTransfer = (): Transfer => netTransfer(NWS, "json");
+
+/** The alerts at a URL of the API; fails with a FeedError in words. */
+export function fetchAlerts(url: string, transfer: Transfer = nwsTransfer()): Promise<AlertFeature[]> {
+  return getFeed(NWS, url, transfer, readAlerts);
+}
+
+/** Any other document of the API (points, zones), read by its own reader. */
+export function fetchNws<T>(url: string, read: (answer: unknown) => Read<T>, transfer = nwsTransfer()) {
+  return getFeed(NWS, url, transfer, read);
+}

@@ -132,15 +132,22 @@ async function settle(app: AppPage) {
       () =>
         `${document.querySelector<HTMLElement>(".leaflet-map-pane")?.style.transform} ${document.querySelector(".leaflet-zoom-anim") !== null}`,
     );
+  // Still over three looks in a row: the fit starts when the layer's answer is drawn, which on a
+  // busy machine may come after the first look.
   let last = "";
+  let still = 0;
   await expect
-    .poll(async () => {
-      await app.advance(300);
-      const now = await view();
-      const still = now === last;
-      last = now;
-      return still;
-    })
+    .poll(
+      async () => {
+        await app.advance(300);
+        await app.page.waitForTimeout(50);
+        const now = await view();
+        still = now === last ? still + 1 : 0;
+        last = now;
+        return still >= 3;
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
 }
 

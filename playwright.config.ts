@@ -21,9 +21,11 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     serviceWorkers: "block",
   },
+  // Always a server of this run, serving this checkout's build: when the port is taken, the server
+  // refuses to start and says so, rather than the tests running against whatever answers there.
   webServer: {
     command: `npx tsx scripts/server.ts --dir dist --port ${PORT} --prefix /corvella/`,
-    url: `http://127.0.0.1:${PORT}/corvella/`,
-    reuseExistingServer: !process.env.CI,
+    wait: { stdout: /Corvella is served at/ },
+    reuseExistingServer: false,
   },
 });

@@ -139,6 +139,9 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
   // An answer whose load has been superseded is dropped, so a place the user tapped is never
   // overwritten by an older place's forecast arriving late.
   const loads = latest();
+  // The device position's name on its way, and its wait: another home ends both.
+  const naming = ui.scope.child();
+  let namingFor: Location | undefined;
   /** When the newest load, still on its way, started. */
   let newestLoadStart: number | undefined;
 
@@ -149,6 +152,10 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
   ): Promise<boolean> {
     if (!loc || isAbsent(loc.lat) || isAbsent(loc.lon)) return false;
     const current = loads.next();
+    if (loc !== namingFor) {
+      naming.dispose();
+      namingFor = undefined;
+    }
     homeLoc = loc;
     setHeaderName(loc);
     if (!quiet) status.set("Loading…");
@@ -220,11 +227,13 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
    */
   function gpsHome(pos: { lat: number; lon: number }, mapOpts: { forceMapView?: boolean }) {
     const loc: Location = { lat: pos.lat, lon: pos.lon, label: "Current location", source: "gps" };
+    naming.dispose();
+    namingFor = loc;
     let named = false;
     const rename = (label: string | undefined) => {
       if (named || !label) return;
-      named = true;
-      stopWait();
+      // Ends the wait, and marks this naming done (the entry below).
+      naming.dispose();
       loc.label = label;
       if (homeLoc !== loc) return;
       setHeaderName(loc);
@@ -232,9 +241,10 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       if (lastUpdatedAt !== undefined)
         location.saveLocation(loc).catch((err) => warn("Home save failed", err));
     };
-    const stopWait = ui.scope.after(REVERSE_WAIT_MS, () =>
-      rename(coordinateFallback(pos.lat, pos.lon).label),
-    );
+    naming.add(() => {
+      named = true;
+    });
+    naming.after(REVERSE_WAIT_MS, () => rename(coordinateFallback(pos.lat, pos.lon).label));
     const reverse = lookup("VelmoraLocation")?.reverseGeocode;
     if (typeof reverse === "function") {
       reverse(pos.lat, pos.lon).then(

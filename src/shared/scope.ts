@@ -57,17 +57,32 @@ function defaultClock(): Clock {
 }
 
 export function scope(clock: Clock = defaultClock()): Scope {
+  return makeScope(clock);
+}
+
+/**
+ * A scope; a child's `link` puts it in its parent while it holds anything and takes it out when it
+ * holds nothing, so a disposed child is not kept by its parent for ever.
+ */
+function makeScope(clock: Clock, link?: { held(): void; empty(): void }): Scope {
   const live = new Set<Cancel>();
+  const hold = (cancel: Cancel) => {
+    live.add(cancel);
+    if (live.size === 1) link?.held();
+  };
+  const release = (cancel: Cancel) => {
+    if (live.delete(cancel) && live.size === 0) link?.empty();
+  };
 
   const track = (stop: () => void): Cancel => {
     let done = false;
     const cancel = () => {
       if (done) return;
       done = true;
-      live.delete(cancel);
+      release(cancel);
       stop();
     };
-    live.add(cancel);
+    hold(cancel);
     return cancel;
   };
 
@@ -85,7 +100,7 @@ export function scope(clock: Clock = defaultClock()): Scope {
       let cancel: Cancel = () => {};
       const id = clock.setTimeout(() => {
         // A fired one-shot is no longer live.
-        live.delete(cancel);
+        release(cancel);
         fn();
       }, ms);
       cancel = track(() => clock.clearTimeout(id));
@@ -94,7 +109,7 @@ export function scope(clock: Clock = defaultClock()): Scope {
     frame(fn) {
       let cancel: Cancel = () => {};
       const id = clock.requestAnimationFrame((t) => {
-        live.delete(cancel);
+        release(cancel);
         fn(t);
       });
       cancel = track(() => clock.cancelAnimationFrame(id));
@@ -104,8 +119,18 @@ export function scope(clock: Clock = defaultClock()): Scope {
       return track(stop);
     },
     child() {
-      const c = scope(clock);
-      track(() => c.dispose());
+      let inParent: Cancel | undefined;
+      const c = makeScope(clock, {
+        held: () => {
+          inParent = track(() => c.dispose());
+        },
+        empty: () => {
+          const out = inParent;
+          inParent = undefined;
+          // Out of the parent only: the child is already empty, so there is nothing to stop.
+          if (out) release(out);
+        },
+      });
       return c;
     },
     dispose() {

@@ -44,8 +44,11 @@ export interface ClientDeps {
   forecastBase: string;
   airBase: string;
   fetch: typeof fetch;
-  /** Waits ms, then resolves; a seam so tests can run the air-quality time-out on their clock. */
-  sleep?: (ms: number) => Promise<void>;
+  /**
+   * Waits ms, then resolves; an abort ends the wait early (its timer goes). A seam so tests can run
+   * the air-quality time-out on their clock.
+   */
+  sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
 }
 
 /** Air quality is optional: after this long the forecast is drawn without it. */
@@ -80,7 +83,13 @@ export function airQualityQuery(lat: number, lon: number): string {
 }
 
 export function createForecastClient(deps: ClientDeps) {
-  const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  const sleep =
+    deps.sleep ??
+    ((ms: number, signal: AbortSignal) =>
+      new Promise<void>((r) => {
+        const id = setTimeout(r, ms);
+        signal.addEventListener("abort", () => clearTimeout(id), { once: true });
+      }));
 
   async function fetchAirQuality(
     lat: number,
@@ -102,7 +111,8 @@ export function createForecastClient(deps: ClientDeps) {
     const record = orderForecastSeries(body as Forecast);
     const abort = new AbortController();
     try {
-      const late = sleep(AIR_QUALITY_TIMEOUT_MS).then(() => undefined);
+      // The answer or the time-out, whichever comes first; the finally below ends the other.
+      const late = sleep(AIR_QUALITY_TIMEOUT_MS, abort.signal).then(() => undefined);
       const aq = await Promise.race([fetchAirQuality(lat, lon, abort.signal), late]);
       if (aq === undefined) throw new Error("Open-Meteo AQ time-out");
       const current = aq.current;

@@ -8,7 +8,7 @@ export function createWeatherService(
     fetch?: typeof fetch;
     forecastBase?: string;
     airBase?: string;
-    sleep?: (ms: number) => Promise<void>;
+    sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
   } = {},
 ) {
   const client = createForecastClient({

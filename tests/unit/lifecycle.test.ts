@@ -44,6 +44,30 @@ describe("scope", () => {
     vi.advanceTimersByTime(100);
     expect(tick).not.toHaveBeenCalled();
   });
+  it("a child is in its parent only while it holds something, and rejoins when used again", () => {
+    const s = scope();
+    const target = new EventTarget();
+    const heard = vi.fn();
+    s.add(() => {});
+    for (let i = 0; i < 51; i++) {
+      const c = s.child();
+      c.on(target, "ping", heard);
+      c.dispose();
+    }
+    expect(s.size).toBe(1);
+    const c = s.child();
+    const grandchild = c.child();
+    grandchild.on(target, "ping", heard);
+    expect(s.size).toBe(2);
+    grandchild.dispose();
+    expect([s.size, c.size]).toEqual([1, 0]);
+    grandchild.on(target, "ping", heard);
+    expect(s.size).toBe(2);
+    s.dispose();
+    target.dispatchEvent(new Event("ping"));
+    expect(heard).not.toHaveBeenCalled();
+    expect([s.size, c.size, grandchild.size]).toEqual([0, 0, 0]);
+  });
 });
 
 describe("latest", () => {

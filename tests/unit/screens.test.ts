@@ -165,6 +165,15 @@ describe("places under odd timing", () => {
     expect(asked.slice(-2)).toEqual(["1 metric", "2 metric"]);
   });
 
+  it("redraws leave the app's scope as they found it: each list's cards go with it", async () => {
+    const location = { loadPlaces: async () => [entry("1", true), entry("2")] } as unknown as LocationService;
+    const places = placesOver(location);
+    await places.renderPlacesList();
+    const after = sc.size;
+    for (let i = 0; i < 50; i++) await places.renderPlacesList();
+    expect(sc.size).toBe(after);
+  });
+
   it("a card reads pin, label and badge, icon, temperature, condition, then its buttons", async () => {
     const location = {
       loadPlaces: async () => [{ ...entry("1", true), temp: 72.66666 }],

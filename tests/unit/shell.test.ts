@@ -347,6 +347,28 @@ describe("nothing stays stuck", () => {
     expect(text("loc-name")).toBe("30.45°, -91.19°");
   });
 
+  it("another home before the position is named ends the wait for its name; no 8 s wait outlives its load", async () => {
+    const waits: unknown[] = [];
+    const set = globalThis.setTimeout;
+    vi.spyOn(globalThis, "setTimeout").mockImplementation(((fn: () => void, ms?: number) => {
+      const id = set(fn, ms);
+      if (ms === 8000) waits.push(id);
+      return id;
+    }) as typeof setTimeout);
+    const cleared = vi.spyOn(globalThis, "clearTimeout");
+    const { app, net } = boot({}, () => true, { position: { lat: 30.45, lon: -91.19 } });
+    await net.release(30.45, 71);
+    await app.booted;
+    const opened = app.openPlaceAsHome({ lat: 41.88, lon: -87.63, label: "Chicago, Illinois" });
+    await net.release(41.88, 30);
+    await opened;
+    // The name's wait, and each air-quality time-out once its answer came.
+    expect(waits.length).toBeGreaterThanOrEqual(2);
+    for (const id of waits) expect(cleared).toHaveBeenCalledWith(id);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(text("loc-name")).toBe("Chicago, Illinois");
+  });
+
   it("a full store is told once, and no save is claimed", async () => {
     const full = createMemoryStorage({ corvella_location: JSON.stringify(home) });
     full.setItem = () => {

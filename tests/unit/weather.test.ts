@@ -98,6 +98,21 @@ describe("fetchForecast", () => {
     expect(signal?.aborted).toBe(true);
   });
 
+  it("an air-quality answer in time leaves no time-out behind", async () => {
+    vi.useFakeTimers();
+    try {
+      const c = client({
+        "https://fc/v1/forecast": () => json({ current: { temperature_2m: 70 } }),
+        "https://aq/v1/air-quality": () => json({ current: { us_aqi: 12 } }),
+      });
+      const f = await c.fetchForecast(1, 2);
+      expect(f.air_quality).toEqual({ us_aqi: 12 });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("asks for air quality only after the forecast answer is read, and attaches its current block", async () => {
     let forecastRead = false;
     const c = client({

@@ -161,6 +161,9 @@ export function createMapService(deps: MapDeps = {}) {
       if (ev.latlng) dropPin(ev.latlng.lat, ev.latlng.lng, { fromUser: true });
     });
     m.on("popupopen", (ev: Leaflet.PopupEvent) => fitPopup(m, ev.popup));
+    // Every layer's fit to its data keeps the data clear of the chips and the sheet over the map.
+    const fitBounds = m.fitBounds.bind(m);
+    m.fitBounds = (bounds, options) => fitBounds(bounds, clearOfOverlays(options));
     // Without touch: Enter drops the pin where the view is centred, Escape closes a popup.
     own.on<KeyboardEvent>(area, "keydown", (ev) => {
       if (ev.target !== area || ev.altKey || ev.ctrlKey || ev.metaKey) return;
@@ -186,6 +189,18 @@ export function createMapService(deps: MapDeps = {}) {
     const f = frame(m);
     for (const layer of layers) contexts.set(layer.id, layerContext(f, layer.id));
     return m;
+  }
+
+  function clearOfOverlays(options: Leaflet.FitBoundsOptions = {}): Leaflet.FitBoundsOptions {
+    const inset = sheet?.insets();
+    if (!inset) return options;
+    const [px, py] = Array.isArray(options.padding) ? options.padding : [0, 0];
+    return {
+      ...options,
+      padding: undefined,
+      paddingTopLeft: [px + inset.left, py + inset.top],
+      paddingBottomRight: [px, py + inset.bottom],
+    };
   }
 
   /** A popup as wide and tall as the map leaves clear of the chips and the sheet, panned inside it. */

@@ -111,7 +111,8 @@ for (const [width, height] of SIZES) {
       await app.openLayer("rivers");
       await expect(page.locator(".river-chip")).toHaveCount(3);
       await settle(app);
-      await page.locator(".river-chip").first().click();
+      // By keyboard: on a short map the chips may stand close enough to overlap.
+      await page.locator(".river-chip-icon").first().press("Enter");
       await expectPopupInside(app, ".river-popup");
       await page.locator('[data-layer="eclipse"]').click();
       const band = page.locator(".leaflet-overlay-pane path[fill-opacity='0.4']").first();

@@ -3,6 +3,25 @@
 // length whatever the input; no pattern here can backtrack.
 import type { KmlGeometry, LatLon } from "./types";
 
+// Real NHC products have tens of track points and cone rings of about 1,300: a shape beyond the
+// shape cap is thinned to it, a document beyond the document cap is refused (drawing a million
+// points would hold the page for many seconds).
+export const MAX_SHAPE_VERTICES = 5000;
+export const MAX_DOCUMENT_VERTICES = 50_000;
+export const TOO_MANY_POINTS = `KML has more than ${MAX_DOCUMENT_VERTICES} points`;
+
+/** Every k-th point, first and last kept, so a long shape keeps its outline within the cap. */
+export function thin(points: LatLon[], cap = MAX_SHAPE_VERTICES): LatLon[] {
+  if (points.length <= cap) return points;
+  const step = (points.length - 1) / (cap - 1);
+  const out: LatLon[] = [];
+  for (let k = 0; k < cap; k++) {
+    const p = points[Math.round(k * step)];
+    if (p) out.push(p);
+  }
+  return out;
+}
+
 const LT = "<";
 const GT = ">";
 
@@ -107,7 +126,7 @@ function leadingNumber(text: string, from: number, to: number): number {
  * Tuples "lon,lat[,alt]" separated by whitespace; unreadable tuples are dropped. One pass over
  * the characters, without splitting the block into strings (the cone has hundreds of tuples).
  */
-export function parseCoordinates(block: string): LatLon[] {
+export function parseCoordinates(block: string, budget = { left: Number.POSITIVE_INFINITY }): LatLon[] {
   const points: LatLon[] = [];
   const n = block.length;
   let i = 0;
@@ -128,7 +147,10 @@ export function parseCoordinates(block: string): LatLon[] {
     if (first >= 0) {
       const lon = leadingNumber(block, i, first);
       const lat = leadingNumber(block, first + 1, second >= 0 ? second : end);
-      if (!Number.isNaN(lon) && !Number.isNaN(lat)) points.push([lat, lon]);
+      if (!Number.isNaN(lon) && !Number.isNaN(lat)) {
+        if (--budget.left < 0) throw new Error(TOO_MANY_POINTS);
+        points.push([lat, lon]);
+      }
     }
     i = end;
   }
@@ -139,7 +161,13 @@ export function parseCoordinates(block: string): LatLon[] {
  * Every coordinates block that follows an opening tag of `shape` (and, when given, the first
  * `inner` tag after it); the scan resumes after each block's closing tag.
  */
-function blocks(text: string, shape: string, inner: string | undefined, min: number): LatLon[][] {
+function blocks(
+  text: string,
+  shape: string,
+  inner: string | undefined,
+  min: number,
+  budget: { left: number },
+): LatLon[][] {
   const out: LatLon[][] = [];
   let pos = 0;
   for (;;) {
@@ -149,16 +177,18 @@ function blocks(text: string, shape: string, inner: string | undefined, min: num
     if (at === -1) return out;
     const close = closing(text, "coordinates", at);
     if (!close) return out;
-    const points = parseCoordinates(text.slice(at, close.start));
-    if (points.length >= min) out.push(points);
+    const points = parseCoordinates(text.slice(at, close.start), budget);
+    if (points.length >= min) out.push(thin(points));
     pos = close.end;
   }
 }
 
+/** Lines and polygon outlines; fails with TOO_MANY_POINTS past the document cap. */
 export function parseKmlGeometry(text: string | null | undefined): KmlGeometry {
   if (typeof text !== "string" || text === "") return { lines: [], polygons: [] };
+  const budget = { left: MAX_DOCUMENT_VERTICES };
   return {
-    lines: blocks(text, "linestring", undefined, 2),
-    polygons: blocks(text, "polygon", "outerboundaryis", 3),
+    lines: blocks(text, "linestring", undefined, 2, budget),
+    polygons: blocks(text, "polygon", "outerboundaryis", 3, budget),
   };
 }

@@ -14,10 +14,10 @@ const STORED = 0;
 const DEFLATED = 8;
 
 /** An inflated KML larger than this is refused: NHC documents are well under 1 MiB. */
-export const MAX_INFLATED_BYTES = 32 * 1024 * 1024;
-// Deflate expands at most about 1032:1, so one slice inflates to at most ~16.5 MiB before the
-// size check can refuse it.
-const INFLATE_SLICE = 16 * 1024;
+export const MAX_INFLATED_BYTES = 8 * 1024 * 1024;
+// Deflate expands at most about 1032:1, so one slice inflates to at most ~4 MiB before the size
+// check can refuse it: a small hostile archive is refused within a few milliseconds.
+const INFLATE_SLICE = 4 * 1024;
 
 export const NO_KML = "No KML in KMZ";
 export const TOO_LARGE = `KML in KMZ inflates past ${MAX_INFLATED_BYTES / 1024 / 1024} MiB`;

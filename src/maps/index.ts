@@ -18,7 +18,7 @@ import {
   clearStormOverlay,
   lightningLayer,
   loadRadarStormOverlay,
-  stormOverlayShown,
+  stormOverlayState,
 } from "./layers/lightning";
 import { RADAR_MAX_ZOOM, type RadarLayer, radarLayer } from "./layers/radar";
 import { rivers } from "./layers/rivers";
@@ -42,7 +42,7 @@ function layerTable(radar: RadarLayer): MapLayer[] {
 }
 
 /** The storm-cell overlay drawn over the radar; the lightning layer's file provides it. */
-const STORM_OVERLAY: StormOverlay = { loadRadarStormOverlay, clearStormOverlay, stormOverlayShown };
+const STORM_OVERLAY: StormOverlay = { loadRadarStormOverlay, clearStormOverlay, stormOverlayState };
 
 /** Leaving a layer clears the others in this order (the radar's own clear includes its overlay). */
 const CLEAR_ORDER: LayerId[] = [
@@ -138,7 +138,10 @@ export function createMapService(deps: MapDeps = {}) {
       maxZoom: MAX_ZOOM,
     });
     L.control.zoom({ position: "topright" }).addTo(m);
-    m.attributionControl.setPrefix(false);
+    // Leaflet's credit, without the default prefix's flag picture.
+    m.attributionControl.setPrefix(
+      '<a href="https://leafletjs.com" target="_blank" rel="noopener">Leaflet</a>',
+    );
     area.setAttribute("role", "application");
     area.setAttribute("aria-label", "Map");
     area.setAttribute("aria-describedby", "map-keys");
@@ -265,10 +268,18 @@ export function createMapService(deps: MapDeps = {}) {
   }
 
   function setLocation(loc: Location | undefined, opts: SetLocationOptions = {}) {
+    if (!placeMarker(loc, opts)) return;
+    const current = layers.find((l) => l.id === currentLayer);
+    const ctx = contextOf(currentLayer);
+    if (current?.onLocation && ctx) current.onLocation(ctx);
+  }
+
+  /** Moves the marker (and the view, when asked) without telling the layers; false without a map. */
+  function placeMarker(loc: Location | undefined, opts: SetLocationOptions): boolean {
     lastLoc = loc;
-    if (!loc || !Number.isFinite(loc.lat) || !Number.isFinite(loc.lon)) return;
+    if (!loc || !Number.isFinite(loc.lat) || !Number.isFinite(loc.lon)) return false;
     const m = ensureMap();
-    if (!m) return;
+    if (!m) return false;
     const move = opts.forceView === true || (opts.forceView === undefined && !userExploring);
     if (move) {
       const zoom = opts.zoom ?? Math.min(DEFAULT_ZOOM, RADAR_MAX_ZOOM);
@@ -277,9 +288,7 @@ export function createMapService(deps: MapDeps = {}) {
     }
     if (!marker) marker = L.circleMarker([loc.lat, loc.lon], markerStyle(loc)).addTo(m);
     else marker.setLatLng([loc.lat, loc.lon]).setStyle(markerStyle(loc));
-    const current = layers.find((l) => l.id === currentLayer);
-    const ctx = contextOf(currentLayer);
-    if (current?.onLocation && ctx) current.onLocation(ctx);
+    return true;
   }
 
   function setForecast(forecast: Forecast) {
@@ -296,8 +305,9 @@ export function createMapService(deps: MapDeps = {}) {
 
   function dropPin(lat: number, lon: number, meta: PinMeta = {}) {
     const loc: Location = { lat, lon, label: text(meta.label) ?? "Finding city…", pinned: true };
-    lastLoc = loc;
-    setLocation(loc, { forceView: false });
+    // The shell names the pin and hands it back: the layers load once, for the named pin.
+    if (pinDropHandler) placeMarker(loc, { forceView: false });
+    else setLocation(loc, { forceView: false });
     updatePinHint("Finding nearest city…");
     pinDropHandler?.(loc, meta);
   }

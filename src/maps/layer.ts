@@ -96,22 +96,29 @@ export interface MapLayer {
   onForecast?(ctx: LayerContext): void;
 }
 
+/** What the storm-cell overlay last came to: bolts drawn (some sources may be missing), or a failure. */
+export type OverlayState =
+  | { kind: "drawn"; count: number; failures: readonly string[] }
+  | { kind: "failed"; failures: readonly string[] };
+
 /**
- * The storm-cell overlay drawn over the radar. The radar layer starts and stops it; the lightning
- * layer's file provides it. It draws into the context it is given (the radar's "storms" part).
+ * The storm-cell overlay drawn over the radar. The radar layer starts and stops it and writes the
+ * legend line from both its own state and the overlay's; the lightning layer's file provides it. It
+ * draws into the context it is given (the radar's "storms" part) and calls `settled` once its
+ * newest load drew or failed.
  */
 export interface StormOverlay {
-  loadRadarStormOverlay(ctx: LayerContext): void;
+  loadRadarStormOverlay(ctx: LayerContext, settled?: () => void): void;
   clearStormOverlay(ctx: LayerContext): void;
-  /** Drawn since the last clear, even with no bolt: the radar then leaves a ⚡ legend alone. */
-  stormOverlayShown(ctx: LayerContext): boolean;
+  /** Since the last clear; undefined while nothing settled. */
+  stormOverlayState(ctx: LayerContext): OverlayState | undefined;
 }
 
 /** Until the lightning layer provides the overlay, the radar runs without one. */
 export const NO_STORM_OVERLAY: StormOverlay = {
   loadRadarStormOverlay() {},
   clearStormOverlay() {},
-  stormOverlayShown: () => false,
+  stormOverlayState: () => undefined,
 };
 
 /** A layer whose file is not written yet: its button works and it draws nothing. */

@@ -5,6 +5,7 @@ import { failureText, type Transfer } from "../feeds/get";
 import { type AlertFeature, type AlertGeometry, eventsUrl, fetchAlerts, nwsTransfer } from "../feeds/nws";
 import { fetchPointRecords, openMeteoTransfer, stormGridUrl } from "../feeds/open-meteo";
 import { haversineMi, isObject, num, numberText, roundHalfUp, text, warn } from "../shared/util";
+import type { OverlayState } from "./layer";
 import { type AlertStyle, tornadoStyle } from "./nws";
 
 export type StormKind = "alert" | "thunder" | "shower" | "heavy" | "convective";
@@ -273,6 +274,29 @@ export function overlayLegend(count: number): string {
 }
 
 export const OVERLAY_FAILED_LEGEND = "Rain & snow radar · RainViewer";
+export const RADAR_FAILED_LEGEND = "Radar unavailable (offline?)";
+
+/**
+ * The radar's legend line from both halves of what it shows: a failed catalogue keeps its failure
+ * text whatever the bolts do (they add their count), a failed overlay says so beside the radar's
+ * own words, and bolts from only one source say that the other is missing.
+ */
+export function radarLegendLine(
+  radar: { failed: boolean; idle: string },
+  bolts: OverlayState | undefined,
+): string {
+  if (radar.failed) {
+    return bolts?.kind === "drawn" && bolts.count > 0
+      ? `${RADAR_FAILED_LEGEND} · ⚡ ${plural(bolts.count, "storm cell")} near pin`
+      : RADAR_FAILED_LEGEND;
+  }
+  if (bolts?.kind === "drawn") {
+    const line = overlayLegend(bolts.count);
+    return bolts.failures.length ? `${line} · ⚡ missing: ${bolts.failures.join(" · ")}` : line;
+  }
+  if (bolts?.kind === "failed") return `${OVERLAY_FAILED_LEGEND} · ⚡ storm cells unavailable`;
+  return radar.idle;
+}
 
 /** The lightning layer's panel and legend texts for the points around a labelled origin. */
 export function lightningTexts(

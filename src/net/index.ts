@@ -2,6 +2,7 @@
 // and weather hosts go through the native companion, which can read answers a browser may not (the
 // hurricane center sends no cross-origin header) and sends the User-Agent the NWS API asks for.
 // Everything else is a plain GET. Nothing is retried or cached here.
+import { config } from "../config";
 import { type CorvellaNativePlugin, companion } from "../native/companion";
 import type { NetKind, NetOptions, NetService } from "./types";
 
@@ -10,14 +11,43 @@ export const ALLOWED_DOMAINS = ["noaa.gov", "weather.gov", "rainviewer.com", "op
 
 const LABEL = /^[a-z0-9_-]+$/;
 
-/** True when the URL parses and its host is one of the domains or lies under one of them. */
-export function isAllowedUrl(url: string): boolean {
-  let host: string;
+const originOf = (base: string): string | undefined => {
   try {
-    host = new URL(url).hostname.toLowerCase();
+    return new URL(base).origin;
   } catch {
-    return false;
+    return undefined;
   }
+};
+
+/** Plain http passes only where a configured host is written so (a local mirror). */
+const HTTP_ORIGINS = new Set(
+  [config.CORVELLA_NHC, config.CORVELLA_NWS, config.CORVELLA_RAINVIEWER_API, config.CORVELLA_RAINVIEWER_TILES]
+    .filter((b) => b.startsWith("http:"))
+    .map(originOf),
+);
+
+/**
+ * The URL as the check read it, when it may take the native route: https (or http on a configured
+ * host), no user name or password, a host that is one of the domains or lies under one of them.
+ * The phone is handed this normalised text, never the raw one: another URL parser may read
+ * `https://www.nhc.noaa.gov\@evil.example/` as a request to evil.example.
+ */
+export function approvedUrl(url: string): string | undefined {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (u.username !== "" || u.password !== "") return undefined;
+  if (u.protocol !== "https:" && !(u.protocol === "http:" && HTTP_ORIGINS.has(u.origin))) return undefined;
+  return allowedHost(u.hostname.toLowerCase()) ? u.href : undefined;
+}
+
+/** True when the URL is approved for the native route. */
+export const isAllowedUrl = (url: string): boolean => approvedUrl(url) !== undefined;
+
+function allowedHost(host: string): boolean {
   return ALLOWED_DOMAINS.some((domain) => {
     if (host === domain) return true;
     if (!host.endsWith(`.${domain}`)) return false;
@@ -91,8 +121,9 @@ export function createNetService(deps: NetDeps = {}): NetService {
   async function fetchUrl(url: string, options?: NetOptions): Promise<unknown> {
     const kind: NetKind = options?.as ?? "text";
     const plugin = present();
-    if (plugin && typeof plugin.httpGet === "function" && isAllowedUrl(url)) {
-      return nativeFetch(plugin.httpGet.bind(plugin), url, kind);
+    const approved = approvedUrl(url);
+    if (plugin && typeof plugin.httpGet === "function" && approved !== undefined) {
+      return nativeFetch(plugin.httpGet.bind(plugin), approved, kind);
     }
     return plainFetch(fetchFn, url, kind, options?.signal);
   }

@@ -7,7 +7,13 @@ import { FakeServices } from "../../fake/services";
 import { createKmzService } from "../../src/kmz";
 import { type InfoContent, type LayerContext, legendText } from "../../src/maps/layer";
 import { hurricaneLayer, loadHurricanes } from "../../src/maps/layers/hurricane";
-import { type NhcStorm, orderTrackLines, stormCategory, stormPopup } from "../../src/maps/nhc";
+import {
+  type NhcStorm,
+  orderTrackLines,
+  type StormPopup,
+  stormCategory,
+  stormPopup,
+} from "../../src/maps/nhc";
 import { clearRegistry, register } from "../../src/registry";
 import { latest } from "../../src/shared/latest";
 import { scope } from "../../src/shared/scope";
@@ -69,7 +75,7 @@ describe("stormPopup", () => {
     expect(stormPopup(ARTHUR).advisory).toBe("Adv #002A · Moving N at 13 kt");
   });
 
-  it.each<[string, NhcStorm, Partial<ReturnType<typeof stormPopup>>]>([
+  it.each<[string, NhcStorm, Partial<StormPopup>]>([
     [
       "absent values",
       { id: "al992026" },
@@ -94,6 +100,21 @@ describe("stormPopup", () => {
       "a link that is not a web address",
       { publicAdvisory: { url: "javascript:alert(1)" } },
       { link: "https://www.nhc.noaa.gov/" },
+    ],
+    ...[
+      "https://evil.example/MIATCPEP1.shtml",
+      "https://www.nhc.noaa.gov.evil.example/x",
+      "https://www.nhc.noaa.gov@evil.example/x",
+      "http://www.nhc.noaa.gov/text/MIATCPEP1.shtml",
+    ].map((url): [string, NhcStorm, Partial<StormPopup>] => [
+      `an advisory link off NOAA (${url})`,
+      { publicAdvisory: { url } },
+      { link: "https://www.nhc.noaa.gov/" },
+    ]),
+    [
+      "a NOAA advisory link, as parsed",
+      { publicAdvisory: { url: "https://www.nhc.noaa.gov\\text/MIATCPEP1.shtml" } },
+      { link: "https://www.nhc.noaa.gov/text/MIATCPEP1.shtml" },
     ],
   ])("%s", (_, storm, expected) => {
     expect(stormPopup(storm)).toMatchObject(expected);

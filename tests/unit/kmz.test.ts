@@ -5,7 +5,7 @@ import JSZip from "jszip";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { zip } from "../../fake/zip";
 import { createKmzService } from "../../src/kmz";
-import { parseCoordinates, parseKmlGeometry } from "../../src/kmz/kml";
+import { MAX_SHAPE_VERTICES, parseCoordinates, parseKmlGeometry, TOO_MANY_POINTS } from "../../src/kmz/kml";
 import { extractKml, inflateRaw, NO_KML, TOO_LARGE } from "../../src/kmz/zip";
 import { clearRegistry, register } from "../../src/registry";
 import { nth } from "../fixtures";
@@ -117,6 +117,31 @@ describe("extractKml", () => {
     const deflated = zip([{ name: "doc.kml", data: CONE }]);
     // Cut inside the deflated data: the decompressor reports the missing end.
     expect(settle(deflated.subarray(0, 400))).toBe("inflate");
+  });
+
+  it("thins a shape past the shape cap, keeping its ends, and refuses a document past the document cap", () => {
+    const line = (n: number, from = 0) =>
+      `<Placemark><LineString><coordinates>${Array.from({ length: n }, (_, i) => `${from + i},1`).join(" ")}</coordinates></LineString></Placemark>`;
+    const thinned = parseKmlGeometry(`<kml>${line(12_001)}</kml>`).lines;
+    expect(thinned.map((l) => l.length)).toEqual([MAX_SHAPE_VERTICES]);
+    expect([nth(nth(thinned, 0), 0), nth(nth(thinned, 0), MAX_SHAPE_VERTICES - 1)]).toEqual([
+      [1, 0],
+      [1, 12_000],
+    ]);
+    // Eleven shapes within the shape cap, more points than a document may hold.
+    expect(() => parseKmlGeometry(`<kml>${line(4_999).repeat(11)}</kml>`)).toThrow(TOO_MANY_POINTS);
+  });
+
+  it.each([
+    ["short tuples, under the size cap", "0,0 ", TOO_MANY_POINTS],
+    ["real-looking tuples, over the size cap", "-80.12,25.34,0 ", TOO_LARGE],
+  ])("refuses a small archive of 1.8 million points (%s)", async (_, tuple, message) => {
+    const kml = `<kml><Placemark><LineString><coordinates>${tuple.repeat(1_800_000)}</coordinates></LineString></Placemark></kml>`;
+    const bytes = zip([{ name: "doc.kml", data: kml }]);
+    expect(bytes.length).toBeLessThan(200_000);
+    await expect(createKmzService({ bytes: async () => bytes }).fetchKmzGeometry("u")).rejects.toThrow(
+      message,
+    );
   });
 
   it("refuses a decompression bomb with a clear message, without inflating it all", () => {

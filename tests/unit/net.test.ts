@@ -7,7 +7,7 @@ import {
   type HttpAnswer,
   useCompanion,
 } from "../../src/native/companion";
-import { createNetService, isAllowedUrl } from "../../src/net";
+import { approvedUrl, createNetService, isAllowedUrl } from "../../src/net";
 import { must } from "../fixtures";
 
 afterEach(() => {
@@ -17,6 +17,25 @@ afterEach(() => {
 });
 
 describe("host allow-list", () => {
+  // What the phone receives is the URL as this check read it: a parser that reads the backslash or
+  // the encoded characters otherwise never sees the raw text.
+  it.each([
+    ["https://www.nhc.noaa.gov\\@evil.example/cone.kmz", "https://www.nhc.noaa.gov/@evil.example/cone.kmz"],
+    ["https://WWW.NHC.NOAA.GOV/a/../cone.kmz", "https://www.nhc.noaa.gov/cone.kmz"],
+    ["https://www.nhc.noaa.gov\tab/x", undefined],
+    ["https://www.nhc.noaa.gov:443/x y", "https://www.nhc.noaa.gov/x%20y"],
+  ])("%s reaches the phone as %s", async (raw, sent) => {
+    expect(approvedUrl(raw)).toBe(sent);
+    const httpGet = vi.fn(async () => ({ status: 200, body: "ok" }));
+    const net = createNetService({
+      companion: () => ({ httpGet }),
+      fetch: async () => new Response("plain"),
+    });
+    await net.fetch(raw);
+    if (sent === undefined) expect(httpGet).not.toHaveBeenCalled();
+    else expect(httpGet).toHaveBeenCalledWith({ url: sent, binary: false });
+  });
+
   it.each([
     ["https://noaa.gov/", true],
     ["https://weather.gov/", true],
@@ -29,7 +48,10 @@ describe("host allow-list", () => {
     ["https://API.Weather.GOV/alerts", true],
     ["https://api.weather.gov:8443/alerts", true],
     ["https://my_host-1.noaa.gov/", true],
-    ["http://api.weather.gov/", true],
+    // only https: plain http is read and changed on the way
+    ["http://api.weather.gov/", false],
+    ["ftp://api.weather.gov/", false],
+    ["https://user:pw@www.nhc.noaa.gov/cone.kmz", false],
     // look-alikes and tricks
     ["https://evilweather.gov/", false],
     ["https://notnoaa.gov/", false],

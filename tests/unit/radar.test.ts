@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeCatalogue } from "../../fake/rainviewer";
 import type { Read } from "../../src/feeds/get";
 import { radarTileUrl as radarUrl, readCatalogue } from "../../src/feeds/rainviewer";
-import { NO_STORM_OVERLAY } from "../../src/maps/layer";
+import { NO_STORM_OVERLAY, type OverlayState, type StormOverlay } from "../../src/maps/layer";
 import {
   fadeEase,
   latestPastIndex,
@@ -144,6 +144,7 @@ describe("time label and legend", () => {
   });
 
   it.each([
+    [false, 0, 0, "Radar: RainViewer lists no recent frames · see 12h bars"],
     [true, 13, 16, "Playing radar · 13 past + 3 nowcast"],
     [true, 13, 13, "Playing radar · ~2h observed · RainViewer"],
     [false, 13, 16, "Rain/snow · past + short nowcast · RainViewer"],
@@ -229,8 +230,10 @@ describe("the radar layer", () => {
     expect(radar.state.frameIndex).toBe(10);
   });
 
-  it("a failed catalogue keeps the frames and says so in the legend; an empty one empties the list", async () => {
-    const { radar, ctx } = await entered();
+  it("a failed catalogue keeps the frames and says so in the legend; an empty one takes the old rain away", async () => {
+    const { t, radar, ctx } = await entered();
+    radar.wireControls(() => ctx, scope());
+    $("radar-play").click();
     catalogue = () => Promise.reject(new Error("HTTP 503"));
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     radar.reloadRadar(ctx);
@@ -242,8 +245,45 @@ describe("the radar layer", () => {
     radar.reloadRadar(ctx);
     await vi.advanceTimersByTimeAsync(0);
     expect(radar.state.frames).toHaveLength(0);
+    expect(radar.state.playing).toBe(false);
+    expect(onMap(t)).toHaveLength(0);
     expect($("radar-slider").disabled).toBe(true);
-    expect($("radar-time").textContent).toBe("—");
+    expect($("radar-time").textContent).toBe("No recent frames");
+    expect($("map-legend").textContent).toBe("Radar: RainViewer lists no recent frames · see 12h bars");
+    // Frames again: the latest is drawn.
+    catalogue = () => Promise.resolve(fakeCatalogue(Date.now()));
+    radar.reloadRadar(ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onMap(t)).toHaveLength(1);
+    expect($("radar-time").textContent).toMatch(/ · now$/);
+  });
+
+  it("a failed catalogue keeps its failure when the storm overlay draws later, which adds its bolts", async () => {
+    catalogue = () => Promise.reject(new TypeError("Failed to fetch"));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    let state: OverlayState | undefined;
+    let settle = () => {};
+    const overlay: StormOverlay = {
+      loadRadarStormOverlay: (_ctx, settled) => {
+        settle = settled ?? (() => {});
+      },
+      clearStormOverlay: () => {},
+      stormOverlayState: () => state,
+    };
+    const t = testFrame("radar");
+    const radar = radarLayer(overlay, { fetchCatalogue: () => catalogue(), now: () => Date.now() });
+    const ctx = contextFor(t, "radar");
+    ctx.enter();
+    radar.load(ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    expect($("map-legend").textContent).toBe("Radar unavailable (offline?)");
+    state = { kind: "drawn", count: 2, failures: [] };
+    settle();
+    expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · ⚡ 2 storm cells near pin");
+    // A later tick of the controls (a frame step) writes the same line.
+    radar.wireControls(() => ctx, scope());
+    $("radar-next").click();
+    expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · ⚡ 2 storm cells near pin");
   });
 
   it("leaving stops playback, fade and refresh at once; returning shows the same frame, paused, without a fetch", async () => {

@@ -6,7 +6,7 @@ import {
   clearStormOverlay,
   loadLightning,
   loadRadarStormOverlay,
-  stormOverlayShown,
+  stormOverlayState,
 } from "../../src/maps/layers/lightning";
 import { loadTornadoes } from "../../src/maps/layers/tornado";
 import type { Origin, StormCollection, StormPoint } from "../../src/maps/storms";
@@ -155,7 +155,7 @@ describe("lightning layer guards", () => {
 
 describe("radar storm overlay", () => {
   it("draws bolts without areas, and clearing drops an answer in flight", async () => {
-    const { ctx, state } = harness();
+    const { ctx } = harness();
     const withArea = cell("Severe Thunderstorm Warning", {
       kind: "alert",
       geom: {
@@ -171,26 +171,35 @@ describe("radar storm overlay", () => {
       },
       style: { color: "#e89a3c", fillColor: "#e89a3c", fillOpacity: 0.22, weight: 2 },
     });
-    await loadRadarStormOverlay(ctx, async () => got([withArea, cell("b", { lat: 32 })]));
+    const settled = vi.fn();
+    await loadRadarStormOverlay(ctx, settled, async () => got([withArea, cell("b", { lat: 32 })]));
     expect(ctx.group.getLayers()).toHaveLength(2);
     expect(ctx.group.getLayers().every((l) => l instanceof L.Marker)).toBe(true);
-    expect(state.legends.at(-1)).toBe("Rain & snow · ⚡ 2 storm cells near pin · RainViewer");
+    expect(stormOverlayState(ctx)).toEqual({ kind: "drawn", count: 2, failures: [] });
+    expect(settled).toHaveBeenCalledTimes(1);
 
     const d = deferred<StormCollection>();
-    const run = loadRadarStormOverlay(ctx, () => d.promise);
+    const run = loadRadarStormOverlay(ctx, settled, () => d.promise);
     clearStormOverlay(ctx);
     d.resolve(got([cell("late")]));
     await run;
     expect(ctx.group.getLayers()).toHaveLength(0);
-    expect(stormOverlayShown(ctx)).toBe(false);
+    expect(stormOverlayState(ctx)).toBeUndefined();
+    expect(settled).toHaveBeenCalledTimes(1);
   });
 
-  it("a drawing without bolts still counts as shown, so its ⚡ legend stands", async () => {
-    const { ctx, state } = harness();
-    expect(stormOverlayShown(ctx)).toBe(false);
-    await loadRadarStormOverlay(ctx, async () => got([]));
-    expect(stormOverlayShown(ctx)).toBe(true);
-    expect(state.legends.at(-1)).toBe("Rain & snow radar · RainViewer · ⚡ when storm cells near pin");
+  it("a failure leaves no old bolt and is kept as the overlay's state", async () => {
+    const { ctx } = harness();
+    await loadRadarStormOverlay(ctx, undefined, async () => got([cell("a")]));
+    expect(ctx.group.getLayers()).toHaveLength(1);
+    await loadRadarStormOverlay(ctx, undefined, async () =>
+      got([], ["Offline · could not reach NWS", "Offline · could not reach Open-Meteo"]),
+    );
+    expect(ctx.group.getLayers()).toHaveLength(0);
+    expect(stormOverlayState(ctx)).toEqual({
+      kind: "failed",
+      failures: ["Offline · could not reach NWS", "Offline · could not reach Open-Meteo"],
+    });
   });
 });
 

@@ -8,6 +8,7 @@ import {
   lightningTexts,
   mergeStormPoints,
   overlayLegend,
+  radarLegendLine,
   type StormPoint,
   type StormSources,
   stormAlertsUrl,
@@ -283,6 +284,43 @@ describe("collectStormFeatures", () => {
       ],
     });
     expect(calls.map((u) => new URL(u).pathname)).toEqual(["/alerts/active", "/v1/forecast"]);
+  });
+});
+
+describe("the radar legend with the bolts over it", () => {
+  const idle = "Rain/snow · ~2h observed (nowcast often empty) · see 12h bars";
+  it.each([
+    [false, undefined, idle],
+    [
+      false,
+      { kind: "drawn", count: 0, failures: [] },
+      "Rain & snow radar · RainViewer · ⚡ when storm cells near pin",
+    ],
+    [
+      false,
+      { kind: "drawn", count: 3, failures: [] },
+      "Rain & snow · ⚡ 3 storm cells near pin · RainViewer",
+    ],
+    [
+      false,
+      { kind: "drawn", count: 1, failures: ["Offline · could not reach NWS"] },
+      "Rain & snow · ⚡ 1 storm cell near pin · RainViewer · ⚡ missing: Offline · could not reach NWS",
+    ],
+    [
+      false,
+      { kind: "failed", failures: ["x", "y"] },
+      "Rain & snow radar · RainViewer · ⚡ storm cells unavailable",
+    ],
+    [true, undefined, "Radar unavailable (offline?)"],
+    [true, { kind: "drawn", count: 0, failures: [] }, "Radar unavailable (offline?)"],
+    [
+      true,
+      { kind: "drawn", count: 2, failures: [] },
+      "Radar unavailable (offline?) · ⚡ 2 storm cells near pin",
+    ],
+    [true, { kind: "failed", failures: ["x"] }, "Radar unavailable (offline?)"],
+  ] as const)("catalogue failed %s, bolts %j", (failed, bolts, want) => {
+    expect(radarLegendLine({ failed, idle }, bolts)).toBe(want);
   });
 });
 

@@ -24,6 +24,8 @@ const MAIN_TRACK_STYLE = { color: "#1a1a1a", weight: 3, opacity: 0.9 };
 const OTHER_TRACK_STYLE = { color: "#333333", weight: 2, opacity: 0.55, dashArray: "4 6" };
 const PAST_TRACK_STYLE = { color: "#5b9fd4", weight: 2.5, opacity: 0.85, dashArray: "6 8" };
 const VERTEX_STYLE = { color: "#0b0f14", weight: 1, fillOpacity: 1 };
+/** Forecast points get a dot each; a track with more is no real forecast, and keeps its line only. */
+const MAX_TRACK_DOTS = 60;
 
 type Point = [number, number];
 
@@ -101,7 +103,7 @@ export async function addStormGeometry(
       }
       if (main) {
         L.polyline(main, { ...MAIN_TRACK_STYLE, interactive: false }).addTo(group);
-        main.forEach((p, i) => {
+        (main.length <= MAX_TRACK_DOTS ? main : main.slice(0, 1)).forEach((p, i) => {
           const first = i === 0;
           L.circleMarker(p, {
             ...VERTEX_STYLE,

@@ -4,15 +4,13 @@ import type * as Leaflet from "leaflet";
 import { failureText } from "../../feeds/get";
 import { el } from "../../shared/dom";
 import { roundHalfUp, warn } from "../../shared/util";
-import type { LayerContext, MapLayer } from "../layer";
+import type { LayerContext, MapLayer, OverlayState } from "../layer";
 import { geoJsonToLatLngs, type LatLng } from "../nws";
 import {
   collectStormFeatures,
   DEFAULT_ORIGIN,
   lightningTexts,
   type Origin,
-  OVERLAY_FAILED_LEGEND,
-  overlayLegend,
   type StormCollection,
   type StormPoint,
   stormIconClass,
@@ -189,12 +187,14 @@ export const lightningLayer: MapLayer = {
 };
 
 // The bolts over the radar draw into the context the radar gives them (its storm-cell part), with
-// that part's own group and fetch counter. A drawing with no bolt still counts as shown: its
-// legend ("⚡ when storm cells near pin") then stands, as one with bolts does.
-const drawn = new WeakSet<Leaflet.LayerGroup>();
+// that part's own group and fetch counter. What the newest load came to is kept per group, for the
+// radar to write its legend from (a drawing with no bolt counts as drawn: "⚡ when storm cells near
+// pin" then stands, as one with bolts does).
+const states = new WeakMap<Leaflet.LayerGroup, OverlayState>();
 
 export async function loadRadarStormOverlay(
   ctx: LayerContext,
+  settled: () => void = () => {},
   collect: Collect = collectStormFeatures,
 ): Promise<void> {
   if (!ctx.isCurrent()) return;
@@ -205,11 +205,16 @@ export async function loadRadarStormOverlay(
     if (!round.current()) return;
     ctx.group.clearLayers();
     addStormMarkersToGroup(ctx.L, ctx.group, points);
-    drawn.add(ctx.group);
-    round.legend(overlayLegend(points.length));
+    states.set(ctx.group, { kind: "drawn", count: points.length, failures });
+    settled();
   } catch (err) {
     warn("Radar storm overlay failed", err);
-    ctx.legend(OVERLAY_FAILED_LEGEND);
+    if (!round.current()) return;
+    // Bolts of an earlier answer would read as storms now.
+    ctx.group.clearLayers();
+    const failures = err instanceof NoStormData ? err.failures : [failureText(err)];
+    states.set(ctx.group, { kind: "failed", failures });
+    settled();
   }
 }
 
@@ -217,7 +222,7 @@ export async function loadRadarStormOverlay(
 export function clearStormOverlay(ctx: LayerContext): void {
   ctx.begin();
   ctx.group.clearLayers();
-  drawn.delete(ctx.group);
+  states.delete(ctx.group);
 }
 
-export const stormOverlayShown = (ctx: LayerContext): boolean => drawn.has(ctx.group);
+export const stormOverlayState = (ctx: LayerContext): OverlayState | undefined => states.get(ctx.group);

@@ -9,6 +9,7 @@ import { formatDateTime } from "../../shared/clock";
 import type { Cancel, Scope } from "../../shared/scope";
 import { warn } from "../../shared/util";
 import type { LayerContext, MapLayer, StormOverlay } from "../layer";
+import { radarLegendLine } from "../storms";
 import { loadRainOutlook } from "./rain-outlook";
 
 /** The tile cache serves zooms 0 to 7; above that the zoom-7 tiles are scaled up. */
@@ -23,6 +24,8 @@ const BACK_Z = 200;
 const TRANSPARENT_PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=";
 const NO_TIME = "—";
+/** The time line when the catalogue lists nothing: no frame is shown then. */
+export const NO_FRAMES = "No recent frames";
 
 /** -1 is the last frame and n the first. */
 export const wrapIndex = (index: number, n: number): number => ((index % n) + n) % n;
@@ -57,6 +60,7 @@ export function timeLabel(frame: RadarFrame | undefined, index: number, pastCoun
 }
 
 export function radarLegend(playing: boolean, pastCount: number, frameCount: number): string {
+  if (frameCount === 0) return "Radar: RainViewer lists no recent frames · see 12h bars";
   const nc = Math.max(0, frameCount - pastCount);
   if (playing) {
     return nc > 0
@@ -108,6 +112,10 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
   let fadeFrame: Cancel | undefined;
   let refreshTimer: Cancel | undefined;
   let host: LayerContext | undefined;
+  /** The newest catalogue load failed: the frames shown (if any) are older ones. */
+  let catalogueFailed = false;
+  /** The last catalogue answered with no frame (not merely none loaded yet). */
+  let catalogueEmpty = false;
 
   const storms = (ctx: LayerContext) => ctx.part("storms");
   const outlook = (ctx: LayerContext) => loadRainOutlook(ctx.part("outlook"));
@@ -129,7 +137,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     const play = byId<HTMLButtonElement>("radar-play");
     const time = byId("radar-time");
     const n = radarFrames.length;
-    const label = timeLabel(radarFrames[frameIndex], frameIndex, radarPastCount);
+    const label = n === 0 ? NO_FRAMES : timeLabel(radarFrames[frameIndex], frameIndex, radarPastCount);
     if (slider) {
       slider.min = "0";
       slider.max = String(Math.max(0, n - 1));
@@ -143,12 +151,20 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       play.classList.toggle("playing", playing);
     }
     if (time) time.textContent = label;
+    writeLegend();
+  }
+
+  /** The legend from the radar's own state and the overlay's, whichever of them changed. */
+  function writeLegend() {
     const ctx = host;
     if (!ctx?.isCurrent()) return;
-    const legend = doc().getElementById("map-legend")?.textContent ?? "";
-    const overlayShown = overlay.stormOverlayShown(storms(ctx));
-    if (overlayShown && legend.includes("⚡")) return;
-    ctx.legend(radarLegend(playing, radarPastCount, n));
+    const idle = radarLegend(playing, radarPastCount, radarFrames.length);
+    // No frames at all is said whatever the bolts do: the rain that was drawn is gone.
+    ctx.legend(
+      catalogueEmpty && !catalogueFailed
+        ? idle
+        : radarLegendLine({ failed: catalogueFailed, idle }, overlay.stormOverlayState(storms(ctx))),
+    );
   }
 
   function cancelFade() {
@@ -243,10 +259,18 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
   async function loadRadarFrames(ctx: LayerContext, opts: { keepTime?: boolean } = {}) {
     try {
       const cat = await getCatalogue();
+      catalogueFailed = false;
       const prevTime = opts.keepTime && radarFront ? radarFrames[frameIndex]?.time : undefined;
       radarPastCount = cat.pastCount;
       radarFrames = cat.frames;
-      if (radarFrames.length === 0) {
+      catalogueEmpty = radarFrames.length === 0;
+      if (catalogueEmpty) {
+        // Rain left drawn would pass for radar of now: nothing is shown until frames come back.
+        playing = false;
+        stopTimerOnly();
+        cancelFade();
+        radarFront?.remove();
+        radarFront = undefined;
         frameIndex = 0;
         updateControlsUI();
         return;
@@ -259,7 +283,8 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       outlook(ctx);
     } catch (err) {
       warn("Radar load failed", err);
-      ctx.legend("Radar unavailable (offline?)");
+      catalogueFailed = true;
+      writeLegend();
     }
   }
 
@@ -343,8 +368,8 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
         outlook(ctx);
       }
       startRadarRefresh(ctx);
-      ctx.legend("Rain & snow radar · loading ⚡ cells…");
-      overlay.loadRadarStormOverlay(storms(ctx));
+      if (!catalogueFailed) ctx.legend("Rain & snow radar · loading ⚡ cells…");
+      overlay.loadRadarStormOverlay(storms(ctx), writeLegend);
     },
     clear(ctx) {
       pausePlayback();
@@ -357,7 +382,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       overlay.clearStormOverlay(storms(ctx));
     },
     onLocation(ctx) {
-      overlay.loadRadarStormOverlay(storms(ctx));
+      overlay.loadRadarStormOverlay(storms(ctx), writeLegend);
       outlook(ctx);
     },
     reloadRadar(ctx) {
@@ -365,7 +390,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       if (!ctx.isCurrent()) return;
       void loadRadarFrames(ctx, { keepTime: true });
       outlook(ctx);
-      overlay.loadRadarStormOverlay(storms(ctx));
+      overlay.loadRadarStormOverlay(storms(ctx), writeLegend);
     },
     wireControls,
     setControlsVisible,

@@ -16,6 +16,7 @@ import {
 } from "../src/feeds/usgs";
 import { gaugeRecords, RIVER_ORIGIN } from "../src/maps/river-status";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/chromium";
+import { benchFakeTiles } from "./bench-fake-tiles";
 import { benchKmz } from "./bench-kmz";
 import { benchMap } from "./bench-map";
 import { benchRest } from "./bench-rest";
@@ -220,6 +221,7 @@ await benchStorms(line, NOW, RUNS);
 await benchKmz(line, browser);
 await benchMap(line, browser);
 await benchWind(browser, `http://127.0.0.1:${PORT}/`, fake, line);
+benchFakeTiles(line, NOW);
 
 await browser.close();
 server.close();

@@ -2,15 +2,18 @@
 // view still while the user explores, and the switching between layers by one table.
 import * as Leaflet from "leaflet";
 import "leaflet/dist/leaflet.css";
+import { UNITS_KEY } from "../app/setting-keys";
 import { config } from "../config";
 import type { Location } from "../location/types";
+import { createLocalStore, type LocalStore } from "../native/stores";
 import { byId } from "../shared/dom";
 import type { Clock } from "../shared/scope";
 import { scope } from "../shared/scope";
 import { text } from "../shared/util";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
+import { type AlertFocusView, createAlertFocus } from "./alert-focus";
 import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContext } from "./context";
-import type { LayerId, MapLayer, StormOverlay } from "./layer";
+import { CLEAR_ORDER, LAYERS, type LayerId, type MapLayer, type StormOverlay } from "./layer";
 import { eclipse } from "./layers/eclipse";
 import { fogLayer } from "./layers/fog";
 import { hurricaneLayer } from "./layers/hurricane";
@@ -24,7 +27,7 @@ import { RADAR_MAX_ZOOM, type RadarLayer, radarLayer } from "./layers/radar";
 import { rivers } from "./layers/rivers";
 import { tornadoLayer } from "./layers/tornado";
 import { windLayer } from "./layers/wind";
-import type { MapService, PinDropHandler, PinMeta, SetLocationOptions } from "./types";
+import type { AlertFocus, MapService, PinDropHandler, PinMeta, SetLocationOptions } from "./types";
 
 export const DEFAULT_ZOOM = 6;
 export const MIN_ZOOM = 3;
@@ -35,31 +38,38 @@ const PIN_COLOR = "#e85d4c";
 const HOME_COLOR = "#5b9fd4";
 export const PIN_HINT = "Tap map to drop a pin";
 
-/** Every layer in toolbar order. A layer's file joins with one import and its line here. */
+/**
+ * Each layer's file by its id; `LAYERS` gives the order. A new layer adds its line to `LAYERS` and
+ * one import and its line here.
+ */
 function layerTable(radar: RadarLayer): MapLayer[] {
-  return [radar, windLayer, fogLayer, rivers, lightningLayer, hurricaneLayer, tornadoLayer, eclipse];
+  const byId: Record<LayerId, MapLayer> = {
+    radar,
+    wind: windLayer,
+    fog: fogLayer,
+    rivers,
+    lightning: lightningLayer,
+    hurricane: hurricaneLayer,
+    tornado: tornadoLayer,
+    eclipse,
+  };
+  return LAYERS.map(({ id }) => {
+    const layer = byId[id];
+    if (layer.id !== id) throw new Error(`layer ${layer.id} is filed under ${id}`);
+    return layer;
+  });
 }
 
 /** The storm-cell overlay drawn over the radar; the lightning layer's file provides it. */
 const STORM_OVERLAY: StormOverlay = { loadRadarStormOverlay, clearStormOverlay, stormOverlayState };
-
-/** Leaving a layer clears the others in this order (the radar's own clear includes its overlay). */
-const CLEAR_ORDER: LayerId[] = [
-  "radar",
-  "wind",
-  "hurricane",
-  "tornado",
-  "eclipse",
-  "rivers",
-  "lightning",
-  "fog",
-];
 
 export interface MapDeps {
   L?: typeof Leaflet;
   doc?: Document;
   /** The stored units setting, read at each load. */
   units?: () => Units;
+  /** Where the units setting is read from when no reader is given. */
+  local?: LocalStore;
   clock?: Clock;
   tiles?: string;
 }
@@ -67,7 +77,8 @@ export interface MapDeps {
 export function createMapService(deps: MapDeps = {}) {
   const L = deps.L ?? Leaflet;
   const doc = deps.doc ?? document;
-  const units = deps.units ?? (() => normalizeUnits(safeUnits()));
+  const local = deps.local ?? createLocalStore();
+  const units = deps.units ?? (() => normalizeUnits(local.getSync(UNITS_KEY)));
   const tiles = deps.tiles ?? config.CORVELLA_OSM_TILES;
   const own = scope(deps.clock);
   const panels: Panels = domPanels(doc);
@@ -78,6 +89,9 @@ export function createMapService(deps: MapDeps = {}) {
   let lastLoc: Location | undefined;
   let lastForecast: Forecast | undefined;
   let userExploring = false;
+  // Set while an alert's own area is in view; the user's first move or layer pick lets go.
+  let viewHeld = false;
+  let alertFocus: AlertFocusView | undefined;
   let pinDropHandler: PinDropHandler | undefined;
   let controlsWired = false;
   // Views that the program sets raise zoom events too; only the user's own gestures mean exploring.
@@ -100,6 +114,7 @@ export function createMapService(deps: MapDeps = {}) {
         userExploring = true;
       },
       isExploring: () => userExploring,
+      viewHeld: () => viewHeld,
       panels,
       clock: deps.clock,
     };
@@ -149,9 +164,12 @@ export function createMapService(deps: MapDeps = {}) {
     }).addTo(m);
     m.on("dragstart", () => {
       userExploring = true;
+      viewHeld = false;
     });
     m.on("zoomstart", () => {
-      if (!programMove) userExploring = true;
+      if (programMove) return;
+      userExploring = true;
+      viewHeld = false;
     });
     m.on("click", (ev: Leaflet.LeafletMouseEvent) => {
       if (ev.latlng) dropPin(ev.latlng.lat, ev.latlng.lng, { fromUser: true });
@@ -252,7 +270,20 @@ export function createMapService(deps: MapDeps = {}) {
     else panels.showInfo();
   }
 
+  function focusAlert(focus: AlertFocus) {
+    if (!Number.isFinite(focus.lat) || !Number.isFinite(focus.lon)) return;
+    const m = ensureMap();
+    if (!m) return;
+    alertFocus ??= createAlertFocus({ L, map: m, programView: (move) => programView(m, move) });
+    userExploring = true;
+    viewHeld = true;
+    alertFocus.show(focus);
+  }
+
   function setLayer(id?: string) {
+    // A layer picked again leaves the alert's area; the next layer's fit may move the view.
+    viewHeld = false;
+    alertFocus?.clear();
     currentLayer = text(id) ?? "radar";
     const m = ensureMap();
     wireControls();
@@ -327,6 +358,7 @@ export function createMapService(deps: MapDeps = {}) {
     dropPin,
     updatePinHint,
     reloadRadar,
+    focusAlert,
     ensureMap,
     wireControls,
     setControlsVisible,
@@ -335,6 +367,8 @@ export function createMapService(deps: MapDeps = {}) {
     debug: {
       currentLayer: () => currentLayer,
       isExploring: () => userExploring,
+      viewHeld: () => viewHeld,
+      alertArea: () => alertFocus?.shown ?? false,
       lastLoc: () => lastLoc,
       view: () => (map ? { ...map.getCenter(), zoom: map.getZoom() } : undefined),
       live: () => own.size + [...contexts.values()].reduce((n, c) => n + c.live, 0),
@@ -344,11 +378,3 @@ export function createMapService(deps: MapDeps = {}) {
 }
 
 export type VelmoraMapsImpl = ReturnType<typeof createMapService>;
-
-function safeUnits(): string | null {
-  try {
-    return localStorage.getItem("units");
-  } catch {
-    return null;
-  }
-}

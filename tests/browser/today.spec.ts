@@ -1,5 +1,6 @@
 import { SAMPLE_CURRENT } from "../fixtures";
-import { BATON_ROUGE, expect, must, reshape, test } from "./fixtures";
+import { setMood } from "./contrast";
+import { BATON_ROUGE, doubleText, expect, must, reshape, test } from "./fixtures";
 
 /** An Open-Meteo answer, as far as these tests change it. */
 type WithCurrent = { current: Record<string, unknown> };
@@ -42,6 +43,31 @@ test.describe("Today and 10-Day", () => {
     await expect(page.locator("#next-hour-graph .nh-bar")).toHaveCount(60);
     await expect(page.locator("#next-hour-summary")).not.toHaveText("—");
     await expect(page.locator("#next-hour-text")).toContainText("0 to 15 min:");
+  });
+
+  test("with two quarters of an hour left, the graph and its axis span 30 minutes", async ({ app, page }) => {
+    app.fake.set("forecast", {
+      transform: reshape<{ minutely_15: Record<string, unknown[]> }>((body) => ({
+        ...body,
+        minutely_15: Object.fromEntries(Object.entries(body.minutely_15).map(([k, v]) => [k, v.slice(0, 2)])),
+      })),
+    });
+    await app.openAtHome();
+    await expect(page.locator("#next-hour-graph .nh-bar")).toHaveCount(30);
+    await expect(page.locator("#next-hour .nh-axis span")).toHaveText(["Now", "15m", "30m"]);
+  });
+
+  test("the built page keeps the header's, the navigation's and the cards' blur", async ({ app, page }) => {
+    await app.openAtHome();
+    await setMood(page, "sunny");
+    const blur = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => getComputedStyle(el).backdropFilter);
+    expect(await blur(".app-header")).toBe("blur(12px)");
+    expect(await blur(".bottom-nav")).toBe("blur(14px)");
+    expect(await blur(".tile")).toBe("blur(8px)");
   });
 
   test("draws the forecast in metric units when the setting says so", async ({ app, page }) => {
@@ -216,3 +242,36 @@ test.describe("Today and 10-Day", () => {
     expect(fades.length).toBeGreaterThanOrEqual(2);
   });
 });
+
+for (const [width, height] of [
+  [390, 844],
+  [320, 568],
+  [1024, 768],
+] as const) {
+  for (const scale of [1, 2]) {
+    test.describe(`the tiles at ${width}×${height}, text at ${scale * 100} %`, () => {
+      test.use({ viewport: { width, height } });
+      test("every row of tiles is full: the grid has no hole", async ({ app, page }) => {
+        await app.openAtHome();
+        await expect(page.locator("#metrics-today .tile")).toHaveCount(8);
+        if (scale === 2) await doubleText(page);
+        const rows = await page.locator("#metrics-today").evaluate((grid) => {
+          const box = grid.getBoundingClientRect();
+          const byRow = new Map<number, number[]>();
+          for (const t of grid.querySelectorAll(".tile")) {
+            const r = t.getBoundingClientRect();
+            const top = Math.round(r.top);
+            byRow.set(top, [...(byRow.get(top) ?? []), r.left - box.left, r.right - box.left]);
+          }
+          // Each row runs from the grid's left edge to its right edge.
+          return [...byRow.values()].map((edges) => [
+            Math.round(Math.min(...edges)),
+            Math.round(box.width - Math.max(...edges)),
+          ]);
+        });
+        expect(rows.length).toBeGreaterThan(1);
+        for (const row of rows) expect(row).toEqual([0, 0]);
+      });
+    });
+  }
+}

@@ -1,7 +1,8 @@
 // Screenshots of the app as a user sees it: the demo build (every public host answered by the fake
 // services), Debian's chromium at a fixed clock, en-US, America/Chicago. Writes PNGs into shots/:
 // each map layer, Today, 10-Day and Places under three skies at 390×844, the demo's widget preview,
-// and Today and Maps at 320×568. `npm run shots -- --port 4261` (or SHOTS_PORT) moves the server off the default port.
+// and Today and Maps at 320×568, in landscape (844×390) and on a laptop (1280×800).
+// `npm run shots -- --port 4261` (or SHOTS_PORT) moves the server off the default port.
 import { execSync } from "node:child_process";
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -87,9 +88,28 @@ function skyOf(mood: Mood) {
   };
 }
 
-/** Waits until the page has fetched what it asked for and drawn it. */
-async function settle(page: Page, ms = 700) {
-  await page.waitForLoadState("networkidle").catch(() => undefined);
+const inFlight = new WeakMap<Page, Set<unknown>>();
+
+/** Counts the page's requests still open, so a shot waits for the tiles it shows. */
+function watch(page: Page) {
+  const open = new Set<unknown>();
+  inFlight.set(page, open);
+  page.on("request", (r) => open.add(r));
+  page.on("requestfinished", (r) => open.delete(r));
+  page.on("requestfailed", (r) => open.delete(r));
+}
+
+/** Waits until no request has been open for a while (at most 15 s), then lets the page draw. */
+async function settle(page: Page, ms = 500) {
+  const open = inFlight.get(page);
+  const until = Date.now() + 15_000;
+  let quietSince = Date.now();
+  while (Date.now() < until) {
+    if (open && open.size > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= 300) break;
+    await page.waitForTimeout(50);
+  }
+  if (open && open.size > 0) console.error(`still waiting for ${open.size} requests; shot taken anyway`);
   await page.waitForTimeout(ms);
 }
 
@@ -102,6 +122,7 @@ async function open(browser: Browser, at: number, width: number, height: number,
     serviceWorkers: "block",
   });
   const page = await ctx.newPage();
+  watch(page);
   page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
   await page.clock.install({ time: at });
   await page.addInitScript(
@@ -141,7 +162,7 @@ async function mapShots(page: Page, size: string, layers: string[]) {
   await show(page, "maps");
   for (const layer of layers) {
     await page.locator(`[data-layer="${layer}"]`).click();
-    await settle(page, 1200);
+    await settle(page, 800);
     await shot(page, `maps-${layer}-${size}`);
   }
 }
@@ -181,10 +202,17 @@ try {
   const withPreview = await open(browser, DAY, 390, 844, true);
   await shot(withPreview.page, "widget-preview-clear-390x844");
   await withPreview.ctx.close();
-  const { ctx, page } = await open(browser, DAY, 320, 568);
-  await shot(page, "today-clear-320x568");
-  await mapShots(page, "320x568", ["radar"]);
-  await ctx.close();
+  for (const [width, height] of [
+    [320, 568],
+    [844, 390],
+    [1280, 800],
+  ] as const) {
+    const size = `${width}x${height}`;
+    const { ctx, page } = await open(browser, DAY, width, height);
+    await shot(page, `today-clear-${size}`);
+    await mapShots(page, size, ["radar"]);
+    await ctx.close();
+  }
 } finally {
   await browser.close();
   server.close();

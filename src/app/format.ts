@@ -1,17 +1,20 @@
 // Formatting shared by Today and 10-Day. Forecast times carry no zone: they are shown as written,
 // the place's own wall clock (see place-time.ts for reading them as instants).
 import { lazyFormat } from "../shared/clock";
-import { isAbsent, measure, roundedText } from "../shared/util";
+import { isAbsent, roundedText } from "../shared/util";
+import { physical } from "../weather/bounds";
 import type { Units } from "../weather/types";
+import { unitWords } from "../weather/units";
 
-export const precipUnitLabel = (units: Units): string => (units === "metric" ? "mm" : "in");
+export const precipUnitLabel = (units: Units): string => unitWords(units).precip;
 
 export function formatPrecip(value: unknown, units: Units): string {
   if (isAbsent(value)) return `0 ${precipUnitLabel(units)}`;
-  const v = measure(value);
+  const v = physical("precipitation", value, units);
   if (v === undefined) return "—";
   if (v === 0) return `0 ${precipUnitLabel(units)}`;
-  return units === "metric" ? `${roundedText(v, 1)} mm` : `${roundedText(v, 2)} in`;
+  const w = unitWords(units);
+  return `${roundedText(v, w.precipDecimals)} ${w.precip}`;
 }
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?/;

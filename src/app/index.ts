@@ -18,9 +18,9 @@ import { restSkyWhenUnseen } from "./sky";
 
 export const STORE_REFUSED_TEXT = "Settings and places cannot be saved on this device";
 
-/** The map's layer buttons from the layer table, in its order, before `before`; the first is on. */
-function drawLayerButtons(sc: Scope, before: HTMLElement | null): HTMLButtonElement[] {
-  if (!before?.parentElement) return [];
+/** The map's layer buttons from the layer table, in its order, into their strip; the first is on. */
+function drawLayerButtons(sc: Scope, strip: HTMLElement | null): HTMLButtonElement[] {
+  if (!strip) return [];
   const buttons = LAYERS.map(({ id, label }, i) =>
     el("button", {
       type: "button",
@@ -31,7 +31,7 @@ function drawLayerButtons(sc: Scope, before: HTMLElement | null): HTMLButtonElem
     }),
   );
   for (const b of buttons) {
-    before.parentElement.insertBefore(b, before);
+    strip.append(b);
     sc.add(() => b.remove());
   }
   return buttons;
@@ -131,7 +131,7 @@ export function startApp(deps: ShellDeps) {
     const btn = byId(id);
     if (btn) sc.on(btn, "click", fn);
   }
-  for (const btn of drawLayerButtons(sc, byId("map-recenter"))) {
+  for (const btn of drawLayerButtons(sc, byId("map-layer-chips"))) {
     sc.on(btn, "click", () => lookup("VelmoraMaps")?.setLayer(btn.dataset.layer ?? ""));
   }
   search.wire();

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { build } from "esbuild";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { type Notice, thirdPartyNotices } from "./scripts/third-party-notices.ts";
 import { contentSecurityPolicy, resolveConfig } from "./src/config-defaults.ts";
 
 function csp(policy: string): Plugin {
@@ -44,6 +45,8 @@ export default defineConfig(async ({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "CORVELLA_"), ...process.env };
   const cfg = resolveConfig(env);
   const early = await earlyDrawScript();
+  // The packages of the page and of the worker, gathered by both builds into one notices file.
+  const notices = new Map<string, Notice>();
   return {
     base: "./",
     envPrefix: "CORVELLA_",
@@ -56,6 +59,7 @@ export default defineConfig(async ({ mode }) => {
     plugins: [
       csp(contentSecurityPolicy(cfg, [early.hash])),
       inlineEarlyDraw(early.code),
+      thirdPartyNotices(notices),
       // Workbox through vite-plugin-pwa: it knows Vite's hashed file names for the precache and
       // builds our own worker with the same settings (hosts) as the app.
       VitePWA({
@@ -83,9 +87,10 @@ export default defineConfig(async ({ mode }) => {
           ],
         },
         injectManifest: {
-          globPatterns: ["**/*.{js,css,html,svg,png,json,webmanifest}"],
+          globPatterns: ["**/*.{js,css,html,svg,png,json,webmanifest,txt}"],
           // A classic worker script, built as one file.
           rollupFormat: "iife",
+          buildPlugins: { vite: [thirdPartyNotices(notices)] },
         },
       }),
     ],

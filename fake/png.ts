@@ -1,4 +1,4 @@
-// A tiny solid-colour PNG, built once, for fake map tiles.
+// PNG pictures for the fake map tiles: plain RGBA, one deflated image chunk.
 import { deflateSync } from "node:zlib";
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -23,19 +23,26 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, body, crc]);
 }
 
-export function solidPng(size: number, rgba: [number, number, number, number]): Buffer {
+/** An RGBA picture as a PNG; rows carry no filter, which deflate handles well for map pictures. */
+export function rgbaPng(width: number, height: number, rgba: Uint8Array): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 6; // RGBA
-  const row = Buffer.alloc(1 + size * 4);
-  for (let x = 0; x < size; x++) row.set(rgba, 1 + x * 4);
-  const raw = Buffer.concat(Array.from({ length: size }, () => row));
+  const stride = width * 4;
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++) raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw)),
+    chunk("IDAT", deflateSync(raw, { level: 6 })),
     chunk("IEND", Buffer.alloc(0)),
   ]);
+}
+
+export function solidPng(size: number, rgba: [number, number, number, number]): Buffer {
+  const px = new Uint8Array(size * size * 4);
+  for (let i = 0; i < size * size; i++) px.set(rgba, i * 4);
+  return rgbaPng(size, size, px);
 }

@@ -15,7 +15,7 @@ import {
   isStormGridQuery,
   isWindGridQuery,
 } from "./open-meteo";
-import { osmTile } from "./osm-tiles";
+import { osmTile, tileAddress } from "./osm-tiles";
 import { fakeCatalogue, fakeRadarTile } from "./rainviewer";
 import { fakeUsgsLegacy, fakeUsgsOgc } from "./usgs";
 
@@ -132,7 +132,10 @@ const HANDLERS: Handler[] = [
     service: "tiles",
     base: "CORVELLA_OSM_TILES",
     path: /^\/\d+\/\d+\/\d+\.png$/,
-    handle: () => ({ contentType: "image/png", body: osmTile() }),
+    handle: (_u, _f, path) => {
+      const at = tileAddress(path);
+      return at && { contentType: "image/png", body: osmTile(...at) };
+    },
   },
   {
     service: "rainviewer",

@@ -16,8 +16,10 @@ import {
 } from "../src/feeds/usgs";
 import { gaugeRecords, RIVER_ORIGIN } from "../src/maps/river-status";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/browser/chromium";
+import { benchFakeTiles } from "./bench-fake-tiles";
 import { benchKmz } from "./bench-kmz";
 import { benchMap } from "./bench-map";
+import { benchRest } from "./bench-rest";
 import { benchStorms } from "./bench-storms";
 import { benchWind } from "./bench-wind";
 import { startServer } from "./server";
@@ -31,6 +33,12 @@ const median = (xs: number[]) => {
   return mid;
 };
 const line = (name: string, value: string) => console.log(`${name}: ${value}`);
+/** The median with the lowest and highest run beside it: how far the shared machine let runs drift. */
+const spread = (xs: number[], digits = 0) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const f = (n: number | undefined) => (n ?? Number.NaN).toFixed(digits);
+  return `${f(median(s))} (${f(s[0])}–${f(s.at(-1))} over ${s.length} runs)`;
+};
 
 function shipped(ext: string) {
   const dir = "dist/assets";
@@ -201,10 +209,19 @@ line(
   `${successorMs.toFixed(1)} ms (${kb(latestText)} + ${kb(seriesText)})`,
 );
 
+await benchRest(
+  browser,
+  `http://127.0.0.1:${PORT}/`,
+  fake,
+  line,
+  Number(process.env.BENCH_REST_RUNS ?? 3),
+  spread,
+);
 await benchStorms(line, NOW, RUNS);
 await benchKmz(line, browser);
 await benchMap(line, browser);
 await benchWind(browser, `http://127.0.0.1:${PORT}/`, fake, line);
+benchFakeTiles(line, NOW);
 
 await browser.close();
 server.close();

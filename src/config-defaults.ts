@@ -21,6 +21,9 @@ export const CONFIG_DEFAULTS = {
 
 export type ConfigKey = keyof typeof CONFIG_DEFAULTS;
 
+/** The third-party notices file the build writes beside the page, which Settings shows. */
+export const NOTICES_FILE = "third-party-notices.txt";
+
 /** The keys that name hosts the app talks to (and so the CSP must allow). */
 export const SERVICE_KEYS: ConfigKey[] = [
   "CORVELLA_OPEN_METEO_FORECAST",

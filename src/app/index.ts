@@ -13,6 +13,7 @@ import { createScreens } from "./screens";
 import { createSearch } from "./search";
 import { createSettings } from "./settings";
 import { createShell, type ShellDeps } from "./shell";
+import { restSkyWhenUnseen } from "./sky";
 import { createStatusLine } from "./status";
 
 export const STORE_REFUSED_TEXT = "Settings and places cannot be saved on this device";
@@ -77,6 +78,7 @@ export function startApp(deps: ShellDeps) {
     setSkyEnabled: shell.setSkyEnabled,
   });
 
+  restSkyWhenUnseen(sc, screens);
   screens.onShow("maps", () => lookup("VelmoraMaps")?.onShow());
   screens.onShow("places", () => {
     void places.renderPlacesList();

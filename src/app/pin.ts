@@ -86,6 +86,8 @@ export function createPinFlow(deps: PinDeps): PinFlow {
     if (UNNAMED.has(text(loc.label) ?? "")) loc.label = coordinateLabel(loc.lat, loc.lon);
     mapPinLoc = loc;
     changed();
+    // The map's layers load for the pin once, named, whether or not its forecast comes.
+    lookup("VelmoraMaps")?.setLocation(loc, { forceView: false });
     let forecast: Forecast;
     try {
       forecast = await deps.fetchForecast(loc.lat, loc.lon, deps.units());
@@ -97,9 +99,7 @@ export function createPinFlow(deps: PinDeps): PinFlow {
       return;
     }
     if (!current()) return;
-    const maps = lookup("VelmoraMaps");
-    maps?.setLocation(loc, { forceView: false });
-    maps?.setForecast(forecast);
+    lookup("VelmoraMaps")?.setForecast(forecast);
     let snap: ReturnType<typeof snapshotFromForecast>;
     try {
       snap = snapshotFromForecast(loc, forecast, deps.now());

@@ -13,6 +13,8 @@ import { snapshotFromForecast } from "./widget";
 
 export const HOLD_MS = 550;
 export const PLACE_FRESH_MS = 20 * 60 * 1000;
+/** How long "Removed … · Undo" stays offered. */
+export const UNDO_MS = 6000;
 
 const PIN_SVG_PATH =
   "M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z";
@@ -80,6 +82,40 @@ export function createPlaces(deps: PlacesDeps) {
     }
     btn.textContent = saved ? "Saved" : "Save";
     btn.classList.toggle("saved", saved);
+  }
+
+  // The last removal, while it can still be undone; a newer removal takes its place.
+  let undoOffer = deps.scope.child();
+
+  function clearUndo() {
+    undoOffer.dispose();
+    undoOffer = deps.scope.child();
+    const bar = byId("places-undo");
+    if (bar) replaceChildren(bar);
+  }
+
+  function offerUndo(entry: PlaceEntry, at: number) {
+    clearUndo();
+    const bar = byId("places-undo");
+    if (!bar) return;
+    const label = text(entry.label) ?? "Place";
+    const undo = el("button", { class: "undo-btn", type: "button", text: "Undo" });
+    // The bar is a live region: the text is read out as it appears.
+    replaceChildren(bar, el("span", { class: "undo-text", text: `Removed ${label} · ` }), undo);
+    const offer = undoOffer;
+    offer.after(UNDO_MS, clearUndo);
+    offer.on(undo, "click", async () => {
+      clearUndo();
+      try {
+        await location.restorePlace(entry, at);
+      } catch (err) {
+        warn("Restore place failed", err);
+        deps.setStatus("Could not save", 2500);
+        return;
+      }
+      await renderPlacesList({ key: entry.key, control: "open" });
+      await updateSaveButton();
+    });
   }
 
   // The release that ends a hold opens nothing. The flag lives on the list, not the card: the
@@ -208,13 +244,16 @@ export function createPlaces(deps: PlacesDeps) {
       const cardsNow = [...(byId("places-list")?.querySelectorAll<HTMLElement>(".place-card") ?? [])];
       const at = cardsNow.findIndex((c) => c.dataset.key === entry.key);
       const neighbour = cardsNow[at + 1] ?? cardsNow[at - 1];
+      let storedAt: number;
       try {
+        storedAt = (await location.loadPlaces()).findIndex((e) => e.key === entry.key);
         await location.removePlace(entry.key);
       } catch (err) {
         warn("Remove place failed", err);
         deps.setStatus("Could not save", 2500);
         return;
       }
+      offerUndo(entry, Math.max(0, storedAt));
       await renderPlacesList(
         neighbour?.dataset.key ? { key: neighbour.dataset.key, control: "open" } : { add: true },
       );

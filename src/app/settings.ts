@@ -1,5 +1,7 @@
-// The Settings screen: units, backgrounds, the widget look and the links that leave the app.
+// The Settings screen: units, backgrounds, the widget look, the links that leave the app, and where
+// the data and the code come from.
 import { APP_VERSION, config } from "../config";
+import { NOTICES_FILE } from "../config-defaults";
 import { openExternalLink } from "../native/open-link";
 import type { LocalStore } from "../native/stores";
 import { byId, setText } from "../shared/dom";
@@ -9,6 +11,8 @@ import type { Units } from "../weather/types";
 import { normalizeHexColor, type WidgetData, type WidgetStyle } from "./widget";
 
 export const STYLE_SAVE_DELAY_MS = 120;
+/** How long the licences may take to load from the app's own files. */
+export const NOTICES_WAIT_MS = 10_000;
 export const ALERTS_KEY = "corvella_hurricane_alerts";
 
 export function opacityLabel(n: number): string {
@@ -47,6 +51,15 @@ export interface SettingsDeps {
   skyEnabled(): boolean;
   setUnits(value: string): void;
   setSkyEnabled(on: boolean): void;
+  /** Reads one of the app's own text files; fails on anything but plain text. */
+  fetchText?: (url: string) => Promise<string>;
+}
+
+async function fetchOwnText(url: string): Promise<string> {
+  const res = await fetch(url, { signal: AbortSignal.timeout(NOTICES_WAIT_MS) });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  if (!/^text\/plain\b/.test(res.headers.get("content-type") ?? "")) throw new Error("not a text file");
+  return res.text();
 }
 
 export function createSettings(deps: SettingsDeps) {
@@ -114,6 +127,31 @@ export function createSettings(deps: SettingsDeps) {
     }
   }
 
+  /** The licences load when first opened; a failed load says so and tries again at the next opening. */
+  function wireLicences() {
+    const box = byId<HTMLDetailsElement>("licences");
+    const out = byId("licences-text");
+    if (!box || !out) return;
+    const read = deps.fetchText ?? fetchOwnText;
+    let state: "none" | "loading" | "done" = "none";
+    sc.on(box, "toggle", () => {
+      if (!box.open || state !== "none") return;
+      state = "loading";
+      out.textContent = "Loading…";
+      read(NOTICES_FILE).then(
+        (text) => {
+          state = "done";
+          out.textContent = text;
+        },
+        (err) => {
+          state = "none";
+          warn("Licences load failed", err);
+          out.textContent = "Could not load the licences.";
+        },
+      );
+    });
+  }
+
   function loadPrefs() {
     const units = byId<HTMLSelectElement>("units");
     if (units) units.value = deps.units();
@@ -130,6 +168,7 @@ export function createSettings(deps: SettingsDeps) {
     const sky = byId<HTMLInputElement>("sky-bg-toggle");
     if (sky) sc.on(sky, "change", () => deps.setSkyEnabled(sky.checked));
     wireWidgetStyleSettings();
+    wireLicences();
     const links: Array<[string, () => string]> = [
       ["btn-feedback", () => feedbackUrl(config.CORVELLA_FEEDBACK_EMAIL, navigator.userAgent)],
       ["btn-donate", () => config.CORVELLA_DONATE_URL],

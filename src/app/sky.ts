@@ -1,8 +1,10 @@
 // The sky mood: which scene the backdrop shows, from the weather code and the night test.
 import { byId } from "../shared/dom";
+import type { Scope } from "../shared/scope";
 import type { Forecast } from "../weather/types";
 import { codeToMood } from "../weather/vocab";
 import { placeClock, todayIndex } from "./place-time";
+import { SCREENS, type Screens } from "./screens";
 
 export type SkyMood = "sunny" | "cloudy" | "rain" | "night" | "default";
 const MOODS: SkyMood[] = ["sunny", "cloudy", "rain", "night", "default"];
@@ -32,6 +34,16 @@ export function isNightFromDaily(f: Forecast, now: number): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * A twinkle that starts after `delay` seconds, given as the same point of its back-and-forth cycle
+ * reached at once (a delay of zero or less): a waiting twinkle keeps the browser restyling the page
+ * every frame, one already under way runs on the compositor alone.
+ */
+export function twinkleDelay(delay: number, period: number): number {
+  const cycle = 2 * period;
+  return Number((delay - cycle * Math.ceil(delay / cycle)).toFixed(3));
 }
 
 export interface SkyState {
@@ -71,8 +83,9 @@ export function createSky(state: SkyState, random: () => number = Math.random) {
       star.style.top = `${random() * 70}%`;
       star.style.width = `${size}px`;
       star.style.height = `${size}px`;
-      star.style.animationDuration = `${2 + random() * 4}s`;
-      star.style.animationDelay = `${random() * 5}s`;
+      const period = 2 + random() * 4;
+      star.style.animationDuration = `${period}s`;
+      star.style.animationDelay = `${twinkleDelay(random() * 5, period)}s`;
       frag.appendChild(star);
     }
     layer.appendChild(frag);
@@ -88,4 +101,21 @@ export function createSky(state: SkyState, random: () => number = Math.random) {
   }
 
   return { setSkyMood, ensureStars };
+}
+
+/**
+ * Rests the backdrop's motion while nobody sees it move: behind the Maps screen and while the page
+ * is hidden. The scene stays drawn; the moving layers pause where they stand.
+ */
+export function restSkyWhenUnseen(sc: Scope, screens: Screens): void {
+  let onMaps = false;
+  const apply = () => byId("sky-bg")?.classList.toggle("sky-rest", onMaps || document.hidden);
+  for (const name of SCREENS) {
+    screens.onShow(name, () => {
+      onMaps = name === "maps";
+      apply();
+    });
+  }
+  sc.on(document, "visibilitychange", apply);
+  apply();
 }

@@ -286,6 +286,33 @@ export function createStoredLocations(deps: StoredDeps) {
     });
   }
 
+  /**
+   * Puts a removed entry back as it was, at its place among the readable entries (`at`), default
+   * mark included unless another place has become the default since. A place stored again in the
+   * meantime stays as it is now.
+   */
+  function restorePlace(entry: PlaceEntry, at: number): Promise<PlaceEntry[]> {
+    return serial(async () => {
+      const raw = await readListForChange();
+      if (raw.some((e) => rawKey(e) === entry.key)) return readable(raw);
+      const otherDefault = readable(raw).some((e) => e.isDefault);
+      const back: PlaceEntry = { ...entry, isDefault: entry.isDefault && !otherDefault };
+      // Unreadable entries are kept where they are and not counted.
+      let seen = 0;
+      let index = raw.length;
+      for (const [i, e] of raw.entries()) {
+        if (seen === at) {
+          index = i;
+          break;
+        }
+        if (asPlace(e)) seen++;
+      }
+      const next = [...raw.slice(0, index), back, ...raw.slice(index)].slice(0, MAX_PLACES);
+      await writeList(next);
+      return readable(next);
+    });
+  }
+
   // The unqueued steps, so setPlaceAsDefault can run them inside its own turn of the queue.
   async function writeDefault(loc: Partial<Location>): Promise<void> {
     if (!loc || isAbsent(loc.lat)) return;
@@ -347,6 +374,7 @@ export function createStoredLocations(deps: StoredDeps) {
     addPlace,
     updatePlaceWeather,
     removePlace,
+    restorePlace,
     setPlaceAsDefault,
   };
 }

@@ -134,7 +134,10 @@ export function createMapService(deps: MapDeps = {}) {
       minZoom: MIN_ZOOM,
       maxZoom: MAX_ZOOM,
     });
-    m.attributionControl.setPrefix(false);
+    // Leaflet's credit, without the default prefix's flag picture.
+    m.attributionControl.setPrefix(
+      '<a href="https://leafletjs.com" target="_blank" rel="noopener">Leaflet</a>',
+    );
     m.setView(START_VIEW, START_ZOOM, { animate: false });
     L.tileLayer(`${tiles}/{z}/{x}/{y}.png`, {
       maxZoom: 18,
@@ -187,10 +190,18 @@ export function createMapService(deps: MapDeps = {}) {
   }
 
   function setLocation(loc: Location | undefined, opts: SetLocationOptions = {}) {
+    if (!placeMarker(loc, opts)) return;
+    const current = layers.find((l) => l.id === currentLayer);
+    const ctx = contextOf(currentLayer);
+    if (current?.onLocation && ctx) current.onLocation(ctx);
+  }
+
+  /** Moves the marker (and the view, when asked) without telling the layers; false without a map. */
+  function placeMarker(loc: Location | undefined, opts: SetLocationOptions): boolean {
     lastLoc = loc;
-    if (!loc || !Number.isFinite(loc.lat) || !Number.isFinite(loc.lon)) return;
+    if (!loc || !Number.isFinite(loc.lat) || !Number.isFinite(loc.lon)) return false;
     const m = ensureMap();
-    if (!m) return;
+    if (!m) return false;
     const move = opts.forceView === true || (opts.forceView === undefined && !userExploring);
     if (move) {
       const zoom = opts.zoom ?? Math.min(DEFAULT_ZOOM, RADAR_MAX_ZOOM);
@@ -199,9 +210,7 @@ export function createMapService(deps: MapDeps = {}) {
     }
     if (!marker) marker = L.circleMarker([loc.lat, loc.lon], markerStyle(loc)).addTo(m);
     else marker.setLatLng([loc.lat, loc.lon]).setStyle(markerStyle(loc));
-    const current = layers.find((l) => l.id === currentLayer);
-    const ctx = contextOf(currentLayer);
-    if (current?.onLocation && ctx) current.onLocation(ctx);
+    return true;
   }
 
   function setForecast(forecast: Forecast) {
@@ -218,8 +227,9 @@ export function createMapService(deps: MapDeps = {}) {
 
   function dropPin(lat: number, lon: number, meta: PinMeta = {}) {
     const loc: Location = { lat, lon, label: text(meta.label) ?? "Finding city…", pinned: true };
-    lastLoc = loc;
-    setLocation(loc, { forceView: false });
+    // The shell names the pin and hands it back: the layers load once, for the named pin.
+    if (pinDropHandler) placeMarker(loc, { forceView: false });
+    else setLocation(loc, { forceView: false });
     updatePinHint("Finding nearest city…");
     pinDropHandler?.(loc, meta);
   }

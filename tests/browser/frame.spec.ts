@@ -92,7 +92,7 @@ test.describe("on small screens and for every user", () => {
     await app.openAtHome();
     await expect(page.locator("body")).not.toHaveClass(/sky-mood-default/);
     await expect(page.locator(".cloud-1")).toHaveCSS("animation-name", "none");
-    await expect(page.locator(".sky-rain")).toHaveCSS("animation-name", "none");
+    await expect(page.locator(".rain-1")).toHaveCSS("animation-name", "none");
     // The mood's gradient layer is shown at once, not faded.
     const shown = await page.evaluate(() =>
       [...document.querySelectorAll(".sky-grad")].some((el) => {

@@ -24,7 +24,7 @@ test.describe("the map view", () => {
     await expect(page.getByRole("button", { name: "Recenter" })).toHaveText("⊙");
     await expect(page.locator('[data-layer="radar"]')).toHaveAttribute("aria-pressed", "true");
     await expect(marker(app)).toHaveAttribute("stroke", "#5b9fd4");
-    await expect(page.locator(".leaflet-control-attribution")).toHaveText("© OpenStreetMap");
+    await expect(page.locator(".leaflet-control-attribution")).toHaveText("Leaflet | © OpenStreetMap");
     await expect(page.locator("#map-pin-hint")).toHaveText("Tap map to drop a pin");
     await expect(page.locator("#btn-save-place")).toBeDisabled();
     // Once the storm cells near home are drawn over the radar, their count holds the legend line.
@@ -42,6 +42,32 @@ test.describe("the map view", () => {
     expect(box.height).toBeGreaterThanOrEqual(360);
     expect(await page.locator("#screens").evaluate((el) => el.scrollHeight - innerHeight)).toBeLessThan(0);
     expect(app.problems).toEqual([]);
+  });
+
+  test("Today fetches nothing of the map; Maps, opened later, shows home and its forecast", async ({
+    app,
+    page,
+  }) => {
+    const assets: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname.includes("/assets/")) assets.push(r.url());
+    });
+    await app.openAtHome();
+    // A quiet refresh hands the map a newer forecast while it is still not made.
+    await app.advance(16 * 60_000);
+    await expect(page.locator("#status")).toHaveText(/^Updated /);
+    expect(new Set(app.fake.requests.map((r) => r.service))).toEqual(new Set(["forecast", "airQuality"]));
+    expect(assets.filter((u) => /\/maps-[^/]+\.js$/.test(u))).toEqual([]);
+    expect(await page.locator(".leaflet-container").count()).toBe(0);
+
+    await page.locator('.nav-btn[data-screen="maps"]').click();
+    await expect(marker(app)).toHaveAttribute("stroke", "#5b9fd4");
+    const view = await page.evaluate(async () => (await window.VelmoraMaps.whenReady()).debug.view());
+    expect(view?.lat).toBeCloseTo(BATON_ROUGE.lat, 1);
+    expect(view?.lng).toBeCloseTo(BATON_ROUGE.lon, 1);
+    await expect(page.locator("#rain-outlook-sub")).toHaveText(
+      "Model forecast · not radar animation · Baton Rouge, Louisiana",
+    );
   });
 
   test("a tap drops the red pin where the user looks, without moving the view", async ({ app, page }) => {
@@ -86,6 +112,35 @@ test.describe("the map view", () => {
     const home = await storedRecord<HomeRecord>(page, "corvella_location");
     expect(home.label).toBe("Baton Rouge, Louisiana");
     expect(app.problems).toEqual([]);
+  });
+
+  test("one pin tap under radar loads the rain outlook and the storm overlay once, for the named pin", async ({
+    app,
+    page,
+  }) => {
+    await app.openMaps();
+    await expect(page.locator("#rain-outlook-bars li")).toHaveCount(12);
+    await expect(page.locator("#map-legend")).not.toContainText("loading");
+    const counts = () => ["outlook", "nwsAlerts", "stormGrid"].map((s) => app.fake.count(s as "outlook"));
+    const before = counts();
+    // The name comes late, so an early load for the unnamed pin would show.
+    app.fake.set("reverse", { delayMs: 600 });
+    const sub = page.locator("#rain-outlook-sub");
+    const subs: string[] = [];
+    await sub.evaluate((n, out) => {
+      new MutationObserver(() => {
+        (window as unknown as { __subs: string[] }).__subs.push(n.textContent ?? "");
+      }).observe(n, { childList: true, characterData: true, subtree: true });
+      (window as unknown as { __subs: string[] }).__subs = out;
+    }, subs);
+    await page.locator("#map").click({ position: { x: 60, y: 80 } });
+    await expect(page.locator("#map-pin-hint")).toHaveText(/ · Save to Places$/);
+    await expect(sub).toHaveText(/^Model forecast · not radar animation · (?!Finding)/);
+    await expect(page.locator("#map-legend")).not.toContainText("loading");
+    await app.advance(1000);
+    expect(counts().map((n, i) => n - (before[i] ?? 0))).toEqual([1, 1, 1]);
+    const seen = await page.evaluate(() => (window as unknown as { __subs: string[] }).__subs);
+    expect(seen.filter((t) => t.includes("Finding"))).toEqual([]);
   });
 
   test("a pin the geocoder cannot name keeps its coordinates; saving asks the geocoder once more", async ({
@@ -181,6 +236,27 @@ test.describe("the map view", () => {
     await app.advance(20);
     await expect(page.locator(".leaflet-tile-pane .leaflet-layer")).toHaveCount(2);
     expect(app.problems).toEqual([]);
+  });
+
+  test("an empty catalogue after a good one takes the old rain away and says why", async ({ app, page }) => {
+    await app.openMaps();
+    await expect(radarTiles(app).first()).toBeVisible();
+    await page.locator("#radar-play").click();
+    app.fake.set("rainviewer", {
+      transform: reshape<{ radar: unknown }>((b) => ({ ...b, radar: { past: [], nowcast: [] } })),
+    });
+    // The catalogue's own refresh, five minutes on.
+    await app.advance(5 * 60 * 1000);
+    await expect(page.locator("#radar-time")).toHaveText("No recent frames");
+    await expect(radarTiles(app)).toHaveCount(0);
+    await expect(page.locator("#map-legend")).toContainText("RainViewer lists no recent frames");
+    await expect(page.locator("#radar-play")).toHaveAccessibleName("Play");
+    await expect(page.locator("#radar-slider")).toBeDisabled();
+
+    app.fake.set("rainviewer", {});
+    await app.advance(5 * 60 * 1000);
+    await expect(page.locator("#radar-time")).toHaveText(/ · now$/);
+    await expect(radarTiles(app).first()).toBeVisible();
   });
 
   test("zoomed in past 7 the radar stays, drawn from zoom-7 tiles", async ({ app, page }) => {
@@ -300,10 +376,14 @@ test.describe("switching layers", () => {
       }),
     });
     app.fake.set("outlook", wetAt(35));
+    const asked = page.waitForRequest((r) => r.url().includes("latitude=35&"));
     const slow = page.waitForResponse((r) => r.url().includes("latitude=35&"));
     await page.evaluate(() => window.VelmoraMaps.dropPin(35, -95));
+    await asked;
     app.fake.set("outlook", { ...wetAt(35), delayMs: 0 });
     await page.evaluate(() => window.VelmoraMaps.dropPin(36, -96));
+    // The geocoder asks at most once a second; the second pin is named after that.
+    await app.advance(1000);
     await expect(page.locator("#rain-outlook-bars li").first()).toHaveAttribute("aria-label", /· dry/);
     await slow;
     await app.advance(10);

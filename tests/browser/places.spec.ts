@@ -143,6 +143,39 @@ test.describe("the Places screen", () => {
     await expect(page.locator("#screen-places")).toBeVisible();
     const stored = await storedRecord<PlaceEntry[]>(page, "corvella_places");
     expect(stored.map((e) => e.label)).toEqual(["Miami, Florida"]);
+    // Offered back for a while, then not.
+    const undo = page.getByRole("status").filter({ hasText: "Removed Chicago, Illinois · Undo" });
+    await expect(undo).toBeVisible();
+    await app.advance(6000);
+    await expect(undo).toBeHidden();
+  });
+
+  test("a removal is announced and Undo puts the place back where it was, default mark included", async ({
+    app,
+    page,
+  }) => {
+    const TOKYO = place("Tokyo, Japan", 35.68, 139.69);
+    const miami = place("Miami, Florida", 25.774, -80.194, { isDefault: true });
+    await app.seed({ corvella_places: [CHICAGO, miami, TOKYO] });
+    await app.open();
+    await page.locator(".nav-btn", { hasText: "Places" }).click();
+    const labels = page.locator(".place-card .place-label");
+    await expect(labels).toHaveText(["Miami, Florida", "Chicago, Illinois", "Tokyo, Japan"]);
+    const before = await storedRecord<PlaceEntry[]>(page, "corvella_places");
+
+    await page.getByRole("button", { name: "Remove Miami, Florida" }).click();
+    await expect(labels).toHaveText(["Chicago, Illinois", "Tokyo, Japan"]);
+    const bar = page.locator("#places-undo");
+    await expect(bar).toHaveAttribute("aria-live", "polite");
+    await expect(bar).toHaveText("Removed Miami, Florida · Undo");
+    await app.advance(3000);
+    await bar.getByRole("button", { name: "Undo" }).click();
+
+    await expect(labels).toHaveText(["Miami, Florida", "Chicago, Illinois", "Tokyo, Japan"]);
+    await expect(page.locator(".place-card").first().locator(".badge")).toHaveText("Default");
+    await expect(page.getByRole("button", { name: /Miami, Florida/ }).first()).toBeFocused();
+    await expect(bar).toBeEmpty();
+    expect(await storedRecord<PlaceEntry[]>(page, "corvella_places")).toEqual(before);
   });
 
   test("stored labels are shown as text, never as markup", async ({ app, page }) => {

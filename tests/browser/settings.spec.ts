@@ -26,6 +26,33 @@ test.describe("Settings", () => {
     await expect(page.locator("#about-line")).toHaveText("Corvella 1.0.16");
   });
 
+  test("names every data source and shows the licences the build ships; the page describes itself", async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute("content", /weather at home/);
+    await page.locator(".nav-btn", { hasText: "Settings" }).click();
+    const credits = (await page.locator("#data-credits li").allTextContents()).join("\n");
+    for (const source of [
+      "OpenStreetMap",
+      "RainViewer",
+      "Open-Meteo",
+      "National Weather Service",
+      "National Hurricane Center",
+      "US Geological Survey",
+    ]) {
+      expect(credits).toContain(source);
+    }
+    await expect(page.locator("#licences-text")).toBeHidden();
+    await page.getByText("Open-source licences").click();
+    const notices = page.locator("#licences-text");
+    await expect(notices).toContainText("- leaflet 1.9.4 (BSD-2-Clause)");
+    // The worker's packages too, and each licence's own text.
+    await expect(notices).toContainText("- workbox-precaching");
+    await expect(notices).toContainText("Copyright (c) 2010-2023, Volodymyr Agafonkin");
+  });
+
   test("switching units reloads home in metric, quietly", async ({ app, page }) => {
     await app.openAtHome();
     await expect(page.locator("#feels")).toHaveText(/°F$/);

@@ -123,6 +123,77 @@ test.describe("Today and 10-Day", () => {
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#0a0e18");
   });
 
+  test("the sky moves only in the mood that shows it, and rests off, behind Maps and while hidden", async ({
+    app,
+    page,
+  }) => {
+    app.fake.set("forecast", {
+      transform: reshape<WithCurrent>((body) => ({
+        ...body,
+        current: { ...body.current, ...CURRENT, weather_code: 63 },
+      })),
+    });
+    const moving = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter(
+            (a): a is CSSAnimation =>
+              a instanceof CSSAnimation &&
+              a.playState === "running" &&
+              a.effect instanceof KeyframeEffect &&
+              a.effect.target?.closest("#sky-bg") !== null,
+          )
+          .map((a) => a.animationName)
+          .sort(),
+      );
+    const rainScene = [
+      "cloud-drift",
+      "cloud-drift",
+      "cloud-drift",
+      "cloud-drift",
+      "rain-fall-1",
+      "rain-fall-2",
+      "rain-fall-3",
+    ];
+    await app.openAtHome();
+    await expect(page.locator("body")).toHaveClass(/sky-mood-rain/);
+    await expect.poll(moving).toEqual(rainScene);
+    // Only what the compositor moves alone: a transform, never a property that restyles the page.
+    const props = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a instanceof CSSAnimation)
+        .flatMap((a) => (a.effect instanceof KeyframeEffect ? a.effect.getKeyframes() : []))
+        .flatMap((k) =>
+          Object.keys(k).filter((p) => !["offset", "easing", "composite", "computedOffset"].includes(p)),
+        ),
+    );
+    expect(new Set(props)).toEqual(new Set(["transform"]));
+
+    await page.locator('.nav-btn[data-screen="maps"]').click();
+    await expect.poll(moving).toEqual([]);
+    await page.locator('.nav-btn[data-screen="today"]').click();
+    await expect.poll(moving).toEqual(rainScene);
+
+    await page.evaluate(() => {
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await expect.poll(moving).toEqual([]);
+    await page.evaluate(() => {
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => false });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await expect.poll(moving).toEqual(rainScene);
+
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByLabel("Weather backgrounds").uncheck();
+    await expect.poll(moving).toEqual([]);
+    // Faded out, the backdrop is not drawn at all.
+    await expect(page.locator("#sky-bg")).toHaveCSS("visibility", "hidden");
+  });
+
   test("a mood change cross-fades the sky's gradients over 0.8 s", async ({ app, page }) => {
     await app.openAtHome();
     const fades = await page.evaluate(() => {

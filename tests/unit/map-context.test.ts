@@ -75,28 +75,56 @@ describe("the stand-in map service", () => {
     const svc = new Proxy({} as MapService, {
       // Not a thenable: the loader's promise resolves to the service itself.
       get: (_t, op: string) =>
-        op === "then" ? undefined : (arg: unknown) => calls.push(`${op}:${JSON.stringify(arg ?? null)}`),
+        op === "then"
+          ? undefined
+          : (...args: unknown[]) =>
+              calls.push(`${op}:${JSON.stringify((args.length > 1 ? args : args[0]) ?? null)}`),
     });
     return { svc, calls };
   };
 
-  it("loads the map only when a call needs it, then replays the calls in order", async () => {
+  it("loads the map only when a call shows it, then replays the calls in order", async () => {
     const { svc, calls } = fakeService();
     const load = vi.fn(() => Promise.resolve(svc));
     const maps = createMapsProxy(load);
     maps.onPinDrop(() => {});
-    expect(load).not.toHaveBeenCalled();
+    maps.updatePinHint("x");
     maps.setLocation({ lat: 1, lon: 2 });
+    maps.reloadRadar();
+    expect(load).not.toHaveBeenCalled();
     maps.setLayer("wind");
     expect(load).toHaveBeenCalledTimes(1);
     await maps.whenReady();
-    maps.updatePinHint("x");
+    maps.updatePinHint("y");
     expect(calls).toEqual([
+      'setLocation:[{"lat":1,"lon":2},{"forceView":true}]',
       "onPinDrop:undefined",
-      'setLocation:{"lat":1,"lon":2}',
-      'setLayer:"wind"',
       'updatePinHint:"x"',
+      'setLayer:"wind"',
+      'updatePinHint:"y"',
     ]);
+  });
+
+  it("keeps the newest home place and forecast of the start and opens the map on them", async () => {
+    const { svc, calls } = fakeService();
+    const load = vi.fn(() => Promise.resolve(svc));
+    const maps = createMapsProxy(load);
+    maps.setLocation({ lat: 1, lon: 2, label: "old" }, { forceView: true });
+    maps.setForecast({ current: { temperature_2m: 1 } });
+    // A quiet refresh and its forecast: still no map.
+    maps.setLocation({ lat: 3, lon: 4, label: "new" }, { forceView: false });
+    maps.setForecast({ current: { temperature_2m: 2 } });
+    expect(load).not.toHaveBeenCalled();
+    maps.onShow();
+    await maps.whenReady();
+    expect(calls).toEqual([
+      'setLocation:[{"lat":3,"lon":4,"label":"new"},{"forceView":true}]',
+      'setForecast:{"current":{"temperature_2m":2}}',
+      "onShow:null",
+    ]);
+    // Once made, every call goes straight through.
+    maps.setLocation({ lat: 5, lon: 6 }, { forceView: false });
+    expect(calls.at(-1)).toBe('setLocation:[{"lat":5,"lon":6},{"forceView":false}]');
   });
 
   it("a failed chunk load keeps the calls and tries again on the next call", async () => {

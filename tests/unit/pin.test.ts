@@ -112,7 +112,8 @@ describe("the pin flow", () => {
     await f.onMapPinDrop(pin(30.4512, -91.1873));
     expect(f.current()?.label).toBe("30.45°N, 91.19°W");
     expect(status.at(-1)).toEqual(["Could not load pin weather", 3000]);
-    expect(maps.calls).toEqual([]);
+    // The layers still learn the named pin, so they describe where the marker is.
+    expect(maps.calls).toEqual([expect.stringMatching(/^setLocation .*"label":"30\.45°N, 91\.19°W"/)]);
   });
 
   it("of two pins in flight only the newer one reaches the map", async () => {
@@ -128,8 +129,10 @@ describe("the pin flow", () => {
     releaseFirst(structuredClone(FORECAST));
     await first;
     expect(f.current()).toMatchObject({ lat: 20, lon: 20 });
-    expect(maps.calls.filter((c) => c.startsWith("setLocation"))).toEqual([
-      expect.stringContaining('"lat":20'),
+    expect(maps.calls.filter((c) => c.startsWith("setLocation")).at(-1)).toContain('"lat":20');
+    expect(maps.calls.filter((c) => c.startsWith("setForecast"))).toHaveLength(1);
+    expect(maps.calls.filter((c) => c.startsWith("updatePinHint"))).toEqual([
+      expect.stringContaining("New Orleans"),
     ]);
   });
 
@@ -187,6 +190,7 @@ describe("the pin flow", () => {
     release(structuredClone(FORECAST));
     await drop;
     expect(f.current()).toBeUndefined();
-    expect(maps.calls).toEqual([]);
+    // Named before the new home came; nothing after it.
+    expect(maps.calls).toEqual([expect.stringMatching(/^setLocation /)]);
   });
 });

@@ -144,6 +144,7 @@ describe("time label and legend", () => {
   });
 
   it.each([
+    [false, 0, 0, "Radar: RainViewer lists no recent frames · see 12h bars"],
     [true, 13, 16, "Playing radar · 13 past + 3 nowcast"],
     [true, 13, 13, "Playing radar · ~2h observed · RainViewer"],
     [false, 13, 16, "Rain/snow · past + short nowcast · RainViewer"],
@@ -229,8 +230,10 @@ describe("the radar layer", () => {
     expect(radar.state.frameIndex).toBe(10);
   });
 
-  it("a failed catalogue keeps the frames and says so in the legend; an empty one empties the list", async () => {
-    const { radar, ctx } = await entered();
+  it("a failed catalogue keeps the frames and says so in the legend; an empty one takes the old rain away", async () => {
+    const { t, radar, ctx } = await entered();
+    radar.wireControls(() => ctx, scope());
+    $("radar-play").click();
     catalogue = () => Promise.reject(new Error("HTTP 503"));
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     radar.reloadRadar(ctx);
@@ -242,8 +245,17 @@ describe("the radar layer", () => {
     radar.reloadRadar(ctx);
     await vi.advanceTimersByTimeAsync(0);
     expect(radar.state.frames).toHaveLength(0);
+    expect(radar.state.playing).toBe(false);
+    expect(onMap(t)).toHaveLength(0);
     expect($("radar-slider").disabled).toBe(true);
-    expect($("radar-time").textContent).toBe("—");
+    expect($("radar-time").textContent).toBe("No recent frames");
+    expect($("map-legend").textContent).toBe("Radar: RainViewer lists no recent frames · see 12h bars");
+    // Frames again: the latest is drawn.
+    catalogue = () => Promise.resolve(fakeCatalogue(Date.now()));
+    radar.reloadRadar(ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onMap(t)).toHaveLength(1);
+    expect($("radar-time").textContent).toMatch(/ · now$/);
   });
 
   it("a failed catalogue keeps its failure when the storm overlay draws later, which adds its bolts", async () => {

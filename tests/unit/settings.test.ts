@@ -1,8 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { feedbackUrl, opacityLabel } from "../../src/app/settings";
+import { createSettings, feedbackUrl, opacityLabel } from "../../src/app/settings";
+import type { WidgetData } from "../../src/app/widget";
+import { NOTICES_FILE } from "../../src/config-defaults";
 import { type PhoneBridge, setBridge } from "../../src/native/bridge";
 import { openExternalLink } from "../../src/native/open-link";
+import type { LocalStore } from "../../src/native/stores";
+import { scope } from "../../src/shared/scope";
 
 afterEach(() => {
   setBridge(undefined);
@@ -19,6 +23,52 @@ describe("opacityLabel", () => {
     [120, "Solid"],
   ])("%s → %s", (n, want) => {
     expect(opacityLabel(n)).toBe(want);
+  });
+});
+
+describe("the licences", () => {
+  it("load when first opened; a failed load says so and the next opening tries again", async () => {
+    document.body.innerHTML =
+      '<details id="licences"><summary>Open-source licences</summary><pre id="licences-text"></pre></details>';
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const answers = [
+      () => Promise.reject(new Error("HTTP 404")),
+      () => Promise.resolve("- leaflet 1.9.4 (BSD-2-Clause)"),
+    ];
+    const fetchText = vi.fn((_url: string) =>
+      (answers.shift() ?? (() => Promise.reject(new Error("again"))))(),
+    );
+    const sc = scope();
+    createSettings({
+      widget: {
+        loadWidgetStyle: () => ({ bgOpacity: 0, bgColor: "#141a22", textColor: "#ffffff" }),
+      } as unknown as WidgetData,
+      local: { getSync: () => null } as unknown as LocalStore,
+      scope: sc,
+      units: () => "imperial",
+      skyEnabled: () => true,
+      setUnits: () => {},
+      setSkyEnabled: () => {},
+      fetchText,
+    }).wire();
+    const box = document.getElementById("licences") as HTMLDetailsElement;
+    const out = () => document.getElementById("licences-text")?.textContent;
+    const toggle = async (open: boolean) => {
+      // The element tells its own toggle, as a browser does.
+      const told = new Promise((r) => box.addEventListener("toggle", r, { once: true }));
+      box.open = open;
+      await told;
+      await vi.waitFor(() => expect(out()).not.toBe("Loading…"));
+    };
+    await toggle(true);
+    expect(out()).toBe("Could not load the licences.");
+    await toggle(false);
+    await toggle(true);
+    expect(out()).toBe("- leaflet 1.9.4 (BSD-2-Clause)");
+    await toggle(false);
+    await toggle(true);
+    expect(fetchText.mock.calls).toEqual([[NOTICES_FILE], [NOTICES_FILE]]);
+    sc.dispose();
   });
 });
 

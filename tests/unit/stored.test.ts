@@ -204,6 +204,47 @@ describe("places list", () => {
     expect((await svc.loadDefaultLocation())?.key).toBe("1,1");
   });
 
+  it("a removed entry comes back where it was, its default mark and weather with it", async () => {
+    const { svc } = setup();
+    for (const [i, label] of ["C", "B", "A"].entries())
+      await svc.addPlace({ lat: i, lon: i, label, temp: i });
+    await svc.setPlaceAsDefault("1,1");
+    const b = must(
+      (await svc.loadPlaces()).find((e) => e.key === "1,1"),
+      "B",
+    );
+    await svc.removePlace("1,1");
+    const back = await svc.restorePlace(b, 1);
+    expect(back.map((e) => [e.label, e.isDefault, e.temp])).toEqual([
+      ["A", false, 2],
+      ["B", true, 1],
+      ["C", false, 0],
+    ]);
+    expect(nth(back, 1)).toEqual(b);
+    // Past the end goes last; a place stored again meanwhile is left as it is now.
+    await svc.removePlace("0,0");
+    await svc.addPlace({ lat: 0, lon: 0, label: "C again" });
+    expect((await svc.restorePlace(nth(back, 2), 9)).map((e) => e.label)).toEqual(["C again", "A", "B"]);
+  });
+
+  it("a restored default loses its mark when another place became the default since", async () => {
+    const { svc } = setup();
+    await svc.addPlace({ lat: 1, lon: 1, label: "A" });
+    await svc.addPlace({ lat: 2, lon: 2, label: "B" });
+    await svc.setPlaceAsDefault("1,1");
+    const a = must(
+      (await svc.loadPlaces()).find((e) => e.key === "1,1"),
+      "A",
+    );
+    await svc.removePlace("1,1");
+    await svc.setPlaceAsDefault("2,2");
+    const back = await svc.restorePlace(a, 1);
+    expect(back.map((e) => [e.label, e.isDefault])).toEqual([
+      ["B", true],
+      ["A", false],
+    ]);
+  });
+
   it("setPlaceAsDefault marks one entry and stores it; an unknown key clears every mark", async () => {
     const { svc } = setup();
     await svc.addPlace({ lat: 1, lon: 1, label: "A" });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { dailyModel } from "../../src/app/daily";
 import { compactHour, formatPrecip, formatTimeISO, weekdayName } from "../../src/app/format";
-import { isNightFromDaily, moodFor } from "../../src/app/sky";
+import { isNightFromDaily, moodFor, twinkleDelay } from "../../src/app/sky";
 import { currentTiles, hourlyCards, nextHourModel } from "../../src/app/today";
 import type { Forecast } from "../../src/weather/types";
 import { must, nth, SAMPLE_CURRENT } from "../fixtures";
@@ -292,5 +292,17 @@ describe("sky mood", () => {
     [0, false, false, "default"],
   ])("code %s, night %s, backdrop %s → %s", (code, night, on, mood) => {
     expect(moodFor({ lastWeatherCode: code, lastIsNight: night, skyBgEnabled: on })).toBe(mood);
+  });
+
+  // A twinkle after d seconds of a p-second swing stands where it would, given as an offset of at
+  // most zero within its back-and-forth cycle of 2p.
+  it.each([
+    [0, 2, 0],
+    [3, 2, -1],
+    [4, 2, 0],
+    [5, 2, -3],
+    [4.9, 6, -7.1],
+  ])("a twinkle delayed %s s of a %s s swing starts at %s s", (delay, period, want) => {
+    expect(twinkleDelay(delay, period)).toBeCloseTo(want, 6);
   });
 });

@@ -24,6 +24,8 @@ const BACK_Z = 200;
 const TRANSPARENT_PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=";
 const NO_TIME = "—";
+/** The time line when the catalogue lists nothing: no frame is shown then. */
+export const NO_FRAMES = "No recent frames";
 
 /** -1 is the last frame and n the first. */
 export const wrapIndex = (index: number, n: number): number => ((index % n) + n) % n;
@@ -58,6 +60,7 @@ export function timeLabel(frame: RadarFrame | undefined, index: number, pastCoun
 }
 
 export function radarLegend(playing: boolean, pastCount: number, frameCount: number): string {
+  if (frameCount === 0) return "Radar: RainViewer lists no recent frames · see 12h bars";
   const nc = Math.max(0, frameCount - pastCount);
   if (playing) {
     return nc > 0
@@ -111,6 +114,8 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
   let host: LayerContext | undefined;
   /** The newest catalogue load failed: the frames shown (if any) are older ones. */
   let catalogueFailed = false;
+  /** The last catalogue answered with no frame (not merely none loaded yet). */
+  let catalogueEmpty = false;
 
   const storms = (ctx: LayerContext) => ctx.part("storms");
   const outlook = (ctx: LayerContext) => loadRainOutlook(ctx.part("outlook"));
@@ -132,7 +137,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     const play = byId<HTMLButtonElement>("radar-play");
     const time = byId("radar-time");
     const n = radarFrames.length;
-    const label = timeLabel(radarFrames[frameIndex], frameIndex, radarPastCount);
+    const label = n === 0 ? NO_FRAMES : timeLabel(radarFrames[frameIndex], frameIndex, radarPastCount);
     if (slider) {
       slider.min = "0";
       slider.max = String(Math.max(0, n - 1));
@@ -154,7 +159,12 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     const ctx = host;
     if (!ctx?.isCurrent()) return;
     const idle = radarLegend(playing, radarPastCount, radarFrames.length);
-    ctx.legend(radarLegendLine({ failed: catalogueFailed, idle }, overlay.stormOverlayState(storms(ctx))));
+    // No frames at all is said whatever the bolts do: the rain that was drawn is gone.
+    ctx.legend(
+      catalogueEmpty && !catalogueFailed
+        ? idle
+        : radarLegendLine({ failed: catalogueFailed, idle }, overlay.stormOverlayState(storms(ctx))),
+    );
   }
 
   function cancelFade() {
@@ -253,7 +263,14 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       const prevTime = opts.keepTime && radarFront ? radarFrames[frameIndex]?.time : undefined;
       radarPastCount = cat.pastCount;
       radarFrames = cat.frames;
-      if (radarFrames.length === 0) {
+      catalogueEmpty = radarFrames.length === 0;
+      if (catalogueEmpty) {
+        // Rain left drawn would pass for radar of now: nothing is shown until frames come back.
+        playing = false;
+        stopTimerOnly();
+        cancelFade();
+        radarFront?.remove();
+        radarFront = undefined;
         frameIndex = 0;
         updateControlsUI();
         return;

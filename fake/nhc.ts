@@ -1,6 +1,8 @@
 // Fake NHC: the storm list of Hurricane Trudy (EP212026, advisory 22) as NHC served it, and its KMZ
 // products as archives built around the real cone and track KML. No real best-track KML was kept,
 // so the past track is a short made-up path that ends at the storm's centre.
+// The list is served in NHC's own units, unchanged: `intensity` in knots, `movementSpeed` in miles
+// per hour (Trudy's 6 is the advisory's "6 MPH"); a fake answer must never convert either.
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";

@@ -302,12 +302,12 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     }
     let loc: Location | undefined;
     try {
-      loc = (await location.loadDefaultLocation()) as Location | undefined;
+      loc = await location.loadDefaultLocation();
     } catch {
       loc = undefined;
     }
     loc ??= homeLoc;
-    loc ??= (await location.loadSavedLocation()) as Location | undefined;
+    loc ??= await location.loadSavedLocation();
     if (loc && !isAbsent(loc.lat)) {
       const ok = await loadHomeWeather(loc, false, {});
       if (ok) status.set("Updated default location", 2000);
@@ -353,10 +353,10 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
   async function boot(loadPrefs: () => void): Promise<void> {
     loadPrefs();
     screens.show("today");
-    let saved: Location | undefined = (await location.loadSavedLocation()) as Location | undefined;
+    let saved: Location | undefined = await location.loadSavedLocation();
     if (!saved || isAbsent(saved.lat)) {
       try {
-        saved = (await location.loadDefaultLocation()) as Location | undefined;
+        saved = await location.loadDefaultLocation();
       } catch {
         saved = undefined;
       }

@@ -213,8 +213,8 @@ const placeOf = new Map(MS_RIVER_SITES.map((s) => [s.id, s.place]));
 
 /**
  * Gauges of the successor's answers: the newest readings (with the sites' points) and, when it
- * came, the three-day series. Its collections carry no site name, so the gauge table's place
- * names the gauge.
+ * came, the last 12 hours of stage. Its collections carry no site name, so the gauge table's
+ * place names the gauge.
  */
 export function readSuccessorGauges(latest: unknown, series: unknown, now: number): GaugeReading[] {
   const gauges = new Map<string, GaugeReading>();

@@ -116,7 +116,10 @@ export function createAlertCheck(deps: CheckDeps) {
       pointAlertsUrl(lat, lon, deps.nwsBase),
       deps.fetchJson ?? nwsTransfer(),
     );
-    return features.map((f) => f.properties).filter((p) => isSevereEvent(p.event));
+    // The feature's geometry rides along with its properties: "Show on map" draws it.
+    return features
+      .map((f): NwsAlert => (f.geometry ? { ...f.properties, geometry: f.geometry } : f.properties))
+      .filter((p) => isSevereEvent(p.event));
   }
 
   async function fetchNearbyTropical(lat: number, lon: number): Promise<NearbyStorm[]> {

@@ -1,5 +1,6 @@
 // The pure half of the alert check: which events count as severe, the seen-map keys and storm
 // fingerprints, and the diff that turns two answers into alert records. No stores, no network.
+import { readNhcStorm, stormMovement } from "../maps/nhc";
 import { isAbsent, isObject, roundHalfUp } from "../shared/util";
 
 export const POLL_MS = 15 * 60 * 1000;
@@ -11,6 +12,9 @@ const RAD = Math.PI / 180;
 export const BODY_CUT = 400;
 export const INSTRUCTION_CUT = 800;
 export const DESCRIPTION_CUT = 1200;
+/** The detail record travels with the notification: a larger area goes by its zones instead. */
+export const AREA_MAX_NUMBERS = 4000;
+export const AREA_MAX_ZONES = 50;
 
 const SEVERE_WORDS = [
   "tornado",
@@ -68,6 +72,9 @@ export interface AlertDetail {
   classification?: string;
   intensity?: string;
   distMi?: number;
+  /** The alert's own area for "Show on map": its GeoJSON geometry, else the zones it covers. */
+  geometry?: unknown;
+  zones?: string[];
 }
 
 export interface AlertRecord {
@@ -139,6 +146,34 @@ const intensityOf = (v: unknown): string => {
   return s === "" || Number(s) === 0 ? "" : s;
 };
 
+/** How many numbers a GeoJSON coordinates tree holds, counting no further than `limit`. */
+function numbersIn(v: unknown, limit: number): number {
+  if (typeof v === "number") return 1;
+  if (!Array.isArray(v)) return 0;
+  let n = 0;
+  for (const x of v) {
+    n += numbersIn(x, limit - n);
+    if (n > limit) break;
+  }
+  return n;
+}
+
+/** The alert's area as the detail record carries it: a small polygon, else its zone links. */
+function areaOf(a: NwsAlert): Pick<AlertDetail, "geometry" | "zones"> {
+  const g = a.geometry;
+  if (
+    isObject(g) &&
+    (g.type === "Polygon" || g.type === "MultiPolygon") &&
+    numbersIn(g.coordinates, AREA_MAX_NUMBERS) <= AREA_MAX_NUMBERS
+  ) {
+    return { geometry: { type: g.type, coordinates: g.coordinates } };
+  }
+  const zones = Array.isArray(a.affectedZones)
+    ? a.affectedZones.filter((z): z is string => typeof z === "string" && /^https:\/\//.test(z))
+    : [];
+  return zones.length ? { zones: zones.slice(0, AREA_MAX_ZONES) } : {};
+}
+
 export function nwsRecord(a: NwsAlert, key: string, loc: AlertLocation, place: string): AlertRecord {
   const event = str(a.event);
   const severity = str(a.severity);
@@ -166,6 +201,7 @@ export function nwsRecord(a: NwsAlert, key: string, loc: AlertLocation, place: s
       lon: loc.lon,
       place,
       layer: mapLayerForEvent(event),
+      ...areaOf(a),
     },
   };
 }
@@ -179,12 +215,16 @@ function stormRecord(
 ): AlertRecord | undefined {
   const kind = fp.classification || "Storm";
   const distText = `${fp.distMi} mi from ${place}`;
+  // "Moving NW at 6 mph", only when the list says both where and how fast.
+  const read = readNhcStorm(s.storm);
+  const moving =
+    read.movementDir !== undefined && read.movementSpeed !== undefined ? ` · ${stormMovement(read)}` : "";
   const detail: AlertDetail = {
     kind: "nhc",
     key,
     event: "Tropical cyclone",
     headline: `${kind} ${fp.name}`,
-    description: `${distText}${fp.intensity ? ` · ${fp.intensity} kt` : ""}`,
+    description: `${distText}${fp.intensity ? ` · ${fp.intensity} kt` : ""}${moving}`,
     lat: s.storm.latitudeNumeric,
     lon: s.storm.longitudeNumeric,
     place,
@@ -197,7 +237,7 @@ function stormRecord(
   if (before === undefined) {
     return {
       title: "Tropical cyclone near you",
-      body: `${kind} ${fp.name}${fp.intensity ? ` · ${fp.intensity} kt` : ""} · ${distText}`,
+      body: `${kind} ${fp.name}${fp.intensity ? ` · ${fp.intensity} kt` : ""}${moving} · ${distText}`,
       id: key,
       detail,
     };
@@ -207,14 +247,14 @@ function stormRecord(
   if (fp.adv && fp.adv !== oldAdv) {
     return {
       title: `${fp.name} — new advisory`,
-      body: `Advisory #${fp.adv} · ${distText}`,
+      body: `Advisory #${fp.adv}${moving} · ${distText}`,
       id: `${key}-adv-${fp.adv}`,
       detail: { ...detail, headline: `${fp.name} — advisory #${fp.adv}` },
     };
   }
   const oldInt = str(old.intensity);
   if (oldInt && fp.intensity && Number.parseInt(fp.intensity, 10) > Number.parseInt(oldInt, 10) + 5) {
-    const body = `${oldInt} → ${fp.intensity} kt · ${distText}`;
+    const body = `${oldInt} → ${fp.intensity} kt${moving} · ${distText}`;
     return {
       title: `${fp.name} strengthened`,
       body,

@@ -8,7 +8,7 @@ import { createLocalStore, type KeyValueStore, type LocalStore } from "../native
 import { lookup } from "../registry";
 import { byId } from "../shared/dom";
 import { type Clock, scope } from "../shared/scope";
-import { isAbsent, isObject, warn } from "../shared/util";
+import { isAbsent, isObject, readCoord, warn } from "../shared/util";
 import { createAlertBanner } from "./banner";
 import { ALERTS_KEY, createAlertCheck } from "./check";
 import { type AlertDetail, mapLayerForEvent } from "./diff";
@@ -249,18 +249,20 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
       if (!maps) return;
       try {
         maps.setLayer(layer);
-        if (isAbsent(detail.lat) || isAbsent(detail.lon)) return;
-        const label = [detail.place, detail.area, detail.event].find(
-          (v): v is string => typeof v === "string" && v !== "",
-        );
-        maps.setLocation(
-          {
-            lat: Number(detail.lat),
-            lon: Number(detail.lon),
-            label: label ?? "Alert",
-          },
-          { forceView: true, zoom: FOCUS_ZOOM, animate: true },
-        );
+        const lat = readCoord(detail.lat);
+        const lon = readCoord(detail.lon);
+        if (lat === undefined || lon === undefined) return;
+        // The alert's own area and centre; the weather pin stays at home.
+        maps.focusAlert({
+          lat,
+          lon,
+          zoom: FOCUS_ZOOM,
+          ...(typeof detail.event === "string" ? { event: detail.event } : {}),
+          ...(isObject(detail.geometry) ? { geometry: detail.geometry } : {}),
+          ...(Array.isArray(detail.zones)
+            ? { zones: detail.zones.filter((z): z is string => typeof z === "string") }
+            : {}),
+        });
       } catch (err) {
         warn("focusAlertOnMap", err);
       }

@@ -19,6 +19,7 @@ export interface MapFrame {
   units(): Units;
   setExploring(): void;
   isExploring(): boolean;
+  viewHeld(): boolean;
   readonly panels: Panels;
   readonly clock?: Clock;
 }
@@ -130,6 +131,7 @@ function makeContext(frame: MapFrame, isCurrent: () => boolean): RuntimeContext 
     units: frame.units,
     setExploring: frame.setExploring,
     isExploring: frame.isExploring,
+    viewHeld: frame.viewHeld,
     part(name) {
       let p = parts.get(name);
       if (!p) {

@@ -9,6 +9,7 @@ import type { Clock } from "../shared/scope";
 import { scope } from "../shared/scope";
 import { text } from "../shared/util";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
+import { type AlertFocusView, createAlertFocus } from "./alert-focus";
 import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContext } from "./context";
 import type { LayerId, MapLayer, StormOverlay } from "./layer";
 import { eclipse } from "./layers/eclipse";
@@ -24,7 +25,7 @@ import { RADAR_MAX_ZOOM, type RadarLayer, radarLayer } from "./layers/radar";
 import { rivers } from "./layers/rivers";
 import { tornadoLayer } from "./layers/tornado";
 import { windLayer } from "./layers/wind";
-import type { MapService, PinDropHandler, PinMeta, SetLocationOptions } from "./types";
+import type { AlertFocus, MapService, PinDropHandler, PinMeta, SetLocationOptions } from "./types";
 
 export const DEFAULT_ZOOM = 6;
 export const MIN_ZOOM = 3;
@@ -78,6 +79,9 @@ export function createMapService(deps: MapDeps = {}) {
   let lastLoc: Location | undefined;
   let lastForecast: Forecast | undefined;
   let userExploring = false;
+  // Set while an alert's own area is in view; the user's first move or layer pick lets go.
+  let viewHeld = false;
+  let alertFocus: AlertFocusView | undefined;
   let pinDropHandler: PinDropHandler | undefined;
   let controlsWired = false;
   // Views that the program sets raise zoom events too; only the user's own gestures mean exploring.
@@ -100,6 +104,7 @@ export function createMapService(deps: MapDeps = {}) {
         userExploring = true;
       },
       isExploring: () => userExploring,
+      viewHeld: () => viewHeld,
       panels,
       clock: deps.clock,
     };
@@ -149,9 +154,12 @@ export function createMapService(deps: MapDeps = {}) {
     }).addTo(m);
     m.on("dragstart", () => {
       userExploring = true;
+      viewHeld = false;
     });
     m.on("zoomstart", () => {
-      if (!programMove) userExploring = true;
+      if (programMove) return;
+      userExploring = true;
+      viewHeld = false;
     });
     m.on("click", (ev: Leaflet.LeafletMouseEvent) => {
       if (ev.latlng) dropPin(ev.latlng.lat, ev.latlng.lng, { fromUser: true });
@@ -252,7 +260,20 @@ export function createMapService(deps: MapDeps = {}) {
     else panels.showInfo();
   }
 
+  function focusAlert(focus: AlertFocus) {
+    if (!Number.isFinite(focus.lat) || !Number.isFinite(focus.lon)) return;
+    const m = ensureMap();
+    if (!m) return;
+    alertFocus ??= createAlertFocus({ L, map: m, programView: (move) => programView(m, move) });
+    userExploring = true;
+    viewHeld = true;
+    alertFocus.show(focus);
+  }
+
   function setLayer(id?: string) {
+    // A layer picked again leaves the alert's area; the next layer's fit may move the view.
+    viewHeld = false;
+    alertFocus?.clear();
     currentLayer = text(id) ?? "radar";
     const m = ensureMap();
     wireControls();
@@ -327,6 +348,7 @@ export function createMapService(deps: MapDeps = {}) {
     dropPin,
     updatePinHint,
     reloadRadar,
+    focusAlert,
     ensureMap,
     wireControls,
     setControlsVisible,
@@ -335,6 +357,8 @@ export function createMapService(deps: MapDeps = {}) {
     debug: {
       currentLayer: () => currentLayer,
       isExploring: () => userExploring,
+      viewHeld: () => viewHeld,
+      alertArea: () => alertFocus?.shown ?? false,
       lastLoc: () => lastLoc,
       view: () => (map ? { ...map.getCenter(), zoom: map.getZoom() } : undefined),
       live: () => own.size + [...contexts.values()].reduce((n, c) => n + c.live, 0),

@@ -14,18 +14,6 @@ import type { Forecast, Units } from "../weather/types";
 
 export type LayerId = "radar" | "wind" | "fog" | "rivers" | "lightning" | "hurricane" | "tornado" | "eclipse";
 
-/** Toolbar order and labels. */
-export const LAYER_BUTTONS: ReadonlyArray<{ id: LayerId; label: string }> = [
-  { id: "radar", label: "Rain/Snow" },
-  { id: "wind", label: "Wind" },
-  { id: "fog", label: "Fog" },
-  { id: "rivers", label: "Rivers" },
-  { id: "lightning", label: "Lightning" },
-  { id: "hurricane", label: "Hurricane" },
-  { id: "tornado", label: "Tornado" },
-  { id: "eclipse", label: "Eclipse" },
-];
-
 /** The info panel's parts: a small upper-case muted title, a large value line, muted notes. */
 export interface InfoContent {
   title?: string;
@@ -77,6 +65,8 @@ export interface LayerContext {
   /** Marks that the view was fitted to data, so later location changes leave it alone. */
   setExploring(): void;
   isExploring(): boolean;
+  /** True while the view shows an alert's own area: a layer then draws without moving the view. */
+  viewHeld(): boolean;
   /**
    * A named part of this layer with its own group, fetch counter and scope (the radar's rain
    * outlook and storm-cell overlay): current while the layer is, reset with it. Made once per name.
@@ -120,8 +110,3 @@ export const NO_STORM_OVERLAY: StormOverlay = {
   clearStormOverlay() {},
   stormOverlayState: () => undefined,
 };
-
-/** A layer whose file is not written yet: its button works and it draws nothing. */
-export function stubLayer(id: LayerId): MapLayer {
-  return { id, load() {} };
-}

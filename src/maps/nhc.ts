@@ -1,5 +1,5 @@
-// The NHC storm list as the app reads it, and the words and symbols each storm is shown with. No
-// DOM here: the hurricane layer draws from these, the alert check reads the same list.
+// The NHC storm list as the hurricane layer reads it, and the words and symbols each storm is shown
+// with. No DOM here. The alert check fetches the same list but reads positions through feeds/nhc.ts.
 import { isNoaaPage } from "../feeds/nhc";
 import { isObject, text } from "../shared/util";
 import { windDir } from "../weather/vocab";
@@ -17,6 +17,7 @@ export interface NhcStorm {
   latitudeNumeric?: number;
   longitudeNumeric?: number;
   movementDir?: number;
+  /** Miles per hour (unlike `intensity`): the advisory's "AT 5 MPH" is listed as 5. */
   movementSpeed?: number;
   publicAdvisory?: { url?: string; advNum?: string };
   forecastTrack?: { advNum?: string; kmzFile?: string };
@@ -135,25 +136,31 @@ export interface StormPopup {
   title: string;
   strength: string;
   advisory: string;
-  /** "Moving NW at 6 kt", also part of the advisory line. */
+  /** "Moving NW at 6 mph", also part of the advisory line. */
   movement: string;
   position: string;
   link: string;
+}
+
+/** "Moving NW at 6 mph"; a direction or speed the list lacks shows as "—". */
+export function stormMovement(storm: NhcStorm): string {
+  const dir =
+    storm.movementDir === undefined || storm.movementDir === null ? "—" : windDir(storm.movementDir) || "—";
+  const speed =
+    storm.movementSpeed === undefined || storm.movementSpeed === null ? "—" : `${storm.movementSpeed} mph`;
+  return `Moving ${dir} at ${speed}`;
 }
 
 /** The popup's lines as plain text, to be set as text (never as markup). */
 export function stormPopup(storm: NhcStorm): StormPopup {
   const cat = stormCategory(storm.classification, storm.intensity);
   const adv = text(storm.forecastTrack?.advNum) ?? text(storm.publicAdvisory?.advNum) ?? "—";
-  const dir =
-    storm.movementDir === undefined || storm.movementDir === null ? "—" : windDir(storm.movementDir) || "—";
-  const speed =
-    storm.movementSpeed === undefined || storm.movementSpeed === null ? "—" : `${storm.movementSpeed} kt`;
+  const movement = stormMovement(storm);
   return {
     title: `${cat.symbol} ${stormName(storm)}`,
     strength: `${cat.label} · ${shown(storm.intensity)} kt · ${shown(storm.pressure)} mb`,
-    advisory: `Adv #${adv} · Moving ${dir} at ${speed}`,
-    movement: `Moving ${dir} at ${speed}`,
+    advisory: `Adv #${adv} · ${movement}`,
+    movement,
     position: `${storm.latitude ?? ""} ${storm.longitude ?? ""}`,
     link: advisoryUrl(storm),
   };

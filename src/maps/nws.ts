@@ -1,5 +1,6 @@
-// The NWS active-alerts collection as the map layers and the alert check read it, the alert
-// colours, and the tornado layer's counts and texts. No DOM here, so all of it is tested in Node.
+// The NWS active-alerts collection as the map layers read it (the alert check reads the feed through
+// feeds/nws.ts), the alert colours, and the tornado layer's counts and texts. No DOM here, so all of
+// it is tested in Node.
 import { type AlertProperties, eventsUrl } from "../feeds/nws";
 import { formatDateTime } from "../shared/clock";
 import { text } from "../shared/util";

@@ -83,6 +83,7 @@ export function createMapsProxy(load: MapsLoader = loadMapModule): MapsProxy {
     updatePinHint: (...a) => call("updatePinHint", a, false),
     // A map not yet made has no radar to refresh: its first show loads a fresh catalogue.
     reloadRadar: () => real?.reloadRadar(),
+    focusAlert: (...a) => call("focusAlert", a),
     whenReady: start,
   };
 }

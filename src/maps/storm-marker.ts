@@ -1,5 +1,4 @@
-// The storm marker, shared by the hurricane layer and the storm cells: a 36 px disc with the
-// category's symbol, centred on its point.
+// The hurricane layer's storm marker: a 36 px disc with the category's symbol, centred on its point.
 import type * as Leaflet from "leaflet";
 import { el } from "../shared/dom";
 import "./storm-marker.css";

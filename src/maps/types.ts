@@ -16,6 +16,19 @@ export interface SetLocationOptions {
   animate?: boolean;
 }
 
+/** What "Show on map" centres: the alert's own area when it has one, else its point. */
+export interface AlertFocus {
+  lat: number;
+  lon: number;
+  /** The NWS event name, which picks the outline's colour. */
+  event?: string;
+  /** The alert's GeoJSON geometry (Polygon or MultiPolygon), when the feed gave one. */
+  geometry?: unknown;
+  /** The zone URLs it was issued for (`affectedZones`), for an alert without geometry. */
+  zones?: string[];
+  zoom?: number;
+}
+
 export interface MapService {
   init(loc?: Location, forecast?: Forecast): void;
   onShow(): void;
@@ -27,6 +40,11 @@ export interface MapService {
   dropPin(lat: number, lon: number, meta?: PinMeta): void;
   updatePinHint(text?: string): void;
   reloadRadar(): void;
+  /**
+   * Draws one alert's area and centres the view on it without moving the weather pin; the layers'
+   * own fits leave the view alone until the user moves the map or picks a layer.
+   */
+  focusAlert(focus: AlertFocus): void;
 }
 
 declare module "../registry" {

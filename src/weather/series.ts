@@ -12,7 +12,7 @@ export function orderSeries<T>(block: T): T {
   const length = Math.min(...arrays.map(([, a]) => a.length));
   const time = block.time as unknown[];
   const order = Array.from({ length }, (_, i) => i);
-  const keyOf = (i: number) => (typeof time[i] === "string" ? (time[i] as string) : undefined);
+  const keyOf = (i: number) => (typeof time[i] === "string" ? time[i] : undefined);
   order.sort((a, b) => {
     const ka = keyOf(a);
     const kb = keyOf(b);

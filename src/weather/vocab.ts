@@ -87,7 +87,7 @@ const COMPASS = ["N", "NE", "E", "SE", "S", "SW", "W", "NW"];
 
 export function windDir(degrees: unknown): string {
   if (isAbsent(degrees) || Number.isNaN(Number(degrees))) return "";
-  const i = (((roundHalfUp(Number(degrees) / 45) % 8) + 8) % 8) as number;
+  const i = ((roundHalfUp(Number(degrees) / 45) % 8) + 8) % 8;
   return COMPASS[i] ?? "";
 }
 

@@ -28,6 +28,27 @@ const REAL_TORNADO = must(
   "the real extreme tornado warning",
 );
 
+const REAL_FLOOD = must(
+  SUBSET.features.find(
+    (f) => f.properties.event === "Flood Warning" && f.properties.areaDesc === "Archuleta, CO",
+  ),
+  "the real Archuleta flood warning",
+);
+
+/** The bounds of a real alert's polygon, longitude first as GeoJSON writes it. */
+function polygonBox(f: Fields): { south: number; north: number; west: number; east: number } {
+  const geometry = f.geometry as { coordinates: [number, number][][] };
+  const ring = must(geometry.coordinates[0], "an outer ring");
+  const lats = ring.map((p) => p[1]);
+  const lons = ring.map((p) => p[0]);
+  return {
+    south: Math.min(...lats),
+    north: Math.max(...lats),
+    west: Math.min(...lons),
+    east: Math.max(...lons),
+  };
+}
+
 /** The real Flagstaff warning, re-issued for Baton Rouge and in force at the fixed clock. */
 const tornadoAtHome = (id: string) => ({
   ...REAL_TORNADO,
@@ -158,13 +179,14 @@ async function playPhone(page: Page) {
 const companionCalls = async (page: Page) =>
   must(await page.evaluate(() => window.__companion), "the companion's call log");
 
-/** The map service's own view of its layer and point, once the 120 ms jump has run. */
+/** The map service's own view of its layer, the weather pin and the view, once the 120 ms jump has run. */
 async function mapState(page: Page) {
   return page.evaluate(async () => {
     const maps = await window.VelmoraMaps.whenReady();
-    return { layer: maps.debug.currentLayer(), at: maps.debug.lastLoc() };
+    return { layer: maps.debug.currentLayer(), at: maps.debug.lastLoc(), view: maps.debug.view() };
   });
 }
+const HOME_PIN = { lat: 30.45, lon: -91.19, label: "Baton Rouge, Louisiana" };
 
 test.describe("severe-weather alerts", () => {
   test("switching on records what is in force; a new tornado warning at the next check notifies once", async ({
@@ -308,7 +330,7 @@ test.describe("severe-weather alerts", () => {
     expect(await posted(page)).toEqual([
       {
         title: "Trudy — new advisory",
-        body: "Advisory #023 · 225 mi from Baton Rouge, Louisiana",
+        body: "Advisory #023 · Moving NW at 6 mph · 225 mi from Baton Rouge, Louisiana",
         tag: "nhc:ep212026-adv-023",
       },
     ]);
@@ -317,15 +339,58 @@ test.describe("severe-weather alerts", () => {
     await expect(page.locator("#severe-alert-badge")).toHaveText("Tropical cyclone");
     await expect(page.locator("#severe-alert-title")).toHaveText("Trudy — advisory #023");
     await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 225 mi away");
-    await expect(page.locator("#severe-alert-body")).toHaveText("225 mi from Baton Rouge, Louisiana · 85 kt");
+    await expect(page.locator("#severe-alert-body")).toHaveText(
+      "225 mi from Baton Rouge, Louisiana · 85 kt · Moving NW at 6 mph",
+    );
     await app.advance(120);
+    await app.advance(1000);
+    // The view goes to the storm; the weather pin stays at home.
     await expect
       .poll(() => mapState(page))
       .toMatchObject({
         layer: "hurricane",
-        at: { lat: 27.4, lon: -89.9, label: "Baton Rouge, Louisiana" },
+        at: HOME_PIN,
+        view: { lat: expect.closeTo(27.4, 2), lng: expect.closeTo(-89.9, 2), zoom: 8 },
       });
   });
+
+  for (const [name, feature, layer] of [
+    ["a flood warning", REAL_FLOOD, "lightning"],
+    ["a tornado warning", REAL_TORNADO, "tornado"],
+  ] as const) {
+    test(`"Show on map" for ${name} draws its own area and centres it, whatever its layer fits`, async ({
+      app,
+      page,
+    }) => {
+      await app.openAtHome();
+      const detail = {
+        kind: "nws",
+        key: `nws:${feature.properties.id}`,
+        event: feature.properties.event,
+        headline: feature.properties.headline,
+        lat: 30.45,
+        lon: -91.19,
+        place: "Baton Rouge, Louisiana",
+        layer,
+        geometry: feature.geometry,
+      };
+      await page.evaluate((d) => window.VelmoraHurricaneAlerts.showAlertSheet(d), detail);
+      await page.locator("#severe-alert-maps").click();
+      await app.advance(120);
+      await expect(page.locator("#map path.alert-focus")).toHaveCount(1);
+      // The layer's own answer arrives and draws; the view stays on the alert, the pin at home.
+      await expect(page.locator("#map-legend")).not.toHaveText(/Loading/);
+      await app.advance(1000);
+      const state = await mapState(page);
+      expect(state).toMatchObject({ layer, at: HOME_PIN });
+      const box = polygonBox(feature);
+      const view = must(state.view, "the map's view");
+      expect(view.lat).toBeGreaterThan(box.south);
+      expect(view.lat).toBeLessThan(box.north);
+      expect(view.lng).toBeGreaterThan(box.west);
+      expect(view.lng).toBeLessThan(box.east);
+    });
+  }
 
   test("on the phone: the companion hears the switch, the seeding check and one new warning; a tap opens it on the map", async ({
     app,
@@ -363,12 +428,7 @@ test.describe("severe-weather alerts", () => {
     await expect(page.locator("#severe-alert-body strong")).toHaveText("What to do");
     await expect(page.locator("#screen-maps")).toBeVisible();
     await app.advance(120);
-    await expect
-      .poll(() => mapState(page))
-      .toMatchObject({
-        layer: "tornado",
-        at: { lat: 30.45, lon: -91.19, label: "Baton Rouge, Louisiana" },
-      });
+    await expect.poll(() => mapState(page)).toMatchObject({ layer: "tornado", at: HOME_PIN });
   });
 
   test("a tapped warning opens the sheet over the Maps screen, its texts shown as text", async ({
@@ -434,11 +494,13 @@ test.describe("severe-weather alerts", () => {
     await expect(page.locator("#screen-maps")).toBeVisible();
     expect(await page.evaluate(() => window.__corvellaPendingSevere)).toBeUndefined();
     await app.advance(120);
+    await app.advance(1000);
     await expect
       .poll(() => mapState(page))
       .toMatchObject({
         layer: "hurricane",
-        at: { lat: 27.4, lon: -89.9, label: "Baton Rouge, Louisiana" },
+        at: HOME_PIN,
+        view: { lat: expect.closeTo(27.4, 2), lng: expect.closeTo(-89.9, 2) },
       });
     await page.reload();
     await page.waitForFunction(() => "VelmoraApp" in window);

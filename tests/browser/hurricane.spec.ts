@@ -50,13 +50,13 @@ test.describe("the hurricane layer", () => {
     await expect(info).toContainText("Active storms");
     await expect(info.locator(".info-value")).toHaveText("1 · Trudy");
     await expect(info).toContainText(
-      "Trudy: Cat 2 Hurricane · 85 kt · 974 mb; Moving NW at 6 kt; cone, forecast track, past track",
+      "Trudy: Cat 2 Hurricane · 85 kt · 974 mb; Moving NW at 6 mph; cone, forecast track, past track",
     );
 
     await marker(app).click();
     const popup = page.locator(".leaflet-popup-content");
     await expect(popup).toContainText("Cat 2 Hurricane · 85 kt · 974 mb");
-    await expect(popup).toContainText("Adv #022 · Moving NW at 6 kt");
+    await expect(popup).toContainText("Adv #022 · Moving NW at 6 mph");
     await expect(popup).toContainText("19.5N 107.0W");
     const link = popup.getByRole("link", { name: "NHC advisory" });
     await expect(link).toHaveAttribute("href", "https://www.nhc.noaa.gov/text/MIATCPEP1.shtml");

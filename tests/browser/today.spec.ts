@@ -1,5 +1,5 @@
 import { SAMPLE_CURRENT } from "../fixtures";
-import { BATON_ROUGE, expect, must, reshape, test } from "./fixtures";
+import { BATON_ROUGE, doubleText, expect, must, reshape, test } from "./fixtures";
 
 /** An Open-Meteo answer, as far as these tests change it. */
 type WithCurrent = { current: Record<string, unknown> };
@@ -216,3 +216,36 @@ test.describe("Today and 10-Day", () => {
     expect(fades.length).toBeGreaterThanOrEqual(2);
   });
 });
+
+for (const [width, height] of [
+  [390, 844],
+  [320, 568],
+  [1024, 768],
+] as const) {
+  for (const scale of [1, 2]) {
+    test.describe(`the tiles at ${width}×${height}, text at ${scale * 100} %`, () => {
+      test.use({ viewport: { width, height } });
+      test("every row of tiles is full: the grid has no hole", async ({ app, page }) => {
+        await app.openAtHome();
+        await expect(page.locator("#metrics-today .tile")).toHaveCount(8);
+        if (scale === 2) await doubleText(page);
+        const rows = await page.locator("#metrics-today").evaluate((grid) => {
+          const box = grid.getBoundingClientRect();
+          const byRow = new Map<number, number[]>();
+          for (const t of grid.querySelectorAll(".tile")) {
+            const r = t.getBoundingClientRect();
+            const top = Math.round(r.top);
+            byRow.set(top, [...(byRow.get(top) ?? []), r.left - box.left, r.right - box.left]);
+          }
+          // Each row runs from the grid's left edge to its right edge.
+          return [...byRow.values()].map((edges) => [
+            Math.round(Math.min(...edges)),
+            Math.round(box.width - Math.max(...edges)),
+          ]);
+        });
+        expect(rows.length).toBeGreaterThan(1);
+        for (const row of rows) expect(row).toEqual([0, 0]);
+      });
+    });
+  }
+}

@@ -220,17 +220,21 @@ describe("focusAlertOnMap and openFromNotification", () => {
     expect(maps.setLayer).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(maps.setLayer).toHaveBeenCalledWith("hurricane");
-    expect(maps.setLocation).toHaveBeenCalledWith(
-      { lat: 27.4, lon: -89.9, label: "Baton Rouge" },
-      { forceView: true, zoom: 8, animate: true },
-    );
+    // The view goes to the storm; the weather pin is not moved into its eye.
+    expect(maps.focusAlert).toHaveBeenCalledWith({
+      lat: 27.4,
+      lon: -89.9,
+      zoom: 8,
+      event: "Tropical cyclone",
+    });
+    expect(maps.setLocation).not.toHaveBeenCalled();
   });
 
   it.each([
     [
-      { event: "Flash Flood Warning", lat: "30.1", lon: "-91" },
+      { event: "Flash Flood Warning", lat: "30.1", lon: "-91", zones: ["https://nws.test/zones/a", 7] },
       "lightning",
-      { lat: 30.1, lon: -91, label: "Flash Flood Warning" },
+      { lat: 30.1, lon: -91, zoom: 8, event: "Flash Flood Warning", zones: ["https://nws.test/zones/a"] },
     ],
     [{ area: "Somewhere" }, "tornado", undefined],
   ])("%j: layer %s", async (detail, layer, where) => {
@@ -243,8 +247,9 @@ describe("focusAlertOnMap and openFromNotification", () => {
     expect(showScreen).toHaveBeenCalledWith("maps");
     await vi.advanceTimersByTimeAsync(120);
     expect(maps.setLayer).toHaveBeenCalledWith(layer);
-    if (where) expect(maps.setLocation).toHaveBeenCalledWith(where, expect.any(Object));
-    else expect(maps.setLocation).not.toHaveBeenCalled();
+    if (where) expect(maps.focusAlert).toHaveBeenCalledWith(where);
+    else expect(maps.focusAlert).not.toHaveBeenCalled();
+    expect(maps.setLocation).not.toHaveBeenCalled();
   });
 
   it("a text instead of a record does nothing", () => {

@@ -26,6 +26,7 @@ const real = (rel: string): unknown =>
   JSON.parse(readFileSync(new URL(`../fixtures/real/${rel}`, import.meta.url), "utf8"));
 const SUBSET = "nws/alerts-subset-2026-10-22-tornado-warning-and-cancel.json";
 const TRUDY = "nhc/currentstorms-trudy-ep212026-HU-adv022-2026-10-18.json";
+const AMANDA = "nhc/currentstorms-amanda-ep012026-tat.json";
 
 /** The checks' present moment: the real Flagstaff warning (until 10:00 MST) is still in force. */
 const NOW = Date.parse("2026-10-22T09:40:00-07:00");
@@ -159,7 +160,33 @@ describe("diffAlerts with NWS alerts", () => {
       lon: HOME.lon,
       place: "Baton Rouge",
       layer: "tornado",
+      // Its properties alone: without the geometry, the area is the zones it was issued for.
+      zones: ["https://api.weather.gov/zones/county/AZC025"],
     });
+  });
+
+  it("carries each alert's own area: a real warning's polygon, else its zones", async () => {
+    const t = setup({ nws: () => real(SUBSET) });
+    const found = await t.check.fetchNwsAtPoint(HOME.lat, HOME.lon);
+    const { alerts } = diffAlerts({ x: 1 }, HOME, found, [], false);
+    const tor = must(
+      alerts.find((a) => a.detail.event === "Tornado Warning" && a.detail.severity === "Extreme"),
+      "the Flagstaff warning",
+    );
+    expect(tor.detail.geometry).toMatchObject({ type: "Polygon" });
+    expect(tor.detail.zones).toBeUndefined();
+    // A polygon too large to travel with a notification goes by its zones.
+    const huge = {
+      event: "Flood Warning",
+      geometry: {
+        type: "Polygon",
+        coordinates: [Array.from({ length: 3000 }, (_, i) => [-91 + i / 1e4, 30])],
+      },
+      affectedZones: ["https://api.weather.gov/zones/forecast/LAZ036", "javascript:alert(1)"],
+    };
+    const big = nth(diffAlerts({ x: 1 }, HOME, [huge], [], false).alerts, 0);
+    expect(big.detail.geometry).toBeUndefined();
+    expect(big.detail.zones).toEqual(["https://api.weather.gov/zones/forecast/LAZ036"]);
   });
 
   it("falls back for an alert with almost nothing", () => {
@@ -239,6 +266,20 @@ describe("diffAlerts with storms", () => {
         },
       },
     ]);
+  });
+
+  it("says how fast a real storm moves in mph, as its advisory does", () => {
+    const amanda = recordAt(real(AMANDA), "activeStorms", 0);
+    const s = near({ ...amanda, latitudeNumeric: latAtMiles(300), longitudeNumeric: HOME.lon });
+    const rec = nth(diffAlerts({ "nws:x": {} }, HOME, [], [s], false).alerts, 0);
+    expect(rec.body).toBe("TS Amanda · 35 kt · Moving W at 5 mph · 300 mi from Baton Rouge");
+    expect(rec.detail.description).toBe("300 mi from Baton Rouge · 35 kt · Moving W at 5 mph");
+    const { next } = diffAlerts({}, HOME, [], [s], true);
+    const adv = nth(
+      diffAlerts(next, HOME, [], [near({ ...s.storm, forecastTrack: { advNum: "14" } })], false).alerts,
+      0,
+    );
+    expect(adv.body).toBe("Advisory #14 · Moving W at 5 mph · 300 mi from Baton Rouge");
   });
 
   it("a new advisory wins over a rise in intensity", () => {

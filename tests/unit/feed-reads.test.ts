@@ -25,7 +25,7 @@ describe("a storm record read from the list", () => {
     });
     expect(stormPopup(readNhcStorm(raw))).toMatchObject({
       strength: "Cat 2 Hurricane · 85 kt · 974 mb",
-      advisory: "Adv #022 · Moving NW at 6 kt",
+      advisory: "Adv #022 · Moving NW at 6 mph",
       position: "19.5N 107.0W",
     });
   });

@@ -10,6 +10,7 @@ import { hurricaneLayer, loadHurricanes } from "../../src/maps/layers/hurricane"
 import {
   type NhcStorm,
   orderTrackLines,
+  readNhcStorm,
   type StormPopup,
   stormCategory,
   stormPopup,
@@ -66,13 +67,29 @@ describe("stormPopup", () => {
     expect(stormPopup(TRUDY)).toEqual({
       title: "\u{1F300} Trudy",
       strength: "Cat 2 Hurricane · 85 kt · 974 mb",
-      advisory: "Adv #022 · Moving NW at 6 kt",
-      movement: "Moving NW at 6 kt",
+      advisory: "Adv #022 · Moving NW at 6 mph",
+      movement: "Moving NW at 6 mph",
       position: "19.5N 107.0W",
       link: "https://www.nhc.noaa.gov/text/MIATCPEP1.shtml",
     });
     // The track's advisory number wins over the public advisory's "000".
-    expect(stormPopup(ARTHUR).advisory).toBe("Adv #002A · Moving N at 13 kt");
+    expect(stormPopup(ARTHUR).advisory).toBe("Adv #002A · Moving N at 13 mph");
+  });
+
+  it("gives the speed in mph, as the advisory does: Amanda's list says 5 where it reads AT 5 MPH", () => {
+    const amanda = readNhcStorm(nth(real("currentstorms-amanda-ep012026-tat.json").activeStorms, 0));
+    expect(stormPopup(amanda)).toMatchObject({
+      strength: "Tropical Storm · 35 kt · 1006 mb",
+      movement: "Moving W at 5 mph",
+    });
+    // NHC's own sample list: every storm moves in mph, none in kt.
+    const sample = real("nhc-json-sample-4storms-ocha.json").activeStorms.map(readNhcStorm);
+    expect(sample.map((s: NhcStorm) => stormPopup(s).movement)).toEqual([
+      "Moving W at 9 mph",
+      "Moving NW at 5 mph",
+      "Moving W at 18 mph",
+      "Moving NE at 30 mph",
+    ]);
   });
 
   it.each<[string, NhcStorm, Partial<StormPopup>]>([
@@ -89,7 +106,7 @@ describe("stormPopup", () => {
     [
       "zero and empty values",
       { intensity: 0, pressure: "", movementDir: 0, movementSpeed: 0 },
-      { strength: "Storm · — kt · — mb", advisory: "Adv #— · Moving N at 0 kt" },
+      { strength: "Storm · — kt · — mb", advisory: "Adv #— · Moving N at 0 mph" },
     ],
     [
       "an empty track number falls back",
@@ -168,6 +185,7 @@ function fakeContext() {
       exploring = true;
     },
     isExploring: () => exploring,
+    viewHeld: () => false,
     part: () => ctx,
   };
   const leave = () => {
@@ -225,7 +243,7 @@ describe("the hurricane layer", () => {
       notes: ["Cone + forecast track · tap storm · NHC"],
     });
     expect(infos.at(-1)?.extra?.[0]?.textContent).toBe(
-      "Trudy: Cat 2 Hurricane · 85 kt · 974 mb; Moving NW at 6 kt; cone, forecast track, past track",
+      "Trudy: Cat 2 Hurricane · 85 kt · 974 mb; Moving NW at 6 mph; cone, forecast track, past track",
     );
 
     const layers = drawn(group);

@@ -400,13 +400,40 @@ describe("parseKmlGeometry", () => {
     );
   }, 20_000);
 
+  /** Characters the parse reads: one per charCodeAt, and the stretch each indexOf scans. */
+  function charactersRead(text: string): number {
+    const { indexOf, charCodeAt } = String.prototype;
+    let read = 0;
+    vi.spyOn(String.prototype, "indexOf").mockImplementation(function (this: string, s: string, from = 0) {
+      const at = indexOf.call(this, s, from);
+      read += (at === -1 ? this.length : at + s.length) - from;
+      return at;
+    });
+    vi.spyOn(String.prototype, "charCodeAt").mockImplementation(function (this: string, i: number) {
+      read++;
+      return charCodeAt.call(this, i);
+    });
+    try {
+      parseKmlGeometry(text);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    return read;
+  }
+
   it.each([
-    ["opening tags that never close", "<LineString ".repeat(200_000)],
-    ["blocks that never close", "<LineString><coordinates>1,2 ".repeat(100_000)],
-    ["polygons without outer boundaries", "<Polygon><coordinates>1,2</coordinates>".repeat(100_000)],
-    ["one huge block of bad tuples", `<LineString><coordinates>${"1,x ".repeat(300_000)}</coordinates>`],
-  ])("stays linear on hostile input: %s", (_, text) => {
-    expect(parseKmlGeometry(text)).toBeDefined();
+    ["opening tags that never close", (n: number) => "<LineString ".repeat(n)],
+    ["blocks that never close", (n: number) => "<LineString><coordinates>1,2 ".repeat(n)],
+    ["polygons without outer boundaries", (n: number) => "<Polygon><coordinates>1,2</coordinates>".repeat(n)],
+    [
+      "one huge block of bad tuples",
+      (n: number) => `<LineString><coordinates>${"1,x ".repeat(n)}</coordinates>`,
+    ],
+  ])("stays linear on hostile input: %s", (_, make) => {
+    // Four times the text reads about four times the characters; a scan that starts over would read 16.
+    const growth = charactersRead(make(20_000)) / charactersRead(make(5_000));
+    expect(growth).toBeGreaterThan(3);
+    expect(growth).toBeLessThan(5);
   });
 });
 

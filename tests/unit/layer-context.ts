@@ -61,6 +61,7 @@ export function testContext(): TestContext {
     units: () => "imperial",
     setExploring: () => {},
     isExploring: () => false,
+    viewHeld: () => false,
     leave() {
       current = false;
       ctx.reset();

@@ -106,6 +106,7 @@ export function testFrame(current = "radar"): TestFrame {
       state.exploring = true;
     },
     isExploring: () => state.exploring,
+    viewHeld: () => false,
     panels: domPanels(document),
     clock: fakeClock,
   };
@@ -141,5 +142,6 @@ export function spyMapService(): MapServiceSpies {
     dropPin: vi.fn(),
     updatePinHint: vi.fn(),
     reloadRadar: vi.fn(),
+    focusAlert: vi.fn(),
   };
 }

@@ -52,6 +52,7 @@ function harness(pin?: Origin) {
         state.exploring = true;
       },
       isExploring: () => state.exploring,
+      viewHeld: () => false,
       part: make,
     };
   };

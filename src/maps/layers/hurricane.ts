@@ -130,7 +130,8 @@ export async function addStormGeometry(
 }
 
 function fit(ctx: LayerContext, points: Point[], padding: number): void {
-  if (points.length === 0) return;
+  // An alert's own area in view stays in view.
+  if (points.length === 0 || ctx.viewHeld()) return;
   try {
     ctx.map.fitBounds(ctx.L.latLngBounds(points), {
       padding: [padding, padding],

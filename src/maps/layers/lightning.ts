@@ -153,7 +153,9 @@ export async function loadLightning(
     const markers = addStormMarkersToGroup(L, group, points, { drawPolygons: true });
     try {
       const all: LatLng[] = [[o.lat, o.lon], ...points.map((p): LatLng => [p.lat, p.lon])];
-      map.fitBounds(L.latLngBounds(all), { padding: [48, 48], maxZoom: 8, animate: true });
+      // An alert's own area in view stays in view.
+      if (!ctx.viewHeld())
+        map.fitBounds(L.latLngBounds(all), { padding: [48, 48], maxZoom: 8, animate: true });
     } catch {
       // A view that cannot fit keeps where it is.
     }

@@ -124,7 +124,8 @@ export async function loadTornadoes(ctx: LayerContext, get?: Transfer) {
       if (!ctx.isExploring()) map.setView(OVERVIEW.center, OVERVIEW.zoom, { animate: true });
       return;
     }
-    if (fit.length) {
+    // While an alert's own area is shown, the country's warnings are drawn around it, not fitted.
+    if (fit.length && !ctx.viewHeld()) {
       try {
         map.fitBounds(L.latLngBounds(fit), FIT);
         ctx.setExploring();

@@ -122,6 +122,7 @@ function mapFor(id: string) {
     units: () => "imperial",
     setExploring: () => {},
     isExploring: () => false,
+    viewHeld: () => false,
     panels: domPanels(document),
   };
   const ctx = layerContext(frame, id);

@@ -1,7 +1,7 @@
 // OpenStreetMap raster tiles drawn from Natural Earth in the standard map's colours: sea, land,
 // country borders with their soft halo and dashed US state lines. Tiles are kept once drawn.
 import { fillPaths, strokePaths, tileFrame, usStates, world } from "./geography";
-import { rgbaPng } from "./png";
+import { pictureStore, rgbaPng } from "./png";
 import { Mask, Picture, type Rgb } from "./raster";
 
 const SIZE = 256;
@@ -10,9 +10,8 @@ const LAND: Rgb = [242, 239, 233];
 const BORDER_HALO: Rgb = [221, 211, 222];
 const BORDER: Rgb = [156, 118, 152];
 const STATE: Rgb = [172, 150, 172];
-const KEEP = 4000;
 
-const drawn = new Map<string, Buffer>();
+const kept = pictureStore(4000);
 
 function draw(z: number, x: number, y: number): Buffer {
   const frame = tileFrame(z, x, y, SIZE);
@@ -50,20 +49,7 @@ function draw(z: number, x: number, y: number): Buffer {
 export function osmTile(z: number, x: number, y: number): Buffer {
   const n = 2 ** z;
   const col = ((x % n) + n) % n;
-  const key = `${z}/${col}/${y}`;
-  let png = drawn.get(key);
-  if (png) {
-    // Most recently used last, so the oldest leaves first.
-    drawn.delete(key);
-  } else {
-    png = draw(z, col, y);
-    if (drawn.size >= KEEP) {
-      const oldest = drawn.keys().next().value;
-      if (oldest !== undefined) drawn.delete(oldest);
-    }
-  }
-  drawn.set(key, png);
-  return png;
+  return kept(`${z}/${col}/${y}`, () => draw(z, col, y));
 }
 
 /** The tile address in a tile path such as /6/15/26.png. */

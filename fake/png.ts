@@ -46,3 +46,22 @@ export function solidPng(size: number, rgba: [number, number, number, number]): 
   for (let i = 0; i < size * size; i++) px.set(rgba, i * 4);
   return rgbaPng(size, size, px);
 }
+
+/** Pictures kept by key once drawn, the least recently used leaving first past a limit. */
+export function pictureStore(limit: number): (key: string, draw: () => Buffer) => Buffer {
+  const kept = new Map<string, Buffer>();
+  return (key, draw) => {
+    let png = kept.get(key);
+    if (png) {
+      kept.delete(key);
+    } else {
+      png = draw();
+      if (kept.size >= limit) {
+        const oldest = kept.keys().next().value;
+        if (oldest !== undefined) kept.delete(oldest);
+      }
+    }
+    kept.set(key, png);
+    return png;
+  };
+}

@@ -3,7 +3,7 @@
 // zoom 7 the cache serves a placeholder picture instead of radar. The radar tiles show rain
 // systems: a field of soft noise over the world, drifting east-north-east from frame to frame.
 import { fillPaths, tileFrame, world } from "./geography";
-import { rgbaPng, solidPng } from "./png";
+import { pictureStore, rgbaPng, solidPng } from "./png";
 import { Mask } from "./raster";
 
 const FRAME_S = 600;
@@ -37,22 +37,7 @@ export function fakeCatalogue(now: number) {
   };
 }
 
-const tiles = new Map<string, Buffer>();
-const KEEP = 3000;
-const kept = (key: string, make: () => Buffer) => {
-  let png = tiles.get(key);
-  if (png) {
-    tiles.delete(key);
-  } else {
-    png = make();
-    if (tiles.size >= KEEP) {
-      const oldest = tiles.keys().next().value;
-      if (oldest !== undefined) tiles.delete(oldest);
-    }
-  }
-  tiles.set(key, png);
-  return png;
-};
+const kept = pictureStore(3000);
 
 const SIZE = 256;
 const GRID = 2;

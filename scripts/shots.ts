@@ -87,9 +87,28 @@ function skyOf(mood: Mood) {
   };
 }
 
-/** Waits until the page has fetched what it asked for and drawn it. */
-async function settle(page: Page, ms = 700) {
-  await page.waitForLoadState("networkidle").catch(() => undefined);
+const inFlight = new WeakMap<Page, Set<unknown>>();
+
+/** Counts the page's requests still open, so a shot waits for the tiles it shows. */
+function watch(page: Page) {
+  const open = new Set<unknown>();
+  inFlight.set(page, open);
+  page.on("request", (r) => open.add(r));
+  page.on("requestfinished", (r) => open.delete(r));
+  page.on("requestfailed", (r) => open.delete(r));
+}
+
+/** Waits until no request has been open for a while (at most 15 s), then lets the page draw. */
+async function settle(page: Page, ms = 500) {
+  const open = inFlight.get(page);
+  const until = Date.now() + 15_000;
+  let quietSince = Date.now();
+  while (Date.now() < until) {
+    if (open && open.size > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= 300) break;
+    await page.waitForTimeout(50);
+  }
+  if (open && open.size > 0) console.error(`still waiting for ${open.size} requests; shot taken anyway`);
   await page.waitForTimeout(ms);
 }
 
@@ -102,6 +121,7 @@ async function open(browser: Browser, at: number, width: number, height: number,
     serviceWorkers: "block",
   });
   const page = await ctx.newPage();
+  watch(page);
   page.on("pageerror", (e) => console.error(`page error: ${e.message}`));
   await page.clock.install({ time: at });
   await page.addInitScript(
@@ -141,7 +161,7 @@ async function mapShots(page: Page, size: string, layers: string[]) {
   await show(page, "maps");
   for (const layer of layers) {
     await page.locator(`[data-layer="${layer}"]`).click();
-    await settle(page, 1200);
+    await settle(page, 800);
     await shot(page, `maps-${layer}-${size}`);
   }
 }

@@ -3,6 +3,7 @@ import { byId, el, replaceChildren } from "../shared/dom";
 import type { Scope } from "../shared/scope";
 import { measure, num, percent, roundHalfUp, wholeText } from "../shared/util";
 import type { Forecast, Units } from "../weather/types";
+import { unitWords } from "../weather/units";
 import { codeToCondition, windDir } from "../weather/vocab";
 import { formatPrecip, formatTimeISO, weekdayName } from "./format";
 import { placeClock, todayIndex } from "./place-time";
@@ -31,7 +32,7 @@ export const DAYS_SHOWN = 10;
 export function dailyModel(f: Forecast, units: Units, now?: number): DayModel[] {
   const d = f.daily;
   if (!d || !Array.isArray(d.time)) throw new Error("forecast has no daily block");
-  const wind = units === "metric" ? "km/h" : "mph";
+  const wind = unitWords(units).speed;
   const today = now === undefined ? 0 : todayIndex(d.time, placeClock(f), now);
   const from = Math.max(0, today);
   return d.time.slice(from, from + DAYS_SHOWN).map((date, k) => {

@@ -3,15 +3,17 @@
 import { lazyFormat } from "../shared/clock";
 import { isAbsent, measure, roundedText } from "../shared/util";
 import type { Units } from "../weather/types";
+import { unitWords } from "../weather/units";
 
-export const precipUnitLabel = (units: Units): string => (units === "metric" ? "mm" : "in");
+export const precipUnitLabel = (units: Units): string => unitWords(units).precip;
 
 export function formatPrecip(value: unknown, units: Units): string {
   if (isAbsent(value)) return `0 ${precipUnitLabel(units)}`;
   const v = measure(value);
   if (v === undefined) return "—";
   if (v === 0) return `0 ${precipUnitLabel(units)}`;
-  return units === "metric" ? `${roundedText(v, 1)} mm` : `${roundedText(v, 2)} in`;
+  const w = unitWords(units);
+  return `${roundedText(v, w.precipDecimals)} ${w.precip}`;
 }
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?/;

@@ -1,10 +1,11 @@
 // Starts the shell: screens, status line, pin, Places, search, settings, pull-to-refresh, the
 // visibility triggers, boot and the auto-refresh timer. Everything it starts, stop() ends.
 import "../native/companion";
+import { LAYERS } from "../maps/layer";
 import { onStoreRefused } from "../native/stores";
 import { lookup } from "../registry";
-import { byId } from "../shared/dom";
-import { scope } from "../shared/scope";
+import { byId, el } from "../shared/dom";
+import { type Scope, scope } from "../shared/scope";
 import { wireDaily } from "./daily";
 import { createPinFlow } from "./pin";
 import { createPlaces } from "./places";
@@ -17,6 +18,25 @@ import { restSkyWhenUnseen } from "./sky";
 import { createStatusLine } from "./status";
 
 export const STORE_REFUSED_TEXT = "Settings and places cannot be saved on this device";
+
+/** The map's layer buttons from the layer table, in its order, before `before`; the first is on. */
+function drawLayerButtons(sc: Scope, before: HTMLElement | null): HTMLButtonElement[] {
+  if (!before?.parentElement) return [];
+  const buttons = LAYERS.map(({ id, label }, i) =>
+    el("button", {
+      type: "button",
+      class: i === 0 ? "layer-btn active" : "layer-btn",
+      "data-layer": id,
+      "aria-pressed": String(i === 0),
+      text: label,
+    }),
+  );
+  for (const b of buttons) {
+    before.parentElement.insertBefore(b, before);
+    sc.add(() => b.remove());
+  }
+  return buttons;
+}
 
 export function startApp(deps: ShellDeps) {
   const sc = scope();
@@ -111,7 +131,7 @@ export function startApp(deps: ShellDeps) {
     const btn = byId(id);
     if (btn) sc.on(btn, "click", fn);
   }
-  for (const btn of document.querySelectorAll<HTMLElement>("[data-layer]")) {
+  for (const btn of drawLayerButtons(sc, byId("map-recenter"))) {
     sc.on(btn, "click", () => lookup("VelmoraMaps")?.setLayer(btn.dataset.layer ?? ""));
   }
   search.wire();

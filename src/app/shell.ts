@@ -14,6 +14,7 @@ import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import { renderDaily } from "./daily";
 import type { PinFlow } from "./pin";
 import type { Screens } from "./screens";
+import { SKY_BG_KEY, UNITS_KEY } from "./setting-keys";
 import { createSky, isNightFromDaily, type SkyState } from "./sky";
 import type { StatusLine } from "./status";
 import { renderCurrent, renderHourly, renderNextHour, renderSun } from "./today";
@@ -51,9 +52,9 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
 
   let homeLoc: Location | undefined;
   let lastUpdatedAt: number | undefined;
-  let units: Units = normalizeUnits(local.getSync("units"));
+  let units: Units = normalizeUnits(local.getSync(UNITS_KEY));
   const skyState: SkyState = {
-    skyBgEnabled: local.getSync("sky_bg") !== "off",
+    skyBgEnabled: local.getSync(SKY_BG_KEY) !== "off",
     lastWeatherCode: undefined,
     lastIsNight: false,
   };
@@ -339,14 +340,14 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
 
   function setUnits(value: string) {
     units = normalizeUnits(value);
-    local.setSync("units", units);
+    local.setSync(UNITS_KEY, units);
     if (homeLoc) void loadHomeWeather(homeLoc, true);
     ui.refreshPlacesWeather(true);
   }
 
   function setSkyEnabled(on: boolean) {
     skyState.skyBgEnabled = on;
-    local.setSync("sky_bg", on ? "on" : "off");
+    local.setSync(SKY_BG_KEY, on ? "on" : "off");
     sky.setSkyMood(skyState.lastWeatherCode, skyState.lastIsNight);
   }
 

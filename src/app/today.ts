@@ -2,6 +2,7 @@
 import { byId, el, replaceChildren, setText } from "../shared/dom";
 import { boundedWhole, isAbsent, measure, num, percent, roundHalfUp, wholeText } from "../shared/util";
 import type { Forecast, Minutely15Block, Units } from "../weather/types";
+import { precipAmount, unitWords } from "../weather/units";
 import { codeToCondition, euAqiLabel, formatVis, usAqiLabel, windDir } from "../weather/vocab";
 import { compactHour, formatPrecip, formatTimeISO } from "./format";
 import { conditionIcon, isNightHour } from "./night";
@@ -9,8 +10,10 @@ import { type PlaceClock, placeClock, todayIndex, zoneNote } from "./place-time"
 import { sentence, spokenCondition, spokenHour, spokenWind } from "./spoken";
 import { showTemperature } from "./temperature";
 
-const degUnit = (u: Units) => (u === "metric" ? "°C" : "°F");
-const windUnit = (u: Units) => (u === "metric" ? "km/h" : "mph");
+const degUnit = (u: Units) => unitWords(u).temp;
+const windUnit = (u: Units) => unitWords(u).speed;
+/** A quarter-hour this wet is heavy rain, in each setting's unit. */
+const HEAVY_15_MIN: Record<Units, number> = { imperial: 0.04, metric: 1 };
 
 export interface Tile {
   label: string;
@@ -38,7 +41,7 @@ export function currentTiles(f: Forecast, units: Units): Tile[] {
 function airTile(f: Forecast, units: Units): Tile {
   const aq = f.air_quality;
   if (isAbsent(aq)) return { label: "AQI", value: "—", band: "unknown" };
-  const us = units !== "metric";
+  const us = unitWords(units).aqi === "us";
   const value = us ? aq.us_aqi : aq.european_aqi;
   const label = us ? "AQI (US)" : "AQI (EU)";
   // The US index runs to 500; the European one has no top.
@@ -131,7 +134,6 @@ export function nextHourModel(
   if (!m || !Array.isArray(times) || times.length === 0) return undefined;
   let start = times.findIndex((t) => clock.instant(t) >= now - 10 * 60000);
   if (start < 0) start = 0;
-  const metric = units === "metric";
   const bars: NextHourModel["bars"] = [];
   const spoken: string[] = [];
   let peak = 0;
@@ -142,7 +144,7 @@ export function nextHourModel(
     const precip = measure(m.precipitation?.[i]) ?? 0;
     peak = Math.max(peak, prob);
     if (prob >= 20 || precip > 0) anyWet = true;
-    const heavy = prob >= 70 || precip >= (metric ? 1 : 0.04);
+    const heavy = prob >= 70 || precip >= HEAVY_15_MIN[units];
     const category: Category = heavy
       ? "is-heavy"
       : prob >= 30 || precip > 0
@@ -150,7 +152,7 @@ export function nextHourModel(
         : prob >= 10
           ? "is-chance"
           : "";
-    const amount = precip > 0 ? ` · ${metric ? `${precip.toFixed(1)} mm` : `${precip.toFixed(2)} in`}` : "";
+    const amount = precip > 0 ? ` · ${precipAmount(precip, units)}` : "";
     const pct = roundHalfUp(prob);
     const height = Math.max(4, pct);
     for (let k = 0; k < 15; k++) {

@@ -3,6 +3,7 @@
 import { config } from "../config";
 import { isObject, numberText } from "../shared/util";
 import type { Units } from "../weather/types";
+import { unitWords } from "../weather/units";
 import { type FetchFn, fail, getFeed, ok, plainTransfer, type Read, type Transfer } from "./get";
 
 export const OPEN_METEO = "Open-Meteo" as const;
@@ -22,7 +23,7 @@ export function outlookQuery(lat: number, lon: number, units: Units): string {
     `latitude=${numberText(lat)}`,
     `longitude=${numberText(lon)}`,
     "hourly=precipitation,precipitation_probability",
-    `precipitation_unit=${units === "metric" ? "mm" : "inch"}`,
+    `precipitation_unit=${unitWords(units).query.precipitation_unit}`,
     `forecast_hours=${OUTLOOK_HOURS}`,
     "timezone=auto",
   ].join("&");
@@ -43,7 +44,7 @@ const pointLists = (points: readonly GridPoint[]) => ({
 /** The wind grid's query, keys in order; digits, signs and commas need no escaping. */
 export function windQuery(points: readonly GridPoint[], units: Units): string {
   const { lats, lons } = pointLists(points);
-  const unit = units === "metric" ? "kmh" : "mph";
+  const unit = unitWords(units).query.wind_speed_unit;
   return `latitude=${lats}&longitude=${lons}&current=wind_speed_10m,wind_direction_10m&wind_speed_unit=${unit}`;
 }
 

@@ -3,6 +3,7 @@
 import { failureText, type Transfer } from "../feeds/get";
 import { fetchStormList, nhcTransfer, stormPosition } from "../feeds/nhc";
 import { fetchAlerts, nwsTransfer, pointAlertsUrl } from "../feeds/nws";
+import { DEFAULT_KEY, LOC_KEY } from "../location/stored";
 import type { KeyValueStore, LocalStore } from "../native/stores";
 import { lookup } from "../registry";
 import { within } from "../shared/deadline";
@@ -31,8 +32,6 @@ export const ALERTS_KEY = "corvella_hurricane_alerts";
 export const SEEN_KEY = "corvella_severe_seen";
 /** Written by the hurricane-only versions; still read so an upgrade does not announce old storms. */
 export const OLD_SEEN_KEY = "corvella_hurricane_seen";
-const LOC_KEY = "corvella_location";
-const DEFAULT_KEY = "corvella_default";
 
 // Every wait of a check is bounded, so one request that never answers cannot hold the
 // one-check-at-a-time flag until the app is closed: the longest check ends well within a poll.

@@ -2,8 +2,10 @@
 // view still while the user explores, and the switching between layers by one table.
 import * as Leaflet from "leaflet";
 import "leaflet/dist/leaflet.css";
+import { UNITS_KEY } from "../app/setting-keys";
 import { config } from "../config";
 import type { Location } from "../location/types";
+import { createLocalStore, type LocalStore } from "../native/stores";
 import { byId } from "../shared/dom";
 import type { Clock } from "../shared/scope";
 import { scope } from "../shared/scope";
@@ -11,7 +13,7 @@ import { text } from "../shared/util";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import { type AlertFocusView, createAlertFocus } from "./alert-focus";
 import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContext } from "./context";
-import type { LayerId, MapLayer, StormOverlay } from "./layer";
+import { CLEAR_ORDER, LAYERS, type LayerId, type MapLayer, type StormOverlay } from "./layer";
 import { eclipse } from "./layers/eclipse";
 import { fogLayer } from "./layers/fog";
 import { hurricaneLayer } from "./layers/hurricane";
@@ -36,31 +38,38 @@ const PIN_COLOR = "#e85d4c";
 const HOME_COLOR = "#5b9fd4";
 export const PIN_HINT = "Tap map to drop a pin";
 
-/** Every layer in toolbar order. A layer's file joins with one import and its line here. */
+/**
+ * Each layer's file by its id; `LAYERS` gives the order. A new layer adds its line to `LAYERS` and
+ * one import and its line here.
+ */
 function layerTable(radar: RadarLayer): MapLayer[] {
-  return [radar, windLayer, fogLayer, rivers, lightningLayer, hurricaneLayer, tornadoLayer, eclipse];
+  const byId: Record<LayerId, MapLayer> = {
+    radar,
+    wind: windLayer,
+    fog: fogLayer,
+    rivers,
+    lightning: lightningLayer,
+    hurricane: hurricaneLayer,
+    tornado: tornadoLayer,
+    eclipse,
+  };
+  return LAYERS.map(({ id }) => {
+    const layer = byId[id];
+    if (layer.id !== id) throw new Error(`layer ${layer.id} is filed under ${id}`);
+    return layer;
+  });
 }
 
 /** The storm-cell overlay drawn over the radar; the lightning layer's file provides it. */
 const STORM_OVERLAY: StormOverlay = { loadRadarStormOverlay, clearStormOverlay, stormOverlayState };
-
-/** Leaving a layer clears the others in this order (the radar's own clear includes its overlay). */
-const CLEAR_ORDER: LayerId[] = [
-  "radar",
-  "wind",
-  "hurricane",
-  "tornado",
-  "eclipse",
-  "rivers",
-  "lightning",
-  "fog",
-];
 
 export interface MapDeps {
   L?: typeof Leaflet;
   doc?: Document;
   /** The stored units setting, read at each load. */
   units?: () => Units;
+  /** Where the units setting is read from when no reader is given. */
+  local?: LocalStore;
   clock?: Clock;
   tiles?: string;
 }
@@ -68,7 +77,8 @@ export interface MapDeps {
 export function createMapService(deps: MapDeps = {}) {
   const L = deps.L ?? Leaflet;
   const doc = deps.doc ?? document;
-  const units = deps.units ?? (() => normalizeUnits(safeUnits()));
+  const local = deps.local ?? createLocalStore();
+  const units = deps.units ?? (() => normalizeUnits(local.getSync(UNITS_KEY)));
   const tiles = deps.tiles ?? config.CORVELLA_OSM_TILES;
   const own = scope(deps.clock);
   const panels: Panels = domPanels(doc);
@@ -368,11 +378,3 @@ export function createMapService(deps: MapDeps = {}) {
 }
 
 export type VelmoraMapsImpl = ReturnType<typeof createMapService>;
-
-function safeUnits(): string | null {
-  try {
-    return localStorage.getItem("units");
-  } catch {
-    return null;
-  }
-}

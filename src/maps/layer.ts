@@ -1,6 +1,6 @@
-// The one layer pattern every map layer follows. A layer is a plain object: its id, its toolbar
-// label, and load/clear given a context that the map service owns. The map keeps one table of
-// layers in toolbar order and switches by one loop over it.
+// The one layer pattern every map layer follows. A layer is a plain object: its id and load/clear
+// given a context that the map service owns. `LAYERS` is the one table of layers in toolbar order
+// (labels, clear order); the map switches by one loop over it.
 //
 // What a layer adds, it adds through its context: shapes into `ctx.group` (or into the group of a
 // named part, `ctx.part(name)`), timers, listeners and frames through `ctx.scope`. `clear` (the map calls
@@ -12,7 +12,27 @@ import type { IsCurrent } from "../shared/latest";
 import type { Scope } from "../shared/scope";
 import type { Forecast, Units } from "../weather/types";
 
-export type LayerId = "radar" | "wind" | "fog" | "rivers" | "lightning" | "hurricane" | "tornado" | "eclipse";
+/**
+ * The layers in toolbar order, with their button labels and their place in the clear order (leaving
+ * a layer clears the others from the lowest number up). Ids, buttons and the clear order come from
+ * here; the map pairs each id with its layer's file.
+ */
+export const LAYERS = [
+  { id: "radar", label: "Rain/Snow", clear: 0 },
+  { id: "wind", label: "Wind", clear: 1 },
+  { id: "fog", label: "Fog", clear: 7 },
+  { id: "rivers", label: "Rivers", clear: 5 },
+  { id: "lightning", label: "Lightning", clear: 6 },
+  { id: "hurricane", label: "Hurricane", clear: 2 },
+  { id: "tornado", label: "Tornado", clear: 3 },
+  { id: "eclipse", label: "Eclipse", clear: 4 },
+] as const;
+
+export type LayerId = (typeof LAYERS)[number]["id"];
+
+export const CLEAR_ORDER: readonly LayerId[] = [...LAYERS].sort((a, b) => a.clear - b.clear).map((l) => l.id);
+
+export const isLayerId = (id: string): id is LayerId => LAYERS.some((l) => l.id === id);
 
 /** The info panel's parts: a small upper-case muted title, a large value line, muted notes. */
 export interface InfoContent {

@@ -1,6 +1,7 @@
 // The forecast client: one forecast request, then the air-quality request, never in parallel.
 import { numberText } from "../shared/util";
 import { type Forecast, normalizeUnits } from "./types";
+import { unitWords } from "./units";
 
 export const CURRENT_VARS = [
   "temperature_2m",
@@ -56,7 +57,7 @@ export const AIR_QUALITY_TIMEOUT_MS = 8000;
 
 /** The forecast query, keys in the service's documented order; URLSearchParams encodes commas as %2C. */
 export function forecastQuery(lat: number, lon: number, units?: string): string {
-  const metric = normalizeUnits(units) === "metric";
+  const q = unitWords(normalizeUnits(units)).query;
   return new URLSearchParams([
     ["latitude", numberText(lat)],
     ["longitude", numberText(lon)],
@@ -65,9 +66,9 @@ export function forecastQuery(lat: number, lon: number, units?: string): string 
     ["daily", DAILY_VARS.join(",")],
     ["minutely_15", MINUTELY_VARS.join(",")],
     ["forecast_minutely_15", "8"],
-    ["temperature_unit", metric ? "celsius" : "fahrenheit"],
-    ["wind_speed_unit", metric ? "kmh" : "mph"],
-    ["precipitation_unit", metric ? "mm" : "inch"],
+    ["temperature_unit", q.temperature_unit],
+    ["wind_speed_unit", q.wind_speed_unit],
+    ["precipitation_unit", q.precipitation_unit],
     ["timezone", "auto"],
     ["forecast_days", "10"],
   ]).toString();

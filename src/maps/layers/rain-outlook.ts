@@ -6,6 +6,7 @@ import { lazyFormat, plainSpaces } from "../../shared/clock";
 import { el, replaceChildren } from "../../shared/dom";
 import { isObject, roundHalfUp, warn } from "../../shared/util";
 import type { Units } from "../../weather/types";
+import { precipAmount, unitWords } from "../../weather/units";
 import type { LayerContext } from "../layer";
 
 const BAR_MAX_PX = 36;
@@ -56,7 +57,7 @@ export function outlookBars(answer: unknown, units: Units): OutlookBar[] {
     const category: BarCategory =
       p >= heavy ? "is-heavy" : p > 0 || (pr !== undefined && pr >= WET_CHANCE) ? "is-wet" : "";
     const hour = hourText(times[i]);
-    const rain = p === 0 ? "dry" : units === "metric" ? `${p.toFixed(1)} mm` : `${p.toFixed(2)} inch`;
+    const rain = p === 0 ? "dry" : precipAmount(p, units, unitWords(units).precipWord);
     bars.push({
       height: Math.max(BAR_MIN_PX, roundHalfUp((p / top) * BAR_MAX_PX)),
       category,

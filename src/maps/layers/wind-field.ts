@@ -4,6 +4,7 @@
 import type { GridPoint } from "../../feeds/open-meteo";
 import { isObject, num } from "../../shared/util";
 import type { Units } from "../../weather/types";
+import { unitWords } from "../../weather/units";
 
 export const WIND_GRID = 7; // 7 × 7 points per request
 export const WIND_DEBOUNCE_MS = 450; // reload once the map has rested this long
@@ -11,8 +12,6 @@ export const WIND_BOUNDS_PAD = 0.05; // of the view's height and width, on each 
 export const WIND_MAX_PARTICLES = 220;
 export const WIND_SPEED_FACTOR = 0.00035; // degrees per frame per mph at zoom 4 and below
 export const WIND_TRAIL_FADE = 0.12; // share of the drawn trails erased each frame
-
-const KMH_TO_MPH = 0.621371;
 
 export interface Bounds {
   west: number;
@@ -55,7 +54,7 @@ export function sampleWindGrid(b: Bounds, n = WIND_GRID): GridPoint[] {
 export function toMph(speed: unknown, units: Units): number {
   const v = num(speed);
   if (v === undefined) return 0;
-  return units === "metric" ? v * KMH_TO_MPH : v;
+  return v * unitWords(units).toMph;
 }
 
 /** Colour steps by mph, lower edge included. */
@@ -159,8 +158,8 @@ const SWATCHES: ReadonlyArray<{ colour: string } & Record<Units, string>> = [
 export function windSwatches(units: Units): { swatches: Swatch[]; unit: string } {
   return {
     swatches: SWATCHES.map((s) => ({ colour: s.colour, label: s[units] })),
-    unit: units === "metric" ? "km/h" : "mph",
+    unit: unitWords(units).speed,
   };
 }
 
-export const speedUnit = (units: Units): string => (units === "metric" ? "km/h" : "mph");
+export const speedUnit = (units: Units): string => unitWords(units).speed;

@@ -76,7 +76,11 @@ async function benchHostileKmz(line: Line, browser: Browser, fake: FakeServices)
   ];
   for (const [name, body] of cases) {
     fake.set("nhcKmz", { answer: { status: 200, contentType: "application/vnd.google-earth.kmz", body } });
-    const ctx = await browser.newContext({ locale: "en-US", timezoneId: "America/Chicago", serviceWorkers: "block" });
+    const ctx = await browser.newContext({
+      locale: "en-US",
+      timezoneId: "America/Chicago",
+      serviceWorkers: "block",
+    });
     const page = await ctx.newPage();
     await openMaps(page);
     await page.evaluate(() => {
@@ -87,7 +91,11 @@ async function benchHostileKmz(line: Line, browser: Browser, fake: FakeServices)
       }).observe({ type: "longtask" });
     });
     await page.locator('[data-layer="hurricane"]').click();
-    await page.waitForFunction(() => /unavailable|Cone|Track/.test(document.getElementById("map-legend")?.textContent ?? ""), null, { timeout: 120_000 });
+    await page.waitForFunction(
+      () => /unavailable|Cone|Track/.test(document.getElementById("map-legend")?.textContent ?? ""),
+      null,
+      { timeout: 120_000 },
+    );
     // A frame for the observer to report the last task.
     await page.waitForTimeout(200);
     const longest = await page.evaluate(() => (window as Window & { __longest?: number }).__longest ?? 0);

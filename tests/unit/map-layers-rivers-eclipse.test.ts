@@ -161,7 +161,7 @@ describe("rivers layer", () => {
     const gates: Array<() => void> = [];
     let calls = 0;
     // The first load's requests wait at a gate and then fail; the second load's answer at once.
-    const fetcher = async (url: string, init: RequestInit) => {
+    const fetcher = async (url: string) => {
       if (++calls > 1 && calls <= 3) return good(url);
       await new Promise<void>((r) => gates.push(r));
       return new Response("busy", { status: 503 });

@@ -154,6 +154,8 @@ export async function benchMap(line: Line, browser: Browser): Promise<void> {
     await openMaps(page2);
     const counts = async () => {
       await page2.waitForLoadState("networkidle");
+      // Tiles still decoding hold their listeners until they settle: count what stays.
+      await page2.waitForTimeout(500);
       await cdp.send("HeapProfiler.collectGarbage");
       const heap = await cdp.send("Runtime.getHeapUsage");
       const dom = await cdp.send("Memory.getDOMCounters");
@@ -168,18 +170,21 @@ export async function benchMap(line: Line, browser: Browser): Promise<void> {
       for (let i = 1; i <= n; i++) await page2.locator(`[data-layer="${LAYERS[i % LAYERS.length]}"]`).click();
       await page2.locator('[data-layer="radar"]').click();
     };
-    // One round first, so every layer's code and first answers are in place.
-    await cycle(LAYERS.length);
+    // A warm-up of 200 first, so every layer's code is compiled and its first answers are kept:
+    // what the next 200 add is what a switch leaves behind. Both counts follow a forced collection.
+    // The heap also holds the inspector's record of each request (the bench drives the browser over
+    // its debugging protocol), some 1 KB a request; nodes and listeners are the page's alone.
+    await cycle(200);
     const a = await counts();
     await cycle(200);
     const b = await counts();
     const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
-    line("200 layer switches: JS heap", `${mb(a.heap)} before, ${mb(b.heap)} after`);
-    line("200 layer switches: DOM nodes", `${a.nodes} before, ${b.nodes} after`);
-    line(
-      "200 layer switches: listeners and map timers",
-      `${a.listeners} + ${a.live} before, ${b.listeners} + ${b.live} after`,
-    );
+    const grew = (x: number, y: number, f: (n: number) => string = String) =>
+      `${f(x)} before, ${f(y)} after (${y >= x ? "+" : "−"}${f(Math.abs(y - x))})`;
+    line("200 layer switches after a warm-up of 200, collected: JS heap", grew(a.heap, b.heap, mb));
+    line("200 layer switches: DOM nodes", grew(a.nodes, b.nodes));
+    line("200 layer switches: event listeners", grew(a.listeners, b.listeners));
+    line("200 layer switches: map timers and listeners of the layers", grew(a.live, b.live));
     await ctx2.close();
 
     await benchHostileKmz(line, browser, fake);

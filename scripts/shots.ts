@@ -1,7 +1,8 @@
 // Screenshots of the app as a user sees it: the demo build (every public host answered by the fake
 // services), Debian's chromium at a fixed clock, en-US, America/Chicago. Writes PNGs into shots/:
 // each map layer, Today, 10-Day and Places under three skies at 390×844, the demo's widget preview,
-// and Today and Maps at 320×568. `npm run shots -- --port 4261` (or SHOTS_PORT) moves the server off the default port.
+// and Today and Maps at 320×568, in landscape (844×390) and on a laptop (1280×800).
+// `npm run shots -- --port 4261` (or SHOTS_PORT) moves the server off the default port.
 import { execSync } from "node:child_process";
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -201,10 +202,17 @@ try {
   const withPreview = await open(browser, DAY, 390, 844, true);
   await shot(withPreview.page, "widget-preview-clear-390x844");
   await withPreview.ctx.close();
-  const { ctx, page } = await open(browser, DAY, 320, 568);
-  await shot(page, "today-clear-320x568");
-  await mapShots(page, "320x568", ["radar"]);
-  await ctx.close();
+  for (const [width, height] of [
+    [320, 568],
+    [844, 390],
+    [1280, 800],
+  ] as const) {
+    const size = `${width}x${height}`;
+    const { ctx, page } = await open(browser, DAY, width, height);
+    await shot(page, `today-clear-${size}`);
+    await mapShots(page, size, ["radar"]);
+    await ctx.close();
+  }
 } finally {
   await browser.close();
   server.close();

@@ -1,7 +1,8 @@
 // The 10-Day screen: one row per day, opening into a panel of seven values; at most one open.
 import { byId, el, replaceChildren } from "../shared/dom";
 import type { Scope } from "../shared/scope";
-import { measure, num, percent, roundHalfUp, wholeText } from "../shared/util";
+import { num, percent, roundHalfUp, wholeText } from "../shared/util";
+import { physical } from "../weather/bounds";
 import type { Forecast, Units } from "../weather/types";
 import { unitWords } from "../weather/units";
 import { codeToCondition, windDir } from "../weather/vocab";
@@ -42,14 +43,14 @@ export function dailyModel(f: Forecast, units: Units, now?: number): DayModel[] 
     const pop = percent(d.precipitation_probability_max?.[i]);
     const popText = pop === undefined ? "—" : `${pop}%`;
     const precip = formatPrecip(d.precipitation_sum?.[i] ?? 0, units);
-    const uvText = wholeText(d.uv_index_max?.[i]);
-    const rawMax = measure(d.wind_speed_10m_max?.[i]);
+    const uvText = wholeText(physical("uv", d.uv_index_max?.[i]));
+    const rawMax = physical("wind", d.wind_speed_10m_max?.[i], units);
     const windMax = rawMax === undefined ? undefined : roundHalfUp(rawMax);
     const dirDeg = d.wind_direction_10m_dominant?.[i];
     const dir = num(dirDeg) === undefined ? "" : windDir(dirDeg);
     const withDir = (s: string) => (dir ? `${s} ${dir}` : s);
-    const high = wholeText(d.temperature_2m_max?.[i]);
-    const low = wholeText(d.temperature_2m_min?.[i]);
+    const high = wholeText(physical("temperature", d.temperature_2m_max?.[i], units));
+    const low = wholeText(physical("temperature", d.temperature_2m_min?.[i], units));
     return {
       spoken: sentence([
         isToday ? "Today" : spokenWeekday(date),
@@ -62,7 +63,7 @@ export function dailyModel(f: Forecast, units: Units, now?: number): DayModel[] 
       name: isToday ? "Today" : weekdayName(date),
       icon: cond.icon,
       chanceCell: pop !== undefined && pop > 0 ? popText : "",
-      windCell: windMax === undefined ? "" : withDir(String(windMax)),
+      windCell: windMax === undefined ? "" : withDir(`${windMax} ${wind}`),
       high: `${high}°`,
       low: `${low}°`,
       details: [

@@ -1,7 +1,8 @@
 // Formatting shared by Today and 10-Day. Forecast times carry no zone: they are shown as written,
 // the place's own wall clock (see place-time.ts for reading them as instants).
 import { lazyFormat } from "../shared/clock";
-import { isAbsent, measure, roundedText } from "../shared/util";
+import { isAbsent, roundedText } from "../shared/util";
+import { physical } from "../weather/bounds";
 import type { Units } from "../weather/types";
 import { unitWords } from "../weather/units";
 
@@ -9,7 +10,7 @@ export const precipUnitLabel = (units: Units): string => unitWords(units).precip
 
 export function formatPrecip(value: unknown, units: Units): string {
   if (isAbsent(value)) return `0 ${precipUnitLabel(units)}`;
-  const v = measure(value);
+  const v = physical("precipitation", value, units);
   if (v === undefined) return "—";
   if (v === 0) return `0 ${precipUnitLabel(units)}`;
   const w = unitWords(units);

@@ -4,6 +4,7 @@
 import type { Location } from "../location/types";
 import "../maps/types";
 import { lookup } from "../registry";
+import { within } from "../shared/deadline";
 import { byId, setText } from "../shared/dom";
 import { latest } from "../shared/latest";
 import type { Scope } from "../shared/scope";
@@ -16,6 +17,8 @@ const UNNAMED = new Set(["", "Finding city…", "Dropped pin"]);
 /** A coordinate label such as 30.45°N, 91.19°W or 30.45°, -91.19° (not one that starts with a minus). */
 const COORDINATE_LABEL = /^\d+\.\d+°/;
 const HEADER_BACK_MS = 4200;
+/** A geocoder that has not answered by then leaves the pin its coordinates: the layers wait on it. */
+export const PIN_NAME_WAIT_MS = 8000;
 
 /** 30.45°N, 91.19°W: two decimals of the absolute values, with the hemisphere letters. */
 export function coordinateLabel(lat: number, lon: number): string {
@@ -66,7 +69,12 @@ export function createPinFlow(deps: PinDeps): PinFlow {
 
   async function nameFrom(loc: Location): Promise<void> {
     try {
-      const place = await deps.reverseGeocode(loc.lat, loc.lon);
+      const place = await within(
+        deps.scope,
+        PIN_NAME_WAIT_MS,
+        "Pin name",
+        deps.reverseGeocode(loc.lat, loc.lon),
+      );
       const label = text(place?.label) ?? text(place?.name);
       if (label) {
         loc.label = label;

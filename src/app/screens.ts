@@ -1,21 +1,34 @@
 // The screen switcher: one screen shown at a time, the nav buttons marked, and each screen's
-// onShow run when it comes into view.
+// onShow run when it comes into view. Each screen has its address (#today, #maps, …) and its own
+// history entry, so the back button returns to the screen before instead of leaving the app.
 import type { Scope } from "../shared/scope";
+import { warn } from "../shared/util";
 
 export const SCREENS = ["today", "10day", "maps", "places", "settings"] as const;
 export type ScreenName = (typeof SCREENS)[number];
 
 export interface Screens {
+  /** Shows a screen and gives it a history entry; a name that is no screen changes nothing. */
   show(name: string): void;
+  /** The first screen: the one the page's address names, else Today, on the page's own entry. */
+  showStart(): void;
   onShow(name: ScreenName, fn: () => void): void;
 }
 
 const isScreen = (name: string): name is ScreenName => (SCREENS as readonly string[]).includes(name);
 
-export function createScreens(sc: Scope): Screens {
-  const handlers = new Map<ScreenName, Array<() => void>>();
+/** The screen an address names ("#maps"), or undefined. */
+export function screenOfHash(hash: string): ScreenName | undefined {
+  const name = hash.replace(/^#/, "");
+  return isScreen(name) ? name : undefined;
+}
 
-  function show(name: string) {
+export function createScreens(sc: Scope, win: Window = window): Screens {
+  const handlers = new Map<ScreenName, Array<() => void>>();
+  let current: ScreenName | undefined;
+
+  function apply(name: ScreenName) {
+    current = name;
     for (const s of document.querySelectorAll<HTMLElement>(".screen")) {
       s.classList.toggle("active", s.id === `screen-${name}`);
     }
@@ -25,9 +38,28 @@ export function createScreens(sc: Scope): Screens {
       if (on) b.setAttribute("aria-current", "page");
       else b.removeAttribute("aria-current");
     }
-    if (!isScreen(name)) return;
     for (const fn of handlers.get(name) ?? []) fn();
   }
+
+  function show(name: string) {
+    if (!isScreen(name)) return;
+    if (name !== current) {
+      try {
+        win.history.pushState({ screen: name }, "", `#${name}`);
+      } catch (err) {
+        // A page that may not write its history still switches screens.
+        warn("Screen history entry failed", err);
+      }
+    }
+    apply(name);
+  }
+
+  function showStart() {
+    apply(screenOfHash(win.location.hash) ?? "today");
+  }
+
+  // Back and forward, and an address typed or opened: the entry's screen, Today for the page's first.
+  sc.on(win, "popstate", () => apply(screenOfHash(win.location.hash) ?? "today"));
 
   for (const btn of document.querySelectorAll<HTMLElement>(".nav-btn")) {
     sc.on(btn, "click", () => show(btn.dataset.screen ?? ""));
@@ -35,6 +67,7 @@ export function createScreens(sc: Scope): Screens {
 
   return {
     show,
+    showStart,
     onShow(name, fn) {
       handlers.set(name, [...(handlers.get(name) ?? []), fn]);
     },

@@ -353,7 +353,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
 
   async function boot(loadPrefs: () => void): Promise<void> {
     loadPrefs();
-    screens.show("today");
+    screens.showStart();
     let saved: Location | undefined = await location.loadSavedLocation();
     if (!saved || isAbsent(saved.lat)) {
       try {

@@ -1,6 +1,7 @@
 // The Today screen: current conditions with eight tiles, the next-hour graph and the hourly strip.
 import { byId, el, replaceChildren, setText } from "../shared/dom";
-import { boundedWhole, isAbsent, measure, num, percent, roundHalfUp, wholeText } from "../shared/util";
+import { boundedWhole, isAbsent, num, percent, roundHalfUp, wholeText } from "../shared/util";
+import { physical } from "../weather/bounds";
 import type { Forecast, Minutely15Block, Units } from "../weather/types";
 import { precipAmount, unitWords } from "../weather/units";
 import { codeToCondition, euAqiLabel, formatVis, usAqiLabel, windDir } from "../weather/vocab";
@@ -26,14 +27,17 @@ export function currentTiles(f: Forecast, units: Units): Tile[] {
   if (!c) throw new Error("forecast has no current block");
   const dir = windDir(c.wind_direction_10m);
   const tiles: Tile[] = [
-    { label: "Wind", value: `${wholeText(measure(c.wind_speed_10m))} ${windUnit(units)} ${dir}`.trimEnd() },
-    { label: "Humidity", value: wholeText(percent(c.relative_humidity_2m), "%") },
-    { label: "Dew point", value: wholeText(c.dew_point_2m, degUnit(units)) },
+    {
+      label: "Wind",
+      value: `${wholeText(physical("wind", c.wind_speed_10m, units))} ${windUnit(units)} ${dir}`.trimEnd(),
+    },
+    { label: "Humidity", value: wholeText(physical("humidity", c.relative_humidity_2m), "%") },
+    { label: "Dew point", value: wholeText(physical("temperature", c.dew_point_2m, units), degUnit(units)) },
     airTile(f, units),
-    { label: "UV", value: wholeText(c.uv_index) },
+    { label: "UV", value: wholeText(physical("uv", c.uv_index)) },
     { label: "Visibility", value: formatVis(c.visibility, units) },
     { label: "Precip", value: formatPrecip(c.precipitation, units) },
-    { label: "Pressure", value: wholeText(c.pressure_msl, " hPa") },
+    { label: "Pressure", value: wholeText(physical("pressure", c.pressure_msl), " hPa") },
   ];
   return tiles;
 }
@@ -61,7 +65,7 @@ export function renderCurrent(
   const c = f.current;
   if (!c || typeof c !== "object") throw new Error("forecast has no current block");
   setSky(c.weather_code, isNight);
-  showTemperature(document, wholeText(c.temperature_2m));
+  showTemperature(document, wholeText(physical("temperature", c.temperature_2m, units)));
   const cond = codeToCondition(c.weather_code);
   const condNow = byId("cond-now");
   if (condNow) {
@@ -76,7 +80,10 @@ export function renderCurrent(
       ` ${cond.text}`,
     );
   }
-  setText("feels", `Feels ${wholeText(c.apparent_temperature)}${degUnit(units)}`);
+  setText(
+    "feels",
+    `Feels ${wholeText(physical("feltTemperature", c.apparent_temperature, units))}${degUnit(units)}`,
+  );
   const grid = byId("metrics-today");
   if (grid) {
     replaceChildren(
@@ -122,6 +129,14 @@ export interface NextHourModel {
   summary: string;
   /** A short text version for screen readers: one line per 15-minute slot. */
   spoken: string;
+  /** The labels under the graph, evenly spread: the minutes the bars really span. */
+  axis: string[];
+}
+
+/** "Now, 30m, 60m" over a full hour; every 15 minutes over less, so no label claims minutes not drawn. */
+export function axisLabels(slots: number): string[] {
+  if (slots >= 4) return ["Now", "30m", "60m"];
+  return ["Now", ...Array.from({ length: slots }, (_, s) => `${(s + 1) * 15}m`)];
 }
 
 export function nextHourModel(
@@ -141,7 +156,7 @@ export function nextHourModel(
   for (let s = 0; s < 4 && start + s < times.length; s++) {
     const i = start + s;
     const prob = Math.min(100, Math.max(0, num(m.precipitation_probability?.[i]) ?? 0));
-    const precip = measure(m.precipitation?.[i]) ?? 0;
+    const precip = physical("precipitation", m.precipitation?.[i], units) ?? 0;
     peak = Math.max(peak, prob);
     if (prob >= 20 || precip > 0) anyWet = true;
     const heavy = prob >= 70 || precip >= HEAVY_15_MIN[units];
@@ -164,7 +179,7 @@ export function nextHourModel(
   if (!anyWet && peak < 15) summary = "Dry next hour";
   else if (peak >= 70) summary = `Likely rain · up to ${roundHalfUp(peak)}%`;
   else summary = `Chance up to ${roundHalfUp(peak)}%`;
-  return { bars, summary, spoken: `${summary}. ${spoken.join("; ")}.` };
+  return { bars, summary, spoken: `${summary}. ${spoken.join("; ")}.`, axis: axisLabels(spoken.length) };
 }
 
 export function renderNextHour(f: Forecast, units: Units, now: number) {
@@ -174,6 +189,8 @@ export function renderNextHour(f: Forecast, units: Units, now: number) {
   if (!model) return;
   setText("next-hour-summary", model.summary);
   setText("next-hour-text", model.spoken);
+  const axis = document.querySelector("#next-hour .nh-axis");
+  if (axis) replaceChildren(axis, ...model.axis.map((t) => el("span", { text: t })));
   const graph = byId("next-hour-graph");
   if (!graph) return;
   graph.style.setProperty("--bars", String(model.bars.length));
@@ -205,12 +222,12 @@ export function hourlyCards(f: Forecast, now: number, units: Units = "imperial")
   if (start < 0) start = 0;
   const cards: HourCard[] = [];
   for (let i = start; i < h.time.length && cards.length < 24; i++) {
-    const speed = measure(h.wind_speed_10m?.[i]);
+    const speed = physical("wind", h.wind_speed_10m?.[i], units);
     const dirDeg = h.wind_direction_10m?.[i];
     const pop = percent(h.precipitation_probability?.[i]);
     const cond = codeToCondition(h.weather_code?.[i]);
     const night = isNightHour(h.time[i], f.daily?.time, f.daily?.sunrise, f.daily?.sunset);
-    const temp = wholeText(h.temperature_2m?.[i]);
+    const temp = wholeText(physical("temperature", h.temperature_2m?.[i], units));
     const speedWhole = speed === undefined ? undefined : roundHalfUp(speed);
     cards.push({
       time: i === start ? "Now" : compactHour(h.time[i]),

@@ -4,6 +4,7 @@ import { getBridge } from "../native/bridge";
 import { callCompanion } from "../native/companion";
 import type { LocalStore } from "../native/stores";
 import { isObject, num, parseJson, roundHalfUp, text, warn, wholeText } from "../shared/util";
+import { physical } from "../weather/bounds";
 import type { Forecast, Units } from "../weather/types";
 import { codeToCondition } from "../weather/vocab";
 import { placeClock, todayIndex } from "./place-time";
@@ -30,7 +31,8 @@ export function snapshotFromForecast(
 ): WeatherSnapshot {
   const c = data.current;
   if (!c) throw new Error("forecast has no current block");
-  const t = num(c.temperature_2m);
+  // The snapshot does not know its units: the °F bounds hold every °C value too.
+  const t = physical("temperature", c.temperature_2m, "imperial");
   return {
     temp: t === undefined ? null : roundHalfUp(t),
     condition: codeToCondition(c.weather_code).text,
@@ -40,7 +42,7 @@ export function snapshotFromForecast(
   };
 }
 
-const degText = (v: unknown) => `${wholeText(v)}°`;
+const degText = (v: unknown, units: Units) => `${wholeText(physical("temperature", v, units))}°`;
 
 export function widgetSnapshot(
   loc: Partial<Location> | undefined,
@@ -55,11 +57,11 @@ export function widgetSnapshot(
   const day = Math.max(0, todayIndex(data.daily?.time, placeClock(data), now));
   return {
     label: text(loc?.label) ?? "Corvella",
-    temp: degText(c.temperature_2m),
+    temp: degText(c.temperature_2m, units),
     condition: `${cond.icon} ${cond.text}`,
     weatherCode: num(c.weather_code) ?? -1,
-    high: degText(data.daily?.temperature_2m_max?.[day]),
-    low: degText(data.daily?.temperature_2m_min?.[day]),
+    high: degText(data.daily?.temperature_2m_max?.[day], units),
+    low: degText(data.daily?.temperature_2m_min?.[day], units),
     units,
     updatedAt: now,
   };

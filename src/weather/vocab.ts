@@ -1,5 +1,6 @@
 // Weather vocabulary: WMO codes to words and icons, AQI bands, compass words, visibility text.
-import { isAbsent, measure, roundHalfUp } from "../shared/util";
+import { isAbsent, roundHalfUp } from "../shared/util";
+import { physical } from "./bounds";
 
 export interface Condition {
   text: string;
@@ -95,7 +96,7 @@ export function windDir(degrees: unknown): string {
 const METRES_PER_MILE = 1609.34;
 
 export function formatVis(metres: unknown, units: unknown): string {
-  const m = measure(metres);
+  const m = physical("visibility", metres);
   if (m === undefined) return "—";
   if (units === "metric") {
     return m >= 1000 ? `${(m / 1000).toFixed(1)} km` : `${roundHalfUp(m)} m`;

@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { type AppPage, BATON_ROUGE, expect, savedChicago, test } from "./fixtures";
 
 /** Home at Baton Rouge with other records beside it (one seed a test). */
@@ -38,6 +39,20 @@ test.describe("what screen readers hear", () => {
       /^Today, [a-z ]+, high \d+°, low \d+°(, chance \d+ %)?, wind \d+ mph [a-z]+$/,
     );
     await expect(days.nth(1)).toHaveAccessibleName(/^Wednesday, /);
+  });
+
+  test("10-Day rows are named by what they show, by the declared checker", async ({ app, page }) => {
+    await app.openAtHome();
+    await page.locator(".nav-btn", { hasText: "10-Day" }).click();
+    const row = page.locator("#daily .day-row").nth(1);
+    await expect(row.locator(".day-name")).toHaveText("Wed");
+    await expect(row.locator(".day-wind")).toHaveText(/^\d+ mph [NESW]{1,2}$/);
+    await page.clock.resume();
+    const result = await new AxeBuilder({ page })
+      .include("#daily")
+      .withRules(["label-content-name-mismatch"])
+      .analyze();
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
   });
 
   test("place buttons say which place; swatches are one radio group", async ({ app, page }) => {

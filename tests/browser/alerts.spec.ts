@@ -502,7 +502,8 @@ test.describe("severe-weather alerts", () => {
         at: HOME_PIN,
         view: { lat: expect.closeTo(27.4, 2), lng: expect.closeTo(-89.9, 2) },
       });
-    await page.reload();
+    // A new start at the app's own address (a reload would keep "#maps" and open Maps).
+    await page.goto("./");
     await page.waitForFunction(() => "VelmoraApp" in window);
     await expect(page.locator("#screen-today")).toBeVisible();
     await expect(page.locator("#severe-alert-sheet")).toHaveCount(0);

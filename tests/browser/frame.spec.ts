@@ -41,13 +41,46 @@ test.describe("the page of screens", () => {
     }
   });
 
-  test("__corvellaShowScreen switches screens; an unknown name leaves none active", async ({ app, page }) => {
+  test("__corvellaShowScreen switches screens; an unknown name changes nothing", async ({ app, page }) => {
     await app.open();
     await page.evaluate(() => window.__corvellaShowScreen?.("maps"));
     await expect(page.locator("#screen-maps")).toBeVisible();
     await expect(page.locator(".nav-btn.active")).toHaveAttribute("data-screen", "maps");
     await page.evaluate(() => window.__corvellaShowScreen?.("nowhere"));
-    await expect(page.locator(".screen.active")).toHaveCount(0);
+    await expect(page.locator(".screen.active")).toHaveCount(1);
+    await expect(page.locator("#screen-maps")).toBeVisible();
+    expect(new URL(page.url()).hash).toBe("#maps");
+  });
+
+  test("each screen has its address and history entry: back returns to the screen before", async ({
+    app,
+    page,
+  }) => {
+    await app.openAtHome();
+    await page.locator(".nav-btn", { hasText: "10-Day" }).click();
+    await page.locator(".nav-btn", { hasText: "Places" }).click();
+    expect(new URL(page.url()).hash).toBe("#places");
+    await page.goBack();
+    await expect(page.locator("#screen-10day")).toBeVisible();
+    await expect(page.locator(".nav-btn.active")).toHaveAttribute("data-screen", "10day");
+    await page.goBack();
+    await expect(page.locator("#screen-today")).toBeVisible();
+    await page.goForward();
+    await expect(page.locator("#screen-10day")).toBeVisible();
+    // The same screen again adds no entry.
+    await page.locator(".nav-btn", { hasText: "10-Day" }).click();
+    await page.goBack();
+    await expect(page.locator("#screen-today")).toBeVisible();
+  });
+
+  test("an address opens its screen", async ({ app, page }) => {
+    await app.seed({ corvella_location: { lat: 30.45, lon: -91.19, label: "Baton Rouge", savedAt: 1 } });
+    await page.goto("./#settings");
+    await expect(page.locator("#screen-settings")).toBeVisible();
+    await expect(page.locator("#status")).toHaveText(/^Updated /);
+    await expect(page.locator("#screen-settings")).toBeVisible();
+    await page.goto("./#nowhere");
+    await expect(page.locator("#screen-today")).toBeVisible();
   });
 
   test("the registry holds the modules in start order, also on window", async ({ app, page }) => {

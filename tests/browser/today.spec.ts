@@ -1,4 +1,5 @@
 import { SAMPLE_CURRENT } from "../fixtures";
+import { setMood } from "./contrast";
 import { BATON_ROUGE, doubleText, expect, must, reshape, test } from "./fixtures";
 
 /** An Open-Meteo answer, as far as these tests change it. */
@@ -42,6 +43,31 @@ test.describe("Today and 10-Day", () => {
     await expect(page.locator("#next-hour-graph .nh-bar")).toHaveCount(60);
     await expect(page.locator("#next-hour-summary")).not.toHaveText("—");
     await expect(page.locator("#next-hour-text")).toContainText("0 to 15 min:");
+  });
+
+  test("with two quarters of an hour left, the graph and its axis span 30 minutes", async ({ app, page }) => {
+    app.fake.set("forecast", {
+      transform: reshape<{ minutely_15: Record<string, unknown[]> }>((body) => ({
+        ...body,
+        minutely_15: Object.fromEntries(Object.entries(body.minutely_15).map(([k, v]) => [k, v.slice(0, 2)])),
+      })),
+    });
+    await app.openAtHome();
+    await expect(page.locator("#next-hour-graph .nh-bar")).toHaveCount(30);
+    await expect(page.locator("#next-hour .nh-axis span")).toHaveText(["Now", "15m", "30m"]);
+  });
+
+  test("the built page keeps the header's, the navigation's and the cards' blur", async ({ app, page }) => {
+    await app.openAtHome();
+    await setMood(page, "sunny");
+    const blur = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => getComputedStyle(el).backdropFilter);
+    expect(await blur(".app-header")).toBe("blur(12px)");
+    expect(await blur(".bottom-nav")).toBe("blur(14px)");
+    expect(await blur(".tile")).toBe("blur(8px)");
   });
 
   test("draws the forecast in metric units when the setting says so", async ({ app, page }) => {

@@ -42,8 +42,9 @@ describe("every number from a feed passes one check", () => {
 
   it.each([
     [88.3333333, "88%"],
-    [-93, "0%"],
-    [140, "100%"],
+    [100, "100%"],
+    [-93, "—"],
+    [140, "—"],
   ])("humidity %s shows %s", (v, want) => {
     expect(tile({ current: { ...SAMPLE_CURRENT, relative_humidity_2m: v } } as Forecast, "Humidity")).toBe(
       want,
@@ -56,6 +57,45 @@ describe("every number from a feed passes one check", () => {
     ["precipitation", { precipitation: -0.2 }, "Precip", "—"],
   ])("negative %s shows a dash", (_, over, label, want) => {
     expect(tile({ current: { ...SAMPLE_CURRENT, ...over } } as Forecast, label)).toBe(want);
+  });
+
+  // Each field against its bound, in the units it was asked in: 60 °C is a record, 60 °F is not.
+  it.each([
+    ["visibility", { visibility: 1e308 }, "imperial", "Visibility", "—"],
+    ["visibility", { visibility: 1e308 }, "metric", "Visibility", "—"],
+    ["visibility", { visibility: 48280 }, "imperial", "Visibility", "30 mi"],
+    ["dew point", { dew_point_2m: 90 }, "metric", "Dew point", "—"],
+    ["dew point", { dew_point_2m: 90 }, "imperial", "Dew point", "90°F"],
+    ["dew point", { dew_point_2m: -160 }, "imperial", "Dew point", "—"],
+    ["wind", { wind_speed_10m: 400 }, "imperial", "Wind", "— mph S"],
+    ["wind", { wind_speed_10m: 400 }, "metric", "Wind", "400 km/h S"],
+    ["pressure", { pressure_msl: 0 }, "imperial", "Pressure", "—"],
+    ["pressure", { pressure_msl: 1e6 }, "metric", "Pressure", "—"],
+    ["pressure", { pressure_msl: 870 }, "metric", "Pressure", "870 hPa"],
+    ["UV", { uv_index: 99 }, "imperial", "UV", "—"],
+    ["precipitation", { precipitation: 100 }, "imperial", "Precip", "—"],
+    ["precipitation", { precipitation: 100 }, "metric", "Precip", "100 mm"],
+  ] as const)("%s %j in %s: %s reads %s", (_, over, units, label, want) => {
+    const f = { current: { ...SAMPLE_CURRENT, ...over } } as Forecast;
+    expect(currentTiles(f, units).find((t) => t.label === label)?.value).toBe(want);
+  });
+
+  it("temperatures beyond a bound read as dashes on the strip and the 10-Day list", () => {
+    const hourly = { time: ["2026-12-22T14:00"], temperature_2m: [1e9], wind_speed_10m: [9e9] };
+    const card = hourlyCards({ hourly } as Forecast, 0)[0];
+    expect([card?.temp, card?.wind]).toEqual(["—°", null]);
+    const daily = {
+      time: ["2026-12-22"],
+      temperature_2m_max: [200],
+      temperature_2m_min: [-200],
+      uv_index_max: [-1],
+    };
+    const day = dailyModel({ daily } as Forecast, "metric")[0];
+    expect([day?.high, day?.low, Object.fromEntries(day?.details ?? [])["UV max"]]).toEqual([
+      "—°",
+      "—°",
+      "—",
+    ]);
   });
 
   it("AQI is a whole number within its range; chances too", () => {

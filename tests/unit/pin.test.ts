@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { coordinateLabel, createPinFlow, needsName, type PinDeps } from "../../src/app/pin";
+import { coordinateLabel, createPinFlow, needsName, PIN_NAME_WAIT_MS, type PinDeps } from "../../src/app/pin";
 import type { Location } from "../../src/location/types";
 import { clearRegistry, register } from "../../src/registry";
 import { scope } from "../../src/shared/scope";
@@ -114,6 +114,18 @@ describe("the pin flow", () => {
     expect(status.at(-1)).toEqual(["Could not load pin weather", 3000]);
     // The layers still learn the named pin, so they describe where the marker is.
     expect(maps.calls).toEqual([expect.stringMatching(/^setLocation .*"label":"30\.45°N, 91\.19°W"/)]);
+  });
+
+  it("a geocoder that never answers holds the pin 8 s at most, then its coordinates stand", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const f = flow({ reverseGeocode: () => new Promise(() => {}) });
+    const drop = f.onMapPinDrop(pin(30.4512, -91.1873));
+    await vi.advanceTimersByTimeAsync(PIN_NAME_WAIT_MS - 1);
+    expect(maps.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await drop;
+    expect(maps.calls[0]).toMatch(/^setLocation .*"label":"30\.45°N, 91\.19°W"/);
+    expect(f.current()).toMatchObject({ label: "30.45°N, 91.19°W", temp: 72 });
   });
 
   it("of two pins in flight only the newer one reaches the map", async () => {

@@ -163,8 +163,17 @@ describe("next hour", () => {
     // 13:45 and 14:00 are more than 10 min old at 14:20? 14:00 is 20 min old, 14:15 is 5 min old.
     expect(nth(m.bars, 0).height).toBe(20);
     expect(m.bars).toHaveLength(60);
+    expect(m.axis).toEqual(["Now", "30m", "60m"]);
     const two = hour(block([10, 20], [], "2026-12-22T14:15"), "imperial", NOW);
     expect(two.bars).toHaveLength(30);
+    // The axis spans the 30 minutes drawn, not an hour.
+    expect(two.axis).toEqual(["Now", "15m", "30m"]);
+    expect(hour(block([10, 20, 5], [], "2026-12-22T14:15"), "imperial", NOW).axis).toEqual([
+      "Now",
+      "15m",
+      "30m",
+      "45m",
+    ]);
     const stale = hour(block([33, 44], [], "2026-12-22T08:00"), "imperial", NOW);
     expect(nth(stale.bars, 0).height).toBe(33);
   });
@@ -231,9 +240,9 @@ describe("10-Day", () => {
   it("builds rows and panels with the day rules", () => {
     const days = dailyModel({ daily }, "imperial");
     expect(days.map((d) => [d.name, d.chanceCell, d.windCell, d.high, d.low])).toEqual([
-      ["Today", "", "13 S", "71°", "50°"],
+      ["Today", "", "13 mph S", "71°", "50°"],
       ["Wed", "", "", "-2°", "-11°"],
-      ["Thu", "45%", "20", "40°", "30°"],
+      ["Thu", "45%", "20 mph", "40°", "30°"],
     ]);
     expect(nth(days, 0).details).toEqual([
       ["Precip", "0 in"],

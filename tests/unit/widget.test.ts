@@ -61,7 +61,7 @@ describe("snapshots", () => {
   });
 
   it("carries the widget fields in order, with label and code fallbacks", () => {
-    const w = widgetSnapshot({}, forecast(70, null), "metric", NOW);
+    const w = widgetSnapshot({}, forecast(70, null), "imperial", NOW);
     expect(Object.keys(w)).toEqual([
       "label",
       "temp",
@@ -78,7 +78,7 @@ describe("snapshots", () => {
       weatherCode: -1,
       high: "81°",
       low: "0°",
-      units: "metric",
+      units: "imperial",
     });
     expect(widgetSnapshot({}, { current: { temperature_2m: 1 } }, "imperial", NOW)).toMatchObject({
       high: "—°",

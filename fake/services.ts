@@ -4,7 +4,7 @@
 import { type Config, resolveConfig } from "../src/config-defaults";
 import { fakeKmz, fakeStormList, KMZ_PATH } from "./nhc";
 import { fakeReverse } from "./nominatim";
-import { fakeNwsAlerts } from "./nws";
+import { fakeNwsAlerts, fakeNwsZones } from "./nws";
 import {
   fakeAirQuality,
   fakeForecast,
@@ -30,6 +30,7 @@ export type ServiceName =
   | "rainviewer"
   | "rainviewerTiles"
   | "nwsAlerts"
+  | "nwsZones"
   | "nhcStorms"
   | "nhcKmz"
   | "usgs"
@@ -47,7 +48,7 @@ export interface ServiceSwitch {
   /** Answer 200 with an empty body. */
   empty?: boolean;
   /** Answer exactly this instead (a service's own failure page or problem record). */
-  answer?: { status: number; contentType: string; body: string };
+  answer?: { status: number; contentType: string; body: string | Buffer };
   /** Change a JSON answer before it is sent. */
   transform?: (body: unknown, url: URL) => unknown;
 }
@@ -172,6 +173,12 @@ const HANDLERS: Handler[] = [
     base: "CORVELLA_NWS",
     path: /^\/alerts\/active$/,
     handle: (u, f) => ({ contentType: "application/geo+json", body: fakeNwsAlerts(u, f.now()) }),
+  },
+  {
+    service: "nwsZones",
+    base: "CORVELLA_NWS",
+    path: /^\/zones$/,
+    handle: (u) => ({ contentType: "application/geo+json", body: fakeNwsZones(u) }),
   },
   {
     service: "usgs",

@@ -153,7 +153,6 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       slider.setAttribute("aria-valuetext", label);
     }
     if (play) {
-      play.textContent = playing ? "❚❚" : "▶";
       play.setAttribute("aria-label", playing ? "Pause" : "Play");
       play.classList.toggle("playing", playing);
     }

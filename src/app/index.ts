@@ -126,6 +126,8 @@ export function startApp(deps: ShellDeps) {
     ["btn-search", () => search.openSearch("home")],
     ["btn-add-place", () => search.openSearch("addPlace")],
     ["btn-use-gps", () => void shell.useGpsAsHome()],
+    ["btn-welcome-search", () => search.openSearch("home")],
+    ["btn-welcome-gps", () => void shell.useGpsAsHome()],
   ];
   for (const [id, fn] of buttons) {
     const btn = byId(id);

@@ -27,6 +27,8 @@ export const REVERSE_WAIT_MS = 8000;
 
 export interface ShellDeps {
   location: LocationService;
+  /** Inside the phone shell (its settings name the app), not a browser (its site settings). */
+  isPhone?: () => boolean;
   weather: WeatherService;
   local: LocalStore;
   now?: () => number;
@@ -45,6 +47,21 @@ export interface ShellUi {
 /** How the map shows a home's forecast: moved to it at once, or only where no dropped pin holds it. */
 export interface MapOptions {
   forceMapView?: boolean;
+}
+
+/**
+ * Why the position failed, in words for where the app runs: a refusal is undone in the phone's
+ * settings for the app, or in the browser's settings for the site.
+ */
+export function positionFailureText(message: string, phone: boolean): string {
+  if (/denied|permission/i.test(message)) {
+    return phone
+      ? "Allow location in Settings → Apps → Corvella"
+      : "Location is blocked for this site — allow it in the browser's site settings, or search a city";
+  }
+  if (/not available/i.test(message) && !phone)
+    return "This browser cannot tell your location — search a city";
+  return "Location unavailable — try again or search a city";
 }
 
 export function createShell(deps: ShellDeps, ui: ShellUi) {
@@ -82,36 +99,45 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     renderCurrent(forecast, drawUnits, sky.setSkyMood, isNightFromDaily(forecast, t));
   }
 
-  function renderRest(forecast: Forecast, drawUnits: Units, t: number) {
-    renderSun(forecast, t);
-    renderNextHour(forecast, drawUnits, t);
-    renderHourly(forecast, t, drawUnits);
-    renderDaily(forecast, drawUnits, t);
+  /** The parts below the current conditions, top to bottom. */
+  function restParts(forecast: Forecast, drawUnits: Units, t: number): Array<() => void> {
+    return [
+      () => renderSun(forecast, t),
+      () => renderNextHour(forecast, drawUnits, t),
+      () => renderHourly(forecast, t, drawUnits),
+      () => renderDaily(forecast, drawUnits, t),
+    ];
   }
 
   function renderAll(forecast: Forecast, drawUnits: Units = units) {
     draws.bump();
     const t = now();
     renderFirst(forecast, drawUnits, t);
-    renderRest(forecast, drawUnits, t);
+    for (const part of restParts(forecast, drawUnits, t)) part();
   }
 
   /**
-   * The start-up draw: the current conditions at once, the rest in the next task, so the
-   * temperature is on screen before the time formatters and the lists are built.
+   * The start-up draw: the current conditions at once, then each part below in a task of its own,
+   * top to bottom, so no long task holds the first frame or the first tap while the time
+   * formatters and the lists are built. A newer draw drops the parts still waiting.
    */
   function renderSplit(forecast: Forecast, drawUnits: Units) {
     const current = draws.next();
     const t = now();
     renderFirst(forecast, drawUnits, t);
-    nextTask(() => {
-      if (!current()) return;
+    const parts = restParts(forecast, drawUnits, t);
+    const step = () => {
+      const part = parts.shift();
+      if (!part || !current()) return;
       try {
-        renderRest(forecast, drawUnits, t);
+        part();
       } catch (err) {
         warn("Cached forecast draw failed", err);
+        return;
       }
-    });
+      nextTask(step);
+    };
+    nextTask(step);
   }
 
   /** Runs fn in a task of its own (not a timer, so a paused test clock does not hold it). */
@@ -170,6 +196,8 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       namingFor = undefined;
     }
     homeLoc = loc;
+    const welcome = byId("welcome");
+    if (welcome) welcome.hidden = true;
     setHeaderName(loc);
     if (!quiet) status.set("Loading…");
     setLoading(true);
@@ -278,8 +306,9 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       } catch (err) {
         const e = err as { message?: unknown; errorMessage?: unknown } | undefined;
         const msg = text(e?.message) ?? text(e?.errorMessage) ?? "Location denied or unavailable";
-        if (/denied|permission/i.test(msg)) status.set("Allow location in Settings → Apps → Corvella", 5000);
-        else status.set("Location unavailable — try again or search a city", 5000);
+        const reason = positionFailureText(msg, deps.isPhone?.() === true);
+        status.set(reason, 5000);
+        if (!homeLoc) showWelcome(reason);
         return;
       }
       homeChosen.emit();
@@ -356,6 +385,17 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     sky.setSkyMood(skyState.lastWeatherCode, skyState.lastIsNight);
   }
 
+  /** With no home yet, Today offers the two ways to choose one; the reason the position failed stays there. */
+  function showWelcome(reason?: string) {
+    const box = byId("welcome");
+    if (box) box.hidden = false;
+    const note = byId("welcome-note");
+    if (note && reason !== undefined) {
+      note.hidden = false;
+      note.textContent = reason;
+    }
+  }
+
   async function boot(loadPrefs: () => void): Promise<void> {
     loadPrefs();
     screens.showStart();
@@ -379,6 +419,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       return;
     }
     takeBackEarlyDraw(undefined);
+    showWelcome();
     await useGpsAsHome();
   }
 

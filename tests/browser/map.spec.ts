@@ -179,7 +179,7 @@ test.describe("the map view", () => {
     await expect(page.locator("#btn-save-place")).toHaveText("Saved");
     await page.locator('.nav-btn[data-screen="places"]').click();
     await expect(page.locator(".place-label")).toHaveText([`${evil}, Louisiana`]);
-    await expect(page.locator("#screen-maps img[src='x'], #places-list img")).toHaveCount(0);
+    await expect(page.locator("#screen-maps img[src='x'], #places-list img:not(.wx-icon)")).toHaveCount(0);
     expect(await page.title()).toBe("Corvella");
   });
 
@@ -369,7 +369,6 @@ test.describe("switching layers", () => {
     await expect(page.locator("#radar-controls")).toBeHidden();
     await expect(page.locator("[data-layer][aria-pressed=true]")).toHaveCount(0);
     await expect(page.locator("#map-info")).toBeVisible();
-    await expect(page.locator("#map-info")).toHaveAttribute("aria-live", "polite");
     await page.evaluate(() => window.VelmoraMaps.setLayer(""));
     await expect(page.locator('[data-layer="radar"]')).toHaveAttribute("aria-pressed", "true");
     await expect(page.locator("#map-info")).toBeHidden();

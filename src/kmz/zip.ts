@@ -13,8 +13,8 @@ const ZIP64_SIZE = 0xffffffff;
 const STORED = 0;
 const DEFLATED = 8;
 
-/** An inflated KML larger than this is refused: NHC documents are well under 1 MiB. */
-export const MAX_INFLATED_BYTES = 8 * 1024 * 1024;
+/** An inflated KML larger than this is refused: NHC documents are tens of KiB. */
+export const MAX_INFLATED_BYTES = 2 * 1024 * 1024;
 // Deflate expands at most about 1032:1, so one slice inflates to at most ~4 MiB before the size
 // check can refuse it: a small hostile archive is refused within a few milliseconds.
 const INFLATE_SLICE = 4 * 1024;
@@ -33,8 +33,8 @@ function asBytes(input: KmzBytes | null | undefined): Uint8Array {
   return new Uint8Array(0);
 }
 
-/** Raw DEFLATE (RFC 1951), refused once the output passes the size bound. */
-export function inflateRaw(data: Uint8Array, limit = MAX_INFLATED_BYTES): Uint8Array {
+/** Raw DEFLATE (RFC 1951) one slice a step, refused once the output passes the size bound. */
+function* inflateSteps(data: Uint8Array, limit: number): Generator<void, Uint8Array> {
   const chunks: Uint8Array[] = [];
   let total = 0;
   const inflater = new Inflate((chunk) => {
@@ -46,6 +46,7 @@ export function inflateRaw(data: Uint8Array, limit = MAX_INFLATED_BYTES): Uint8A
   for (let at = 0; at < data.length; at += INFLATE_SLICE) {
     const end = Math.min(at + INFLATE_SLICE, data.length);
     inflater.push(data.subarray(at, end), end === data.length);
+    yield;
   }
   const only = chunks[0];
   if (chunks.length === 1 && only !== undefined) return only;
@@ -58,7 +59,40 @@ export function inflateRaw(data: Uint8Array, limit = MAX_INFLATED_BYTES): Uint8A
   return out;
 }
 
-export function extractKml(input: KmzBytes): string {
+/** Raw DEFLATE (RFC 1951), refused once the output passes the size bound. */
+export function inflateRaw(data: Uint8Array, limit = MAX_INFLATED_BYTES): Uint8Array {
+  const steps = inflateSteps(data, limit);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** Longest stretch of inflating before the page gets its turn (a frame is about 16 ms). */
+const STEP_BUDGET_MS = 8;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** As inflateRaw, in steps of a few milliseconds, so a large archive never holds the page. */
+async function inflateRawInSteps(data: Uint8Array, limit = MAX_INFLATED_BYTES): Promise<Uint8Array> {
+  const steps = inflateSteps(data, limit);
+  let start = performance.now();
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    if (performance.now() - start > STEP_BUDGET_MS) {
+      await nextTask();
+      start = performance.now();
+    }
+  }
+}
+
+type KmlEntry = { method: "stored" | "deflated"; data: Uint8Array };
+
+/**
+ * The first KML entry of the archive. An entry that declares a size past the bound is refused
+ * before any of it is inflated (one that lies is stopped by the bound as it inflates).
+ */
+function findKml(input: KmzBytes): KmlEntry {
   const bytes = asBytes(input);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const length = bytes.length;
@@ -68,6 +102,7 @@ export function extractKml(input: KmzBytes): string {
     const flags = view.getUint16(pos + 6, true);
     const method = view.getUint16(pos + 8, true);
     const size = view.getUint32(pos + 18, true);
+    const inflatedSize = view.getUint32(pos + 22, true);
     const nameLength = view.getUint16(pos + 26, true);
     const extraLength = view.getUint16(pos + 28, true);
     // Sizes that live in a trailing descriptor or a ZIP64 record cannot be measured from here.
@@ -80,8 +115,22 @@ export function extractKml(input: KmzBytes): string {
     pos = dataEnd;
     if (!/\.kml$/i.test(name)) continue;
     const data = bytes.subarray(dataStart, dataEnd);
-    if (method === STORED) return utf8.decode(data);
-    if (method === DEFLATED) return utf8.decode(inflateRaw(data));
+    if (method === STORED) return { method: "stored", data };
+    if (method === DEFLATED) {
+      if (inflatedSize > MAX_INFLATED_BYTES && inflatedSize !== ZIP64_SIZE) throw new Error(TOO_LARGE);
+      return { method: "deflated", data };
+    }
   }
   throw new Error(NO_KML);
+}
+
+export function extractKml(input: KmzBytes): string {
+  const entry = findKml(input);
+  return utf8.decode(entry.method === "stored" ? entry.data : inflateRaw(entry.data));
+}
+
+/** As extractKml, inflating in steps that leave the page its turns. */
+export async function extractKmlInSteps(input: KmzBytes): Promise<string> {
+  const entry = findKml(input);
+  return utf8.decode(entry.method === "stored" ? entry.data : await inflateRawInSteps(entry.data));
 }

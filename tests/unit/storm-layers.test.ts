@@ -114,7 +114,7 @@ describe("lightning layer guards", () => {
     first.resolve(got([cell("earlier")]));
     await a;
     expect(asked.map((o) => o.label)).toEqual(["Home", "Pin"]);
-    expect(titles(ctx)).toEqual(["later"]);
+    expect(titles(ctx)).toEqual(["later, 12 mi SE"]);
     expect(state.infos.at(-1)?.value).toBe("1 feature · 1 cell");
     expect(state.legends.at(-1)).toMatch(/near Pin$/);
   });
@@ -174,7 +174,7 @@ describe("lightning layer guards", () => {
       style: { color: "#e85d4c", fillColor: "#e85d4c", fillOpacity: 0.3, weight: 2 },
     });
     await loadLightning(ctx, async () => got([broken]));
-    expect(titles(ctx)).toEqual(["Tornado Warning"]);
+    expect(titles(ctx)).toEqual(["Tornado Warning, 12 mi E"]);
   });
 });
 

@@ -498,3 +498,45 @@ describe("when a warning cannot reach the user", () => {
     svc.dispose();
   });
 });
+
+describe("a warning taken back", () => {
+  it("the sheet says so once a check finds it cancelled, and a later tap on its notification too", async () => {
+    const t1 = {
+      id: "t1",
+      event: "Tornado Warning",
+      severity: "Extreme",
+      status: "Actual",
+      messageType: "Alert",
+    };
+    const cancel = {
+      id: "t1-cancel",
+      event: "Tornado Warning",
+      severity: "Minor",
+      status: "Actual",
+      messageType: "Cancel",
+      references: [{ identifier: "t1" }],
+    };
+    let features: unknown[] = [{ properties: t1 }];
+    const shown: AlertDetail[] = [];
+    const { svc } = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      companion: { showHurricaneAlert: async (n) => void shown.push(n.detail as AlertDetail) },
+      nws: () => ({ features }),
+    });
+    await svc.checkNow();
+    const detail = must(shown[0], "the notified warning");
+    svc.openFromNotification(detail);
+    expect($("severe-alert-badge").textContent).toBe("Extreme");
+
+    features = [{ properties: t1 }, { properties: cancel }];
+    await svc.checkNow();
+    expect($("severe-alert-badge").textContent).toBe("Ended");
+    expect($("severe-alert-meta").textContent).toMatch(/^No longer in force: cancelled or ended \(NWS\) · /);
+    expect($("today-alert").hidden).toBe(true);
+
+    svc.hideAlertSheet();
+    svc.openFromNotification(detail);
+    expect($("severe-alert-badge").textContent).toBe("Ended");
+    svc.dispose();
+  });
+});

@@ -96,10 +96,10 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     if (!check.isEnabled()) return undefined;
     const browser = web();
     if (browser?.permission() === "denied") return NOTICE_BLOCKED;
+    if (!phoneRoute() && browser?.permission() === "default") return NOTICE_NOT_ASKED;
     if (undelivered) return NOTICE_UNDELIVERED;
     if (phoneRoute()) return undefined;
-    if (!browser) return NOTICE_NONE;
-    return browser.permission() === "default" ? NOTICE_NOT_ASKED : undefined;
+    return browser ? undefined : NOTICE_NONE;
   }
 
   function updateNotice(): void {

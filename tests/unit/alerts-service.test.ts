@@ -13,7 +13,7 @@ import type { AlertDetail } from "../../src/hurricane-alerts/diff";
 import type { CorvellaNativePlugin } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
-import { byId as $, must, nth, query, recordAt, storedJson } from "../fixtures";
+import { byId as $, must, nth, query, recordAt, refusingWrites, storedJson } from "../fixtures";
 import { spyMapService } from "./map-fakes";
 
 const HOME = { lat: 30.45, lon: -91.19, label: "Baton Rouge" };
@@ -422,14 +422,7 @@ describe("when a warning cannot reach the user", () => {
 
   it("a switch whose setting the store refused shows off and says why", async () => {
     const storage = createMemoryStorage();
-    const refusing: Storage = {
-      ...storage,
-      getItem: (k) => storage.getItem(k),
-      setItem: (k, v) => {
-        if (k === "corvella_hurricane_alerts") throw new DOMException("full", "QuotaExceededError");
-        storage.setItem(k, v);
-      },
-    };
+    const refusing = refusingWrites(storage, "corvella_hurricane_alerts");
     const setHurricaneAlerts = vi.fn(async () => ({}));
     const { svc, prefsSet } = setup({ storage: refusing, companion: { setHurricaneAlerts } });
     svc.init();

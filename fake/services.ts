@@ -182,7 +182,7 @@ const HANDLERS: Handler[] = [
   {
     service: "usgsOgc",
     base: "CORVELLA_USGS_OGC",
-    path: /^\/ogcapi\/v0\/collections\/[\w-]+\/items$/,
+    path: /^\/ogcapi\/v1\/collections\/[\w-]+\/items$/,
     handle: (u, f) => {
       const body = fakeUsgsOgc(u, f.now());
       return body && { contentType: "application/geo+json", body };

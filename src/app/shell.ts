@@ -8,15 +8,15 @@ import { lookup } from "../registry";
 import { byId, setText } from "../shared/dom";
 import { latest } from "../shared/latest";
 import type { Cancel, Scope } from "../shared/scope";
+import { signal } from "../shared/signal";
 import { isAbsent, text, warn } from "../shared/util";
 import type { WeatherService } from "../weather";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import { renderDaily } from "./daily";
-import type { PinFlow } from "./pin";
 import type { Screens } from "./screens";
 import { SKY_BG_KEY, UNITS_KEY } from "./setting-keys";
 import { createSky, isNightFromDaily, type SkyState } from "./sky";
-import type { StatusLine } from "./status";
+import { createStatusLine } from "./status";
 import { renderCurrent, renderHourly, renderNextHour, renderSun } from "./today";
 import { createWidgetData } from "./widget";
 
@@ -27,31 +27,60 @@ export const REVERSE_WAIT_MS = 8000;
 
 export interface ShellDeps {
   location: LocationService;
+  /** Inside the phone shell (its settings name the app), not a browser (its site settings). */
+  isPhone?: () => boolean;
   weather: WeatherService;
   local: LocalStore;
   now?: () => number;
   isVisible?: () => boolean;
 }
 
-/** What the home cycle needs from the rest of the app. */
+/**
+ * What the home cycle needs from the rest of the app. It is built before the pin, Places and search,
+ * so it needs nothing of theirs: it tells what happened through its signals (`onHomeChosen`, …).
+ */
 export interface ShellUi {
   scope: Scope;
-  status: StatusLine;
   screens: Screens;
-  pin: PinFlow;
-  openSearch(mode: "home"): void;
-  closeSearch(): void;
-  refreshPlacesWeather(force: boolean): void;
+}
+
+/** How the map shows a home's forecast: moved to it at once, or only where no dropped pin holds it. */
+export interface MapOptions {
+  forceMapView?: boolean;
+}
+
+/**
+ * Why the position failed, in words for where the app runs: a refusal is undone in the phone's
+ * settings for the app, or in the browser's settings for the site.
+ */
+export function positionFailureText(message: string, phone: boolean): string {
+  if (/denied|permission/i.test(message)) {
+    return phone
+      ? "Allow location in Settings → Apps → Corvella"
+      : "Location is blocked for this site — allow it in the browser's site settings, or search a city";
+  }
+  if (/not available/i.test(message) && !phone)
+    return "This browser cannot tell your location — search a city";
+  return "Location unavailable — try again or search a city";
 }
 
 export function createShell(deps: ShellDeps, ui: ShellUi) {
   const { location, weather, local } = deps;
-  const { status, screens, pin } = ui;
+  const { screens } = ui;
   const now = deps.now ?? (() => Date.now());
   const isVisible = deps.isVisible ?? (() => document.visibilityState === "visible");
 
   let homeLoc: Location | undefined;
   let lastUpdatedAt: number | undefined;
+  // The status line falls back to the time of the forecast on screen, which this cycle owns.
+  const status = createStatusLine(ui.scope, () => lastUpdatedAt);
+  /** The user chose a home (a place, the position): a dropped pin and the search give way. */
+  const homeChosen = signal();
+  /** A refresh found no home to load: the user is asked for one. */
+  const noHome = signal();
+  const unitsChanged = signal();
+  /** A home's forecast is on screen and is the newest: the map follows. */
+  const homeForecast = signal<[Location, Forecast, MapOptions]>();
   let units: Units = normalizeUnits(local.getSync(UNITS_KEY));
   const skyState: SkyState = {
     skyBgEnabled: local.getSync(SKY_BG_KEY) !== "off",
@@ -158,6 +187,8 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       namingFor = undefined;
     }
     homeLoc = loc;
+    const welcome = byId("welcome");
+    if (welcome) welcome.hidden = true;
     setHeaderName(loc);
     if (!quiet) status.set("Loading…");
     setLoading(true);
@@ -178,12 +209,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       }
       // A newer load started meanwhile hands the map and the cache its own forecast.
       if (!current()) return true;
-      const maps = lookup("VelmoraMaps");
-      if (maps) {
-        if (mapOpts.forceMapView) maps.setLocation(loc, { forceView: true });
-        else if (!pin.current()) maps.setLocation(loc, { forceView: false });
-        maps.setForecast(forecast);
-      }
+      homeForecast.emit(loc, forecast, mapOpts);
       lookup("VelmoraCache")?.saveForecast(loc, forecast, asked);
       return true;
     } catch (err) {
@@ -215,8 +241,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       pinned: false,
       source: "saved",
     };
-    pin.clear();
-    ui.closeSearch();
+    homeChosen.emit();
     screens.show("today");
     return loadHomeWeather(loc, false, { forceMapView: true });
   }
@@ -272,12 +297,12 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       } catch (err) {
         const e = err as { message?: unknown; errorMessage?: unknown } | undefined;
         const msg = text(e?.message) ?? text(e?.errorMessage) ?? "Location denied or unavailable";
-        if (/denied|permission/i.test(msg)) status.set("Allow location in Settings → Apps → Corvella", 5000);
-        else status.set("Location unavailable — try again or search a city", 5000);
+        const reason = positionFailureText(msg, deps.isPhone?.() === true);
+        status.set(reason, 5000);
+        if (!homeLoc) showWelcome(reason);
         return;
       }
-      pin.clear();
-      ui.closeSearch();
+      homeChosen.emit();
       await gpsHome(pos, { forceMapView: true });
     } finally {
       if (btn) {
@@ -296,7 +321,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       pos = undefined;
     }
     if (pos) {
-      pin.clear();
+      homeChosen.emit();
       const ok = await gpsHome(pos, {});
       if (ok) status.set("Updated from GPS", 2000);
       return;
@@ -315,7 +340,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       return;
     }
     status.set("No default location — search or use GPS", 4000);
-    ui.openSearch("home");
+    noHome.emit();
   }
 
   async function refreshIfStale(): Promise<void> {
@@ -342,13 +367,24 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     units = normalizeUnits(value);
     local.setSync(UNITS_KEY, units);
     if (homeLoc) void loadHomeWeather(homeLoc, true);
-    ui.refreshPlacesWeather(true);
+    unitsChanged.emit();
   }
 
   function setSkyEnabled(on: boolean) {
     skyState.skyBgEnabled = on;
     local.setSync(SKY_BG_KEY, on ? "on" : "off");
     sky.setSkyMood(skyState.lastWeatherCode, skyState.lastIsNight);
+  }
+
+  /** With no home yet, Today offers the two ways to choose one; the reason the position failed stays there. */
+  function showWelcome(reason?: string) {
+    const box = byId("welcome");
+    if (box) box.hidden = false;
+    const note = byId("welcome-note");
+    if (note && reason !== undefined) {
+      note.hidden = false;
+      note.textContent = reason;
+    }
   }
 
   async function boot(loadPrefs: () => void): Promise<void> {
@@ -374,6 +410,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       return;
     }
     takeBackEarlyDraw(undefined);
+    showWelcome();
     await useGpsAsHome();
   }
 
@@ -403,8 +440,13 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     home: () => homeLoc,
     updatedAt: () => lastUpdatedAt,
     setStatus: status.set,
+    status,
     widget,
     now,
+    onHomeChosen: homeChosen.on,
+    onNoHome: noHome.on,
+    onUnitsChanged: unitsChanged.on,
+    onHomeForecast: homeForecast.on,
   };
 }
 

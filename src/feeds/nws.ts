@@ -66,9 +66,44 @@ export function readAlerts(answer: unknown): Read<AlertFeature[]> {
 
 export const nwsTransfer = (): Transfer => netTransfer(NWS, "json");
 
-/** The alerts at a URL of the API; fails with a FeedError in words. */
-export function fetchAlerts(url: string, transfer: Transfer = nwsTransfer()): Promise<AlertFeature[]> {
-  return getFeed(NWS, url, transfer, readAlerts);
+/** Only real alerts count: exercises, system and test messages and drafts are not weather. */
+export const isActual = (p: AlertProperties): boolean => p.status === "Actual";
+
+/** A message that takes back the alerts it references. */
+export const isCancel = (p: AlertProperties): boolean =>
+  typeof p.messageType === "string" && p.messageType.toLowerCase() === "cancel";
+
+/** What a message references: each earlier alert's identifier and its link. */
+function referenced(p: AlertProperties): string[] {
+  const refs = Array.isArray(p.references) ? p.references : [];
+  const out: string[] = [];
+  for (const r of refs) {
+    if (!isObject(r)) continue;
+    if (typeof r.identifier === "string") out.push(r.identifier);
+    if (typeof r["@id"] === "string") out.push(r["@id"]);
+  }
+  return out;
+}
+
+/**
+ * The alerts in force: actual messages, without cancels and without the alerts a cancel takes
+ * back (by identifier or by link). A cancel is never a live warning of its own.
+ */
+export function liveAlerts(features: readonly AlertFeature[]): AlertFeature[] {
+  const actual = features.filter((f) => isActual(f.properties));
+  const gone = new Set(actual.filter((f) => isCancel(f.properties)).flatMap((f) => referenced(f.properties)));
+  return actual.filter((f) => {
+    const p = f.properties;
+    if (isCancel(p)) return false;
+    return (
+      !(typeof p.id === "string" && gone.has(p.id)) && !(typeof p["@id"] === "string" && gone.has(p["@id"]))
+    );
+  });
+}
+
+/** The alerts in force at a URL of the API; fails with a FeedError in words. */
+export async function fetchAlerts(url: string, transfer: Transfer = nwsTransfer()): Promise<AlertFeature[]> {
+  return liveAlerts(await getFeed(NWS, url, transfer, readAlerts));
 }
 
 /** Any other document of the API (points, zones), read by its own reader. */

@@ -54,7 +54,12 @@ test.describe("tornado layer", () => {
         features: [
           {
             geometry: { type: "Point", coordinates: [-95, 41] },
-            properties: { event: "Tornado Warning", areaDesc: evil, headline: `<b>${evil}</b>` },
+            properties: {
+              event: "Tornado Warning",
+              areaDesc: evil,
+              headline: `<b>${evil}</b>`,
+              status: "Actual",
+            },
           },
           {
             geometry: {
@@ -68,9 +73,9 @@ test.describe("tornado layer", () => {
                 ],
               ]),
             },
-            properties: { areaDesc: "Three parts" },
+            properties: { areaDesc: "Three parts", status: "Actual" },
           },
-          { geometry: null, properties: { event: "Severe Thunderstorm Watch" } },
+          { geometry: null, properties: { event: "Severe Thunderstorm Watch", status: "Actual" } },
         ],
       }),
     });
@@ -142,6 +147,7 @@ function stormsNearHome(app: AppPage) {
             event: "Severe Thunderstorm Warning",
             headline: "Severe Thunderstorm Warning until 3:15 PM <script>",
             areaDesc: "East Baton Rouge, LA",
+            status: "Actual",
           },
         },
       ],

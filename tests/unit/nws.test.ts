@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { fakeNwsAlerts, untemplate } from "../../fake/nws";
 import { FakeServices } from "../../fake/services";
-import { readAlerts } from "../../src/feeds/nws";
+import { liveAlerts, readAlerts } from "../../src/feeds/nws";
 import {
   alertPopupLines,
   formatAlertTime,
@@ -24,6 +24,58 @@ const iowa = () =>
     ),
     NOW,
   );
+
+describe("alerts in force", () => {
+  const subset = () =>
+    JSON.parse(
+      readFileSync(
+        new URL(
+          "../fixtures/real/nws/alerts-subset-2026-10-22-tornado-warning-and-cancel.json",
+          import.meta.url,
+        ),
+        "utf8",
+      ),
+    );
+
+  it("a cancel takes back what it references and is no alert itself; only actual messages count", () => {
+    const read = readAlerts(subset());
+    if (!read.ok) throw new Error(read.reason);
+    const live = liveAlerts(read.value).map((f) => f.properties);
+    // The Flagstaff cancel takes back its tornado warning, by identifier; the Coconino cancel
+    // references a warning this answer does not hold. The test message is not weather.
+    expect(live.map((p) => p.event)).toEqual([
+      "Severe Thunderstorm Warning",
+      "Flash Flood Warning",
+      "Flood Warning",
+      "Flood Warning",
+      "Flood Warning",
+      "Flood Watch",
+      "Special Weather Statement",
+    ]);
+    expect(live.some((p) => p.messageType === "Cancel")).toBe(false);
+  });
+
+  it.each([
+    ["by its link", { "@id": "https://nws.test/alerts/a1" }],
+    ["by its identifier", { identifier: "a1" }],
+  ])("takes back an alert referenced %s", (_, ref) => {
+    const alert = (props: Record<string, unknown>) => ({
+      geometry: null,
+      properties: { status: "Actual", ...props },
+    });
+    const live = liveAlerts([
+      alert({
+        id: "a1",
+        "@id": "https://nws.test/alerts/a1",
+        event: "Tornado Warning",
+        messageType: "Alert",
+      }),
+      alert({ id: "a2", event: "Tornado Warning", messageType: "Cancel", references: [ref, "junk", null] }),
+      alert({ id: "a3", event: "Tornado Watch", messageType: "Update" }),
+    ]);
+    expect(live.map((f) => f.properties.id)).toEqual(["a3"]);
+  });
+});
 
 describe("tornado request", () => {
   it("names the five events, each encoded on its own, joined by plain commas", () => {

@@ -215,7 +215,9 @@ describe("tornado layer guards", () => {
     const b = loadTornadoes(ctx, get);
     second.resolve({ features: [] });
     await b;
-    first.resolve({ features: [{ geometry: { type: "Point", coordinates: [-95, 41] }, properties: {} }] });
+    first.resolve({
+      features: [{ geometry: { type: "Point", coordinates: [-95, 41] }, properties: { status: "Actual" } }],
+    });
     await a;
     expect(ctx.group.getLayers()).toHaveLength(0);
     expect(state.infos.at(-1)?.value).toBe("All clear");
@@ -224,7 +226,7 @@ describe("tornado layer guards", () => {
   it("features without geometry are counted and leave the view alone", async () => {
     const { ctx, state, map } = harness();
     await loadTornadoes(ctx, async () => ({
-      features: [{ geometry: null, properties: { event: "Tornado Watch" } }],
+      features: [{ geometry: null, properties: { event: "Tornado Watch", status: "Actual" } }],
     }));
     expect(ctx.group.getLayers()).toHaveLength(0);
     expect(map.getZoom()).toBe(4);
@@ -236,7 +238,10 @@ describe("tornado layer guards", () => {
     const { ctx, state } = harness();
     await loadTornadoes(ctx, async () => ({
       features: [
-        { geometry: { type: "Point", coordinates: [-95, 41] }, properties: { event: "Tornado Warning" } },
+        {
+          geometry: { type: "Point", coordinates: [-95, 41] },
+          properties: { event: "Tornado Warning", status: "Actual" },
+        },
       ],
     }));
     const marker = nth(ctx.group.getLayers() as L.CircleMarker[], 0);

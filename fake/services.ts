@@ -47,7 +47,7 @@ export interface ServiceSwitch {
   /** Answer 200 with an empty body. */
   empty?: boolean;
   /** Answer exactly this instead (a service's own failure page or problem record). */
-  answer?: { status: number; contentType: string; body: string };
+  answer?: { status: number; contentType: string; body: string | Buffer };
   /** Change a JSON answer before it is sent. */
   transform?: (body: unknown, url: URL) => unknown;
 }

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { FakeServices } from "../fake/services";
+import { zip } from "../fake/zip";
 import { resolveConfig } from "../src/config-defaults";
 import type { VelmoraMapsImpl } from "../src/maps/index";
 import { fakeHosts } from "./fake-hosts";
@@ -54,6 +55,58 @@ async function openMaps(page: Page) {
     if (!maps) throw new Error("The page published no map service");
     await maps.whenReady();
   });
+}
+
+/** A track archive of 1.8 million points, small as a real one: the tuples given repeat well. */
+function hostileTrack(tuple: (i: number) => string): Buffer {
+  const points = Array.from({ length: 1_800_000 }, (_, i) => tuple(i)).join(" ");
+  const kml = `<kml><Document><Placemark><LineString><coordinates>${points}</coordinates></LineString></Placemark></Document></kml>`;
+  return Buffer.from(zip([{ name: "doc.kml", data: kml }]));
+}
+
+/**
+ * The page's longest task while the hurricane layer meets hostile track archives in place of the
+ * NHC's (the goal is 200 ms): real-looking tuples that inflate past the size cap, and short ones
+ * that stay under it and pass the point cap.
+ */
+async function benchHostileKmz(line: Line, browser: Browser, fake: FakeServices): Promise<void> {
+  const cases: Array<[string, Buffer]> = [
+    ["real-looking tuples", hostileTrack((i) => `-${(80 + (i % 997) / 1000).toFixed(3)},25.${i % 89},0`)],
+    ["short tuples", hostileTrack((i) => `${i % 10},${i % 7}`)],
+  ];
+  for (const [name, body] of cases) {
+    fake.set("nhcKmz", { answer: { status: 200, contentType: "application/vnd.google-earth.kmz", body } });
+    const ctx = await browser.newContext({
+      locale: "en-US",
+      timezoneId: "America/Chicago",
+      serviceWorkers: "block",
+    });
+    const page = await ctx.newPage();
+    await openMaps(page);
+    await page.evaluate(() => {
+      const w = window as Window & { __longest?: number };
+      w.__longest = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest ?? 0, e.duration);
+      }).observe({ type: "longtask" });
+    });
+    await page.locator('[data-layer="hurricane"]').click();
+    await page.waitForFunction(
+      () => /unavailable|Cone|Track/.test(document.getElementById("map-legend")?.textContent ?? ""),
+      null,
+      { timeout: 120_000 },
+    );
+    // A frame for the observer to report the last task.
+    await page.waitForTimeout(200);
+    const longest = await page.evaluate(() => (window as Window & { __longest?: number }).__longest ?? 0);
+    const legend = await page.locator("#map-legend").textContent();
+    line(
+      `hostile track KMZ, ${name} (${(body.length / 1024).toFixed(0)} KiB, 1.8 M points): page's longest task`,
+      `${longest.toFixed(0)} ms (goal 200 ms; 0 = no task over 50 ms) · legend "${legend}"`,
+    );
+    await ctx.close();
+  }
+  fake.set("nhcKmz", {});
 }
 
 export async function benchMap(line: Line, browser: Browser): Promise<void> {
@@ -133,6 +186,8 @@ export async function benchMap(line: Line, browser: Browser): Promise<void> {
     line("200 layer switches: event listeners", grew(a.listeners, b.listeners));
     line("200 layer switches: map timers and listeners of the layers", grew(a.live, b.live));
     await ctx2.close();
+
+    await benchHostileKmz(line, browser, fake);
   } finally {
     server.close();
   }

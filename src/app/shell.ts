@@ -99,36 +99,45 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     renderCurrent(forecast, drawUnits, sky.setSkyMood, isNightFromDaily(forecast, t));
   }
 
-  function renderRest(forecast: Forecast, drawUnits: Units, t: number) {
-    renderSun(forecast, t);
-    renderNextHour(forecast, drawUnits, t);
-    renderHourly(forecast, t, drawUnits);
-    renderDaily(forecast, drawUnits, t);
+  /** The parts below the current conditions, top to bottom. */
+  function restParts(forecast: Forecast, drawUnits: Units, t: number): Array<() => void> {
+    return [
+      () => renderSun(forecast, t),
+      () => renderNextHour(forecast, drawUnits, t),
+      () => renderHourly(forecast, t, drawUnits),
+      () => renderDaily(forecast, drawUnits, t),
+    ];
   }
 
   function renderAll(forecast: Forecast, drawUnits: Units = units) {
     draws.bump();
     const t = now();
     renderFirst(forecast, drawUnits, t);
-    renderRest(forecast, drawUnits, t);
+    for (const part of restParts(forecast, drawUnits, t)) part();
   }
 
   /**
-   * The start-up draw: the current conditions at once, the rest in the next task, so the
-   * temperature is on screen before the time formatters and the lists are built.
+   * The start-up draw: the current conditions at once, then each part below in a task of its own,
+   * top to bottom, so no long task holds the first frame or the first tap while the time
+   * formatters and the lists are built. A newer draw drops the parts still waiting.
    */
   function renderSplit(forecast: Forecast, drawUnits: Units) {
     const current = draws.next();
     const t = now();
     renderFirst(forecast, drawUnits, t);
-    nextTask(() => {
-      if (!current()) return;
+    const parts = restParts(forecast, drawUnits, t);
+    const step = () => {
+      const part = parts.shift();
+      if (!part || !current()) return;
       try {
-        renderRest(forecast, drawUnits, t);
+        part();
       } catch (err) {
         warn("Cached forecast draw failed", err);
+        return;
       }
-    });
+      nextTask(step);
+    };
+    nextTask(step);
   }
 
   /** Runs fn in a task of its own (not a timer, so a paused test clock does not hold it). */

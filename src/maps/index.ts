@@ -160,6 +160,8 @@ export function createMapService(deps: MapDeps = {}) {
     area.setAttribute("role", "application");
     area.setAttribute("aria-label", "Map");
     area.setAttribute("aria-describedby", "map-keys");
+    // The drawn shapes are one unnamed picture to a screen reader; each layer lists them in words.
+    m.getPanes().overlayPane.setAttribute("aria-hidden", "true");
     m.setView(START_VIEW, START_ZOOM, { animate: false });
     L.tileLayer(`${tiles}/{z}/{x}/{y}.png`, {
       maxZoom: 18,
@@ -388,6 +390,7 @@ export function createMapService(deps: MapDeps = {}) {
       showOtherOverlay();
       return;
     }
+    panels.announceNext();
     ctx.enter();
     layer.load(ctx);
   }

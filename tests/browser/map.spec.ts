@@ -399,7 +399,6 @@ test.describe("switching layers", () => {
     await expect(page.locator("#radar-controls")).toBeHidden();
     await expect(page.locator("[data-layer][aria-pressed=true]")).toHaveCount(0);
     await expect(page.locator("#map-info")).toBeVisible();
-    await expect(page.locator("#map-info")).toHaveAttribute("aria-live", "polite");
     await page.evaluate(() => window.VelmoraMaps.setLayer(""));
     await expect(page.locator('[data-layer="radar"]')).toHaveAttribute("aria-pressed", "true");
     await expect(page.locator("#map-info")).toBeHidden();

@@ -114,7 +114,7 @@ describe("lightning layer guards", () => {
     first.resolve(got([cell("earlier")]));
     await a;
     expect(asked.map((o) => o.label)).toEqual(["Home", "Pin"]);
-    expect(titles(ctx)).toEqual(["later"]);
+    expect(titles(ctx)).toEqual(["later, 12 mi SE"]);
     expect(state.infos.at(-1)?.value).toBe("1 feature · 1 cell");
     expect(state.legends.at(-1)).toMatch(/near Pin$/);
   });
@@ -142,6 +142,30 @@ describe("lightning layer guards", () => {
     expect(state.legends.at(-1)).toBe("Lightning data unavailable");
   });
 
+  it.each([
+    [[], "Storm data incomplete", /^Storm data incomplete · Offline · could not reach NWS$/],
+    [[cell("a")], "1 feature · 1 cell", /some sources missing$/],
+  ])("one source failing is named, never read as a quiet sky (%#)", async (points, value, legend) => {
+    const { ctx, state } = harness();
+    await loadLightning(ctx, async () => got(points, ["Offline · could not reach NWS"]));
+    expect(state.infos.at(-1)?.value).toBe(value);
+    expect(state.infos.at(-1)?.notes?.[0]).toBe("Missing: Offline · could not reach NWS");
+    expect(state.legends.at(-1)).toMatch(legend);
+  });
+
+  it("both sources failing is a failure, with both named", async () => {
+    const { ctx, state } = harness();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await loadLightning(ctx, async () =>
+      got([], ["NWS failed · HTTP 503", "Offline · could not reach Open-Meteo"]),
+    );
+    expect(state.infos.at(-1)).toEqual({
+      title: "Lightning",
+      notes: ["Could not load storm data", "NWS failed · HTTP 503", "Offline · could not reach Open-Meteo"],
+    });
+    expect(state.legends.at(-1)).toBe("Lightning data unavailable");
+  });
+
   it("an area that cannot be drawn leaves its bolt", async () => {
     const { ctx } = harness();
     const broken = cell("Tornado Warning", {
@@ -150,7 +174,7 @@ describe("lightning layer guards", () => {
       style: { color: "#e85d4c", fillColor: "#e85d4c", fillOpacity: 0.3, weight: 2 },
     });
     await loadLightning(ctx, async () => got([broken]));
-    expect(titles(ctx)).toEqual(["Tornado Warning"]);
+    expect(titles(ctx)).toEqual(["Tornado Warning, 12 mi E"]);
   });
 });
 

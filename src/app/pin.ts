@@ -50,8 +50,8 @@ export interface PinFlow {
   onChange(fn: () => void): void;
   /** Called after the pin was saved as a place (the Places list follows it). */
   onSaved(fn: () => void): void;
-  /** The map gets home's forecast, and home itself unless the dropped pin holds the marker. */
-  followHome(loc: Location, forecast: Forecast, opts: { forceMapView?: boolean }): void;
+  /** The map gets home unless the dropped pin holds the marker, and home's forecast when one is known. */
+  followHome(loc: Location, forecast: Forecast | undefined, opts: { forceMapView?: boolean }): void;
   /** Hands the drop handler to the map service and wires the Save button, once. */
   register(): void;
   onMapPinDrop(loc: Location): Promise<void>;
@@ -180,7 +180,7 @@ export function createPinFlow(deps: PinDeps): PinFlow {
       if (!maps) return;
       if (opts.forceMapView) maps.setLocation(loc, { forceView: true });
       else if (!mapPinLoc) maps.setLocation(loc, { forceView: false });
-      maps.setForecast(forecast);
+      if (forecast) maps.setForecast(forecast);
     },
     register() {
       const maps = lookup("VelmoraMaps");

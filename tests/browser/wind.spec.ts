@@ -109,7 +109,10 @@ test.describe("wind layer", () => {
     const before = Number(await span());
 
     // The phone turned on its side: the map is wider and the centre stays.
+    const width = () => mapCall(page, "return map.getSize().x;");
     await page.setViewportSize({ width: 800, height: 390 });
+    // The map follows its area's size once the page has laid it out; then the reload waits 450 ms.
+    await expect.poll(width).toBeGreaterThan(700);
     await app.advance(500);
     await expect.poll(() => windRequests(app).length).toBe(2);
     const q = new URL(nth(windRequests(app), 1).url).searchParams;
@@ -119,6 +122,7 @@ test.describe("wind layer", () => {
 
     // Back upright the map is narrower: the field still covers it.
     await page.setViewportSize({ width: 390, height: 390 });
+    await expect.poll(width).toBeLessThan(400);
     await app.advance(1000);
     expect(windRequests(app)).toHaveLength(2);
   });

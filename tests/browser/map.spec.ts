@@ -21,7 +21,7 @@ test.describe("the map view", () => {
       "Tornado",
       "Eclipse",
     ]);
-    await expect(page.getByRole("button", { name: "Recenter" })).toHaveText("⊙");
+    await expect(page.getByRole("button", { name: "Recenter" }).locator("svg")).toBeVisible();
     await expect(page.locator('[data-layer="radar"]')).toHaveAttribute("aria-pressed", "true");
     await expect(marker(app)).toHaveAttribute("stroke", "#5b9fd4");
     await expect(page.locator(".leaflet-control-attribution")).toHaveText("Leaflet | © OpenStreetMap");
@@ -258,7 +258,8 @@ test.describe("the map view", () => {
     await expect(play).toHaveAccessibleName("Play");
 
     await play.click();
-    await expect(play).toHaveText("❚❚");
+    await expect(play.locator('[data-shows="pause"]')).toBeVisible();
+    await expect(play.locator('[data-shows="play"]')).toBeHidden();
     await expect(play).toHaveAccessibleName("Pause");
     await expect(play).toHaveClass(/playing/);
     // The last frame steps on to the first, and a tick 1400 ms later to the next.
@@ -269,7 +270,7 @@ test.describe("the map view", () => {
     await expect(time).toHaveText("Dec 22, 12:30 PM");
 
     await play.click();
-    await expect(play).toHaveText("▶");
+    await expect(play.locator('[data-shows="play"]')).toBeVisible();
     await app.advance(3000);
     await expect(slider).toHaveValue("1");
 
@@ -388,7 +389,7 @@ test.describe("switching layers", () => {
     await page.getByRole("button", { name: "Rain/Snow" }).click();
     await expect(page.locator("#radar-controls")).toBeVisible();
     await expect(page.locator("#radar-slider")).toHaveValue("11");
-    await expect(page.locator("#radar-play")).toHaveText("▶");
+    await expect(page.locator('#radar-play [data-shows="play"]')).toBeVisible();
     expect(app.fake.count("rainviewer")).toBe(1);
     await expect(page.locator("#map-info")).toBeHidden();
   });

@@ -87,6 +87,16 @@ export function createPinFlow(deps: PinDeps): PinFlow {
     }
   }
 
+  /** The pin stays, named, and says it has no weather: never a "Finding…" that no answer ends. */
+  function noWeather(loc: Location, err: unknown): void {
+    warn("Pin weather failed", err);
+    deps.setStatus("Could not load pin weather", 3000);
+    lookup("VelmoraMaps")?.updatePinHint(
+      `${text(loc.label) ?? coordinateLabel(loc.lat, loc.lon)} · no weather`,
+    );
+    changed();
+  }
+
   async function onMapPinDrop(loc: Location): Promise<void> {
     const current = pins.next();
     deps.setStatus("Finding nearest city…");
@@ -103,9 +113,7 @@ export function createPinFlow(deps: PinDeps): PinFlow {
       forecast = await deps.fetchForecast(loc.lat, loc.lon, deps.units());
     } catch (err) {
       if (!current()) return;
-      warn("Pin weather failed", err);
-      deps.setStatus("Could not load pin weather", 3000);
-      changed();
+      noWeather(loc, err);
       return;
     }
     if (!current()) return;
@@ -114,9 +122,7 @@ export function createPinFlow(deps: PinDeps): PinFlow {
     try {
       snap = snapshotFromForecast(loc, forecast, deps.now());
     } catch (err) {
-      warn("Pin weather failed", err);
-      deps.setStatus("Could not load pin weather", 3000);
-      changed();
+      noWeather(loc, err);
       return;
     }
     const label = loc.label ?? "";
@@ -161,6 +167,8 @@ export function createPinFlow(deps: PinDeps): PinFlow {
     current: () => mapPinLoc,
     clear() {
       pins.bump();
+      // A pin's text (or its unfinished "Finding…") goes with it.
+      lookup("VelmoraMaps")?.updatePinHint("");
       if (!mapPinLoc) return;
       mapPinLoc = undefined;
       changed();

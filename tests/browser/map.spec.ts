@@ -188,7 +188,8 @@ test.describe("the map view", () => {
     app.fake.set("forecast", { network: true });
     await page.evaluate(() => window.VelmoraMaps.dropPin(29.95, -90.07));
     await expect(page.locator("#status")).toHaveText("Could not load pin weather");
-    await expect(page.locator("#map-pin-hint")).toHaveText("Finding nearest city…");
+    // The pin keeps its name and says it has no weather; no "Finding…" is left standing.
+    await expect(page.locator("#map-pin-hint")).toHaveText(/ · no weather$/);
     await page.locator("#btn-save-place").click();
     await expect(page.locator("#status")).toHaveText("Could not save place");
     expect(await page.evaluate(() => localStorage.getItem("corvella_places"))).toBeNull();

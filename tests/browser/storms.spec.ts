@@ -203,6 +203,28 @@ test.describe("lightning layer", () => {
     expect(app.problems).toEqual([]);
   });
 
+  test("a tap while the user explores reloads the storms for the pin and leaves the view alone", async ({
+    app,
+    page,
+  }) => {
+    stormsNearHome(app);
+    await app.openLayer("lightning");
+    await expect(info(app).locator(".info-value")).toHaveText("3 features · 1 NWS · 2 cells");
+    await app.advance(1000);
+    const view = () =>
+      page.evaluate(() => window.VelmoraMaps.whenReady().then((m) => JSON.stringify(m.debug.view())));
+    // The user zooms out to look around, then taps somewhere else.
+    await page.locator(".leaflet-control-zoom-out").click();
+    await app.advance(1000);
+    const looking = await view();
+    const asked = app.fake.count("stormGrid");
+    await page.evaluate(() => window.VelmoraMaps.dropPin(31.2, -92.4, { fromUser: true }));
+    await expect.poll(() => app.fake.count("stormGrid")).toBeGreaterThan(asked);
+    await expect(info(app).locator(".info-title")).toHaveText("Lightning & storms nearby");
+    await app.advance(1000);
+    expect(await view()).toBe(looking);
+  });
+
   test("the same bolts over the radar, counted in its legend", async ({ app, page }) => {
     stormsNearHome(app);
     await app.openLayer("radar");

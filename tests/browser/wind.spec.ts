@@ -97,6 +97,26 @@ test.describe("wind layer", () => {
     await expect(page.locator(".wind-arrow")).toHaveCount(49);
   });
 
+  test("a map that grows (the phone turned) fetches the field again; the particles stand above the shapes", async ({
+    app,
+    page,
+  }) => {
+    await openWind(app);
+    await expect(page.locator(".wind-arrow")).toHaveCount(49);
+    expect(await page.locator("canvas.wind-particles").evaluate((c) => getComputedStyle(c).zIndex)).toBe(
+      "350",
+    );
+    await page.setViewportSize({ width: 844, height: 390 });
+    await app.advance(500);
+    await expect.poll(() => windRequests(app).length).toBe(2);
+    await expect(page.locator(".wind-arrow")).toHaveCount(49);
+    // A narrower map leaves nothing uncovered: the field stays.
+    await page.setViewportSize({ width: 700, height: 390 });
+    await app.advance(500);
+    await page.waitForTimeout(300);
+    expect(windRequests(app)).toHaveLength(2);
+  });
+
   test("leaving the layer, hiding the Maps screen or the page stops the frames", async ({ app, page }) => {
     await countFrames(page);
     await openWind(app);

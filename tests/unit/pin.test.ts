@@ -111,7 +111,11 @@ describe("the pin flow", () => {
     expect(f.current()?.label).toBe("30.45°N, 91.19°W");
     expect(status.at(-1)).toEqual(["Could not load pin weather", 3000]);
     // The layers still learn the named pin, so they describe where the marker is.
-    expect(maps.calls).toEqual([expect.stringMatching(/^setLocation .*"label":"30\.45°N, 91\.19°W"/)]);
+    // and the pin bar says the pin has no weather instead of still looking for it.
+    expect(maps.calls).toEqual([
+      expect.stringMatching(/^setLocation .*"label":"30\.45°N, 91\.19°W"/),
+      'updatePinHint "30.45°N, 91.19°W · no weather"',
+    ]);
   });
 
   it("a geocoder that never answers holds the pin 8 s at most, then its coordinates stand", async () => {
@@ -201,7 +205,7 @@ describe("the pin flow", () => {
     release(structuredClone(FORECAST));
     await drop;
     expect(f.current()).toBeUndefined();
-    // Named before the new home came; nothing after it.
-    expect(maps.calls).toEqual([expect.stringMatching(/^setLocation /)]);
+    // Named before the new home came; after it only the pin bar's own text comes back.
+    expect(maps.calls).toEqual([expect.stringMatching(/^setLocation /), 'updatePinHint ""']);
   });
 });

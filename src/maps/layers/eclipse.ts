@@ -21,6 +21,9 @@ export interface EclipseSeams {
   now?: () => number;
 }
 
+/** The highest latitude a fit to a path takes in: beyond it Mercator leaves no room for the rest. */
+const FIT_MAX_LAT = 80;
+
 function popupBody(p: EclipsePopup): HTMLElement {
   return el(
     "div",
@@ -73,7 +76,9 @@ export function eclipseLayer(seams: EclipseSeams = {}): MapLayer {
           autoPanPaddingTopLeft: [52, 10],
         })
         .addTo(ctx.group);
-      bounds.push(...s.points);
+      // Near the pole the map stretches without end: a path that runs there is fitted on the
+      // part the map can show, else choosing it shows an empty corner of the Arctic.
+      bounds.push(...s.points.filter(([lat]) => Math.abs(lat) <= FIT_MAX_LAT));
     }
     if (bounds.length && opts.fit !== false) {
       try {

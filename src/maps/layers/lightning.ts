@@ -132,6 +132,7 @@ function pointList(points: readonly StormPoint[], markers: Leaflet.Marker[]): HT
 export async function loadLightning(
   ctx: LayerContext,
   collect: Collect = collectStormFeatures,
+  opts: { refit?: boolean } = {},
 ): Promise<void> {
   if (!ctx.isCurrent()) return;
   const round = ctx.begin();
@@ -164,7 +165,7 @@ export async function loadLightning(
     try {
       const all: LatLng[] = [[o.lat, o.lon], ...points.map((p): LatLng => [p.lat, p.lon])];
       // An alert's own area in view stays in view.
-      if (!ctx.viewHeld())
+      if (opts.refit !== false && !ctx.viewHeld())
         map.fitBounds(L.latLngBounds(all), { padding: [48, 48], maxZoom: 8, animate: true });
     } catch {
       // A view that cannot fit keeps where it is.
@@ -193,8 +194,9 @@ export const lightningLayer: MapLayer = {
   load(ctx) {
     void loadLightning(ctx);
   },
+  // A tap while the user explores reloads the storms for the pin but leaves the view where it is.
   onLocation(ctx) {
-    void loadLightning(ctx);
+    void loadLightning(ctx, collectStormFeatures, { refit: !ctx.isExploring() });
   },
 };
 

@@ -4,7 +4,7 @@
 import { type Config, resolveConfig } from "../src/config-defaults";
 import { fakeKmz, fakeStormList, KMZ_PATH } from "./nhc";
 import { fakeReverse } from "./nominatim";
-import { fakeNwsAlerts } from "./nws";
+import { fakeNwsAlerts, fakeNwsZones } from "./nws";
 import {
   fakeAirQuality,
   fakeForecast,
@@ -30,6 +30,7 @@ export type ServiceName =
   | "rainviewer"
   | "rainviewerTiles"
   | "nwsAlerts"
+  | "nwsZones"
   | "nhcStorms"
   | "nhcKmz"
   | "usgs"
@@ -172,6 +173,12 @@ const HANDLERS: Handler[] = [
     base: "CORVELLA_NWS",
     path: /^\/alerts\/active$/,
     handle: (u, f) => ({ contentType: "application/geo+json", body: fakeNwsAlerts(u, f.now()) }),
+  },
+  {
+    service: "nwsZones",
+    base: "CORVELLA_NWS",
+    path: /^\/zones$/,
+    handle: (u) => ({ contentType: "application/geo+json", body: fakeNwsZones(u) }),
   },
   {
     service: "usgs",

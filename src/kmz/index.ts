@@ -22,7 +22,7 @@ function loadReader(): Promise<typeof import("./zip")> {
 
 export function createKmzService(deps: KmzDeps = {}): KmzService {
   const bytes = deps.bytes ?? ((url: string) => fetchKmzBytes(url));
-  const extractKml = async (input: KmzBytes) => (await loadReader()).extractKml(input);
+  const extractKml = async (input: KmzBytes) => (await loadReader()).extractKmlAsync(input);
   return {
     extractKml,
     parseKmlGeometry,

@@ -2,7 +2,8 @@
 // directory is never read: NHC archives are written front to back, and a walk that stops where the
 // headers stop cannot be misled by a directory that disagrees with them.
 //
-// Loaded on first use, so the decompressor stays out of the start-up script.
+// Loaded on first use, so the decompressor stays out of the start-up script. The platform's own
+// raw DEFLATE inflates where the browser has it; fflate everywhere else.
 import { Inflate } from "fflate";
 import type { KmzBytes } from "./types";
 
@@ -47,6 +48,10 @@ export function inflateRaw(data: Uint8Array, limit = MAX_INFLATED_BYTES): Uint8A
     const end = Math.min(at + INFLATE_SLICE, data.length);
     inflater.push(data.subarray(at, end), end === data.length);
   }
+  return join(chunks, total);
+}
+
+function join(chunks: Uint8Array[], total: number): Uint8Array {
   const only = chunks[0];
   if (chunks.length === 1 && only !== undefined) return only;
   const out = new Uint8Array(total);
@@ -58,7 +63,8 @@ export function inflateRaw(data: Uint8Array, limit = MAX_INFLATED_BYTES): Uint8A
   return out;
 }
 
-export function extractKml(input: KmzBytes): string {
+/** The first KML entry's bytes as stored, and how they are stored. */
+function findKml(input: KmzBytes): { method: typeof STORED | typeof DEFLATED; data: Uint8Array } {
   const bytes = asBytes(input);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const length = bytes.length;
@@ -80,8 +86,68 @@ export function extractKml(input: KmzBytes): string {
     pos = dataEnd;
     if (!/\.kml$/i.test(name)) continue;
     const data = bytes.subarray(dataStart, dataEnd);
-    if (method === STORED) return utf8.decode(data);
-    if (method === DEFLATED) return utf8.decode(inflateRaw(data));
+    if (method === STORED || method === DEFLATED) return { method, data };
   }
   throw new Error(NO_KML);
+}
+
+/** The first KML document, inflated by fflate. */
+export function extractKml(input: KmzBytes): string {
+  const entry = findKml(input);
+  return utf8.decode(entry.method === STORED ? entry.data : inflateRaw(entry.data));
+}
+
+/** The platform's raw DEFLATE, where the browser has one: DecompressionStream("deflate-raw"). */
+function platformInflater(): DecompressionStream | undefined {
+  if (typeof DecompressionStream !== "function") return undefined;
+  try {
+    return new DecompressionStream("deflate-raw");
+  } catch {
+    // A browser that knows the stream but not this format.
+    return undefined;
+  }
+}
+
+/**
+ * Raw DEFLATE by the platform's decompressor, fed a slice at a time and read as it goes, so the
+ * size bound refuses a bomb after a few megabytes, as the fallback does. Undefined where the
+ * platform has none: then fflate inflates.
+ */
+export async function inflateRawNative(
+  data: Uint8Array,
+  limit = MAX_INFLATED_BYTES,
+): Promise<Uint8Array | undefined> {
+  const stream = platformInflater();
+  if (!stream) return undefined;
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  const feeding = (async () => {
+    for (let at = 0; at < data.length; at += INFLATE_SLICE) {
+      await writer.write(data.slice(at, Math.min(at + INFLATE_SLICE, data.length)));
+    }
+    await writer.close();
+  })();
+  // A refused or corrupt stream rejects the feeding too; the read below reports the failure.
+  feeding.catch(() => {});
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > limit) {
+      await reader.cancel().catch(() => {});
+      throw new Error(TOO_LARGE);
+    }
+    chunks.push(value);
+  }
+  await feeding;
+  return join(chunks, total);
+}
+
+/** The first KML document, inflated by the platform's decompressor where there is one. */
+export async function extractKmlAsync(input: KmzBytes): Promise<string> {
+  const entry = findKml(input);
+  if (entry.method === STORED) return utf8.decode(entry.data);
+  return utf8.decode((await inflateRawNative(entry.data)) ?? inflateRaw(entry.data));
 }

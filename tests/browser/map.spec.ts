@@ -179,7 +179,7 @@ test.describe("the map view", () => {
     await expect(page.locator("#btn-save-place")).toHaveText("Saved");
     await page.locator('.nav-btn[data-screen="places"]').click();
     await expect(page.locator(".place-label")).toHaveText([`${evil}, Louisiana`]);
-    await expect(page.locator("#screen-maps img[src='x'], #places-list img")).toHaveCount(0);
+    await expect(page.locator("#screen-maps img[src='x'], #places-list img:not(.wx-icon)")).toHaveCount(0);
     expect(await page.title()).toBe("Corvella");
   });
 

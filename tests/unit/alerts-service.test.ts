@@ -232,9 +232,9 @@ describe("focusAlertOnMap and openFromNotification", () => {
 
   it.each([
     [
-      { event: "Flash Flood Warning", lat: "30.1", lon: "-91", zones: ["https://nws.test/zones/a", 7] },
+      { event: "Flash Flood Warning", lat: "30.1", lon: "-91", zones: ["LAZ036", 7] },
       "lightning",
-      { lat: 30.1, lon: -91, zoom: 8, event: "Flash Flood Warning", zones: ["https://nws.test/zones/a"] },
+      { lat: 30.1, lon: -91, zoom: 8, event: "Flash Flood Warning", zones: ["LAZ036"] },
     ],
     [{ area: "Somewhere" }, "tornado", undefined],
   ])("%j: layer %s", async (detail, layer, where) => {

@@ -161,7 +161,7 @@ describe("diffAlerts with NWS alerts", () => {
       place: "Baton Rouge",
       layer: "tornado",
       // Its properties alone: without the geometry, the area is the zones it was issued for.
-      zones: ["https://api.weather.gov/zones/county/AZC025"],
+      zones: ["AZC025"],
     });
   });
 
@@ -186,7 +186,7 @@ describe("diffAlerts with NWS alerts", () => {
     };
     const big = nth(diffAlerts({ x: 1 }, HOME, [huge], [], false).alerts, 0);
     expect(big.detail.geometry).toBeUndefined();
-    expect(big.detail.zones).toEqual(["https://api.weather.gov/zones/forecast/LAZ036"]);
+    expect(big.detail.zones).toEqual(["LAZ036"]);
   });
 
   it("falls back for an alert with almost nothing", () => {

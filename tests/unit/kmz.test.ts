@@ -6,7 +6,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { zip } from "../../fake/zip";
 import { createKmzService } from "../../src/kmz";
 import { MAX_SHAPE_VERTICES, parseCoordinates, parseKmlGeometry, TOO_MANY_POINTS } from "../../src/kmz/kml";
-import { extractKml, inflateRaw, NO_KML, TOO_LARGE } from "../../src/kmz/zip";
+import {
+  extractKml,
+  extractKmlAsync,
+  inflateRaw,
+  inflateRawNative,
+  NO_KML,
+  TOO_LARGE,
+} from "../../src/kmz/zip";
 import { clearRegistry, register } from "../../src/registry";
 import { nth } from "../fixtures";
 
@@ -467,5 +474,47 @@ describe("VelmoraKmz", () => {
     });
     await expect(noKml.fetchKmzGeometry("u")).rejects.toThrow(NO_KML);
     await expect(kmz.extractKml(zip([{ name: "a.kml", data: KML }]))).resolves.toBe(KML);
+  });
+});
+
+describe("the platform's raw inflater", () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const archives = () => [
+    zip([{ name: "doc.kml", data: CONE }]),
+    zip([{ name: "doc.kml", data: TRACK }]),
+    zip([{ name: "doc.kml", data: KML, method: 0 }]),
+  ];
+
+  it("reads what fflate reads, and refuses a bomb once past the bound", async () => {
+    for (const bytes of archives()) expect(await extractKmlAsync(bytes)).toBe(extractKml(bytes));
+    const zeros = new Uint8Array(deflateRawSync(Buffer.alloc(40 * 1024 * 1024)));
+    await expect(extractKmlAsync(zip([{ name: "doc.kml", data: zeros, deflated: true }]))).rejects.toThrow(
+      TOO_LARGE,
+    );
+    await expect(inflateRawNative(new Uint8Array(deflateRawSync(Buffer.alloc(5000))), 4096)).rejects.toThrow(
+      TOO_LARGE,
+    );
+    expect(await inflateRawNative(new Uint8Array(deflateRawSync(Buffer.alloc(4096))), 4096)).toHaveLength(
+      4096,
+    );
+    const corrupt = zip([{ name: "doc.kml", data: new Uint8Array([0xff, 0xff, 0xff, 0xff]), method: 8 }]);
+    corrupt.set(new Uint8Array(8).fill(0xff), 30 + "doc.kml".length);
+    await expect(extractKmlAsync(corrupt)).rejects.toThrow();
+  }, 20_000);
+
+  it.each([
+    ["no DecompressionStream", undefined],
+    [
+      "one without raw DEFLATE",
+      class {
+        constructor() {
+          throw new TypeError("Unsupported compression format: 'deflate-raw'");
+        }
+      },
+    ],
+  ])("with %s, fflate inflates", async (_name, stand) => {
+    vi.stubGlobal("DecompressionStream", stand);
+    expect(await inflateRawNative(new Uint8Array(deflateRawSync(Buffer.from("x"))))).toBeUndefined();
+    for (const bytes of archives()) expect(await extractKmlAsync(bytes)).toBe(extractKml(bytes));
   });
 });

@@ -1,8 +1,16 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { fakeNwsAlerts, untemplate } from "../../fake/nws";
+import { fakeNwsAlerts, fakeNwsZones, untemplate } from "../../fake/nws";
 import { FakeServices } from "../../fake/services";
-import { liveAlerts, readAlerts } from "../../src/feeds/nws";
+import {
+  alertZoneIds,
+  forgetZones,
+  liveAlerts,
+  readAlerts,
+  ZONE_BATCH,
+  zoneOutlines,
+  zonesUrl,
+} from "../../src/feeds/nws";
 import {
   alertPopupLines,
   formatAlertTime,
@@ -74,6 +82,60 @@ describe("alerts in force", () => {
       alert({ id: "a3", event: "Tornado Watch", messageType: "Update" }),
     ]);
     expect(live.map((f) => f.properties.id)).toEqual(["a3"]);
+  });
+});
+
+describe("zones of alerts without geometry", () => {
+  it("reads an alert's zones from its links, else its UGC codes, and nothing else", () => {
+    const watch = nth(
+      featureProps(iowa()).filter((p) => p.event === "Tornado Watch"),
+      0,
+    );
+    expect(alertZoneIds(watch).slice(0, 3)).toEqual(["IAC071", "IAC085", "IAC129"]);
+    expect(alertZoneIds({ geocode: { UGC: ["ORZ004", "x", 7] } })).toEqual(["ORZ004"]);
+    expect(
+      alertZoneIds({ affectedZones: ["https://api.weather.gov/zones/forecast/AZZ537", "AZZ5370", null] }),
+    ).toEqual(["AZZ537"]);
+  });
+
+  it("asks the zones API in batches, keeps what it learnt, and asks a failed batch again", async () => {
+    forgetZones();
+    const asked: string[] = [];
+    let down = true;
+    const transfer = async (url: string) => {
+      asked.push(url);
+      const u = new URL(url);
+      const first = u.searchParams.get("id")?.split(",")[0];
+      if (down && first === "IAC101") throw new Error("HTTP 503");
+      return fakeNwsZones(u);
+    };
+    // 60 Iowa counties (odd FIPS numbers), and one zone the fake has no outline for.
+    const ids = [
+      ...Array.from({ length: 60 }, (_, i) => `IAC${String(2 * i + 1).padStart(3, "0")}`),
+      "GUZ001",
+    ];
+    const first = await zoneOutlines(ids, transfer, "https://nws.test");
+    expect(asked).toHaveLength(Math.ceil(ids.length / ZONE_BATCH));
+    expect(nth(asked, 0)).toBe(zonesUrl(ids.slice(0, ZONE_BATCH), "https://nws.test"));
+    expect(nth(asked, 0)).toMatch(/^https:\/\/nws\.test\/zones\?id=IAC001,IAC003,.*&include_geometry=true$/);
+    expect(first.failed).toBe(ids.length - 2 * ZONE_BATCH);
+    expect(first.outlines.get("IAC001")).toMatchObject({ type: "Polygon" });
+    expect(first.outlines.has("IAC101")).toBe(false);
+
+    down = false;
+    asked.length = 0;
+    const again = await zoneOutlines(ids, transfer, "https://nws.test");
+    // Only the batch that failed is asked again; the zone without an outline is known to have none.
+    expect(asked).toHaveLength(1);
+    expect(again.failed).toBe(0);
+    expect(again.outlines.get("IAC101")).toMatchObject({ type: "Polygon" });
+    expect(again.outlines.get("GUZ001")).toBeNull();
+  });
+
+  it("an answer that is not a list of zones fails its batch", async () => {
+    forgetZones();
+    const out = await zoneOutlines(["IAC001"], async () => ({ type: "Feature" }), "https://nws.test");
+    expect(out).toEqual({ outlines: new Map(), failed: 1 });
   });
 });
 

@@ -135,22 +135,30 @@ test.describe("eclipse paths", () => {
 test("a path that runs past 85° N is fitted on the part the map can show", async ({ app, page }) => {
   await app.openLayer("eclipse");
   await page.getByRole("button", { name: "2026-08-12" }).click();
-  await app.advance(2000);
+  // Until the fit's zoom has ended.
+  await expect
+    .poll(async () => {
+      await app.advance(300);
+      return page.locator(".leaflet-zoom-anim").count();
+    })
+    .toBe(0);
+  await app.advance(300);
   const view = await page.evaluate(() => window.VelmoraMaps.whenReady().then((m) => m.debug.view()));
   // Between Iceland and Spain, not over the Arctic where the path only grazes the pole.
   expect(view?.lat).toBeLessThan(68);
   // Some of the band is on the map.
-  const seen = await page.evaluate(() => {
-    const map = document.getElementById("map")?.getBoundingClientRect();
-    const band = document
-      .querySelector(".leaflet-overlay-pane path[fill-opacity='0.4']")
-      ?.getBoundingClientRect();
-    if (!map || !band) return "missing";
-    const overlap =
-      band.left < map.right && band.right > map.left && band.top < map.bottom && band.bottom > map.top;
-    return overlap ? "seen" : `band ${JSON.stringify(band)} map ${JSON.stringify(map)}`;
-  });
-  expect(seen).toBe("seen");
+  const seen = () =>
+    page.evaluate(() => {
+      const map = document.getElementById("map")?.getBoundingClientRect();
+      const band = document
+        .querySelector(".leaflet-overlay-pane path[fill-opacity='0.4']")
+        ?.getBoundingClientRect();
+      if (!map || !band) return "missing";
+      const overlap =
+        band.left < map.right && band.right > map.left && band.top < map.bottom && band.bottom > map.top;
+      return overlap ? "seen" : `band ${JSON.stringify(band)} map ${JSON.stringify(map)}`;
+    });
+  await expect.poll(seen).toBe("seen");
 });
 
 test("the gauge chips, popups and both panels read at AA contrast, with nothing serious for axe", async ({

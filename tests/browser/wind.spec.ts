@@ -106,14 +106,21 @@ test.describe("wind layer", () => {
     expect(await page.locator("canvas.wind-particles").evaluate((c) => getComputedStyle(c).zIndex)).toBe(
       "350",
     );
+    // The map learns its new size a moment after the window's: the clock moves on meanwhile.
     await page.setViewportSize({ width: 844, height: 390 });
-    await app.advance(500);
-    await expect.poll(() => windRequests(app).length).toBe(2);
+    await expect
+      .poll(async () => {
+        await app.advance(100);
+        return windRequests(app).length;
+      })
+      .toBe(2);
     await expect(page.locator(".wind-arrow")).toHaveCount(49);
     // A narrower map leaves nothing uncovered: the field stays.
     await page.setViewportSize({ width: 700, height: 390 });
-    await app.advance(500);
-    await page.waitForTimeout(300);
+    for (let i = 0; i < 8; i++) {
+      await app.advance(100);
+      await page.waitForTimeout(50);
+    }
     expect(windRequests(app)).toHaveLength(2);
   });
 

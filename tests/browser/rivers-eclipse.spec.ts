@@ -130,35 +130,35 @@ test.describe("eclipse paths", () => {
     expect(await page.evaluate(() => window.VelmoraMaps !== undefined)).toBe(true);
     expect(app.problems).toEqual([]);
   });
-});
 
-test("a path that runs past 85° N is fitted on the part the map can show", async ({ app, page }) => {
-  await app.openLayer("eclipse");
-  await page.getByRole("button", { name: "2026-08-12" }).click();
-  // Until the fit's zoom has ended.
-  await expect
-    .poll(async () => {
-      await app.advance(300);
-      return page.locator(".leaflet-zoom-anim").count();
-    })
-    .toBe(0);
-  await app.advance(300);
-  const view = await page.evaluate(() => window.VelmoraMaps.whenReady().then((m) => m.debug.view()));
-  // Between Iceland and Spain, not over the Arctic where the path only grazes the pole.
-  expect(view?.lat).toBeLessThan(68);
-  // Some of the band is on the map.
-  const seen = () =>
-    page.evaluate(() => {
-      const map = document.getElementById("map")?.getBoundingClientRect();
-      const band = document
-        .querySelector(".leaflet-overlay-pane path[fill-opacity='0.4']")
-        ?.getBoundingClientRect();
-      if (!map || !band) return "missing";
-      const overlap =
-        band.left < map.right && band.right > map.left && band.top < map.bottom && band.bottom > map.top;
-      return overlap ? "seen" : `band ${JSON.stringify(band)} map ${JSON.stringify(map)}`;
+  test("a path that runs past 85° N is fitted on the part the map can show", async ({ app, page }) => {
+    await app.openLayer("eclipse");
+    const info = page.locator("#map-info");
+    await expect(info.locator(".info-value")).toHaveText("Total Solar Eclipse");
+    await info.getByRole("button", { name: "2026-08-12" }).click();
+    await expect(page.locator(".leaflet-overlay-pane path[fill-opacity='0.4']")).toHaveAttribute(
+      "stroke",
+      "#a855f7",
+    );
+    await app.advance(1000);
+    // Centre-line points in view: Greenland, Iceland and on towards Spain, not the empty sea
+    // halfway between Siberia and Greenland.
+    const seen = await page.evaluate(async () => {
+      const map = (await window.VelmoraMaps.whenReady()).ensureMap();
+      if (!map) throw new Error("no map");
+      const view = map.getBounds();
+      let n = 0;
+      map.eachLayer((l) => {
+        const line = l as unknown as {
+          options: { dashArray?: string };
+          getLatLngs(): { lat: number; lng: number }[];
+        };
+        if (line.options.dashArray === "8 6") n += line.getLatLngs().filter((p) => view.contains(p)).length;
+      });
+      return n;
     });
-  await expect.poll(seen).toBe("seen");
+    expect(seen).toBeGreaterThanOrEqual(3);
+  });
 });
 
 test("the gauge chips, popups and both panels read at AA contrast, with nothing serious for axe", async ({

@@ -105,8 +105,13 @@ function env(faulted: readonly ServiceName[], fault: Fault | undefined): Env {
   return { fake, fetch };
 }
 
+// Bumped after each test: a layer started by an earlier test is no longer current, so its late
+// answers (a storm's KMZ products) cannot write into the next test's panels.
+let testRun = 0;
+
 /** A real map in a sized container, the map's panels in the page, and one layer's context. */
 function mapFor(id: string) {
+  const run = testRun;
   mapScreen();
   const box = document.createElement("div");
   Object.defineProperty(box, "clientWidth", { value: 390 });
@@ -116,7 +121,7 @@ function mapFor(id: string) {
   const frame: MapFrame = {
     L,
     map,
-    currentLayer: () => id,
+    currentLayer: () => (run === testRun ? id : ""),
     pin: () => BATON_ROUGE,
     forecast: () => undefined,
     units: () => "imperial",
@@ -305,6 +310,7 @@ describe("every layer and the alert check against failing services", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
   });
   afterEach(() => {
+    testRun++;
     clearRegistry();
     vi.useRealTimers();
     vi.restoreAllMocks();

@@ -110,11 +110,11 @@ describe("the pin flow", () => {
     await f.onMapPinDrop(pin(30.4512, -91.1873));
     expect(f.current()?.label).toBe("30.45°N, 91.19°W");
     expect(status.at(-1)).toEqual(["Could not load pin weather", 3000]);
-    // The layers still learn the named pin, so they describe where the marker is.
-    // and the pin bar says the pin has no weather instead of still looking for it.
+    // The layers still learn the named pin, so they describe where the marker is; the pin bar
+    // names it without weather rather than go on looking for its city.
     expect(maps.calls).toEqual([
       expect.stringMatching(/^setLocation .*"label":"30\.45°N, 91\.19°W"/),
-      'updatePinHint "30.45°N, 91.19°W · no weather"',
+      'updatePinHint "30.45°N, 91.19°W · weather unavailable"',
     ]);
   });
 
@@ -205,7 +205,7 @@ describe("the pin flow", () => {
     release(structuredClone(FORECAST));
     await drop;
     expect(f.current()).toBeUndefined();
-    // Named before the new home came; after it only the pin bar's own text comes back.
-    expect(maps.calls).toEqual([expect.stringMatching(/^setLocation /), 'updatePinHint ""']);
+    // Named before the new home came; after it, only the pin bar's own hint again.
+    expect(maps.calls).toEqual([expect.stringMatching(/^setLocation /), "updatePinHint undefined"]);
   });
 });

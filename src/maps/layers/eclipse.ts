@@ -10,6 +10,7 @@ import {
   type EclipseFile,
   type EclipsePopup,
   eclipseShapes,
+  fitPoints,
   formatEclipseDate,
   pickDefaultEclipse,
 } from "../eclipse-catalog";
@@ -20,9 +21,6 @@ export interface EclipseSeams {
   fetcher?: FetchFn;
   now?: () => number;
 }
-
-/** The highest latitude a fit to a path takes in: beyond it Mercator leaves no room for the rest. */
-const FIT_MAX_LAT = 80;
 
 function popupBody(p: EclipsePopup): HTMLElement {
   return el(
@@ -57,7 +55,6 @@ export function eclipseLayer(seams: EclipseSeams = {}): MapLayer {
     const { L } = ctx;
     ctx.group.clearLayers();
     const shapes = eclipseShapes(data, eclipseSelectedId);
-    const bounds: [number, number][] = [];
     for (const s of shapes) {
       const shape =
         s.kind === "totality"
@@ -76,10 +73,8 @@ export function eclipseLayer(seams: EclipseSeams = {}): MapLayer {
           autoPanPaddingTopLeft: [52, 10],
         })
         .addTo(ctx.group);
-      // Near the pole the map stretches without end: a path that runs there is fitted on the
-      // part the map can show, else choosing it shows an empty corner of the Arctic.
-      bounds.push(...s.points.filter(([lat]) => Math.abs(lat) <= FIT_MAX_LAT));
     }
+    const bounds = fitPoints(shapes);
     if (bounds.length && opts.fit !== false) {
       try {
         ctx.map.fitBounds(L.latLngBounds(bounds), { padding: [36, 36], maxZoom: 4, animate: true });

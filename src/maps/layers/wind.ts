@@ -148,15 +148,14 @@ export function createWindLayer(deps: WindDeps = {}): MapLayer {
   }
 
   /**
-   * True when the map shows the centre and zoom of the last load and is no larger: no pan or zoom
-   * happened, and no part of the view lacks arrows. A resize keeps the centre to within the
-   * rounding of half the size change, a pixel or two; a map that grew (a turned phone, a wider
-   * window) shows ground the last field did not cover.
+   * True when the field of the last load still covers the map: no pan or zoom happened and the map
+   * grew in neither direction (a rotation or a wider window shows ground the field never sampled).
+   * A resize keeps the centre to within the rounding of half the size change, a pixel or two.
    */
   function sameView(map: Leaflet.Map): boolean {
     if (!loadedView || loadedView.zoom !== map.getZoom()) return false;
     const size = map.getSize();
-    if (size.x > loadedView.size.x + 2 || size.y > loadedView.size.y + 2) return false;
+    if (size.x > loadedView.size.x || size.y > loadedView.size.y) return false;
     return map.latLngToContainerPoint(loadedView.center).distanceTo(size.divideBy(2)) <= 2;
   }
 

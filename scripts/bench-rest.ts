@@ -68,6 +68,18 @@ async function mainThreadMs(page: Page, ms: number) {
   return { msPerS: (b.task - a.task) / secs, stylePerS: (b.style - a.style) / secs };
 }
 
+/** Every public host the page asks is answered by the fake services. */
+export async function answerFromFakes(page: Page, fake: FakeServices): Promise<void> {
+  await page.route(
+    (u) => u.hostname !== "127.0.0.1",
+    async (route) => {
+      const a = await fake.answer(route.request().url());
+      if (!a || a.kind === "network-error") return route.abort();
+      return route.fulfill({ status: a.status, contentType: a.contentType, body: a.body });
+    },
+  );
+}
+
 /** A page in the case's state, settled; the caller closes its context. */
 export async function openCase(
   browser: Browser,
@@ -86,14 +98,7 @@ export async function openCase(
   const page = await ctx.newPage();
   try {
     await setup?.(page);
-    await page.route(
-      (u) => u.hostname !== "127.0.0.1",
-      async (route) => {
-        const a = await fake.answer(route.request().url());
-        if (!a || a.kind === "network-error") return route.abort();
-        return route.fulfill({ status: a.status, contentType: a.contentType, body: a.body });
-      },
-    );
+    await answerFromFakes(page, fake);
     if (c.floor) {
       await page.route(`${base}bench/floor.html`, (r) =>
         r.fulfill({ status: 200, contentType: "text/html", body: FLOOR_PAGE }),

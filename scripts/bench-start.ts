@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import type { FakeServices } from "../fake/services";
+import { answerFromFakes } from "./bench-rest";
 
 type Line = (name: string, value: string) => void;
 type Spread = (xs: number[], digits?: number) => string;
@@ -105,14 +106,7 @@ async function startOnce(
   try {
     const cdp = await ctx.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.route(
-      (u) => u.hostname !== "127.0.0.1",
-      async (route) => {
-        const a = await fake.answer(route.request().url());
-        if (!a || a.kind === "network-error") return route.abort();
-        return route.fulfill({ status: a.status, contentType: a.contentType, body: a.body });
-      },
-    );
+    await answerFromFakes(page, fake);
     await page.addInitScript(RECORDER);
     if (kind !== "floor") {
       await page.addInitScript(

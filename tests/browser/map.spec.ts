@@ -21,7 +21,7 @@ test.describe("the map view", () => {
       "Tornado",
       "Eclipse",
     ]);
-    await expect(page.getByRole("button", { name: "Recenter" })).toHaveText("⊙");
+    await expect(page.getByRole("button", { name: "Recenter" }).locator("svg")).toBeVisible();
     await expect(page.locator('[data-layer="radar"]')).toHaveAttribute("aria-pressed", "true");
     await expect(marker(app)).toHaveAttribute("stroke", "#5b9fd4");
     await expect(page.locator(".leaflet-control-attribution")).toHaveText("Leaflet | © OpenStreetMap");
@@ -188,10 +188,40 @@ test.describe("the map view", () => {
     app.fake.set("forecast", { network: true });
     await page.evaluate(() => window.VelmoraMaps.dropPin(29.95, -90.07));
     await expect(page.locator("#status")).toHaveText("Could not load pin weather");
-    await expect(page.locator("#map-pin-hint")).toHaveText("Finding nearest city…");
+    await expect(page.locator("#map-pin-hint")).toHaveText("New Orleans, Louisiana · weather unavailable");
     await page.locator("#btn-save-place").click();
     await expect(page.locator("#status")).toHaveText("Could not save place");
     expect(await page.evaluate(() => localStorage.getItem("corvella_places"))).toBeNull();
+  });
+
+  test("the pin bar lets go of a pin: after a failed forecast, and once home is chosen again", async ({
+    app,
+    page,
+  }) => {
+    await app.openMaps();
+    const hint = page.locator("#map-pin-hint");
+    // The geocoder and the forecast both fail: the pin keeps its coordinates and says so.
+    app.fake.set("reverse", { network: true });
+    app.fake.set("forecast", { network: true });
+    await page.evaluate(() => window.VelmoraMaps.dropPin(29.95, -90.07));
+    await expect(page.locator("#status")).toHaveText("Could not load pin weather");
+    await expect(hint).toHaveText("29.95°, -90.07° · weather unavailable");
+
+    // A named pin, then a new home from the search: the pin's texts go with the pin.
+    app.fake.set("reverse", {});
+    app.fake.set("forecast", {});
+    // Past the geocoder's one request a second.
+    await app.advance(1500);
+    await page.evaluate(() => window.VelmoraMaps.dropPin(29.95, -90.07));
+    await expect(hint).toHaveText(/ · Save to Places$/);
+    await page.locator("#btn-search").click();
+    await page.locator("#search-input").fill("Chic");
+    await app.advance(300);
+    await page.locator(".search-row").first().click();
+    await expect(page.locator("#loc-name")).toHaveText(/^Chicago/);
+    await page.locator('.nav-btn[data-screen="maps"]').click();
+    await expect(hint).toHaveText("Tap map to drop a pin");
+    await expect(page.locator("#btn-save-place")).toBeDisabled();
   });
 
   test("behind Today the radar neither plays nor refreshes; back on Maps a stale catalogue catches up once", async ({
@@ -228,7 +258,8 @@ test.describe("the map view", () => {
     await expect(play).toHaveAccessibleName("Play");
 
     await play.click();
-    await expect(play).toHaveText("❚❚");
+    await expect(play.locator('[data-shows="pause"]')).toBeVisible();
+    await expect(play.locator('[data-shows="play"]')).toBeHidden();
     await expect(play).toHaveAccessibleName("Pause");
     await expect(play).toHaveClass(/playing/);
     // The last frame steps on to the first, and a tick 1400 ms later to the next.
@@ -239,7 +270,7 @@ test.describe("the map view", () => {
     await expect(time).toHaveText("Dec 22, 12:30 PM");
 
     await play.click();
-    await expect(play).toHaveText("▶");
+    await expect(play.locator('[data-shows="play"]')).toBeVisible();
     await app.advance(3000);
     await expect(slider).toHaveValue("1");
 
@@ -358,7 +389,7 @@ test.describe("switching layers", () => {
     await page.getByRole("button", { name: "Rain/Snow" }).click();
     await expect(page.locator("#radar-controls")).toBeVisible();
     await expect(page.locator("#radar-slider")).toHaveValue("11");
-    await expect(page.locator("#radar-play")).toHaveText("▶");
+    await expect(page.locator('#radar-play [data-shows="play"]')).toBeVisible();
     expect(app.fake.count("rainviewer")).toBe(1);
     await expect(page.locator("#map-info")).toBeHidden();
   });

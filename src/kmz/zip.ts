@@ -14,8 +14,8 @@ const ZIP64_SIZE = 0xffffffff;
 const STORED = 0;
 const DEFLATED = 8;
 
-/** An inflated KML larger than this is refused: NHC documents are well under 1 MiB. */
-export const MAX_INFLATED_BYTES = 8 * 1024 * 1024;
+/** An inflated KML larger than this is refused: NHC documents are tens of KiB. */
+export const MAX_INFLATED_BYTES = 2 * 1024 * 1024;
 // Deflate expands at most about 1032:1, so one slice inflates to at most ~4 MiB before the size
 // check can refuse it: a small hostile archive is refused within a few milliseconds.
 const INFLATE_SLICE = 4 * 1024;
@@ -34,8 +34,8 @@ function asBytes(input: KmzBytes | null | undefined): Uint8Array {
   return new Uint8Array(0);
 }
 
-/** Raw DEFLATE (RFC 1951), refused once the output passes the size bound. */
-export function inflateRaw(data: Uint8Array, limit = MAX_INFLATED_BYTES): Uint8Array {
+/** Raw DEFLATE (RFC 1951) one slice a step, refused once the output passes the size bound. */
+function* inflateSteps(data: Uint8Array, limit: number): Generator<void, Uint8Array> {
   const chunks: Uint8Array[] = [];
   let total = 0;
   const inflater = new Inflate((chunk) => {
@@ -47,8 +47,36 @@ export function inflateRaw(data: Uint8Array, limit = MAX_INFLATED_BYTES): Uint8A
   for (let at = 0; at < data.length; at += INFLATE_SLICE) {
     const end = Math.min(at + INFLATE_SLICE, data.length);
     inflater.push(data.subarray(at, end), end === data.length);
+    yield;
   }
   return join(chunks, total);
+}
+
+/** Raw DEFLATE (RFC 1951), refused once the output passes the size bound. */
+export function inflateRaw(data: Uint8Array, limit = MAX_INFLATED_BYTES): Uint8Array {
+  const steps = inflateSteps(data, limit);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** Longest stretch of inflating before the page gets its turn (a frame is about 16 ms). */
+const STEP_BUDGET_MS = 8;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** As inflateRaw, in steps of a few milliseconds, so a large archive never holds the page. */
+async function inflateRawInSteps(data: Uint8Array, limit = MAX_INFLATED_BYTES): Promise<Uint8Array> {
+  const steps = inflateSteps(data, limit);
+  let start = performance.now();
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    if (performance.now() - start > STEP_BUDGET_MS) {
+      await nextTask();
+      start = performance.now();
+    }
+  }
 }
 
 function join(chunks: Uint8Array[], total: number): Uint8Array {
@@ -63,7 +91,10 @@ function join(chunks: Uint8Array[], total: number): Uint8Array {
   return out;
 }
 
-/** The first KML entry's bytes as stored, and how they are stored. */
+/**
+ * The first KML entry's bytes as stored, and how they are stored. An entry that declares a size
+ * past the bound is refused before any of it is inflated (one that lies is stopped as it inflates).
+ */
 function findKml(input: KmzBytes): { method: typeof STORED | typeof DEFLATED; data: Uint8Array } {
   const bytes = asBytes(input);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -74,6 +105,7 @@ function findKml(input: KmzBytes): { method: typeof STORED | typeof DEFLATED; da
     const flags = view.getUint16(pos + 6, true);
     const method = view.getUint16(pos + 8, true);
     const size = view.getUint32(pos + 18, true);
+    const inflatedSize = view.getUint32(pos + 22, true);
     const nameLength = view.getUint16(pos + 26, true);
     const extraLength = view.getUint16(pos + 28, true);
     // Sizes that live in a trailing descriptor or a ZIP64 record cannot be measured from here.
@@ -86,6 +118,9 @@ function findKml(input: KmzBytes): { method: typeof STORED | typeof DEFLATED; da
     pos = dataEnd;
     if (!/\.kml$/i.test(name)) continue;
     const data = bytes.subarray(dataStart, dataEnd);
+    if (method === DEFLATED && inflatedSize > MAX_INFLATED_BYTES && inflatedSize !== ZIP64_SIZE) {
+      throw new Error(TOO_LARGE);
+    }
     if (method === STORED || method === DEFLATED) return { method, data };
   }
   throw new Error(NO_KML);
@@ -145,9 +180,12 @@ export async function inflateRawNative(
   return join(chunks, total);
 }
 
-/** The first KML document, inflated by the platform's decompressor where there is one. */
+/**
+ * The first KML document, inflated by the platform's decompressor where there is one, else by
+ * fflate in steps that leave the page its turns.
+ */
 export async function extractKmlAsync(input: KmzBytes): Promise<string> {
   const entry = findKml(input);
   if (entry.method === STORED) return utf8.decode(entry.data);
-  return utf8.decode((await inflateRawNative(entry.data)) ?? inflateRaw(entry.data));
+  return utf8.decode((await inflateRawNative(entry.data)) ?? (await inflateRawInSteps(entry.data)));
 }

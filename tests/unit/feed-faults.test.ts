@@ -3,7 +3,6 @@
 // JSON cut short, and one poisoned value. Each ends in a text that names the failure (or, for the
 // poisoned value, draws the rest), and none still says it is loading once its wait is over.
 import { readFileSync } from "node:fs";
-import { JSDOM } from "jsdom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeAnswer, FakeServices, type ServiceName } from "../../fake/services";
 import { createAlertCheck } from "../../src/hurricane-alerts/check";
@@ -24,20 +23,9 @@ import { createNetService } from "../../src/net";
 import { clearRegistry, register } from "../../src/registry";
 import { scope } from "../../src/shared/scope";
 import { listAt, recordAt } from "../fixtures";
+import { L } from "./leaflet-page";
 import { mapScreen } from "./map-fakes";
 
-// Leaflet wants a page at import. A window of our own, rather than the jsdom test environment,
-// keeps Node's URL for the fake services, which read their fixtures by file URL.
-const { window } = new JSDOM("<!doctype html><body></body>");
-Object.assign(globalThis, {
-  window,
-  document: window.document,
-  Element: window.Element,
-  HTMLElement: window.HTMLElement,
-  Node: window.Node,
-});
-Object.defineProperty(globalThis, "navigator", { value: window.navigator, configurable: true });
-const L = await import("leaflet");
 // The archive reader loads on first use; loaded here, it answers within the test's timer steps.
 await import("../../src/kmz/zip");
 

@@ -140,11 +140,15 @@ describe("extractKml", () => {
   });
 
   it.each([
-    ["short tuples, under the size cap", "0,0 ", TOO_MANY_POINTS],
-    ["real-looking tuples, over the size cap", "-80.12,25.34,0 ", TOO_LARGE],
-  ])("refuses a small archive of 1.8 million points (%s)", async (_, tuple, message) => {
-    const kml = `<kml><Placemark><LineString><coordinates>${tuple.repeat(1_800_000)}</coordinates></LineString></Placemark></kml>`;
-    const bytes = zip([{ name: "doc.kml", data: kml }]);
+    ["400,000 short tuples, under the size cap", "0,0 ", 400_000, TOO_MANY_POINTS, undefined],
+    ["1.8 million tuples, over the size cap", "-80.12,25.34,0 ", 1_800_000, TOO_LARGE, undefined],
+    // The archive's header understates the size: the bound stops it as it inflates.
+    ["1.8 million tuples, the size understated", "-80.12,25.34,0 ", 1_800_000, TOO_LARGE, 1000],
+  ])("refuses a small archive of %s", async (_, tuple, n, message, sizeField) => {
+    const kml = `<kml><Placemark><LineString><coordinates>${tuple.repeat(n)}</coordinates></LineString></Placemark></kml>`;
+    const bytes = zip([
+      { name: "doc.kml", data: kml, ...(sizeField ? { inflatedSizeField: sizeField } : {}) },
+    ]);
     expect(bytes.length).toBeLessThan(200_000);
     await expect(createKmzService({ bytes: async () => bytes }).fetchKmzGeometry("u")).rejects.toThrow(
       message,

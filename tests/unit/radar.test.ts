@@ -281,11 +281,11 @@ describe("the radar layer", () => {
     expect($("map-legend").textContent).toBe("Radar unavailable (offline?)");
     state = { kind: "drawn", count: 2, failures: [] };
     settle();
-    expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · ⚡ 2 storm cells near pin");
+    expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · 2 storm cells near pin");
     // A later tick of the controls (a frame step) writes the same line.
     radar.wireControls(() => ctx, scope());
     $("radar-next").click();
-    expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · ⚡ 2 storm cells near pin");
+    expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · 2 storm cells near pin");
   });
 
   it("leaving stops playback, fade and refresh at once; returning shows the same frame, paused, without a fetch", async () => {

@@ -138,6 +138,16 @@ describe("time label and legend", () => {
     expect(timeLabel({ time: t, path: "/p" }, index, past)).toBe(want);
   });
 
+  it.each([
+    ["an older frame, 20 minutes on", 3, 13, 20, "Mar 5, 3:05 PM · 20 min ago"],
+    ["the latest frame, 9 minutes on", 12, 13, 9, "Mar 5, 3:05 PM · latest, 9 min ago"],
+    ["the latest frame, under a minute on", 12, 13, 0.5, "Mar 5, 3:05 PM · now"],
+    ["an older frame, 65 minutes on", 0, 13, 65, "Mar 5, 3:05 PM · 1 h 5 min ago"],
+    ["a nowcast frame keeps its word", 13, 13, 20, "Mar 5, 3:05 PM · forecast"],
+  ])("with its age: %s", (_name, index, past, minutes, want) => {
+    expect(timeLabel({ time: t, path: "/p" }, index, past, (t + minutes * 60) * 1000)).toBe(want);
+  });
+
   it("a frame without time, or no frame, reads a dash", () => {
     expect(timeLabel({ path: "/p" }, 0, 1)).toBe("—");
     expect(timeLabel(undefined, 0, 0)).toBe("—");

@@ -55,12 +55,26 @@ export const fadeEase = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (2 - 2
 /** Mar 5, 3:05 PM in US English. */
 export const frameStamp = (seconds: number): string => formatDateTime(seconds * 1000);
 
-export function timeLabel(frame: RadarFrame | undefined, index: number, pastCount: number): string {
+/** "9 min ago", "1 h 5 min ago": how old an observed frame is, to the minute. */
+export function frameAge(seconds: number, nowMs: number): string | undefined {
+  const min = Math.floor((nowMs / 1000 - seconds) / 60);
+  if (min < 1) return undefined;
+  return min < 60 ? `${min} min ago` : `${Math.floor(min / 60)} h ${min % 60} min ago`;
+}
+
+/** With the present moment, an older frame also reads its age, and the latest one its age once it has one. */
+export function timeLabel(
+  frame: RadarFrame | undefined,
+  index: number,
+  pastCount: number,
+  nowMs?: number,
+): string {
   if (frame?.time === undefined) return NO_TIME;
   const stamp = frameStamp(frame.time);
   if (index >= pastCount) return `${stamp} · forecast`;
-  if (index === pastCount - 1) return `${stamp} · now`;
-  return stamp;
+  const age = nowMs === undefined ? undefined : frameAge(frame.time, nowMs);
+  if (index === pastCount - 1) return age ? `${stamp} · latest, ${age}` : `${stamp} · now`;
+  return age ? `${stamp} · ${age}` : stamp;
 }
 
 export function radarLegend(playing: boolean, pastCount: number, frameCount: number): string {
@@ -161,7 +175,8 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     const play = byId<HTMLButtonElement>("radar-play");
     const time = byId("radar-time");
     const n = radarFrames.length;
-    const label = n === 0 ? NO_FRAMES : timeLabel(radarFrames[frameIndex], frameIndex, radarPastCount);
+    const label =
+      n === 0 ? NO_FRAMES : timeLabel(radarFrames[frameIndex], frameIndex, radarPastCount, Date.now());
     if (slider) {
       slider.min = "0";
       slider.max = String(Math.max(0, n - 1));

@@ -3,7 +3,7 @@
 // headers stop cannot be misled by a directory that disagrees with them.
 //
 // Loaded on first use, so the decompressor stays out of the start-up script.
-import { Inflate } from "fflate";
+import { type Inflater, platformInflater, tooLarge } from "./inflate";
 import type { KmzBytes } from "./types";
 
 const LOCAL_HEADER = 0x04034b50; // "PK\3\4"
@@ -15,12 +15,9 @@ const DEFLATED = 8;
 
 /** An inflated KML larger than this is refused: NHC documents are well under 1 MiB. */
 export const MAX_INFLATED_BYTES = 8 * 1024 * 1024;
-// Deflate expands at most about 1032:1, so one slice inflates to at most ~4 MiB before the size
-// check can refuse it: a small hostile archive is refused within a few milliseconds.
-const INFLATE_SLICE = 4 * 1024;
 
 export const NO_KML = "No KML in KMZ";
-export const TOO_LARGE = `KML in KMZ inflates past ${MAX_INFLATED_BYTES / 1024 / 1024} MiB`;
+export const TOO_LARGE = tooLarge(MAX_INFLATED_BYTES);
 
 // Non-fatal: unreadable sequences become U+FFFD, and a leading byte-order mark is dropped.
 const utf8 = new TextDecoder("utf-8");
@@ -33,32 +30,7 @@ function asBytes(input: KmzBytes | null | undefined): Uint8Array {
   return new Uint8Array(0);
 }
 
-/** Raw DEFLATE (RFC 1951), refused once the output passes the size bound. */
-export function inflateRaw(data: Uint8Array, limit = MAX_INFLATED_BYTES): Uint8Array {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  const inflater = new Inflate((chunk) => {
-    total += chunk.length;
-    if (total > limit) throw new Error(TOO_LARGE);
-    chunks.push(chunk);
-  });
-  if (data.length === 0) inflater.push(data, true);
-  for (let at = 0; at < data.length; at += INFLATE_SLICE) {
-    const end = Math.min(at + INFLATE_SLICE, data.length);
-    inflater.push(data.subarray(at, end), end === data.length);
-  }
-  const only = chunks[0];
-  if (chunks.length === 1 && only !== undefined) return only;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
-
-export function extractKml(input: KmzBytes): string {
+export async function extractKml(input: KmzBytes, inflate: Inflater = platformInflater()): Promise<string> {
   const bytes = asBytes(input);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const length = bytes.length;
@@ -81,7 +53,7 @@ export function extractKml(input: KmzBytes): string {
     if (!/\.kml$/i.test(name)) continue;
     const data = bytes.subarray(dataStart, dataEnd);
     if (method === STORED) return utf8.decode(data);
-    if (method === DEFLATED) return utf8.decode(inflateRaw(data));
+    if (method === DEFLATED) return utf8.decode(await inflate(data, MAX_INFLATED_BYTES));
   }
   throw new Error(NO_KML);
 }

@@ -5,34 +5,63 @@ import JSZip from "jszip";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { zip } from "../../fake/zip";
 import { createKmzService } from "../../src/kmz";
+import { CORRUPT, type Inflater, inflateFflate, inflateStream, pickInflater } from "../../src/kmz/inflate";
 import { MAX_SHAPE_VERTICES, parseCoordinates, parseKmlGeometry, TOO_MANY_POINTS } from "../../src/kmz/kml";
-import { extractKml, inflateRaw, NO_KML, TOO_LARGE } from "../../src/kmz/zip";
+import type { KmzBytes } from "../../src/kmz/types";
+import { extractKml, NO_KML, TOO_LARGE } from "../../src/kmz/zip";
 import { clearRegistry, register } from "../../src/registry";
 import { nth } from "../fixtures";
 
-const real = (name: string) => readFileSync(new URL(`../fixtures/real/nhc/${name}`, import.meta.url), "utf8");
+const realBytes = (name: string) => readFileSync(new URL(`../fixtures/real/nhc/${name}`, import.meta.url));
+const real = (name: string) => realBytes(name).toString("utf8");
 const CONE = real("ep212026-trudy-adv022-CONE-doc.kml");
 const TRACK = real("ep212026-trudy-adv022-TRACK-doc.kml");
 const KML = "<kml><Document><name>x</name></Document></kml>";
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
-/** What the reader may end with: a text, or one of its own or the decompressor's failures. */
-function settle(bytes: Uint8Array): string {
+/** What the reader may end with: a text, or one of its own failures, which give the decompressor's reason. */
+async function settle(bytes: Uint8Array, inflate: Inflater): Promise<string> {
   try {
-    extractKml(bytes);
+    await extractKml(bytes, inflate);
     return "text";
   } catch (e) {
     expect(e).toBeInstanceOf(Error);
-    const err = e as Error & { code?: unknown };
-    if (err.message === NO_KML || err.message === TOO_LARGE) return err.message;
-    // fflate's failures carry a numeric code and a message of their own.
-    expect(typeof err.code).toBe("number");
-    expect(err.message).not.toBe("");
+    const { message } = e as Error;
+    if (message === NO_KML || message === TOO_LARGE) return message;
+    expect(message).toMatch(new RegExp(`^${CORRUPT}: \\S`));
     return "inflate";
   }
 }
 
-describe("extractKml", () => {
+// Both decompressors the reader may run on: the platform's stream where it reads raw DEFLATE
+// (Node has one too), fflate elsewhere.
+const INFLATERS = [
+  ["the platform's stream", inflateStream],
+  ["fflate", inflateFflate],
+] as const;
+
+describe("pickInflater", () => {
+  class Legacy {
+    constructor(format: string) {
+      if (format !== "gzip" && format !== "deflate") throw new TypeError(`Unsupported format ${format}`);
+    }
+  }
+  it.each([
+    ["a platform that reads raw DEFLATE", DecompressionStream, inflateStream],
+    [
+      "a platform whose stream predates the raw format",
+      Legacy as unknown as typeof DecompressionStream,
+      inflateFflate,
+    ],
+    ["a platform without the stream", undefined, inflateFflate],
+  ])("%s", (_, Stream, expected) => {
+    expect(pickInflater(Stream)).toBe(expected);
+  });
+});
+
+describe.each(INFLATERS)("extractKml with %s", (_, inflate) => {
+  const extract = (bytes: KmzBytes) => extractKml(bytes, inflate);
+
   it.each([
     ["a stored KML first", [{ name: "doc.kml", data: KML, method: 0 }], KML],
     [
@@ -70,8 +99,8 @@ describe("extractKml", () => {
       KML,
     ],
     ["an extra field is skipped", [{ name: "doc.kml", data: KML, extra: new Uint8Array(9).fill(0x55) }], KML],
-  ])("%s", (_, entries, expected) => {
-    expect(extractKml(zip(entries))).toBe(expected);
+  ])("%s", async (_, entries, expected) => {
+    await expect(extract(zip(entries))).resolves.toBe(expected);
   });
 
   it.each([
@@ -93,8 +122,8 @@ describe("extractKml", () => {
         { name: "b.kml", data: KML },
       ]),
     ],
-  ])("%s: No KML in KMZ", (_, bytes) => {
-    expect(() => extractKml(bytes)).toThrow(NO_KML);
+  ])("%s: No KML in KMZ", async (_, bytes) => {
+    await expect(extract(bytes)).rejects.toThrow(NO_KML);
   });
 
   it("reads an archive written by a full ZIP writer, from an ArrayBuffer as the network gives it", async () => {
@@ -102,34 +131,30 @@ describe("extractKml", () => {
     z.file("icons/storm.png", PNG);
     z.file("EP212026_022adv_CONE.kml", CONE);
     const bytes = await z.generateAsync({ type: "arraybuffer", compression: "DEFLATE" });
-    expect(extractKml(bytes)).toBe(CONE);
+    await expect(extract(bytes)).resolves.toBe(CONE);
   });
 
-  it("decodes UTF-8 with replacement, drops a byte-order mark, and takes a name that is not UTF-8", () => {
+  it("decodes UTF-8 with replacement, drops a byte-order mark, and takes a name that is not UTF-8", async () => {
     const body = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode("Año "), 0xff, 0x41]);
     const name = new Uint8Array([0xc3, 0x28, ...new TextEncoder().encode(".kml")]);
-    expect(extractKml(zip([{ name, data: body, method: 0 }]))).toBe("Año \uFFFDA");
+    await expect(extract(zip([{ name, data: body, method: 0 }]))).resolves.toBe("Año \uFFFDA");
   });
 
-  it("an entry whose size points past the end is cut at the buffer's end", () => {
+  it("an entry whose size points past the end is cut at the buffer's end", async () => {
     const stored = zip([{ name: "doc.kml", data: KML, method: 0, sizeField: 1 << 30 }]);
-    expect(extractKml(stored)).toContain(KML);
+    await expect(extract(stored)).resolves.toContain(KML);
     const deflated = zip([{ name: "doc.kml", data: CONE }]);
     // Cut inside the deflated data: the decompressor reports the missing end.
-    expect(settle(deflated.subarray(0, 400))).toBe("inflate");
+    expect(await settle(deflated.subarray(0, 400), inflate)).toBe("inflate");
   });
 
-  it("thins a shape past the shape cap, keeping its ends, and refuses a document past the document cap", () => {
-    const line = (n: number, from = 0) =>
-      `<Placemark><LineString><coordinates>${Array.from({ length: n }, (_, i) => `${from + i},1`).join(" ")}</coordinates></LineString></Placemark>`;
-    const thinned = parseKmlGeometry(`<kml>${line(12_001)}</kml>`).lines;
-    expect(thinned.map((l) => l.length)).toEqual([MAX_SHAPE_VERTICES]);
-    expect([nth(nth(thinned, 0), 0), nth(nth(thinned, 0), MAX_SHAPE_VERTICES - 1)]).toEqual([
-      [1, 0],
-      [1, 12_000],
-    ]);
-    // Eleven shapes within the shape cap, more points than a document may hold.
-    expect(() => parseKmlGeometry(`<kml>${line(4_999).repeat(11)}</kml>`)).toThrow(TOO_MANY_POINTS);
+  it("reads the real NHC cone archive, and fails with a reason when it is cut short", async () => {
+    const kmz = new Uint8Array(realBytes("EP012026_013adv_CONE.kmz"));
+    const { lines, polygons } = parseKmlGeometry(await extract(kmz));
+    expect([lines.length, polygons.map((p) => p.length)]).toEqual([0, [1272]]);
+    for (const cut of [2000, 6000, kmz.length - 200]) {
+      await expect(extract(kmz.subarray(0, cut))).rejects.toThrow(new RegExp(`^${CORRUPT}: \\S`));
+    }
   });
 
   it.each([
@@ -139,29 +164,31 @@ describe("extractKml", () => {
     const kml = `<kml><Placemark><LineString><coordinates>${tuple.repeat(1_800_000)}</coordinates></LineString></Placemark></kml>`;
     const bytes = zip([{ name: "doc.kml", data: kml }]);
     expect(bytes.length).toBeLessThan(200_000);
-    await expect(createKmzService({ bytes: async () => bytes }).fetchKmzGeometry("u")).rejects.toThrow(
-      message,
-    );
+    await expect((async () => parseKmlGeometry(await extract(bytes)))()).rejects.toThrow(message);
   });
 
-  it("refuses a decompression bomb with a clear message, without inflating it all", () => {
+  it("refuses a decompression bomb with a clear message, without inflating it all", async () => {
     const zeros = new Uint8Array(deflateRawSync(Buffer.alloc(40 * 1024 * 1024)));
     const bomb = zip([{ name: "doc.kml", data: zeros, deflated: true }]);
     expect(bomb.length).toBeLessThan(100_000);
-    expect(() => extractKml(bomb)).toThrow(TOO_LARGE);
-    expect(() => inflateRaw(new Uint8Array(deflateRawSync(Buffer.alloc(5000))), 4096)).toThrow(TOO_LARGE);
-    expect(inflateRaw(new Uint8Array(deflateRawSync(Buffer.alloc(4096))), 4096)).toHaveLength(4096);
+    await expect(extract(bomb)).rejects.toThrow(TOO_LARGE);
+    const deflated = (n: number) => new Uint8Array(deflateRawSync(Buffer.alloc(n)));
+    await expect(inflate(deflated(9 * 1024), 8 * 1024)).rejects.toThrow("past 0.0078125 MiB");
+    await expect(inflate(deflated(8 * 1024), 8 * 1024)).resolves.toHaveLength(8 * 1024);
   }, 20_000);
 
-  it("corrupt deflate data fails with the decompressor's message", () => {
+  it("corrupt or missing deflate data fails with the decompressor's reason", async () => {
     const bytes = zip([{ name: "doc.kml", data: new Uint8Array([0xff, 0xff, 0xff, 0xff]), method: 8 }]);
     // Overwrite the entry's deflated data with an invalid block type (binary 11).
     const at = 30 + "doc.kml".length;
     bytes.set(new Uint8Array(8).fill(0xff), at);
-    expect(settle(bytes)).toBe("inflate");
+    expect(await settle(bytes, inflate)).toBe("inflate");
+    expect(await settle(zip([{ name: "doc.kml", data: new Uint8Array(0), deflated: true }]), inflate)).toBe(
+      "inflate",
+    );
   });
 
-  it("random and mutated archives end only in a text or the reader's failures", () => {
+  it("random and mutated archives end only in a text or the reader's failures", async () => {
     const entry = fc.record({
       name: fc.constantFrom("doc.kml", "a.png", "x/Y.KML", "doc.kml.bak", ""),
       data: fc.oneof(fc.string(), fc.uint8Array({ maxLength: 300 })),
@@ -180,9 +207,9 @@ describe("extractKml", () => {
         for (const [i, v] of flips) b[i % b.length] = v;
         return b.subarray(0, b.length - (cut % (b.length + 1)));
       });
-    fc.assert(
-      fc.property(fc.oneof(mutated, fc.uint8Array({ maxLength: 200 })), (bytes) => {
-        settle(bytes);
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(mutated, fc.uint8Array({ maxLength: 200 })), async (bytes) => {
+        await settle(bytes, inflate);
       }),
       { numRuns: 2000 },
     );
@@ -190,6 +217,19 @@ describe("extractKml", () => {
 });
 
 describe("parseKmlGeometry", () => {
+  it("thins a shape past the shape cap, keeping its ends, and refuses a document past the document cap", () => {
+    const line = (n: number, from = 0) =>
+      `<Placemark><LineString><coordinates>${Array.from({ length: n }, (_, i) => `${from + i},1`).join(" ")}</coordinates></LineString></Placemark>`;
+    const thinned = parseKmlGeometry(`<kml>${line(12_001)}</kml>`).lines;
+    expect(thinned.map((l) => l.length)).toEqual([MAX_SHAPE_VERTICES]);
+    expect([nth(nth(thinned, 0), 0), nth(nth(thinned, 0), MAX_SHAPE_VERTICES - 1)]).toEqual([
+      [1, 0],
+      [1, 12_000],
+    ]);
+    // Eleven shapes within the shape cap, more points than a document may hold.
+    expect(() => parseKmlGeometry(`<kml>${line(4_999).repeat(11)}</kml>`)).toThrow(TOO_MANY_POINTS);
+  });
+
   const line = (coords: string) => `<LineString><coordinates>${coords}</coordinates></LineString>`;
 
   it.each([

@@ -179,6 +179,73 @@ export function fakeNwsAlerts(url: URL, now: number) {
   return collection(pool.iowa, "Current watches, warnings, and advisories", keep(pool.iowa.features), now);
 }
 
+// No real zones answer was kept, so zone outlines are made up: each state's zones and counties are
+// squares on a grid inside the state's rough bounds, numbered as the codes are (counties by odd
+// FIPS number). The shape of the answer follows the API's: a FeatureCollection of zone features
+// whose `properties.id` is the code and whose geometry is a Polygon.
+const STATE_BOUNDS: Record<string, [west: number, south: number, east: number, north: number]> = {
+  AZ: [-114.8, 31.3, -109.0, 37.0],
+  CO: [-109.1, 37.0, -102.0, 41.0],
+  FL: [-87.6, 24.5, -80.0, 31.0],
+  IA: [-96.6, 40.4, -90.1, 43.5],
+  IL: [-91.5, 37.0, -87.5, 42.5],
+  LA: [-94.0, 29.0, -89.0, 33.0],
+  MN: [-97.2, 43.5, -89.5, 49.4],
+  NE: [-104.1, 40.0, -95.3, 43.0],
+  OR: [-124.6, 42.0, -116.5, 46.3],
+  SD: [-104.1, 42.5, -96.4, 45.9],
+  UT: [-114.1, 37.0, -109.0, 42.0],
+  WA: [-124.8, 45.5, -116.9, 49.0],
+  WI: [-92.9, 42.5, -86.8, 47.1],
+};
+const GRID = 12;
+
+/** A made-up outline for a zone or county code; undefined for a state the fake does not know. */
+export function fakeZoneOutline(id: string): { type: "Polygon"; coordinates: number[][][] } | undefined {
+  const m = /^([A-Z]{2})([CZ])(\d{3})$/.exec(id);
+  const box = m?.[1] ? STATE_BOUNDS[m[1]] : undefined;
+  if (!m || !box) return undefined;
+  const n = Number(m[3]);
+  const index = (m[2] === "C" ? Math.floor((n - 1) / 2) : n - 1) % (GRID * GRID);
+  const [west, south, east, north] = box;
+  const w = (east - west) / GRID;
+  const h = (north - south) / GRID;
+  const x = west + (index % GRID) * w;
+  const y = north - (Math.floor(index / GRID) + 1) * h;
+  const r = (v: number) => Math.round(v * 1e4) / 1e4;
+  return {
+    type: "Polygon",
+    coordinates: [
+      [
+        [r(x), r(y)],
+        [r(x + w), r(y)],
+        [r(x + w), r(y + h)],
+        [r(x), r(y + h)],
+        [r(x), r(y)],
+      ],
+    ],
+  };
+}
+
+/** The answer to one /zones request: the zones named by `id`, with outlines when asked for. */
+export function fakeNwsZones(url: URL) {
+  const base = `${url.origin}${url.pathname.replace(/\/zones$/, "")}`;
+  const ids = (url.searchParams.get("id") ?? "").split(",").filter((id) => /^[A-Z]{2}[CZ]\d{3}$/.test(id));
+  const withGeometry = url.searchParams.get("include_geometry") === "true";
+  return {
+    type: "FeatureCollection",
+    features: ids.map((id) => {
+      const type = id[2] === "C" ? "county" : "public";
+      return {
+        id: `${base}/zones/${type === "county" ? "county" : "forecast"}/${id}`,
+        type: "Feature",
+        geometry: withGeometry ? (fakeZoneOutline(id) ?? null) : null,
+        properties: { id, type, name: id, state: id.slice(0, 2) },
+      };
+    }),
+  };
+}
+
 /** Akamai's refusal, which the NWS sends (status 403, as a web page) to requests it will not serve. */
 export const NWS_ACCESS_DENIED = {
   status: 403,

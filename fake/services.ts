@@ -4,7 +4,7 @@
 import { type Config, resolveConfig } from "../src/config-defaults";
 import { fakeKmz, fakeStormList, KMZ_PATH } from "./nhc";
 import { fakeReverse } from "./nominatim";
-import { fakeNwsAlerts } from "./nws";
+import { fakeNwsAlerts, fakeNwsZones } from "./nws";
 import {
   fakeAirQuality,
   fakeForecast,
@@ -30,6 +30,7 @@ export type ServiceName =
   | "rainviewer"
   | "rainviewerTiles"
   | "nwsAlerts"
+  | "nwsZones"
   | "nhcStorms"
   | "nhcKmz"
   | "usgs"
@@ -47,7 +48,7 @@ export interface ServiceSwitch {
   /** Answer 200 with an empty body. */
   empty?: boolean;
   /** Answer exactly this instead (a service's own failure page or problem record). */
-  answer?: { status: number; contentType: string; body: string };
+  answer?: { status: number; contentType: string; body: string | Buffer };
   /** Change a JSON answer before it is sent. */
   transform?: (body: unknown, url: URL) => unknown;
 }
@@ -174,6 +175,12 @@ const HANDLERS: Handler[] = [
     handle: (u, f) => ({ contentType: "application/geo+json", body: fakeNwsAlerts(u, f.now()) }),
   },
   {
+    service: "nwsZones",
+    base: "CORVELLA_NWS",
+    path: /^\/zones$/,
+    handle: (u) => ({ contentType: "application/geo+json", body: fakeNwsZones(u) }),
+  },
+  {
     service: "usgs",
     base: "CORVELLA_USGS_WATER",
     path: /^\/nwis\/iv\/?$/,
@@ -182,7 +189,7 @@ const HANDLERS: Handler[] = [
   {
     service: "usgsOgc",
     base: "CORVELLA_USGS_OGC",
-    path: /^\/ogcapi\/v0\/collections\/[\w-]+\/items$/,
+    path: /^\/ogcapi\/v1\/collections\/[\w-]+\/items$/,
     handle: (u, f) => {
       const body = fakeUsgsOgc(u, f.now());
       return body && { contentType: "application/geo+json", body };

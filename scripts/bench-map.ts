@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { FakeServices } from "../fake/services";
+import { zip } from "../fake/zip";
 import { resolveConfig } from "../src/config-defaults";
 import type { VelmoraMapsImpl } from "../src/maps/index";
 import { fakeHosts } from "./fake-hosts";
@@ -56,6 +57,58 @@ async function openMaps(page: Page) {
   });
 }
 
+/** A track archive of 1.8 million points, small as a real one: the tuples given repeat well. */
+function hostileTrack(tuple: (i: number) => string): Buffer {
+  const points = Array.from({ length: 1_800_000 }, (_, i) => tuple(i)).join(" ");
+  const kml = `<kml><Document><Placemark><LineString><coordinates>${points}</coordinates></LineString></Placemark></Document></kml>`;
+  return Buffer.from(zip([{ name: "doc.kml", data: kml }]));
+}
+
+/**
+ * The page's longest task while the hurricane layer meets hostile track archives in place of the
+ * NHC's (the goal is 200 ms): real-looking tuples that inflate past the size cap, and short ones
+ * that stay under it and pass the point cap.
+ */
+async function benchHostileKmz(line: Line, browser: Browser, fake: FakeServices): Promise<void> {
+  const cases: Array<[string, Buffer]> = [
+    ["real-looking tuples", hostileTrack((i) => `-${(80 + (i % 997) / 1000).toFixed(3)},25.${i % 89},0`)],
+    ["short tuples", hostileTrack((i) => `${i % 10},${i % 7}`)],
+  ];
+  for (const [name, body] of cases) {
+    fake.set("nhcKmz", { answer: { status: 200, contentType: "application/vnd.google-earth.kmz", body } });
+    const ctx = await browser.newContext({
+      locale: "en-US",
+      timezoneId: "America/Chicago",
+      serviceWorkers: "block",
+    });
+    const page = await ctx.newPage();
+    await openMaps(page);
+    await page.evaluate(() => {
+      const w = window as Window & { __longest?: number };
+      w.__longest = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest ?? 0, e.duration);
+      }).observe({ type: "longtask" });
+    });
+    await page.locator('[data-layer="hurricane"]').click();
+    await page.waitForFunction(
+      () => /unavailable|Cone|Track/.test(document.getElementById("map-legend")?.textContent ?? ""),
+      null,
+      { timeout: 120_000 },
+    );
+    // A frame for the observer to report the last task.
+    await page.waitForTimeout(200);
+    const longest = await page.evaluate(() => (window as Window & { __longest?: number }).__longest ?? 0);
+    const legend = await page.locator("#map-legend").textContent();
+    line(
+      `hostile track KMZ, ${name} (${(body.length / 1024).toFixed(0)} KiB, 1.8 M points): page's longest task`,
+      `${longest.toFixed(0)} ms (goal 200 ms; 0 = no task over 50 ms) · legend "${legend}"`,
+    );
+    await ctx.close();
+  }
+  fake.set("nhcKmz", {});
+}
+
 export async function benchMap(line: Line, browser: Browser): Promise<void> {
   const chunk = mapChunk();
   if (chunk)
@@ -101,6 +154,8 @@ export async function benchMap(line: Line, browser: Browser): Promise<void> {
     await openMaps(page2);
     const counts = async () => {
       await page2.waitForLoadState("networkidle");
+      // Tiles still decoding hold their listeners until they settle: count what stays.
+      await page2.waitForTimeout(500);
       await cdp.send("HeapProfiler.collectGarbage");
       const heap = await cdp.send("Runtime.getHeapUsage");
       const dom = await cdp.send("Memory.getDOMCounters");
@@ -115,19 +170,24 @@ export async function benchMap(line: Line, browser: Browser): Promise<void> {
       for (let i = 1; i <= n; i++) await page2.locator(`[data-layer="${LAYERS[i % LAYERS.length]}"]`).click();
       await page2.locator('[data-layer="radar"]').click();
     };
-    // One round first, so every layer's code and first answers are in place.
-    await cycle(LAYERS.length);
+    // A warm-up of 200 first, so every layer's code is compiled and its first answers are kept:
+    // what the next 200 add is what a switch leaves behind. Both counts follow a forced collection.
+    // The heap also holds the inspector's record of each request (the bench drives the browser over
+    // its debugging protocol), some 1 KB a request; nodes and listeners are the page's alone.
+    await cycle(200);
     const a = await counts();
     await cycle(200);
     const b = await counts();
     const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
-    line("200 layer switches: JS heap", `${mb(a.heap)} before, ${mb(b.heap)} after`);
-    line("200 layer switches: DOM nodes", `${a.nodes} before, ${b.nodes} after`);
-    line(
-      "200 layer switches: listeners and map timers",
-      `${a.listeners} + ${a.live} before, ${b.listeners} + ${b.live} after`,
-    );
+    const grew = (x: number, y: number, f: (n: number) => string = String) =>
+      `${f(x)} before, ${f(y)} after (${y >= x ? "+" : "−"}${f(Math.abs(y - x))})`;
+    line("200 layer switches after a warm-up of 200, collected: JS heap", grew(a.heap, b.heap, mb));
+    line("200 layer switches: DOM nodes", grew(a.nodes, b.nodes));
+    line("200 layer switches: event listeners", grew(a.listeners, b.listeners));
+    line("200 layer switches: map timers and listeners of the layers", grew(a.live, b.live));
     await ctx2.close();
+
+    await benchHostileKmz(line, browser, fake);
   } finally {
     server.close();
   }

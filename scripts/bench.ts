@@ -4,7 +4,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Page } from "playwright-core";
+import { chromium } from "playwright-core";
 import { FakeServices } from "../fake/services";
 import { fakeUsgsLegacy, fakeUsgsOgc } from "../fake/usgs";
 import {
@@ -20,6 +20,7 @@ import { benchFakeTiles } from "./bench-fake-tiles";
 import { benchKmz } from "./bench-kmz";
 import { benchMap } from "./bench-map";
 import { benchRest } from "./bench-rest";
+import { benchStart } from "./bench-start";
 import { benchStorms } from "./bench-storms";
 import { benchWind } from "./bench-wind";
 import { startServer } from "./server";
@@ -49,18 +50,17 @@ function shipped(ext: string) {
   return { bytes, gz, files: files.length };
 }
 
-// The blank floor lives beside the site so it is served by the same server.
-mkdirSync("dist/bench", { recursive: true });
-writeFileSync("dist/bench/blank.html", "<!doctype html><meta charset=utf-8><title>blank</title><p>blank</p>");
-
 const js = shipped(".js");
 const css = shipped(".css");
 line("js shipped", `${js.bytes} B (${js.gz} B gzip, ${js.files} files)`);
-// What a browser loads at start: the entry script the page names (the rest loads only on the phone).
+// The entry script the page names; every other script fetched before the first tap is counted below.
 const entryPath = /src="\.\/(assets\/[^"]+\.js)"/.exec(readFileSync("dist/index.html", "utf8"))?.[1];
 if (entryPath === undefined) throw new Error("dist/index.html names no entry script");
 const entry = readFileSync(join("dist", entryPath));
-line("js at start", `${entry.length} B (${gzipSync(entry, { level: 9 }).length} B gzip)`);
+line(
+  "start chunk (the entry script, goal 20 KB gzip)",
+  `${entry.length} B (${gzipSync(entry, { level: 9 }).length} B gzip)`,
+);
 line("css shipped", `${css.bytes} B (${css.gz} B gzip, ${css.files} files)`);
 
 // A free port, so benches of several checkouts can run side by side.
@@ -74,113 +74,22 @@ const CACHED = {
   units: "imperial",
   at: NOW - 3600_000,
 };
-
-/** Figures of one start, in ms from navigation. */
-type Probe = (page: Page) => Promise<Record<string, number>>;
-type Setup = (page: Page) => Promise<void>;
-/** The cached run's page marks when the temperature first shows. */
-type TimedWindow = Window & { __benchTempAt?: number; __benchTempPaintedAt?: number };
-
-async function once(path: string, probe: Probe, setup?: Setup): Promise<Record<string, number>> {
-  const ctx = await browser.newContext({ locale: "en-US", timezoneId: "America/Chicago" });
-  const page = await ctx.newPage();
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await page.route(
-    (u) => u.hostname !== "127.0.0.1",
-    async (route) => {
-      const a = await fake.answer(route.request().url());
-      if (!a || a.kind === "network-error") return route.abort();
-      return route.fulfill({ status: a.status, contentType: a.contentType, body: a.body });
-    },
-  );
-  if (setup) await setup(page);
-  await page.goto(`http://127.0.0.1:${PORT}/${path}`);
-  const figures = await probe(page);
-  await ctx.close();
-  return figures;
-}
-
-const blankProbe: Probe = async (p) => ({
-  load: await p.evaluate(
-    () => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventEnd,
-  ),
-});
-const readyProbe: Probe = async (p) => {
-  await p.waitForFunction(
-    () =>
-      performance.getEntriesByName("corvella:ready").length > 0 &&
-      performance.getEntriesByName("first-contentful-paint").length > 0,
-  );
-  return p.evaluate(() => ({
-    ready: performance.getEntriesByName("corvella:ready")[0]?.startTime ?? Number.NaN,
-    paint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
-  }));
-};
-
-// The cached forecast is drawn before any answer: the fresh forecast is held back meanwhile.
+// The cached forecast is the fake's own answer; the fresh one arrives as fast as the fake gives it.
 const data = await (async () => {
   const a = await fake.answer(
     "https://api.open-meteo.com/v1/forecast?latitude=30.45&longitude=-91.19&forecast_days=10&forecast_minutely_15=8",
   );
   return a && a.kind === "response" ? JSON.parse(String(a.body)) : {};
 })();
-fake.set("forecast", { delayMs: 5000 });
-const cachedProbe: Probe = async (p) => {
-  await p.waitForFunction(() => (window as TimedWindow).__benchTempPaintedAt !== undefined);
-  return p.evaluate(() => ({
-    drawn: (window as TimedWindow).__benchTempAt ?? Number.NaN,
-    painted: (window as TimedWindow).__benchTempPaintedAt ?? Number.NaN,
-  }));
-};
-const cachedSetup: Setup = async (p) => {
-  await p.addInitScript(
-    ([home, rec]) => {
-      localStorage.setItem("corvella_location", JSON.stringify(home));
-      localStorage.setItem("corvella_last_forecast", JSON.stringify(rec));
-      new MutationObserver((_, obs) => {
-        const t = document.getElementById("temp-num");
-        // A digit: the element is seen empty while it is parsed, and "—" until drawn.
-        if (t && /\d/.test(t.textContent ?? "")) {
-          const w = window as TimedWindow;
-          w.__benchTempAt = performance.now();
-          // The next frame's callbacks run just before it is painted: when the user sees it.
-          requestAnimationFrame(() => {
-            w.__benchTempPaintedAt = performance.now();
-          });
-          obs.disconnect();
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    },
-    [
-      { ...CACHED.loc, savedAt: 1 },
-      { ...CACHED, data },
-    ] as const,
-  );
-};
-
-// The three pages take turns, so a busy machine slows the floor as much as the app.
-const runs: Record<string, number[]> = {};
-const keep = (kind: string, figures: Record<string, number>) => {
-  for (const [k, v] of Object.entries(figures)) {
-    const name = `${kind} ${k}`;
-    runs[name] = [...(runs[name] ?? []), v];
-  }
-};
-for (let i = 0; i < RUNS; i++) {
-  keep("blank", await once("bench/blank.html", blankProbe));
-  keep("app", await once("", readyProbe));
-  keep("cached", await once("", cachedProbe, cachedSetup));
-}
-const fig = (name: string) => median(runs[name] ?? []);
-const blank = fig("blank load");
-const ms = (n: number) => `${n.toFixed(0)} ms`;
-const vsFloor = (n: number) => `${ms(n)} (${(n / blank).toFixed(2)}x floor)`;
-line("start-up floor (blank page, load event)", ms(blank));
-line("start-up to first screen ready", vsFloor(fig("app ready")));
-line("start-up to first paint", vsFloor(fig("app paint")));
-line("start-up to cached temperature on screen", vsFloor(fig("cached drawn")));
-line("start-up to cached temperature painted", vsFloor(fig("cached painted")));
+await benchStart(browser, `http://127.0.0.1:${PORT}/`, fake, line, RUNS, spread, {
+  dist: "dist",
+  cached: { ...CACHED, data },
+  writeFloor: (html) => {
+    // The floor lives beside the site so it is served by the same server.
+    mkdirSync("dist/bench", { recursive: true });
+    writeFileSync("dist/bench/floor.html", html);
+  },
+});
 
 // River gauges: the three-day answers of both water services for the thirteen gauges, parsed and
 // read into gauge records (what one entry to the layer costs before drawing).

@@ -6,6 +6,7 @@ import { createHurricaneAlerts } from "./hurricane-alerts";
 import { createKmzService } from "./kmz";
 import { createLocationService } from "./location";
 import { createMapsProxy } from "./maps/proxy";
+import { getBridge } from "./native/bridge";
 import { createLocalStore } from "./native/stores";
 import { createNetService } from "./net";
 import { register } from "./registry";
@@ -30,7 +31,7 @@ const alerts = createHurricaneAlerts({ local });
 register("VelmoraHurricaneAlerts", alerts);
 register("VelmoraSevereAlerts", alerts);
 register("VelmoraSevere", alerts);
-register("VelmoraApp", startApp({ location, weather, local }));
+register("VelmoraApp", startApp({ location, weather, local, isPhone: () => getBridge().isNative() }));
 // After the shell, so a tapped notification finds the Maps button wired.
 alerts.startWhenReady();
 // The first screen is wired and shown: the start-up figure of the benchmark ends here.

@@ -15,13 +15,12 @@ import { createSearch } from "./search";
 import { createSettings } from "./settings";
 import { createShell, type ShellDeps } from "./shell";
 import { restSkyWhenUnseen } from "./sky";
-import { createStatusLine } from "./status";
 
 export const STORE_REFUSED_TEXT = "Settings and places cannot be saved on this device";
 
-/** The map's layer buttons from the layer table, in its order, before `before`; the first is on. */
-function drawLayerButtons(sc: Scope, before: HTMLElement | null): HTMLButtonElement[] {
-  if (!before?.parentElement) return [];
+/** The map's layer buttons from the layer table, in its order, into their strip; the first is on. */
+function drawLayerButtons(sc: Scope, strip: HTMLElement | null): HTMLButtonElement[] {
+  if (!strip) return [];
   const buttons = LAYERS.map(({ id, label }, i) =>
     el("button", {
       type: "button",
@@ -32,7 +31,7 @@ function drawLayerButtons(sc: Scope, before: HTMLElement | null): HTMLButtonElem
     }),
   );
   for (const b of buttons) {
-    before.parentElement.insertBefore(b, before);
+    strip.append(b);
     sc.add(() => b.remove());
   }
   return buttons;
@@ -41,28 +40,19 @@ function drawLayerButtons(sc: Scope, before: HTMLElement | null): HTMLButtonElem
 export function startApp(deps: ShellDeps) {
   const sc = scope();
   const screens = createScreens(sc);
+  // Each part is built after every part it uses; the home cycle tells the later ones what happened
+  // through its signals, wired below.
+  const shell = createShell(deps, { scope: sc, screens });
+  const status = shell.status;
   const pin = createPinFlow({
     reverseGeocode: (lat, lon) => deps.location.reverseGeocode(lat, lon),
     fetchForecast: (lat, lon, units) => deps.weather.fetchForecast(lat, lon, units),
     addPlace: (loc) => deps.location.addPlace(loc),
-    units: () => shell.units(),
-    now: () => shell.now(),
-    setStatus: (msg, ms) => status.set(msg, ms),
-    home: () => shell.home(),
+    units: shell.units,
+    now: shell.now,
+    setStatus: status.set,
+    home: shell.home,
     scope: sc,
-    placesShown: () => byId("screen-places")?.classList.contains("active") === true,
-    renderPlaces: () => void places.renderPlacesList(),
-  });
-  // The status line falls back to the time of the forecast on screen, which the home cycle owns.
-  const status = createStatusLine(sc, () => shell.updatedAt());
-  const shell = createShell(deps, {
-    scope: sc,
-    status,
-    screens,
-    pin,
-    openSearch: (mode) => search.openSearch(mode),
-    closeSearch: () => search.closeSearch(),
-    refreshPlacesWeather: (force) => void places.refreshPlacesWeather(force),
   });
   const places = createPlaces({
     location: deps.location,
@@ -105,6 +95,16 @@ export function startApp(deps: ShellDeps) {
     void places.refreshPlacesWeather();
   });
   pin.onChange(() => void places.updateSaveButton());
+  pin.onSaved(() => {
+    if (byId("screen-places")?.classList.contains("active")) void places.renderPlacesList();
+  });
+  shell.onHomeChosen(() => {
+    pin.clear();
+    search.closeSearch();
+  });
+  shell.onNoHome(() => search.openSearch("home"));
+  shell.onUnitsChanged(() => void places.refreshPlacesWeather(true));
+  shell.onHomeForecast(pin.followHome);
   // A full or locked store is told once; no later text claims a save that did not happen.
   let toldRefused = false;
   sc.add(
@@ -126,12 +126,14 @@ export function startApp(deps: ShellDeps) {
     ["btn-search", () => search.openSearch("home")],
     ["btn-add-place", () => search.openSearch("addPlace")],
     ["btn-use-gps", () => void shell.useGpsAsHome()],
+    ["btn-welcome-search", () => search.openSearch("home")],
+    ["btn-welcome-gps", () => void shell.useGpsAsHome()],
   ];
   for (const [id, fn] of buttons) {
     const btn = byId(id);
     if (btn) sc.on(btn, "click", fn);
   }
-  for (const btn of drawLayerButtons(sc, byId("map-recenter"))) {
+  for (const btn of drawLayerButtons(sc, byId("map-layer-chips"))) {
     sc.on(btn, "click", () => lookup("VelmoraMaps")?.setLayer(btn.dataset.layer ?? ""));
   }
   search.wire();

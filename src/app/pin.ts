@@ -39,9 +39,6 @@ export interface PinDeps {
   /** The home location, whose name the header shows again after a pin's status text. */
   home(): Location | undefined;
   scope: Scope;
-  /** The Places screen is the one shown: its list is drawn again after a save. */
-  placesShown(): boolean;
-  renderPlaces(): void;
 }
 
 export interface PinFlow {
@@ -51,6 +48,10 @@ export interface PinFlow {
   clear(): void;
   /** Called whenever the pin changes (the Save button follows it). */
   onChange(fn: () => void): void;
+  /** Called after the pin was saved as a place (the Places list follows it). */
+  onSaved(fn: () => void): void;
+  /** The map gets home's forecast, and home itself unless the dropped pin holds the marker. */
+  followHome(loc: Location, forecast: Forecast, opts: { forceMapView?: boolean }): void;
   /** Hands the drop handler to the map service and wires the Save button, once. */
   register(): void;
   onMapPinDrop(loc: Location): Promise<void>;
@@ -61,6 +62,7 @@ export function createPinFlow(deps: PinDeps): PinFlow {
   let mapPinLoc: Location | undefined;
   let registered = false;
   const listeners: Array<() => void> = [];
+  const savedListeners: Array<() => void> = [];
   // A pin that a newer pin (or a new home) replaced draws nothing.
   const pins = latest();
   const changed = () => {
@@ -152,7 +154,7 @@ export function createPinFlow(deps: PinDeps): PinFlow {
     changed();
     deps.setStatus(`Saved ${copy.label} · home unchanged`, 2500);
     lookup("VelmoraMaps")?.updatePinHint(`Saved · ${copy.label}`);
-    if (deps.placesShown()) deps.renderPlaces();
+    for (const fn of savedListeners) fn();
   }
 
   return {
@@ -165,6 +167,16 @@ export function createPinFlow(deps: PinDeps): PinFlow {
     },
     onChange(fn) {
       listeners.push(fn);
+    },
+    onSaved(fn) {
+      savedListeners.push(fn);
+    },
+    followHome(loc, forecast, opts) {
+      const maps = lookup("VelmoraMaps");
+      if (!maps) return;
+      if (opts.forceMapView) maps.setLocation(loc, { forceView: true });
+      else if (!mapPinLoc) maps.setLocation(loc, { forceView: false });
+      maps.setForecast(forecast);
     },
     register() {
       const maps = lookup("VelmoraMaps");

@@ -8,15 +8,15 @@ import { lookup } from "../registry";
 import { byId, setText } from "../shared/dom";
 import { latest } from "../shared/latest";
 import type { Cancel, Scope } from "../shared/scope";
+import { signal } from "../shared/signal";
 import { isAbsent, text, warn } from "../shared/util";
 import type { WeatherService } from "../weather";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import { renderDaily } from "./daily";
-import type { PinFlow } from "./pin";
 import type { Screens } from "./screens";
 import { SKY_BG_KEY, UNITS_KEY } from "./setting-keys";
 import { createSky, isNightFromDaily, type SkyState } from "./sky";
-import type { StatusLine } from "./status";
+import { createStatusLine } from "./status";
 import { renderCurrent, renderHourly, renderNextHour, renderSun } from "./today";
 import { createWidgetData } from "./widget";
 
@@ -27,31 +27,60 @@ export const REVERSE_WAIT_MS = 8000;
 
 export interface ShellDeps {
   location: LocationService;
+  /** Inside the phone shell (its settings name the app), not a browser (its site settings). */
+  isPhone?: () => boolean;
   weather: WeatherService;
   local: LocalStore;
   now?: () => number;
   isVisible?: () => boolean;
 }
 
-/** What the home cycle needs from the rest of the app. */
+/**
+ * What the home cycle needs from the rest of the app. It is built before the pin, Places and search,
+ * so it needs nothing of theirs: it tells what happened through its signals (`onHomeChosen`, …).
+ */
 export interface ShellUi {
   scope: Scope;
-  status: StatusLine;
   screens: Screens;
-  pin: PinFlow;
-  openSearch(mode: "home"): void;
-  closeSearch(): void;
-  refreshPlacesWeather(force: boolean): void;
+}
+
+/** How the map shows a home's forecast: moved to it at once, or only where no dropped pin holds it. */
+export interface MapOptions {
+  forceMapView?: boolean;
+}
+
+/**
+ * Why the position failed, in words for where the app runs: a refusal is undone in the phone's
+ * settings for the app, or in the browser's settings for the site.
+ */
+export function positionFailureText(message: string, phone: boolean): string {
+  if (/denied|permission/i.test(message)) {
+    return phone
+      ? "Allow location in Settings → Apps → Corvella"
+      : "Location is blocked for this site — allow it in the browser's site settings, or search a city";
+  }
+  if (/not available/i.test(message) && !phone)
+    return "This browser cannot tell your location — search a city";
+  return "Location unavailable — try again or search a city";
 }
 
 export function createShell(deps: ShellDeps, ui: ShellUi) {
   const { location, weather, local } = deps;
-  const { status, screens, pin } = ui;
+  const { screens } = ui;
   const now = deps.now ?? (() => Date.now());
   const isVisible = deps.isVisible ?? (() => document.visibilityState === "visible");
 
   let homeLoc: Location | undefined;
   let lastUpdatedAt: number | undefined;
+  // The status line falls back to the time of the forecast on screen, which this cycle owns.
+  const status = createStatusLine(ui.scope, () => lastUpdatedAt);
+  /** The user chose a home (a place, the position): a dropped pin and the search give way. */
+  const homeChosen = signal();
+  /** A refresh found no home to load: the user is asked for one. */
+  const noHome = signal();
+  const unitsChanged = signal();
+  /** A home's forecast is on screen and is the newest: the map follows. */
+  const homeForecast = signal<[Location, Forecast, MapOptions]>();
   let units: Units = normalizeUnits(local.getSync(UNITS_KEY));
   const skyState: SkyState = {
     skyBgEnabled: local.getSync(SKY_BG_KEY) !== "off",
@@ -70,36 +99,45 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     renderCurrent(forecast, drawUnits, sky.setSkyMood, isNightFromDaily(forecast, t));
   }
 
-  function renderRest(forecast: Forecast, drawUnits: Units, t: number) {
-    renderSun(forecast, t);
-    renderNextHour(forecast, drawUnits, t);
-    renderHourly(forecast, t, drawUnits);
-    renderDaily(forecast, drawUnits, t);
+  /** The parts below the current conditions, top to bottom. */
+  function restParts(forecast: Forecast, drawUnits: Units, t: number): Array<() => void> {
+    return [
+      () => renderSun(forecast, t),
+      () => renderNextHour(forecast, drawUnits, t),
+      () => renderHourly(forecast, t, drawUnits),
+      () => renderDaily(forecast, drawUnits, t),
+    ];
   }
 
   function renderAll(forecast: Forecast, drawUnits: Units = units) {
     draws.bump();
     const t = now();
     renderFirst(forecast, drawUnits, t);
-    renderRest(forecast, drawUnits, t);
+    for (const part of restParts(forecast, drawUnits, t)) part();
   }
 
   /**
-   * The start-up draw: the current conditions at once, the rest in the next task, so the
-   * temperature is on screen before the time formatters and the lists are built.
+   * The start-up draw: the current conditions at once, then each part below in a task of its own,
+   * top to bottom, so no long task holds the first frame or the first tap while the time
+   * formatters and the lists are built. A newer draw drops the parts still waiting.
    */
   function renderSplit(forecast: Forecast, drawUnits: Units) {
     const current = draws.next();
     const t = now();
     renderFirst(forecast, drawUnits, t);
-    nextTask(() => {
-      if (!current()) return;
+    const parts = restParts(forecast, drawUnits, t);
+    const step = () => {
+      const part = parts.shift();
+      if (!part || !current()) return;
       try {
-        renderRest(forecast, drawUnits, t);
+        part();
       } catch (err) {
         warn("Cached forecast draw failed", err);
+        return;
       }
-    });
+      nextTask(step);
+    };
+    nextTask(step);
   }
 
   /** Runs fn in a task of its own (not a timer, so a paused test clock does not hold it). */
@@ -158,6 +196,8 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       namingFor = undefined;
     }
     homeLoc = loc;
+    const welcome = byId("welcome");
+    if (welcome) welcome.hidden = true;
     setHeaderName(loc);
     if (!quiet) status.set("Loading…");
     setLoading(true);
@@ -178,12 +218,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       }
       // A newer load started meanwhile hands the map and the cache its own forecast.
       if (!current()) return true;
-      const maps = lookup("VelmoraMaps");
-      if (maps) {
-        if (mapOpts.forceMapView) maps.setLocation(loc, { forceView: true });
-        else if (!pin.current()) maps.setLocation(loc, { forceView: false });
-        maps.setForecast(forecast);
-      }
+      homeForecast.emit(loc, forecast, mapOpts);
       lookup("VelmoraCache")?.saveForecast(loc, forecast, asked);
       return true;
     } catch (err) {
@@ -215,8 +250,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       pinned: false,
       source: "saved",
     };
-    pin.clear();
-    ui.closeSearch();
+    homeChosen.emit();
     screens.show("today");
     return loadHomeWeather(loc, false, { forceMapView: true });
   }
@@ -272,12 +306,12 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       } catch (err) {
         const e = err as { message?: unknown; errorMessage?: unknown } | undefined;
         const msg = text(e?.message) ?? text(e?.errorMessage) ?? "Location denied or unavailable";
-        if (/denied|permission/i.test(msg)) status.set("Allow location in Settings → Apps → Corvella", 5000);
-        else status.set("Location unavailable — try again or search a city", 5000);
+        const reason = positionFailureText(msg, deps.isPhone?.() === true);
+        status.set(reason, 5000);
+        if (!homeLoc) showWelcome(reason);
         return;
       }
-      pin.clear();
-      ui.closeSearch();
+      homeChosen.emit();
       await gpsHome(pos, { forceMapView: true });
     } finally {
       if (btn) {
@@ -296,7 +330,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       pos = undefined;
     }
     if (pos) {
-      pin.clear();
+      homeChosen.emit();
       const ok = await gpsHome(pos, {});
       if (ok) status.set("Updated from GPS", 2000);
       return;
@@ -315,7 +349,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       return;
     }
     status.set("No default location — search or use GPS", 4000);
-    ui.openSearch("home");
+    noHome.emit();
   }
 
   async function refreshIfStale(): Promise<void> {
@@ -342,13 +376,24 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     units = normalizeUnits(value);
     local.setSync(UNITS_KEY, units);
     if (homeLoc) void loadHomeWeather(homeLoc, true);
-    ui.refreshPlacesWeather(true);
+    unitsChanged.emit();
   }
 
   function setSkyEnabled(on: boolean) {
     skyState.skyBgEnabled = on;
     local.setSync(SKY_BG_KEY, on ? "on" : "off");
     sky.setSkyMood(skyState.lastWeatherCode, skyState.lastIsNight);
+  }
+
+  /** With no home yet, Today offers the two ways to choose one; the reason the position failed stays there. */
+  function showWelcome(reason?: string) {
+    const box = byId("welcome");
+    if (box) box.hidden = false;
+    const note = byId("welcome-note");
+    if (note && reason !== undefined) {
+      note.hidden = false;
+      note.textContent = reason;
+    }
   }
 
   async function boot(loadPrefs: () => void): Promise<void> {
@@ -374,6 +419,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       return;
     }
     takeBackEarlyDraw(undefined);
+    showWelcome();
     await useGpsAsHome();
   }
 
@@ -403,8 +449,13 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     home: () => homeLoc,
     updatedAt: () => lastUpdatedAt,
     setStatus: status.set,
+    status,
     widget,
     now,
+    onHomeChosen: homeChosen.on,
+    onNoHome: noHome.on,
+    onUnitsChanged: unitsChanged.on,
+    onHomeForecast: homeForecast.on,
   };
 }
 

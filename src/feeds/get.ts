@@ -110,10 +110,14 @@ export function plainTransfer(
   return async (url, signal) => {
     const res = await fetchFn(url, { ...init, signal });
     if (res.status < 200 || res.status > 299) throw statusError(source, res.status);
-    if (kind === "bytes") return res.arrayBuffer();
+    const type = res.headers?.get("content-type") ?? "";
+    if (kind === "bytes") {
+      if (PAGE.test(type)) throw new FeedError(source, "page", `${source} sent a web page instead of data`);
+      return res.arrayBuffer();
+    }
     const body = await res.text();
     if (kind === "text") return body;
-    return parseBody(source, body, res.headers?.get("content-type") ?? "");
+    return parseBody(source, body, type);
   };
 }
 

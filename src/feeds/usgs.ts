@@ -82,7 +82,8 @@ export function legacyUrl(base: string, withPeriod: boolean): string {
   return `${base}/nwis/iv/?${q}${withPeriod ? "&period=P3D" : ""}`;
 }
 
-const OGC_PATH = "/ogcapi/v0/collections";
+// Version 1 of the Water Data OGC API; every answer since 2026-11 comes from it, and v0 is retired.
+const OGC_PATH = "/ogcapi/v1/collections";
 const OGC_SITES = SITES.map((s) => `USGS-${s}`).join(",");
 
 /** Successor: the newest reading of each series, with the site's point. */
@@ -123,11 +124,17 @@ interface Reading {
   time: string;
 }
 
-/** Readings with a number and a readable time, oldest first. */
+/** A reading its service flags as from a series no longer kept (the successor's `qualifier`, the legacy `qualifiers`). */
+function discontinued(r: Record<string, unknown>): boolean {
+  const flags = [r.qualifier, r.qualifiers].flatMap((q) => (Array.isArray(q) ? q : [q]));
+  return flags.some((q) => typeof q === "string" && q.toUpperCase() === "DISCONTINUED");
+}
+
+/** Readings with a number and a readable time, oldest first; null values and discontinued series are dropped. */
 function usable(list: unknown[], noData?: number): Reading[] {
   const out: Reading[] = [];
   for (const r of list) {
-    if (!isObject(r)) continue;
+    if (!isObject(r) || discontinued(r)) continue;
     const time = text(r.dateTime) ?? text(r.time);
     const t = time ? Date.parse(time) : Number.NaN;
     const v = readingNumber(r.value, noData);
@@ -153,7 +160,8 @@ function settle(g: GaugeReading, stage: Reading[], flow: Reading | undefined, no
   const fresh = (r: Reading) => now - r.t <= READING_MAX_AGE_MS;
   const newest = stage[stage.length - 1];
   if (newest && fresh(newest)) {
-    g.stageSamples = stage.map(({ t, v }) => ({ t, v }));
+    // A reading past the age limit never feeds the trend: a gap would compare with an old river.
+    g.stageSamples = stage.filter(fresh).map(({ t, v }) => ({ t, v }));
     g.stage = newest.v;
     g.when = newest.time;
   }

@@ -1,6 +1,6 @@
 // The alert check: where home is, what the NWS and the NHC report there, and what is new since the
 // last check. The seen map is this module's own record; every side effect comes in through deps.
-import type { Transfer } from "../feeds/get";
+import { failureText, type Transfer } from "../feeds/get";
 import { fetchStormList, nhcTransfer, stormPosition } from "../feeds/nhc";
 import { fetchAlerts, nwsTransfer, pointAlertsUrl } from "../feeds/nws";
 import { DEFAULT_KEY, LOC_KEY } from "../location/stored";
@@ -52,6 +52,8 @@ export interface CheckResult {
   nwsCount?: number;
   tropicalCount?: number;
   seeded?: boolean;
+  /** The failure of each source that did not answer, in words. */
+  failures?: string[];
   /** Alerts that no notification route took; they stay due for the next check. */
   undelivered?: number;
   noLocation?: true;
@@ -154,17 +156,20 @@ export function createAlertCheck(deps: CheckDeps) {
   async function fetchBoth(loc: AlertLocation) {
     let nws: NwsAlert[] | undefined;
     let storms: NearbyStorm[] | undefined;
+    const failures: string[] = [];
     try {
       nws = await fetchNwsAtPoint(loc.lat, loc.lon);
     } catch (err) {
       warn("NWS point alerts failed", err);
+      failures.push(failureText(err));
     }
     try {
       storms = await fetchNearbyTropical(loc.lat, loc.lon);
     } catch (err) {
       warn("NHC nearby failed", err);
+      failures.push(failureText(err));
     }
-    return { nws, storms };
+    return { nws, storms, failures };
   }
 
   function diffAndCollect(
@@ -227,7 +232,7 @@ export function createAlertCheck(deps: CheckDeps) {
       }
       const seen = readSeen();
       const firstRun = !seen.stored && !options.allowSeedNotify;
-      const { nws, storms } = await fetchBoth(location);
+      const { nws, storms, failures } = await fetchBoth(location);
       if (nws) deps.onInForce?.(inForce(nws, location, now()));
       let alerts: AlertRecord[] = [];
       let missed: string[] = [];
@@ -249,8 +254,10 @@ export function createAlertCheck(deps: CheckDeps) {
       return {
         alerts,
         location,
-        nwsCount: nws?.length ?? 0,
-        tropicalCount: storms?.length ?? 0,
+        // A source that failed has no count: it is unknown, not zero.
+        nwsCount: nws?.length,
+        tropicalCount: storms?.length,
+        ...(failures.length ? { failures } : {}),
         seeded: firstRun,
         undelivered: missed.length,
       };

@@ -1,5 +1,6 @@
 // The pure half of the alert check: which events count as severe, the seen-map keys and storm
 // fingerprints, and the diff that turns two answers into alert records. No stores, no network.
+import { alertZoneIds } from "../feeds/nws";
 import { readNhcStorm, stormMovement } from "../maps/nhc";
 import { isAbsent, isObject, roundHalfUp } from "../shared/util";
 
@@ -72,7 +73,7 @@ export interface AlertDetail {
   classification?: string;
   intensity?: string;
   distMi?: number;
-  /** The alert's own area for "Show on map": its GeoJSON geometry, else the zones it covers. */
+  /** The alert's own area for "Show on map": its GeoJSON geometry, else its zone codes ("AZZ537"). */
   geometry?: unknown;
   zones?: string[];
 }
@@ -168,9 +169,7 @@ function areaOf(a: NwsAlert): Pick<AlertDetail, "geometry" | "zones"> {
   ) {
     return { geometry: { type: g.type, coordinates: g.coordinates } };
   }
-  const zones = Array.isArray(a.affectedZones)
-    ? a.affectedZones.filter((z): z is string => typeof z === "string" && /^https:\/\//.test(z))
-    : [];
+  const zones = alertZoneIds(a);
   return zones.length ? { zones: zones.slice(0, AREA_MAX_ZONES) } : {};
 }
 

@@ -2,8 +2,7 @@
 // the warning's own polygon (or the zones it was issued for) on the map and centres the view on it.
 // It owns one group from show to clear, and only the newest alert's zones draw.
 import type * as Leaflet from "leaflet";
-import { ok } from "../feeds/get";
-import { fetchNws } from "../feeds/nws";
+import { type ZoneOutlines, zoneOutlines } from "../feeds/nws";
 import { latest } from "../shared/latest";
 import { isObject, warn } from "../shared/util";
 import { geoJsonToLatLngs, type LatLng, tornadoStyle } from "./nws";
@@ -11,7 +10,7 @@ import type { AlertFocus } from "./types";
 
 export const FOCUS_ZOOM = 8;
 const FIT = { padding: [36, 36] as [number, number], maxZoom: 10, animate: true };
-/** Zones are asked for one by one; an alert for more than this many is shown by its first ones. */
+/** An alert for more zones than this is shown by its first ones. */
 export const MAX_FOCUS_ZONES = 30;
 
 /** The rings of a Polygon or MultiPolygon, as map points; anything else has none. */
@@ -31,12 +30,12 @@ export interface AlertFocusDeps {
   map: Leaflet.Map;
   /** Runs a view change the program makes, so it does not count as the user exploring. */
   programView(move: () => void): void;
-  fetchJson?: (url: string) => Promise<unknown>;
+  outlines?: (ids: readonly string[]) => Promise<ZoneOutlines>;
 }
 
 export function createAlertFocus(deps: AlertFocusDeps) {
   const { L, map } = deps;
-  const get = deps.fetchJson ?? ((url: string) => fetchNws(url, (answer) => ok(answer)));
+  const outlinesOf = deps.outlines ?? ((ids: readonly string[]) => zoneOutlines(ids));
   const turn = latest();
   let group: Leaflet.LayerGroup | undefined;
 
@@ -67,14 +66,11 @@ export function createAlertFocus(deps: AlertFocusDeps) {
   }
 
   async function drawZones(into: Leaflet.LayerGroup, focus: AlertFocus, isCurrent: () => boolean) {
-    const urls = (focus.zones ?? []).slice(0, MAX_FOCUS_ZONES);
-    const answers = await Promise.allSettled(urls.map((url) => get(url)));
+    const ids = (focus.zones ?? []).slice(0, MAX_FOCUS_ZONES);
+    const { outlines, failed } = await outlinesOf(ids);
     if (!isCurrent()) return;
-    const polygons = answers.flatMap((a) =>
-      a.status === "fulfilled" && isObject(a.value) ? focusRings(a.value.geometry) : [],
-    );
-    const failed = answers.filter((a) => a.status === "rejected").length;
-    if (failed) warn("Alert zones failed", `${failed} of ${urls.length}`);
+    if (failed) warn("Alert zones failed", `${failed} of ${ids.length}`);
+    const polygons = ids.flatMap((id) => focusRings(outlines.get(id)));
     fit(draw(into, focus.event, polygons));
   }
 

@@ -30,6 +30,21 @@ export interface Panels {
   hideInfo(): void;
   showInfo(): void;
   legend(text: LegendContent): void;
+  /** The next content with a title or value is said once, as a short sentence (a layer change). */
+  announceNext(): void;
+}
+
+/** Longest spoken sentence of a layer change; the panel itself holds the rest. */
+const ANNOUNCE_MAX = 140;
+
+/** "Lightning & storms nearby: 2 storm cells near pin": the panel's head as one sentence. */
+export function infoSentence(content: InfoContent): string | undefined {
+  const parts = [content.title, content.value ?? content.notes?.[0]].filter(
+    (p): p is string => typeof p === "string" && p.trim() !== "",
+  );
+  if (!content.title && content.value === undefined) return undefined;
+  const line = parts.join(": ");
+  return line.length > ANNOUNCE_MAX ? `${line.slice(0, ANNOUNCE_MAX - 1).trimEnd()}…` : line;
 }
 
 /** Builds the info panel's content as DOM: texts are only ever text. */
@@ -48,13 +63,24 @@ export function infoNodes(content: InfoContent): Node[] {
 
 export function domPanels(doc: Document = document): Panels {
   const info = () => doc.getElementById("map-info");
+  // The panel is rewritten on every pan and reload; only a layer change is spoken, once.
+  let announcePending = false;
   return {
     info(content) {
       const panel = info();
       if (!panel) return;
-      // Shown before it is filled, so the live region is announced.
       panel.hidden = false;
       replaceChildren(panel, ...infoNodes(content));
+      const sentence = announcePending ? infoSentence(content) : undefined;
+      const live = doc.getElementById("map-announce");
+      if (sentence === undefined || !live) return;
+      announcePending = false;
+      live.textContent = sentence;
+    },
+    announceNext() {
+      announcePending = true;
+      const live = doc.getElementById("map-announce");
+      if (live) live.textContent = "";
     },
     hideInfo() {
       const panel = info();

@@ -27,6 +27,7 @@ import { RADAR_MAX_ZOOM, type RadarLayer, radarLayer } from "./layers/radar";
 import { rivers } from "./layers/rivers";
 import { tornadoLayer } from "./layers/tornado";
 import { windLayer } from "./layers/wind";
+import { type MapSheet, wireMapSheet } from "./sheet";
 import type { AlertFocus, MapService, PinDropHandler, PinMeta, SetLocationOptions } from "./types";
 
 export const DEFAULT_ZOOM = 6;
@@ -97,6 +98,7 @@ export function createMapService(deps: MapDeps = {}) {
   // Views that the program sets raise zoom events too; only the user's own gestures mean exploring.
   let programMove = false;
   let sizeCheck: (() => void) | undefined;
+  let sheet: MapSheet | undefined;
 
   const radar = radarLayer(STORM_OVERLAY);
   const layers = layerTable(radar);
@@ -144,15 +146,22 @@ export function createMapService(deps: MapDeps = {}) {
     const area = doc.getElementById("map");
     if (!area?.isConnected) return undefined;
     const m = L.map(area, {
-      zoomControl: true,
+      // On the right, clear of the sheet that stands at the left on wide screens.
+      zoomControl: false,
       attributionControl: true,
       minZoom: MIN_ZOOM,
       maxZoom: MAX_ZOOM,
     });
+    L.control.zoom({ position: "topright" }).addTo(m);
     // Leaflet's credit, without the default prefix's flag picture.
     m.attributionControl.setPrefix(
       '<a href="https://leafletjs.com" target="_blank" rel="noopener">Leaflet</a>',
     );
+    area.setAttribute("role", "application");
+    area.setAttribute("aria-label", "Map");
+    area.setAttribute("aria-describedby", "map-keys");
+    // The drawn shapes are one unnamed picture to a screen reader; each layer lists them in words.
+    m.getPanes().overlayPane.setAttribute("aria-hidden", "true");
     m.setView(START_VIEW, START_ZOOM, { animate: false });
     L.tileLayer(`${tiles}/{z}/{x}/{y}.png`, {
       maxZoom: 18,
@@ -174,6 +183,25 @@ export function createMapService(deps: MapDeps = {}) {
     m.on("click", (ev: Leaflet.LeafletMouseEvent) => {
       if (ev.latlng) dropPin(ev.latlng.lat, ev.latlng.lng, { fromUser: true });
     });
+    m.on("popupopen", (ev: Leaflet.PopupEvent) => fitPopup(m, ev.popup));
+    // Every layer's fit to its data keeps the data clear of the chips and the sheet over the map.
+    const fitBounds = m.fitBounds.bind(m);
+    m.fitBounds = (bounds, options) => fitBounds(bounds, clearOfOverlays(options));
+    // Without touch: Enter drops the pin where the view is centred, Escape closes a popup.
+    own.on<KeyboardEvent>(area, "keydown", (ev) => {
+      if (ev.target !== area || ev.altKey || ev.ctrlKey || ev.metaKey) return;
+      if (ev.key === "Enter") {
+        ev.preventDefault();
+        const c = m.getCenter();
+        dropPin(c.lat, c.lng, { fromUser: true });
+      }
+    });
+    own.on<KeyboardEvent>(doc, "keydown", (ev) => {
+      if (ev.key !== "Escape" || !popupOpen(L, m)) return;
+      const inPopup = ev.target instanceof Node && area.contains(ev.target);
+      m.closePopup();
+      if (inPopup) area.focus({ preventScroll: true });
+    });
     // The area changes size when the controls and panels below it show or hide: the view follows.
     if (typeof ResizeObserver === "function") {
       const seen = new ResizeObserver(() => m.invalidateSize());
@@ -184,6 +212,58 @@ export function createMapService(deps: MapDeps = {}) {
     const f = frame(m);
     for (const layer of layers) contexts.set(layer.id, layerContext(f, layer.id));
     return m;
+  }
+
+  function clearOfOverlays(options: Leaflet.FitBoundsOptions = {}): Leaflet.FitBoundsOptions {
+    const inset = sheet?.insets();
+    if (!inset) return options;
+    const [px, py] = Array.isArray(options.padding) ? options.padding : [0, 0];
+    return {
+      ...options,
+      padding: undefined,
+      paddingTopLeft: [px + inset.left, py + inset.top],
+      paddingBottomRight: [px, py + inset.bottom],
+    };
+  }
+
+  /** A popup as wide and tall as the map leaves clear of the chips and the sheet, panned inside it. */
+  function fitPopup(m: Leaflet.Map, popup: Leaflet.Popup) {
+    const size = m.getSize();
+    const inset = sheet?.insets() ?? { top: 0, bottom: 0, left: 0 };
+    const margin = 8;
+    // The popup's own frame (content margins with the close button's room, the wrapper's border),
+    // and the column of zoom buttons at the right that it keeps clear of.
+    const frameW = 12 + 40 + 2;
+    const zoomColumn = 52;
+    const width = Math.max(120, size.x - inset.left - 2 * margin - zoomColumn - frameW);
+    const height = Math.max(80, size.y - inset.top - inset.bottom - 2 * margin - 60);
+    const o = popup.options;
+    o.maxWidth = Math.min(o.maxWidth ?? 300, width);
+    o.minWidth = Math.min(o.minWidth ?? 50, o.maxWidth);
+    o.maxHeight = height;
+    o.autoPanPaddingTopLeft = [inset.left + margin, inset.top + margin];
+    o.autoPanPaddingBottomRight = [margin + zoomColumn, inset.bottom + margin];
+    // Leaflet's pan for the old size is dropped; the popup is laid out anew and moved into the
+    // clear part of the map by its drawn box.
+    m.stop();
+    const autoPan = o.autoPan;
+    o.autoPan = false;
+    popup.update();
+    o.autoPan = autoPan;
+    const box = popup.getElement()?.getBoundingClientRect();
+    if (!box) return;
+    const frame = m.getContainer().getBoundingClientRect();
+    const clear = {
+      left: frame.left + inset.left + margin,
+      right: frame.right - margin - zoomColumn,
+      top: frame.top + inset.top + margin,
+      bottom: frame.bottom - inset.bottom - margin,
+    };
+    let dx = Math.max(0, box.right - clear.right);
+    if (box.left - dx < clear.left) dx = box.left - clear.left;
+    let dy = Math.max(0, box.bottom - clear.bottom);
+    if (box.top - dy < clear.top) dy = box.top - clear.top;
+    if (dx || dy) m.panBy([Math.round(dx), Math.round(dy)], { animate: false });
   }
 
   function programView(m: Leaflet.Map, move: () => void) {
@@ -306,6 +386,7 @@ export function createMapService(deps: MapDeps = {}) {
       showOtherOverlay();
       return;
     }
+    panels.announceNext();
     ctx.enter();
     layer.load(ctx);
   }
@@ -313,6 +394,7 @@ export function createMapService(deps: MapDeps = {}) {
   function wireControls() {
     if (controlsWired) return;
     controlsWired = true;
+    sheet = wireMapSheet(own, doc);
     radar.wireControls(() => contextOf("radar"), own);
     const recenterBtn = byId("map-recenter");
     if (recenterBtn) own.on(recenterBtn, "click", () => recenter(lastLoc));
@@ -375,6 +457,14 @@ export function createMapService(deps: MapDeps = {}) {
     },
   };
   return service satisfies MapService;
+}
+
+function popupOpen(L: typeof Leaflet, m: Leaflet.Map): boolean {
+  let open = false;
+  m.eachLayer((l) => {
+    if (l instanceof L.Popup && l.isOpen()) open = true;
+  });
+  return open;
 }
 
 export type VelmoraMapsImpl = ReturnType<typeof createMapService>;

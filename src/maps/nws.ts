@@ -151,3 +151,16 @@ export function tornadoSummary(eventNames: readonly unknown[]): { value: string;
   const parts = NOTE_WORDS.filter(([k]) => c[k] > 0).map(([k, word]) => `${c[k]}${word}`);
   return { value, note: `${parts.length ? parts.join(" · ") : "Tap polygons for details"} · NWS` };
 }
+
+/** The colours a set of alerts is drawn in, each with its words, in the layer's order. */
+export function legendKinds(eventNames: readonly unknown[]): { color: string; label: string }[] {
+  const c = countAlerts(eventNames);
+  const out = KINDS.filter((k) => c[k.kind] > 0).map((k) => ({
+    color: k.style.color,
+    label: (NOTE_WORDS.find(([kind]) => kind === k.kind)?.[1] ?? "")
+      .trim()
+      .replace(/^emergency$/, "TOR emergency"),
+  }));
+  if (eventNames.some((n) => !kindOf(n))) out.push({ color: OTHER_STYLE.color, label: "Other" });
+  return out;
+}

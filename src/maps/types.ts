@@ -24,7 +24,7 @@ export interface AlertFocus {
   event?: string;
   /** The alert's GeoJSON geometry (Polygon or MultiPolygon), when the feed gave one. */
   geometry?: unknown;
-  /** The zone URLs it was issued for (`affectedZones`), for an alert without geometry. */
+  /** The zone codes it was issued for ("AZZ537"), for an alert without geometry. */
   zones?: string[];
   zoom?: number;
 }

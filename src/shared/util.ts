@@ -21,6 +21,16 @@ export function haversineMi(lat1: number, lon1: number, lat2: number, lon2: numb
   return 2 * EARTH_RADIUS_MI * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/** Initial great-circle bearing in degrees (0 north, 90 east) from the first point to the second. */
+export function bearingDeg(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLon = (lon2 - lon1) * RAD;
+  const y = Math.sin(dLon) * Math.cos(lat2 * RAD);
+  const x =
+    Math.cos(lat1 * RAD) * Math.sin(lat2 * RAD) -
+    Math.sin(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.cos(dLon);
+  return (((Math.atan2(y, x) / RAD) % 360) + 360) % 360;
+}
+
 /** Nearest integer, halves up (2.5 → 3, −2.5 → −2); never negative zero. */
 export function roundHalfUp(x: number): number {
   return Math.round(x) + 0;

@@ -286,7 +286,9 @@ test.describe("severe-weather alerts", () => {
     // The first check, 4 s after start, is refused too.
     await app.advance(4000);
     const refused = await ownCheck(page);
-    expect(refused).toMatchObject({ alerts: [], nwsCount: 0 });
+    // A refused source has no count: it is unknown, and named among the failures.
+    expect(refused).toMatchObject({ alerts: [], failures: ["NWS refused the request · HTTP 403"] });
+    expect(refused.nwsCount).toBeUndefined();
     expect(await storedRecord(page, "corvella_severe_seen")).toEqual(seen);
 
     app.fake.set("nwsAlerts", withTornadoes("urn:test:t1", "urn:test:t2"));

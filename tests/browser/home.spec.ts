@@ -68,13 +68,49 @@ test.describe("the home forecast cycle", () => {
 
   test("first start with nothing stored and the position refused keeps the dashes", async ({ app, page }) => {
     await app.open();
-    await expect(page.locator("#status")).toHaveText("Allow location in Settings → Apps → Corvella");
+    const refused =
+      "Location is blocked for this site — allow it in the browser's site settings, or search a city";
+    await expect(page.locator("#status")).toHaveText(refused);
+    // Today welcomes with the two ways to choose a place, and keeps the reason.
+    const welcome = page.getByRole("region", { name: "Welcome to Corvella" });
+    await expect(welcome).toBeVisible();
+    await expect(page.locator("#welcome-note")).toHaveText(refused);
     await expect(page.locator("#loc-name")).toHaveText("—");
     await expect(page.locator("#temp-num")).toHaveText("—");
     await expect(page.locator("#feels")).toHaveText("Feels —°");
     await app.advance(5100);
     await expect(page.locator("#status")).toHaveText("");
     expect(app.fake.count("forecast")).toBe(0);
+  });
+
+  test("the welcome's buttons search a city or take the position, and leave once there is a home", async ({
+    app,
+    page,
+    context,
+  }) => {
+    await app.open();
+    const welcome = page.getByRole("region", { name: "Welcome to Corvella" });
+    await welcome.getByRole("button", { name: "Search a city" }).click();
+    await expect(page.locator("#search-input")).toBeFocused();
+    await page.keyboard.press("Escape");
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 30.4507, longitude: -91.1546 });
+    await welcome.getByRole("button", { name: "Use my location" }).click();
+    await expect(page.locator("#status")).toHaveText(/^Updated /);
+    await expect(welcome).toBeHidden();
+    await page.reload();
+    await expect(page.locator("#status")).toHaveText(/^Updated /);
+    await expect(welcome).toBeHidden();
+  });
+
+  test("a browser that has no position service says so", async ({ app, page }) => {
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, "geolocation", { get: () => undefined }),
+    );
+    await app.open();
+    await expect(page.locator("#welcome-note")).toHaveText(
+      "This browser cannot tell your location — search a city",
+    );
   });
 
   test("refresh makes the device position home, named by the reverse geocoder", async ({

@@ -194,6 +194,31 @@ test.describe("the map view", () => {
     expect(await page.evaluate(() => localStorage.getItem("corvella_places"))).toBeNull();
   });
 
+  test("behind Today the radar neither plays nor refreshes; back on Maps a stale catalogue catches up once", async ({
+    app,
+    page,
+  }) => {
+    await app.openMaps();
+    await expect(page.locator("#radar-slider")).toHaveValue("12");
+    await page.locator("#radar-play").click();
+    await expect(page.locator("#radar-play")).toHaveAccessibleName("Pause");
+    await page.locator('.nav-btn[data-screen="today"]').click();
+    await expect
+      .poll(() => page.evaluate(async () => (await window.VelmoraMaps.whenReady()).debug.currentLayer()))
+      .toBe("radar");
+    // The map area is seen hidden before the clock moves on.
+    await page.waitForTimeout(100);
+    const radarCalls = () => app.fake.requests.filter((r) => r.service.startsWith("rainviewer")).length;
+    const before = radarCalls();
+    await app.advance(11 * 60_000);
+    expect(radarCalls()).toBe(before);
+    await page.locator('.nav-btn[data-screen="maps"]').click();
+    await expect(page.locator("#radar-play")).toHaveAccessibleName("Play");
+    await expect.poll(() => app.fake.count("rainviewer")).toBe(2);
+    await app.advance(1000);
+    expect(app.fake.count("rainviewer")).toBe(2);
+  });
+
   test("play, pause, step and scrub: the controls and the time label follow", async ({ app, page }) => {
     await app.openMaps();
     const play = page.locator("#radar-play");
@@ -344,7 +369,6 @@ test.describe("switching layers", () => {
     await expect(page.locator("#radar-controls")).toBeHidden();
     await expect(page.locator("[data-layer][aria-pressed=true]")).toHaveCount(0);
     await expect(page.locator("#map-info")).toBeVisible();
-    await expect(page.locator("#map-info")).toHaveAttribute("aria-live", "polite");
     await page.evaluate(() => window.VelmoraMaps.setLayer(""));
     await expect(page.locator('[data-layer="radar"]')).toHaveAttribute("aria-pressed", "true");
     await expect(page.locator("#map-info")).toBeHidden();

@@ -154,11 +154,14 @@ test("the gauge chips, popups and both panels read at AA contrast, with nothing 
     .toBe(true);
   await chip.click();
   await expect(page.locator(".river-popup")).toBeVisible();
-  // Panned clear of the zoom buttons, whose white would stand behind the popup's first lines.
+  // Panned clear of the zoom buttons, whose white would stand behind the popup's lines.
   const zoom = must(await page.locator(".leaflet-control-zoom").boundingBox(), "the zoom buttons' box");
   await expect
-    .poll(async () => (await page.locator(".river-popup").boundingBox())?.x ?? 0)
-    .toBeGreaterThan(zoom.x + zoom.width);
+    .poll(async () => {
+      const p = await page.locator(".river-popup").boundingBox();
+      return p !== null && (p.x + p.width <= zoom.x || p.y >= zoom.y + zoom.height);
+    })
+    .toBe(true);
   const fails: string[] = [];
   const check = async (root: string) => {
     fails.push(...(await accessibilityFailures(page, root)));

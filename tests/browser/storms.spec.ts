@@ -18,10 +18,20 @@ test.describe("tornado layer", () => {
     await expect(info(app).locator(".info-title")).toHaveText("Active alerts");
     await expect(info(app).locator(".info-value")).toHaveText("14 · 8 tornado · 6 severe");
     await expect(info(app).locator(".info-note")).toHaveText(["1 TOR warn · 7 TOR watch · 6 SVR warn · NWS"]);
-    await expect(legend(app)).toHaveText("Red TOR warn · Yellow TOR watch · Orange SVR · NWS");
-    // The seven warnings have areas; the tornado watches cover zones and are only counted.
+    // Each colour on the map has its swatch in the legend.
+    await expect(legend(app)).toHaveText("TOR warn · TOR watch · SVR warn · NWS");
+    const swatches = legend(app).locator(".wind-swatch-box");
+    expect(
+      await swatches.evaluateAll((boxes) => boxes.map((b) => getComputedStyle(b).backgroundColor)),
+    ).toEqual(["rgb(232, 93, 76)", "rgb(240, 193, 74)", "rgb(232, 154, 60)"]);
     await expect(page.locator('path[stroke="#e85d4c"][fill="#e85d4c"]')).toHaveCount(1);
     await expect(page.locator('path[stroke="#e89a3c"]')).toHaveCount(6);
+    // The seven tornado watches come without geometry: they are drawn from their counties, asked
+    // from the zones API in batches.
+    await expect.poll(() => page.locator('path[stroke="#f0c14a"]').count()).toBeGreaterThan(7);
+    const zoneAsks = app.fake.requests.filter((r) => r.service === "nwsZones");
+    expect(zoneAsks.length).toBeGreaterThan(0);
+    for (const r of zoneAsks) expect(new URL(r.url).searchParams.get("include_geometry")).toBe("true");
     expect(
       app.fake.requests.filter((r) => r.service === "nwsAlerts").map((r) => new URL(r.url).search),
     ).toContain(
@@ -30,7 +40,7 @@ test.describe("tornado layer", () => {
     );
 
     const items = info(app).getByRole("listitem");
-    await expect(items).toHaveCount(7);
+    await expect(items).toHaveCount(14);
     await info(app)
       .getByRole("button", { name: /^Tornado Warning — Fremont, IA/ })
       .click();
@@ -54,7 +64,12 @@ test.describe("tornado layer", () => {
         features: [
           {
             geometry: { type: "Point", coordinates: [-95, 41] },
-            properties: { event: "Tornado Warning", areaDesc: evil, headline: `<b>${evil}</b>` },
+            properties: {
+              event: "Tornado Warning",
+              areaDesc: evil,
+              headline: `<b>${evil}</b>`,
+              status: "Actual",
+            },
           },
           {
             geometry: {
@@ -68,9 +83,9 @@ test.describe("tornado layer", () => {
                 ],
               ]),
             },
-            properties: { areaDesc: "Three parts" },
+            properties: { areaDesc: "Three parts", status: "Actual" },
           },
-          { geometry: null, properties: { event: "Severe Thunderstorm Watch" } },
+          { geometry: null, properties: { event: "Severe Thunderstorm Watch", status: "Actual" } },
         ],
       }),
     });
@@ -142,6 +157,7 @@ function stormsNearHome(app: AppPage) {
             event: "Severe Thunderstorm Warning",
             headline: "Severe Thunderstorm Warning until 3:15 PM <script>",
             areaDesc: "East Baton Rouge, LA",
+            status: "Actual",
           },
         },
       ],

@@ -1,5 +1,6 @@
 import type * as Leaflet from "leaflet";
 import { describe, expect, it, vi } from "vitest";
+import type { AlertGeometry, ZoneOutlines } from "../../src/feeds/nws";
 import { createAlertFocus } from "../../src/maps/alert-focus";
 import type { LatLng } from "../../src/maps/nws";
 
@@ -44,19 +45,20 @@ const square = (lon: number, lat: number) => ({
   ],
 });
 
-function focusWith(k: ReturnType<typeof kit>, fetchJson: (url: string) => Promise<unknown>) {
+function focusWith(k: ReturnType<typeof kit>, outlines: (ids: readonly string[]) => Promise<ZoneOutlines>) {
   return createAlertFocus({
     L: k.L,
     map: k.map as unknown as Leaflet.Map,
     programView: (move) => move(),
-    fetchJson,
+    outlines,
   });
 }
+const none = async (): Promise<ZoneOutlines> => ({ outlines: new Map(), failed: 0 });
 
 describe("an alert's own area on the map", () => {
   it("draws the polygon and fits the view to it", () => {
     const k = kit();
-    focusWith(k, async () => ({})).show({
+    focusWith(k, none).show({
       lat: 30.45,
       lon: -91.19,
       event: "Flood Warning",
@@ -77,14 +79,19 @@ describe("an alert's own area on the map", () => {
 
   it("without geometry: centres on its point, then draws and fits the zones that answer", async () => {
     const k = kit();
-    const zones: Record<string, () => Promise<unknown>> = {
-      "https://nws.test/zones/forecast/AZZ001": async () => ({ type: "Feature", geometry: square(-112, 33) }),
-      "https://nws.test/zones/forecast/AZZ002": async () => Promise.reject(new Error("HTTP 500")),
-      "https://nws.test/zones/forecast/AZZ003": async () => ({ type: "Feature", geometry: null }),
-    };
+    const known = new Map<string, AlertGeometry | null>([
+      ["AZZ001", square(-112, 33)],
+      ["AZZ003", null],
+    ]);
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    const focus = focusWith(k, (url) => zones[url]?.() ?? Promise.reject(new Error(url)));
-    focus.show({ lat: 33.25, lon: -112.3, zoom: 8, event: "Tornado Watch", zones: Object.keys(zones) });
+    const focus = focusWith(k, async () => ({ outlines: known, failed: 1 }));
+    focus.show({
+      lat: 33.25,
+      lon: -112.3,
+      zoom: 8,
+      event: "Tornado Watch",
+      zones: ["AZZ001", "AZZ002", "AZZ003"],
+    });
     expect(k.map.setView).toHaveBeenCalledWith([33.25, -112.3], 8, { animate: true });
     await vi.waitFor(() => expect(k.polygons).toHaveLength(1));
     expect(k.map.fitBounds).toHaveBeenCalledTimes(1);
@@ -94,7 +101,7 @@ describe("an alert's own area on the map", () => {
 
   it("zones that answer after a newer alert was shown, or after a clear, draw nothing", async () => {
     const k = kit();
-    let answer: (v: unknown) => void = () => {};
+    let answer: (v: ZoneOutlines) => void = () => {};
     const focus = focusWith(
       k,
       () =>
@@ -102,9 +109,9 @@ describe("an alert's own area on the map", () => {
           answer = r;
         }),
     );
-    focus.show({ lat: 1, lon: 2, zones: ["https://nws.test/zones/forecast/X"] });
+    focus.show({ lat: 1, lon: 2, zones: ["AZZ009"] });
     focus.show({ lat: 3, lon: 4, geometry: square(10, 10) });
-    answer({ geometry: square(50, 50) });
+    answer({ outlines: new Map([["AZZ009", square(50, 50)]]), failed: 0 });
     await new Promise((r) => setTimeout(r, 0));
     expect(k.polygons.map((p) => p.rings[0]?.[0])).toEqual([[10, 10]]);
     focus.clear();

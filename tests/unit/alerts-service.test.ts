@@ -232,9 +232,9 @@ describe("focusAlertOnMap and openFromNotification", () => {
 
   it.each([
     [
-      { event: "Flash Flood Warning", lat: "30.1", lon: "-91", zones: ["https://nws.test/zones/a", 7] },
+      { event: "Flash Flood Warning", lat: "30.1", lon: "-91", zones: ["LAZ036", 7] },
       "lightning",
-      { lat: 30.1, lon: -91, zoom: 8, event: "Flash Flood Warning", zones: ["https://nws.test/zones/a"] },
+      { lat: 30.1, lon: -91, zoom: 8, event: "Flash Flood Warning", zones: ["LAZ036"] },
     ],
     [{ area: "Somewhere" }, "tornado", undefined],
   ])("%j: layer %s", async (detail, layer, where) => {
@@ -309,7 +309,7 @@ describe("setEnabled", () => {
     const showHurricaneAlert = vi.fn(async () => ({}));
     const { svc, storage, prefsSet } = setup({
       companion: { setHurricaneAlerts, checkHurricaneAlerts, showHurricaneAlert },
-      nws: () => ({ features: [{ properties: { id: "t1", event: "Tornado Warning" } }] }),
+      nws: () => ({ features: [{ properties: { id: "t1", event: "Tornado Warning", status: "Actual" } }] }),
     });
     await svc.setEnabled(true);
     expect(storage.getItem("corvella_hurricane_alerts")).toBe("on");
@@ -340,7 +340,7 @@ describe("setEnabled", () => {
         calls++;
         return calls === 1
           ? gate.then(() => ({ features: [] }))
-          : { features: [{ properties: { id: "t1", event: "Tornado Warning" } }] };
+          : { features: [{ properties: { id: "t1", event: "Tornado Warning", status: "Actual" } }] };
       },
     });
     const running = svc.checkNow();
@@ -461,7 +461,13 @@ describe("when a warning cannot reach the user", () => {
 
   it("a phone that fails to post says so in Settings, and the warning shows on Today", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    const tor = { id: "t1", event: "Tornado Warning", severity: "Extreme", ends: "2099-01-01T00:00:00Z" };
+    const tor = {
+      id: "t1",
+      event: "Tornado Warning",
+      severity: "Extreme",
+      status: "Actual",
+      ends: "2099-01-01T00:00:00Z",
+    };
     const showHurricaneAlert = vi.fn(async () => Promise.reject(new Error("not allowed")));
     let features: unknown[] = [];
     const { svc, storage } = setup({

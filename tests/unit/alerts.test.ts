@@ -161,7 +161,7 @@ describe("diffAlerts with NWS alerts", () => {
       place: "Baton Rouge",
       layer: "tornado",
       // Its properties alone: without the geometry, the area is the zones it was issued for.
-      zones: ["https://api.weather.gov/zones/county/AZC025"],
+      zones: ["AZC025"],
     });
   });
 
@@ -169,12 +169,12 @@ describe("diffAlerts with NWS alerts", () => {
     const t = setup({ nws: () => real(SUBSET) });
     const found = await t.check.fetchNwsAtPoint(HOME.lat, HOME.lon);
     const { alerts } = diffAlerts({ x: 1 }, HOME, found, [], false);
-    const tor = must(
-      alerts.find((a) => a.detail.event === "Tornado Warning" && a.detail.severity === "Extreme"),
-      "the Flagstaff warning",
+    const flood = must(
+      alerts.find((a) => a.detail.area === "Archuleta, CO"),
+      "the Archuleta flood warning",
     );
-    expect(tor.detail.geometry).toMatchObject({ type: "Polygon" });
-    expect(tor.detail.zones).toBeUndefined();
+    expect(flood.detail.geometry).toMatchObject({ type: "Polygon" });
+    expect(flood.detail.zones).toBeUndefined();
     // A polygon too large to travel with a notification goes by its zones.
     const huge = {
       event: "Flood Warning",
@@ -186,7 +186,7 @@ describe("diffAlerts with NWS alerts", () => {
     };
     const big = nth(diffAlerts({ x: 1 }, HOME, [huge], [], false).alerts, 0);
     expect(big.detail.geometry).toBeUndefined();
-    expect(big.detail.zones).toEqual(["https://api.weather.gov/zones/forecast/LAZ036"]);
+    expect(big.detail.zones).toEqual(["LAZ036"]);
   });
 
   it("falls back for an alert with almost nothing", () => {
@@ -395,7 +395,9 @@ function setup(
   };
 }
 
-const tornado = (id: string) => ({ properties: { id, event: "Tornado Warning", severity: "Extreme" } });
+const tornado = (id: string) => ({
+  properties: { id, event: "Tornado Warning", severity: "Extreme", status: "Actual" },
+});
 const collection =
   (...features: unknown[]) =>
   () => ({ type: "FeatureCollection", features });
@@ -587,13 +589,39 @@ describe("checkNow", () => {
     expect(await t.check.fetchNearbyTropical(19.5, -105)).toHaveLength(1);
   });
 
+  it("a cancel is no warning: the real Flagstaff cancel and the warning it takes back are never announced", async () => {
+    const t = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      nws: () => real(SUBSET),
+    });
+    const found = await t.check.fetchNwsAtPoint(HOME.lat, HOME.lon);
+    expect(found.some((a) => a.messageType === "Cancel")).toBe(false);
+    expect(found.map((a) => a.event)).not.toContain("Tornado Warning");
+    await t.check.checkNow();
+    expect(t.notify).toHaveBeenCalled();
+    expect(t.notify.mock.calls.map((c) => c[0])).not.toContain("Tornado Warning");
+  });
+
+  it.each(["Test", "Exercise", "System", "Draft", undefined])(
+    "a %s message at the point is not an alert, whatever the query asked",
+    async (status) => {
+      const t = setup({
+        stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+        nws: collection({ properties: { id: "x", event: "Tornado Warning", status } }),
+      });
+      expect((await t.check.checkNow()).alerts).toEqual([]);
+    },
+  );
+
   it("keeps the severe alerts of a real point answer, and none of a Flood Watch", async () => {
     const t = setup({ nws: () => real("nws/alerts-point-phoenix-2024-07-18.json") });
     expect(await t.check.fetchNwsAtPoint(33.25, -112.3)).toEqual([]);
     t.answer({ nws: () => real("nws/alerts-zone-ORZ004-2019-12-20.json") });
     expect(await t.check.fetchNwsAtPoint(45, -123)).toEqual([]);
-    t.answer({ nws: () => ({ features: [{}, { properties: { event: "Tornado Warning" } }] }) });
-    expect(await t.check.fetchNwsAtPoint(1, 2)).toEqual([{ event: "Tornado Warning" }]);
+    t.answer({
+      nws: () => ({ features: [{}, { properties: { event: "Tornado Warning", status: "Actual" } }] }),
+    });
+    expect(await t.check.fetchNwsAtPoint(1, 2)).toEqual([{ event: "Tornado Warning", status: "Actual" }]);
     t.answer({ nws: () => ({}) });
     await expect(t.check.fetchNwsAtPoint(1, 2)).rejects.toThrow(
       "NWS sent no usable data · no list of alerts",
@@ -751,8 +779,8 @@ describe("a warning reaches the user", () => {
     });
     expect(await t.check.checkNow()).toMatchObject({ seeded: true, alerts: [] });
     const shown = must(t.inForceSeen.at(-1), "banner alerts");
-    // Flagstaff's tornado warning (Extreme) leads; the ones that ended before now are left out.
-    expect(nth(shown, 0).detail.event).toBe("Tornado Warning");
+    // Severe before moderate; the ones that ended before now are left out.
+    expect(shown.map((a) => a.detail.severity)).toEqual(["Severe", "Severe", "Severe", "Severe"]);
     expect(shown.every((a) => Date.parse(a.detail.ends ?? "") > NOW || !a.detail.ends)).toBe(true);
   });
 
@@ -763,6 +791,7 @@ describe("a warning reaches the user", () => {
         id: `a${i}`,
         event: i === last ? "Tornado Warning" : i % 2 ? "Flood Warning" : "Severe Thunderstorm Warning",
         severity: i === last ? "Extreme" : i === 5 ? "Severe" : "Moderate",
+        status: "Actual",
       },
     }));
     const t = setup({

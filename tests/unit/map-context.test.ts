@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { infoSentence } from "../../src/maps/context";
 import { createMapsProxy } from "../../src/maps/proxy";
 import type { MapService } from "../../src/maps/types";
 import { byId } from "../fixtures";
@@ -138,5 +139,20 @@ describe("the stand-in map service", () => {
     maps.onShow();
     await maps.whenReady();
     expect(calls).toEqual(['setLayer:"radar"', "onShow:null"]);
+  });
+});
+
+describe("the sentence a layer change says", () => {
+  it.each([
+    [{ title: "Wind at pin", value: "12 mph NW" }, "Wind at pin: 12 mph NW"],
+    [
+      { title: "River stages", notes: ["Could not load USGS gauges", "HTTP 503"] },
+      "River stages: Could not load USGS gauges",
+    ],
+    // A loading line has no head: it waits for the answer.
+    [{ notes: ["Loading solar eclipse tracker…"] }, undefined],
+    [{ title: "Eclipse", value: "x".repeat(200) }, `Eclipse: ${"x".repeat(130)}…`],
+  ])("%j", (content, said) => {
+    expect(infoSentence(content)).toBe(said);
   });
 });

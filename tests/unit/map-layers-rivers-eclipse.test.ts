@@ -155,6 +155,42 @@ describe("rivers layer", () => {
     expect(ctx.infoText().slice(1, 3)).toEqual(["18.7 ft ·", "Near normal · Trend unknown"]);
   });
 
+  it("an older load that fails after a newer one drew leaves the newer gauges and texts alone", async () => {
+    const requests: string[] = [];
+    const good = usgsFetch({}, requests);
+    const gates: Array<() => void> = [];
+    let calls = 0;
+    // The first load's requests wait at a gate and then fail; the second load's answer at once.
+    const fetcher = async (url: string) => {
+      if (++calls > 1 && calls <= 3) return good(url);
+      await new Promise<void>((r) => gates.push(r));
+      return new Response("busy", { status: 503 });
+    };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const layer = riversLayer({
+      fetcher,
+      now: () => NOW,
+      hosts: {
+        water: cfg.CORVELLA_USGS_WATER,
+        successor: cfg.CORVELLA_USGS_OGC,
+        pages: cfg.CORVELLA_USGS_PAGES,
+      },
+    });
+    const ctx = testContext();
+    layer.load(ctx);
+    layer.load(ctx);
+    await vi.waitFor(() => expect(chips(ctx)).toHaveLength(3));
+    const drawn = ctx.infoText();
+    while (gates.length) {
+      for (const open of gates.splice(0)) open();
+      await settle();
+    }
+    await settle();
+    expect(chips(ctx)).toHaveLength(3);
+    expect(ctx.infoText()).toEqual(drawn);
+    expect(ctx.legends.at(-1)).toBe("Stage + ↑↓ on chips · border color = low/normal/high/flood");
+  });
+
   it("drops an answer that arrives after the layer was left", async () => {
     const { layer, ctx } = rivers({ usgs: { delayMs: 20 } });
     layer.load(ctx);

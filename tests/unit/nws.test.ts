@@ -1,8 +1,16 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { fakeNwsAlerts, untemplate } from "../../fake/nws";
+import { fakeNwsAlerts, fakeNwsZones, untemplate } from "../../fake/nws";
 import { FakeServices } from "../../fake/services";
-import { readAlerts } from "../../src/feeds/nws";
+import {
+  alertZoneIds,
+  forgetZones,
+  liveAlerts,
+  readAlerts,
+  ZONE_BATCH,
+  zoneOutlines,
+  zonesUrl,
+} from "../../src/feeds/nws";
 import {
   alertPopupLines,
   formatAlertTime,
@@ -24,6 +32,112 @@ const iowa = () =>
     ),
     NOW,
   );
+
+describe("alerts in force", () => {
+  const subset = () =>
+    JSON.parse(
+      readFileSync(
+        new URL(
+          "../fixtures/real/nws/alerts-subset-2026-10-22-tornado-warning-and-cancel.json",
+          import.meta.url,
+        ),
+        "utf8",
+      ),
+    );
+
+  it("a cancel takes back what it references and is no alert itself; only actual messages count", () => {
+    const read = readAlerts(subset());
+    if (!read.ok) throw new Error(read.reason);
+    const live = liveAlerts(read.value).map((f) => f.properties);
+    // The Flagstaff cancel takes back its tornado warning, by identifier; the Coconino cancel
+    // references a warning this answer does not hold. The test message is not weather.
+    expect(live.map((p) => p.event)).toEqual([
+      "Severe Thunderstorm Warning",
+      "Flash Flood Warning",
+      "Flood Warning",
+      "Flood Warning",
+      "Flood Warning",
+      "Flood Watch",
+      "Special Weather Statement",
+    ]);
+    expect(live.some((p) => p.messageType === "Cancel")).toBe(false);
+  });
+
+  it.each([
+    ["by its link", { "@id": "https://nws.test/alerts/a1" }],
+    ["by its identifier", { identifier: "a1" }],
+  ])("takes back an alert referenced %s", (_, ref) => {
+    const alert = (props: Record<string, unknown>) => ({
+      geometry: null,
+      properties: { status: "Actual", ...props },
+    });
+    const live = liveAlerts([
+      alert({
+        id: "a1",
+        "@id": "https://nws.test/alerts/a1",
+        event: "Tornado Warning",
+        messageType: "Alert",
+      }),
+      alert({ id: "a2", event: "Tornado Warning", messageType: "Cancel", references: [ref, "junk", null] }),
+      alert({ id: "a3", event: "Tornado Watch", messageType: "Update" }),
+    ]);
+    expect(live.map((f) => f.properties.id)).toEqual(["a3"]);
+  });
+});
+
+describe("zones of alerts without geometry", () => {
+  it("reads an alert's zones from its links, else its UGC codes, and nothing else", () => {
+    const watch = nth(
+      featureProps(iowa()).filter((p) => p.event === "Tornado Watch"),
+      0,
+    );
+    expect(alertZoneIds(watch).slice(0, 3)).toEqual(["IAC071", "IAC085", "IAC129"]);
+    expect(alertZoneIds({ geocode: { UGC: ["ORZ004", "x", 7] } })).toEqual(["ORZ004"]);
+    expect(
+      alertZoneIds({ affectedZones: ["https://api.weather.gov/zones/forecast/AZZ537", "AZZ5370", null] }),
+    ).toEqual(["AZZ537"]);
+  });
+
+  it("asks the zones API in batches, keeps what it learnt, and asks a failed batch again", async () => {
+    forgetZones();
+    const asked: string[] = [];
+    let down = true;
+    const transfer = async (url: string) => {
+      asked.push(url);
+      const u = new URL(url);
+      const first = u.searchParams.get("id")?.split(",")[0];
+      if (down && first === "IAC101") throw new Error("HTTP 503");
+      return fakeNwsZones(u);
+    };
+    // 60 Iowa counties (odd FIPS numbers), and one zone the fake has no outline for.
+    const ids = [
+      ...Array.from({ length: 60 }, (_, i) => `IAC${String(2 * i + 1).padStart(3, "0")}`),
+      "GUZ001",
+    ];
+    const first = await zoneOutlines(ids, transfer, "https://nws.test");
+    expect(asked).toHaveLength(Math.ceil(ids.length / ZONE_BATCH));
+    expect(nth(asked, 0)).toBe(zonesUrl(ids.slice(0, ZONE_BATCH), "https://nws.test"));
+    expect(nth(asked, 0)).toMatch(/^https:\/\/nws\.test\/zones\?id=IAC001,IAC003,.*&include_geometry=true$/);
+    expect(first.failed).toBe(ids.length - 2 * ZONE_BATCH);
+    expect(first.outlines.get("IAC001")).toMatchObject({ type: "Polygon" });
+    expect(first.outlines.has("IAC101")).toBe(false);
+
+    down = false;
+    asked.length = 0;
+    const again = await zoneOutlines(ids, transfer, "https://nws.test");
+    // Only the batch that failed is asked again; the zone without an outline is known to have none.
+    expect(asked).toHaveLength(1);
+    expect(again.failed).toBe(0);
+    expect(again.outlines.get("IAC101")).toMatchObject({ type: "Polygon" });
+    expect(again.outlines.get("GUZ001")).toBeNull();
+  });
+
+  it("an answer that is not a list of zones fails its batch", async () => {
+    forgetZones();
+    const out = await zoneOutlines(["IAC001"], async () => ({ type: "Feature" }), "https://nws.test");
+    expect(out).toEqual({ outlines: new Map(), failed: 1 });
+  });
+});
 
 describe("tornado request", () => {
   it("names the five events, each encoded on its own, joined by plain commas", () => {

@@ -67,8 +67,6 @@ describe("the pin flow", () => {
       setStatus: (msg, ms) => status.push([msg, ms]),
       home: () => ({ lat: 30.45, lon: -91.19, label: "Baton Rouge, Louisiana" }),
       scope: scope(),
-      placesShown: () => false,
-      renderPlaces: vi.fn(),
       ...over,
     };
     return createPinFlow(deps);
@@ -159,7 +157,8 @@ describe("the pin flow", () => {
       .mockResolvedValue(structuredClone(FORECAST));
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const renderPlaces = vi.fn();
-    const f = flow({ reverseGeocode, fetchForecast, placesShown: () => true, renderPlaces });
+    const f = flow({ reverseGeocode, fetchForecast });
+    f.onSaved(renderPlaces);
     await f.onMapPinDrop(pin(30.45, -91.19));
     expect(f.current()?.temp).toBeUndefined();
     await f.saveMapPinToPlaces();

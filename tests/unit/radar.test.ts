@@ -312,6 +312,41 @@ describe("the radar layer", () => {
     expect(fetches).not.toHaveBeenCalled();
   });
 
+  it("a hidden page pauses playback and the refresh; shown again, a stale catalogue catches up once", async () => {
+    // A radar of its own: those of the tests before still listen to the same document.
+    const fetches = vi.fn(() => Promise.resolve(fakeCatalogue(Date.now())));
+    const radar = radarLayer(NO_STORM_OVERLAY, { fetchCatalogue: fetches, now: () => Date.now() });
+    const ctx = contextFor(testFrame("radar"), "radar");
+    ctx.enter();
+    radar.load(ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    fetches.mockClear();
+    radar.wireControls(() => ctx, scope());
+    const hidden = (on: boolean) => {
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => on });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    try {
+      $("radar-play").click();
+      hidden(true);
+      expect(radar.state.playing).toBe(false);
+      const shown = radar.state.frameIndex;
+      await vi.advanceTimersByTimeAsync(12 * 60_000);
+      expect(fetches).not.toHaveBeenCalled();
+      expect(radar.state.frameIndex).toBe(shown);
+      hidden(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fetches).toHaveBeenCalledTimes(1);
+      // And the 5-minute refresh runs again.
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+      expect(fetches).toHaveBeenCalledTimes(2);
+    } finally {
+      Reflect.deleteProperty(document, "hidden");
+      radar.clear?.(ctx);
+      ctx.reset();
+    }
+  });
+
   it("one frame: play does nothing; previous and next keep it shown", async () => {
     catalogue = () => Promise.resolve({ radar: { past: frames(100), nowcast: [] } });
     const { t, radar, ctx } = await entered();

@@ -231,13 +231,13 @@ describe("request addresses", () => {
 
   it("asks the successor for the same sites and parameters", () => {
     const latest = new URL(successorLatestUrl("https://api"));
-    expect(latest.pathname).toBe("/ogcapi/v0/collections/latest-continuous/items");
+    expect(latest.pathname).toBe("/ogcapi/v1/collections/latest-continuous/items");
     expect(latest.searchParams.get("monitoring_location_id")?.split(",")).toEqual(
       MS_RIVER_SITES.map((s) => `USGS-${s.id}`),
     );
     expect(latest.searchParams.get("parameter_code")).toBe("00065,00060");
     const series = new URL(successorSeriesUrl("https://api"));
-    expect(series.pathname).toBe("/ogcapi/v0/collections/continuous/items");
+    expect(series.pathname).toBe("/ogcapi/v1/collections/continuous/items");
     expect(series.searchParams.get("time")).toBe("PT12H");
   });
 
@@ -348,7 +348,8 @@ describe("legacy and successor answers", () => {
     const fromSuccessor = readSuccessorGauges(latest, series, now);
     expect(fromLegacy).toHaveLength(13);
     expect(nth(fromLegacy, 0).stageSamples).toEqual([]); // St. Paul's sensor is iced
-    expect(nth(fromLegacy, 11).stageSamples.length).toBe(288);
+    // Three days asked, one day kept: older readings never feed the trend.
+    expect(nth(fromLegacy, 11).stageSamples.length).toBe(96);
     expect(nth(fromSuccessor, 11).stageSamples.length).toBe(48);
     const last12h = fromLegacy.map((g) => ({ ...g, stageSamples: g.stageSamples.slice(-48) }));
     expect(sameShape(fromSuccessor)).toEqual(sameShape(last12h));
@@ -374,6 +375,40 @@ describe("legacy and successor answers", () => {
       ),
     };
     expect(readSuccessorGauges(only, series, now).map((g) => g.id)).not.toContain("07374000");
+  });
+});
+
+describe("real answers of the Water Data API v1", () => {
+  const CROTON = "ogc-v1-latest-continuous-croton-01375000-2026-11-08.json";
+  const HUDSON = "ogc-v1-latest-continuous-hudson-poughkeepsie-01372058-stale-null-2026-11-08.json";
+  const at = Date.parse("2026-11-08T14:22:59Z");
+
+  it("reads the newest stage and flow with the site's point", () => {
+    const [g] = readSuccessorGauges(real(CROTON), undefined, at);
+    expect(g).toMatchObject({
+      id: "01375000",
+      stage: 1.1,
+      flow: 12.4,
+      lat: 41.2250277777778,
+      lon: -73.8588888888889,
+    });
+  });
+
+  it("drops null values and discontinued series, and old readings never feed the trend", () => {
+    // Poughkeepsie's real readings, each taken as a gauge height: a null of an idle sensor
+    // (EQUIP), one of today, a discontinued series and readings from 2011 and 2019.
+    const answer = recordAt(real(HUDSON));
+    const features = listAt(answer, "features").map((f) => {
+      const feature = recordAt(f);
+      return { ...feature, properties: { ...recordAt(feature, "properties"), parameter_code: "00065" } };
+    });
+    const [g] = readSuccessorGauges({ ...answer, features }, undefined, at);
+    expect(g).toMatchObject({
+      id: "01372058",
+      stage: 0.8,
+      stageSamples: [{ t: Date.parse("2026-11-08T13:30:00+00:00"), v: 0.8 }],
+    });
+    expect(riverTrend(must(g, "the gauge").stageSamples).key).toBe("unknown");
   });
 });
 
@@ -443,7 +478,7 @@ describe("fetchRiverReadings", () => {
   };
 
   it.each([
-    ["the first attempt answers", ["ok"], ["legacy P3D"], 288],
+    ["the first attempt answers", ["ok"], ["legacy P3D"], 96],
     [
       "the first fails, the second answers",
       [new Error("USGS 503"), "ok"],

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type App, startApp } from "../../src/app";
+import { positionFailureText } from "../../src/app/shell";
 import { createCacheService } from "../../src/cache";
 import { earlyDraw } from "../../src/early-draw";
 import { createLocationService } from "../../src/location";
@@ -218,7 +219,8 @@ describe("home loads", () => {
     const { app } = boot({ corvella_location: "{", corvella_default: "[]", corvella_places: "7" });
     await app.booted;
     expect(text("loc-name")).toBe("—");
-    expect(text("status")).toBe("Location unavailable — try again or search a city");
+    // The test page has no position service at all.
+    expect(text("status")).toBe("This browser cannot tell your location — search a city");
   });
 
   it("a cached record that cannot be drawn at start-up is skipped and the load goes on", async () => {
@@ -394,5 +396,21 @@ describe("nothing stays stuck", () => {
   it("a backdrop stored as off is off before the first draw", () => {
     boot({ sky_bg: "off" });
     expect(document.getElementById("sky-bg")?.classList.contains("sky-bg-off")).toBe(true);
+  });
+});
+
+describe("why the position failed, worded for where the app runs", () => {
+  it.each([
+    [
+      "User denied Geolocation",
+      false,
+      "Location is blocked for this site — allow it in the browser's site settings, or search a city",
+    ],
+    ["Location permission denied", true, "Allow location in Settings → Apps → Corvella"],
+    ["Geolocation not available", false, "This browser cannot tell your location — search a city"],
+    ["Geolocation not available", true, "Location unavailable — try again or search a city"],
+    ["Timeout expired", false, "Location unavailable — try again or search a city"],
+  ])("%s on the phone %s: %s", (message, phone, words) => {
+    expect(positionFailureText(message, phone)).toBe(words);
   });
 });

@@ -114,7 +114,7 @@ describe("lightning layer guards", () => {
     first.resolve(got([cell("earlier")]));
     await a;
     expect(asked.map((o) => o.label)).toEqual(["Home", "Pin"]);
-    expect(titles(ctx)).toEqual(["later"]);
+    expect(titles(ctx)).toEqual(["later, 12 mi SE"]);
     expect(state.infos.at(-1)?.value).toBe("1 feature · 1 cell");
     expect(state.legends.at(-1)).toMatch(/near Pin$/);
   });
@@ -142,6 +142,30 @@ describe("lightning layer guards", () => {
     expect(state.legends.at(-1)).toBe("Lightning data unavailable");
   });
 
+  it.each([
+    [[], "Storm data incomplete", /^Storm data incomplete · Offline · could not reach NWS$/],
+    [[cell("a")], "1 feature · 1 cell", /some sources missing$/],
+  ])("one source failing is named, never read as a quiet sky (%#)", async (points, value, legend) => {
+    const { ctx, state } = harness();
+    await loadLightning(ctx, async () => got(points, ["Offline · could not reach NWS"]));
+    expect(state.infos.at(-1)?.value).toBe(value);
+    expect(state.infos.at(-1)?.notes?.[0]).toBe("Missing: Offline · could not reach NWS");
+    expect(state.legends.at(-1)).toMatch(legend);
+  });
+
+  it("both sources failing is a failure, with both named", async () => {
+    const { ctx, state } = harness();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await loadLightning(ctx, async () =>
+      got([], ["NWS failed · HTTP 503", "Offline · could not reach Open-Meteo"]),
+    );
+    expect(state.infos.at(-1)).toEqual({
+      title: "Lightning",
+      notes: ["Could not load storm data", "NWS failed · HTTP 503", "Offline · could not reach Open-Meteo"],
+    });
+    expect(state.legends.at(-1)).toBe("Lightning data unavailable");
+  });
+
   it("an area that cannot be drawn leaves its bolt", async () => {
     const { ctx } = harness();
     const broken = cell("Tornado Warning", {
@@ -150,7 +174,7 @@ describe("lightning layer guards", () => {
       style: { color: "#e85d4c", fillColor: "#e85d4c", fillOpacity: 0.3, weight: 2 },
     });
     await loadLightning(ctx, async () => got([broken]));
-    expect(titles(ctx)).toEqual(["Tornado Warning"]);
+    expect(titles(ctx)).toEqual(["Tornado Warning, 12 mi E"]);
   });
 });
 
@@ -215,7 +239,9 @@ describe("tornado layer guards", () => {
     const b = loadTornadoes(ctx, get);
     second.resolve({ features: [] });
     await b;
-    first.resolve({ features: [{ geometry: { type: "Point", coordinates: [-95, 41] }, properties: {} }] });
+    first.resolve({
+      features: [{ geometry: { type: "Point", coordinates: [-95, 41] }, properties: { status: "Actual" } }],
+    });
     await a;
     expect(ctx.group.getLayers()).toHaveLength(0);
     expect(state.infos.at(-1)?.value).toBe("All clear");
@@ -224,7 +250,7 @@ describe("tornado layer guards", () => {
   it("features without geometry are counted and leave the view alone", async () => {
     const { ctx, state, map } = harness();
     await loadTornadoes(ctx, async () => ({
-      features: [{ geometry: null, properties: { event: "Tornado Watch" } }],
+      features: [{ geometry: null, properties: { event: "Tornado Watch", status: "Actual" } }],
     }));
     expect(ctx.group.getLayers()).toHaveLength(0);
     expect(map.getZoom()).toBe(4);
@@ -236,7 +262,10 @@ describe("tornado layer guards", () => {
     const { ctx, state } = harness();
     await loadTornadoes(ctx, async () => ({
       features: [
-        { geometry: { type: "Point", coordinates: [-95, 41] }, properties: { event: "Tornado Warning" } },
+        {
+          geometry: { type: "Point", coordinates: [-95, 41] },
+          properties: { event: "Tornado Warning", status: "Actual" },
+        },
       ],
     }));
     const marker = nth(ctx.group.getLayers() as L.CircleMarker[], 0);

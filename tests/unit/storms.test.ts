@@ -179,7 +179,7 @@ describe("collectStormFeatures", () => {
         ],
       ],
     },
-    properties: { event, ...extra },
+    properties: { event, status: "Actual", ...extra },
   });
   const grid =
     (records: unknown): StormSources["grid"] =>
@@ -199,9 +199,9 @@ describe("collectStormFeatures", () => {
         polygonAt(north(30), "Flood Warning"),
         {
           geometry: { type: "Point", coordinates: [ORIGIN.lon, north(250).lat] },
-          properties: { event: "Tornado Watch" },
+          properties: { event: "Tornado Watch", status: "Actual" },
         },
-        { geometry: null, properties: { event: "Tornado Watch" } },
+        { geometry: null, properties: { event: "Tornado Watch", status: "Actual" } },
         polygonAt(north(400), "Tornado Warning"),
       ]),
       grid: grid([
@@ -236,7 +236,7 @@ describe("collectStormFeatures", () => {
   it("uses an alert whose centroid lies 280 mi away and drops one at 280.5 mi", async () => {
     const at = (mi: number) => ({
       geometry: { type: "Point", coordinates: [ORIGIN.lon, north(mi).lat] },
-      properties: { event: "Tornado Warning" },
+      properties: { event: "Tornado Warning", status: "Actual" },
     });
     const got = await collectStormFeatures(ORIGIN, {
       alerts: alerts([at(280), at(280.5)]),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { escapeHtml, haversineMi, numberText, roundHalfUp } from "../../src/shared/util";
+import { bearingDeg, escapeHtml, haversineMi, numberText, roundHalfUp } from "../../src/shared/util";
 
 describe("escapeHtml", () => {
   it("escapes the four signs, ampersand first, and turns absent into empty text", () => {
@@ -57,5 +57,18 @@ describe("haversineMi", () => {
     );
     // Antipodes: half the circumference, with asin clamped at 1.
     expect(haversineMi(0, 0, 0, 180)).toBeCloseTo(Math.PI * 3958.8, 6);
+  });
+});
+
+describe("bearingDeg", () => {
+  it.each([
+    ["north", 30, -91, 31, -91, 0],
+    ["east", 0, 10, 0, 11, 90],
+    ["south", 31, -91, 30, -91, 180],
+    ["west", 0, 11, 0, 10, 270],
+    // Across the antimeridian the short way is east.
+    ["east over 180°", 0, 179.5, 0, -179.5, 90],
+  ])("%s", (_, lat1, lon1, lat2, lon2, deg) => {
+    expect(bearingDeg(lat1, lon1, lat2, lon2)).toBeCloseTo(deg, 5);
   });
 });

@@ -3,7 +3,8 @@
 import type * as Leaflet from "leaflet";
 import { failureText } from "../../feeds/get";
 import { el } from "../../shared/dom";
-import { roundHalfUp, warn } from "../../shared/util";
+import { bearingDeg, roundHalfUp, warn } from "../../shared/util";
+import { windDir } from "../../weather/vocab";
 import type { LayerContext, MapLayer, OverlayState } from "../layer";
 import { geoJsonToLatLngs, type LatLng } from "../nws";
 import {
@@ -53,11 +54,19 @@ function areaPopup(p: StormPoint, withDetail: boolean): HTMLElement {
   );
 }
 
+/** A bolt's name that tells it from its neighbours: "Thunderstorm cell, 12 mi NE". */
+export function stormPointName(p: StormPoint, from: Origin): string {
+  const mi = roundHalfUp(p.mi);
+  if (mi === 0) return `${p.title}, at the pin`;
+  return `${p.title}, ${mi} mi ${windDir(bearingDeg(from.lat, from.lon, p.lat, p.lon))}`;
+}
+
 /** Draws the points into a group (with their alert areas when asked); gives each point's marker. */
 export function addStormMarkersToGroup(
   L: typeof Leaflet,
   group: Leaflet.LayerGroup,
   points: readonly StormPoint[],
+  from: Origin,
   options: { drawPolygons?: boolean } = {},
 ): Leaflet.Marker[] {
   const markers: Leaflet.Marker[] = [];
@@ -88,10 +97,11 @@ export function addStormMarkersToGroup(
       iconSize: [34, 34],
       iconAnchor: [17, 17],
     });
+    const name = stormPointName(p, from);
     const marker = L.marker([p.lat, p.lon], {
       icon,
-      title: p.title,
-      alt: p.title,
+      title: name,
+      alt: name,
       // Stronger points stand above weaker ones.
       zIndexOffset: 500 + 10 * p.strength,
     });
@@ -150,7 +160,7 @@ export async function loadLightning(
         ),
       )
       .addTo(group);
-    const markers = addStormMarkersToGroup(L, group, points, { drawPolygons: true });
+    const markers = addStormMarkersToGroup(L, group, points, o, { drawPolygons: true });
     try {
       const all: LatLng[] = [[o.lat, o.lon], ...points.map((p): LatLng => [p.lat, p.lon])];
       // An alert's own area in view stays in view.
@@ -202,11 +212,12 @@ export async function loadRadarStormOverlay(
   if (!ctx.isCurrent()) return;
   const round = ctx.begin();
   try {
-    const { points, failures } = await collect(origin(ctx));
+    const from = origin(ctx);
+    const { points, failures } = await collect(from);
     if (failures.length >= 2) throw new NoStormData(failures);
     if (!round.current()) return;
     ctx.group.clearLayers();
-    addStormMarkersToGroup(ctx.L, ctx.group, points);
+    addStormMarkersToGroup(ctx.L, ctx.group, points, from);
     states.set(ctx.group, { kind: "drawn", count: points.length, failures });
     settled();
   } catch (err) {

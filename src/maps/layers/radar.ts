@@ -114,6 +114,13 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
   let host: LayerContext | undefined;
   /** The newest catalogue load failed: the frames shown (if any) are older ones. */
   let catalogueFailed = false;
+  /** When the catalogue was last asked for: a return to a map hidden for long catches up. */
+  let askedAt = Number.NEGATIVE_INFINITY;
+  /** Whether the map area is on screen: the Maps screen is shown. */
+  let areaShown = true;
+  let unwatch: Cancel | undefined;
+  /** The refresh was stopped because nobody saw the map. */
+  let missedRefresh = false;
   /** The last catalogue answered with no frame (not merely none loaded yet). */
   let catalogueEmpty = false;
 
@@ -257,6 +264,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
   }
 
   async function loadRadarFrames(ctx: LayerContext, opts: { keepTime?: boolean } = {}) {
+    askedAt = now();
     try {
       const cat = await getCatalogue();
       catalogueFailed = false;
@@ -300,6 +308,47 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       void loadRadarFrames(ctx, { keepTime: true });
       outlook(ctx);
     });
+  }
+
+  /**
+   * Playback and the refresh run only while someone can see them: hiding the Maps screen or the
+   * page pauses the playback and stops the refresh; showing them again restarts the refresh.
+   */
+  function watchSeen(ctx: LayerContext) {
+    if (unwatch) return;
+    const d = doc();
+    const own = ctx.scope.child();
+    unwatch = () => own.dispose();
+    const apply = () => {
+      if (!areaShown || d.hidden) {
+        if (playing) pausePlayback();
+        if (refreshTimer) missedRefresh = true;
+        stopRadarRefresh();
+        return;
+      }
+      if (!ctx.isCurrent()) return;
+      catchUp(ctx);
+      if (!refreshTimer) startRadarRefresh(ctx);
+    };
+    own.on(d, "visibilitychange", apply);
+    if (typeof IntersectionObserver === "function") {
+      const seen = new IntersectionObserver((entries) => {
+        const last = entries.at(-1);
+        if (!last) return;
+        areaShown = last.isIntersecting;
+        apply();
+      });
+      seen.observe(ctx.map.getContainer());
+      own.add(() => seen.disconnect());
+    }
+  }
+
+  /** The refresh was stopped for longer than its period while unseen: the frames catch up once. */
+  function catchUp(ctx: LayerContext) {
+    if (!missedRefresh || now() - askedAt < RADAR_REFRESH_MS) return;
+    missedRefresh = false;
+    void loadRadarFrames(ctx, { keepTime: true });
+    outlook(ctx);
   }
 
   function setControlsVisible(show: boolean, radarCurrent: boolean) {
@@ -366,8 +415,10 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
         showRadarFrame(ctx, frameIndex, false);
         if (radarFront && !ctx.map.hasLayer(radarFront)) radarFront.addTo(ctx.map);
         outlook(ctx);
+        catchUp(ctx);
       }
       startRadarRefresh(ctx);
+      watchSeen(ctx);
       if (!catalogueFailed) ctx.legend("Rain & snow radar · loading ⚡ cells…");
       overlay.loadRadarStormOverlay(storms(ctx), writeLegend);
     },
@@ -375,6 +426,9 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       pausePlayback();
       cancelFade();
       stopRadarRefresh();
+      unwatch?.();
+      unwatch = undefined;
+      missedRefresh = false;
       radarFront?.remove();
       radarFront = undefined;
       const box = byId("rain-outlook");
@@ -387,7 +441,8 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     },
     reloadRadar(ctx) {
       host = ctx;
-      if (!ctx.isCurrent()) return;
+      // Behind another screen nothing is fetched: the next show of Maps catches up.
+      if (!ctx.isCurrent() || !areaShown) return;
       void loadRadarFrames(ctx, { keepTime: true });
       outlook(ctx);
       overlay.loadRadarStormOverlay(storms(ctx), writeLegend);

@@ -2,7 +2,7 @@
 // coloured areas (or circles for point alerts) with a popup each, counted by kind in the panel.
 import type * as Leaflet from "leaflet";
 import { failureText, type Transfer } from "../../feeds/get";
-import { type AlertFeature, fetchAlerts } from "../../feeds/nws";
+import { type AlertFeature, alertZoneIds, fetchAlerts, zoneOutlines } from "../../feeds/nws";
 import { el } from "../../shared/dom";
 import { warn } from "../../shared/util";
 import type { LayerContext, MapLayer } from "../layer";
@@ -11,11 +11,13 @@ import {
   alertPopupLines,
   geoJsonToLatLngs,
   type LatLng,
+  legendKinds,
   tornadoStyle,
   tornadoSummary,
   tornadoUrl,
 } from "../nws";
 import "./storms.css";
+import { swatch } from "./wind";
 
 /** The contiguous United States, for an empty map. */
 const OVERVIEW = { center: [39.5, -98.35] as LatLng, zoom: 4 };
@@ -94,6 +96,17 @@ function shapeList(entries: Array<{ f: AlertFeature; shape: Leaflet.Layer }>): H
   );
 }
 
+/** Fits the view to the drawn alerts; while an alert's own area is shown, they are drawn around it. */
+function fitTo(ctx: LayerContext, points: LatLng[]): void {
+  if (!points.length || ctx.viewHeld()) return;
+  try {
+    ctx.map.fitBounds(ctx.L.latLngBounds(points), FIT);
+    ctx.setExploring();
+  } catch {
+    // A view that cannot fit (a map not laid out yet) keeps where it is.
+  }
+}
+
 export async function loadTornadoes(ctx: LayerContext, get?: Transfer) {
   if (!ctx.isCurrent()) return;
   const round = ctx.begin();
@@ -124,23 +137,42 @@ export async function loadTornadoes(ctx: LayerContext, get?: Transfer) {
       if (!ctx.isExploring()) map.setView(OVERVIEW.center, OVERVIEW.zoom, { animate: true });
       return;
     }
-    // While an alert's own area is shown, the country's warnings are drawn around it, not fitted.
-    if (fit.length && !ctx.viewHeld()) {
-      try {
-        map.fitBounds(L.latLngBounds(fit), FIT);
-        ctx.setExploring();
-      } catch {
-        // A view that cannot fit (a map not laid out yet) keeps where it is.
+    fitTo(ctx, fit);
+    const names = features.map((f) => alertEventName(f.properties));
+    const { value, note } = tornadoSummary(names);
+    const write = (extraNote?: string) =>
+      round.info({
+        title: "Active alerts",
+        value,
+        notes: extraNote ? [note, extraNote] : [note],
+        extra: drawn.length ? [shapeList(drawn)] : [],
+      });
+    write();
+    round.legend(legendSwatches(names));
+    // Watches, and many warnings, come without geometry: they are drawn from their zones.
+    const zoned = features.filter((f) => !f.geometry);
+    if (zoned.length) {
+      const { outlines, failed } = await zoneOutlines(
+        zoned.flatMap((f) => alertZoneIds(f.properties)),
+        get,
+      );
+      if (!round.current() || !ctx.isCurrent()) return;
+      const zoneFit: LatLng[] = [];
+      for (const f of zoned) {
+        let first: Leaflet.Layer | undefined;
+        for (const id of alertZoneIds(f.properties)) {
+          const outline = outlines.get(id);
+          if (!outline) continue;
+          const d = drawAlert(L, group, { geometry: outline, properties: f.properties });
+          first ??= d.shapes[0];
+          zoneFit.push(...d.fit);
+        }
+        if (first) drawn.push({ f, shape: first });
       }
+      // Only watches: their zones are what the view fits.
+      if (!fit.length) fitTo(ctx, zoneFit);
+      write(failed ? `${failed} zones could not be drawn · NWS` : undefined);
     }
-    const { value, note } = tornadoSummary(features.map((f) => alertEventName(f.properties)));
-    round.info({
-      title: "Active alerts",
-      value,
-      notes: [note],
-      extra: drawn.length ? [shapeList(drawn)] : [],
-    });
-    round.legend("Red TOR warn · Yellow TOR watch · Orange SVR · NWS");
   } catch (err) {
     warn("Tornado alerts failed", err);
     if (!round.current()) return;
@@ -152,6 +184,17 @@ export async function loadTornadoes(ctx: LayerContext, get?: Transfer) {
     });
     round.legend("Tornado unavailable");
   }
+}
+
+/** The legend: a swatch of each colour on the map, with its words. */
+function legendSwatches(eventNames: readonly unknown[]): Node[] {
+  const out: Node[] = [];
+  for (const k of legendKinds(eventNames)) {
+    if (out.length) out.push(document.createTextNode(" · "));
+    out.push(swatch(k.color, k.label));
+  }
+  out.push(document.createTextNode(out.length ? " · NWS" : "NWS"));
+  return out;
 }
 
 export const tornadoLayer: MapLayer = {

@@ -45,7 +45,8 @@ export function makeWindArrowIcon(L: typeof Leaflet, speedMph: number, fromDeg: 
     svg("path", { d: "M12 3V18M12 3L7.5 9.5M12 3L16.5 9.5", ...stroke }),
     svg("circle", { cx: 12, cy: 19.5, r: 1.6, fill: colour }),
   );
-  const glyph = el("span", { class: "wind-arrow-glyph" });
+  // Silent: the field is read out at the pin and in the legend, not as 49 pictures.
+  const glyph = el("span", { class: "wind-arrow-glyph", "aria-hidden": "true" });
   glyph.style.transform = `rotate(${windToCssDeg(fromDeg)}deg)`;
   glyph.append(drawing);
   return L.divIcon({ className: "wind-arrow", iconSize: [28, 28], iconAnchor: [14, 14], html: glyph });

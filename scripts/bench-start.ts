@@ -1,0 +1,240 @@
+// Start-up figures in headless Chromium, phone-sized, with 4x CPU throttling, each beside the same
+// event of a floor page that only paints the cached temperature: first contentful paint, the cached
+// temperature drawn and painted, long tasks and total blocking time before the first input, when a
+// tap is first handled, every script byte fetched before it, and what Today fetches of the map.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "playwright-core";
+import type { FakeServices } from "../fake/services";
+
+type Line = (name: string, value: string) => void;
+type Spread = (xs: number[], digits?: number) => string;
+
+const TAP_EVERY_MS = 50;
+/** How long a run stays on Today after its first input, to see what else it fetches. */
+const TODAY_MS = Number(process.env.BENCH_TODAY_MS ?? 3000);
+const HOME = { lat: 30.45, lon: -91.19, label: "Baton Rouge, Louisiana", savedAt: 1 };
+const FLOOR_PAGE = `<!doctype html><html lang=en><meta charset=utf-8>
+<meta name=viewport content="width=device-width, initial-scale=1"><title>floor</title>
+<style>body{margin:0;background:#0b0f14;color:#fff;font:16px system-ui}
+b{display:block;font-size:96px;font-weight:200;text-align:center;margin-top:120px}</style><b>72°</b>`;
+
+/** What the page records about itself from its first byte: long tasks and when screens change. */
+const RECORDER = `{
+  const w = window;
+  w.__bench = { longTasks: [], tempAt: undefined, tenDayAt: undefined };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) w.__bench.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: "longtask", buffered: true });
+  new MutationObserver(() => {
+    const b = w.__bench;
+    const t = document.getElementById("temp-num");
+    // A digit: the element is seen empty while it is parsed, and a dash until drawn.
+    if (b.tempAt === undefined && t && /\\d/.test(t.textContent ?? "")) b.tempAt = performance.now();
+    const ten = document.getElementById("screen-10day");
+    if (b.tenDayAt === undefined && ten?.classList.contains("active")) b.tenDayAt = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributeFilter: ["class"] });
+}`;
+
+interface StartRun {
+  fcp: number;
+  load: number;
+  ready?: number;
+  tempDrawn?: number;
+  tempPainted?: number;
+  input?: number;
+  longTasks?: number;
+  longestTask?: number;
+  tbt?: number;
+  jsBytes?: number;
+  jsGzip?: number;
+  mapRequests?: string[];
+}
+
+function gzipOf(dist: string, url: string): number {
+  try {
+    return gzipSync(readFileSync(join(dist, new URL(url).pathname)), { level: 9 }).length;
+  } catch {
+    return 0;
+  }
+}
+
+/** Taps the 10-Day button until the app handles a tap; the page's clock says when it did. */
+async function tapUntilHandled(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const state = await page.evaluate(() => {
+      const b = (window as Window & { __bench?: { tenDayAt?: number } }).__bench;
+      const btn = document.querySelector('.nav-btn[data-screen="10day"]')?.getBoundingClientRect();
+      return { at: b?.tenDayAt, x: btn ? btn.x + btn.width / 2 : -1, y: btn ? btn.y + btn.height / 2 : -1 };
+    });
+    if (state.at !== undefined) return state.at;
+    if (Date.now() > deadline) throw new Error("No tap on 10-Day was handled within 30 s");
+    if (state.x >= 0) {
+      for (const type of ["mousePressed", "mouseReleased"] as const) {
+        await cdp.send("Input.dispatchMouseEvent", {
+          type,
+          x: state.x,
+          y: state.y,
+          button: "left",
+          clickCount: 1,
+        });
+      }
+    }
+    await page.waitForTimeout(TAP_EVERY_MS);
+  }
+}
+
+async function startOnce(
+  browser: Browser,
+  base: string,
+  fake: FakeServices,
+  kind: "floor" | "fresh" | "cached",
+  cached: unknown,
+  dist: string,
+): Promise<StartRun> {
+  const ctx = await browser.newContext({
+    locale: "en-US",
+    timezoneId: "America/Chicago",
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: "block",
+  });
+  const page = await ctx.newPage();
+  try {
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.route(
+      (u) => u.hostname !== "127.0.0.1",
+      async (route) => {
+        const a = await fake.answer(route.request().url());
+        if (!a || a.kind === "network-error") return route.abort();
+        return route.fulfill({ status: a.status, contentType: a.contentType, body: a.body });
+      },
+    );
+    await page.addInitScript(RECORDER);
+    if (kind !== "floor") {
+      await page.addInitScript(
+        ([home, rec]) => {
+          localStorage.setItem("corvella_location", JSON.stringify(home));
+          if (rec) localStorage.setItem("corvella_last_forecast", JSON.stringify(rec));
+        },
+        [HOME, kind === "cached" ? cached : null] as const,
+      );
+    }
+    await page.goto(kind === "floor" ? `${base}bench/floor.html` : base, { waitUntil: "commit" });
+    await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
+    const input = kind === "floor" ? undefined : await tapUntilHandled(page);
+    if (kind !== "floor") await page.waitForTimeout(TODAY_MS);
+    await page.waitForLoadState("load");
+    const seen = await page.evaluate(() => {
+      type Rec = { longTasks: [number, number][]; tempAt?: number };
+      const b = (window as Window & { __bench?: Rec }).__bench;
+      const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+      return {
+        fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+        load: nav?.loadEventEnd ?? Number.NaN,
+        ready: performance.getEntriesByName("corvella:ready")[0]?.startTime,
+        tempAt: b?.tempAt,
+        longTasks: b?.longTasks ?? [],
+        resources: (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((r) => ({
+          name: r.name,
+          start: r.startTime,
+          bytes: r.decodedBodySize,
+        })),
+      };
+    });
+    const run: StartRun = { fcp: seen.fcp, load: seen.load };
+    if (kind === "floor" || input === undefined) return run;
+    const before = seen.longTasks.filter(([start]) => start < input);
+    const scripts = seen.resources.filter((r) => r.start < input && /\.js(\?|$)/.test(r.name));
+    // The painted frame: the first contentful one when the number was drawn before it, else the
+    // frame after the draw cannot be told from here and the draw's own time stands as a bound.
+    const painted = seen.tempAt !== undefined ? Math.max(seen.tempAt, seen.fcp) : undefined;
+    return {
+      ...run,
+      ready: seen.ready,
+      tempDrawn: seen.tempAt,
+      tempPainted: painted,
+      input,
+      longTasks: before.length,
+      longestTask: Math.max(0, ...before.map(([, d]) => d)),
+      tbt: before.filter(([s]) => s >= seen.fcp).reduce((n, [, d]) => n + Math.max(0, d - 50), 0),
+      jsBytes: scripts.reduce((n, r) => n + r.bytes, 0),
+      jsGzip: scripts.reduce((n, r) => n + gzipOf(dist, r.name), 0),
+      mapRequests: seen.resources
+        .map((r) => new URL(r.name))
+        .filter((u) =>
+          u.hostname === "127.0.0.1" ? /\/maps-[^/]+\.js$/.test(u.pathname) : !isHomeForecast(u),
+        )
+        .map((u) => `${u.hostname}${u.pathname}`),
+    };
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** The two answers every start asks for: the home forecast and its air quality. */
+function isHomeForecast(u: URL): boolean {
+  return (
+    (u.hostname === "api.open-meteo.com" && u.pathname === "/v1/forecast" && u.searchParams.has("current")) ||
+    u.hostname === "air-quality-api.open-meteo.com"
+  );
+}
+
+export async function benchStart(
+  browser: Browser,
+  base: string,
+  fake: FakeServices,
+  line: Line,
+  runs: number,
+  spread: Spread,
+  opts: { dist: string; writeFloor: (html: string) => void; cached: unknown },
+): Promise<void> {
+  opts.writeFloor(FLOOR_PAGE);
+  const got: Record<"floor" | "fresh" | "cached", StartRun[]> = { floor: [], fresh: [], cached: [] };
+  // Interleaved, so a busy stretch of the shared machine slows the floor as much as the app.
+  for (let i = 0; i < runs; i++) {
+    for (const kind of ["floor", "fresh", "cached"] as const) {
+      got[kind].push(await startOnce(browser, base, fake, kind, opts.cached, opts.dist));
+    }
+  }
+  const of = (kind: keyof typeof got, key: keyof StartRun) =>
+    got[kind].map((r) => r[key]).filter((v): v is number => typeof v === "number" && Number.isFinite(v));
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+  const floorFcp = med(of("floor", "fcp"));
+  const vs = (xs: number[], floor: number, event: string) =>
+    `${spread(xs)} ms; ${(med(xs) / floor).toFixed(2)}x the floor's ${event} (${floor.toFixed(0)} ms)`;
+  line("floor page (only the temperature): first contentful paint", `${spread(of("floor", "fcp"))} ms`);
+  line("floor page: load event", `${spread(of("floor", "load"))} ms`);
+  line("fresh start: first contentful paint", vs(of("fresh", "fcp"), floorFcp, "first contentful paint"));
+  line("fresh start: first screen ready", vs(of("fresh", "ready"), med(of("floor", "load")), "load event"));
+  for (const kind of ["fresh", "cached"] as const) {
+    line(`${kind} start: first tap handled`, `${spread(of(kind, "input"))} ms`);
+    line(
+      `${kind} start: long tasks before the first tap`,
+      `${spread(of(kind, "longTasks"))} (longest ${spread(of(kind, "longestTask"))} ms); ` +
+        `total blocking time ${spread(of(kind, "tbt"))} ms`,
+    );
+  }
+  line("cached start: temperature drawn", vs(of("cached", "tempDrawn"), floorFcp, "first contentful paint"));
+  line(
+    "cached start: temperature painted (in the first contentful frame when drawn before it)",
+    vs(of("cached", "tempPainted"), floorFcp, "first contentful paint"),
+  );
+  const kb = (xs: number[]) =>
+    spread(
+      xs.map((b) => b / 1024),
+      1,
+    );
+  line(
+    "js fetched before the first tap (fresh start)",
+    `${kb(of("fresh", "jsBytes"))} KB (${kb(of("fresh", "jsGzip"))} KB gzip)`,
+  );
+  const map = got.fresh.flatMap((r) => r.mapRequests ?? []);
+  line(
+    `requests of the map before Maps is opened (${TODAY_MS / 1000} s on Today after the first tap)`,
+    map.length === 0 ? "none" : `${map.length / runs} a run: ${[...new Set(map)].join(", ")}`,
+  );
+}

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeAnswer, FakeServices, type ServiceName } from "../../fake/services";
 import { createAlertCheck } from "../../src/hurricane-alerts/check";
 import { createKmzService } from "../../src/kmz";
+import { inflateFflate } from "../../src/kmz/inflate";
 import type { Location } from "../../src/location/types";
 import { domPanels, layerContext, type MapFrame } from "../../src/maps/context";
 import { type MapLayer, NO_STORM_OVERLAY } from "../../src/maps/layer";
@@ -318,7 +319,9 @@ describe("every layer and the alert check against failing services", () => {
       "VelmoraNet",
       createNetService({ companion: () => undefined, fetch: (u, i) => e.fetch(String(u), i) }),
     );
-    register("VelmoraKmz", createKmzService());
+    // fflate inflates at once, within the test's timer steps; the platform's stream waits on Node's
+    // thread pool, so a layer could still be drawing when the next case starts.
+    register("VelmoraKmz", createKmzService({ inflate: inflateFflate }));
   }
 
   const table = CASES.flatMap((c) => FAULTS.map(([fault, f]) => [c.name, fault, c, f] as const));

@@ -84,8 +84,12 @@ async function preparePage(): Promise<void> {
 }
 
 /** Script milliseconds per display frame over a stretch of steady animation. */
-async function scriptPerFrame(browser: Browser, base: string, fake: FakeServices, kind: string) {
-  const ctx = await browser.newContext({ locale: "en-US", timezoneId: "America/Chicago" });
+async function scriptPerFrame(browser: Browser, base: string, fake: FakeServices, kind: string, ratio = 1) {
+  const ctx = await browser.newContext({
+    locale: "en-US",
+    timezoneId: "America/Chicago",
+    deviceScaleFactor: ratio,
+  });
   const page = await ctx.newPage();
   await page.route(
     (u) => u.hostname !== "127.0.0.1",
@@ -122,19 +126,21 @@ async function scriptPerFrame(browser: Browser, base: string, fake: FakeServices
   await page.waitForTimeout(1500);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: Number(process.env.BENCH_CPU ?? 4) });
   await cdp.send("Performance.enable");
-  const script = async () => {
+  const metric = async (name: string) => {
     const { metrics } = await cdp.send("Performance.getMetrics");
-    return (metrics.find((m) => m.name === "ScriptDuration")?.value ?? 0) * 1000;
+    return (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
   };
   const read = () => page.evaluate("[window.__frames, window.__frameMs]") as Promise<[number, number]>;
   const [f0, m0] = await read();
-  const s0 = await script();
+  const s0 = await metric("ScriptDuration");
+  const t0 = await metric("TaskDuration");
   await page.waitForTimeout(MEASURE_MS);
-  const s1 = await script();
+  const s1 = await metric("ScriptDuration");
+  const t1 = await metric("TaskDuration");
   const [f1, m1] = await read();
   await ctx.close();
   const frames = Math.max(1, f1 - f0);
-  return { inFrames: (m1 - m0) / frames, page: (s1 - s0) / frames, frames };
+  return { inFrames: (m1 - m0) / frames, page: (s1 - s0) / frames, main: (t1 - t0) / frames, frames };
 }
 
 export async function benchWind(
@@ -178,6 +184,28 @@ export async function benchWind(
     line(
       "wind particles, ours against leaflet-velocity",
       `${(m("ours", "inFrames") / m("peer", "inFrames")).toFixed(2)}x`,
+    );
+  }
+  // A phone's screen: three device pixels per CSS pixel. The whole main thread's work per frame,
+  // over the page without particles, since drawing the surface costs more than the script.
+  const sharp: Record<string, number[]> = Object.fromEntries(kinds.map((k) => [k, []]));
+  const sharpFrames: Record<string, number[]> = Object.fromEntries(kinds.map((k) => [k, []]));
+  for (let i = 0; i < RUNS; i++) {
+    for (const kind of kinds) {
+      const run = await scriptPerFrame(browser, base, fake, kind, 3);
+      sharp[kind]?.push(run.main);
+      sharpFrames[kind]?.push(run.frames / (MEASURE_MS / 1000));
+    }
+  }
+  const sharpFloor = median(sharp.none ?? [0]);
+  for (const kind of kinds.filter((k) => k !== "none")) {
+    const xs = (sharp[kind] ?? []).map((v) => Math.max(0, v - sharpFloor));
+    const lo = Math.min(...xs);
+    const hi = Math.max(...xs);
+    line(
+      `wind particles, main thread per frame at pixel ratio 3, 4x CPU: ${kind === "peer" ? "leaflet-velocity" : kind}`,
+      `${f(median(xs))} (${f(lo)}–${f(hi)} over ${xs.length} runs) over the page without particles; ` +
+        `${median(sharpFrames[kind] ?? []).toFixed(0)} frames/s`,
     );
   }
 }

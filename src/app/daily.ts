@@ -10,10 +10,13 @@ import { formatPrecip, formatTimeISO, weekdayName } from "./format";
 import { placeClock, todayIndex } from "./place-time";
 import { sentence, spokenCondition, spokenWeekday, spokenWind } from "./spoken";
 import { showZoneNote } from "./today";
+import { weatherPicture } from "./weather-icons";
 
 export interface DayModel {
   name: string;
   icon: string;
+  /** The day's weather code, for its picture. */
+  code: unknown;
   chanceCell: string;
   windCell: string;
   high: string;
@@ -62,6 +65,7 @@ export function dailyModel(f: Forecast, units: Units, now?: number): DayModel[] 
       ]),
       name: isToday ? "Today" : weekdayName(date),
       icon: cond.icon,
+      code: d.weather_code?.[i],
       chanceCell: pop !== undefined && pop > 0 ? popText : "",
       windCell: windMax === undefined ? "" : withDir(`${windMax} ${wind}`),
       high: `${high}°`,
@@ -97,7 +101,7 @@ export function renderDaily(f: Forecast, units: Units, now?: number) {
       // Named by its content, the spoken sentence; the short visible cells are not read again.
       el("span", { class: "visually-hidden", text: day.spoken }),
       el("span", { class: "day-name", "aria-hidden": "true", text: day.name }),
-      el("span", { class: "day-icon", "aria-hidden": "true", text: day.icon }),
+      el("span", { class: "day-icon", "aria-hidden": "true" }, weatherPicture(day.code, false)),
       el("span", { class: "day-pop", "aria-hidden": "true", text: day.chanceCell }),
       el("span", { class: "day-wind", "aria-hidden": "true", title: "Max wind", text: day.windCell }),
       el(

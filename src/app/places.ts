@@ -8,7 +8,8 @@ import { text, warn, wholeText } from "../shared/util";
 import type { WeatherService } from "../weather";
 import type { Units } from "../weather/types";
 import { codeToCondition } from "../weather/vocab";
-import { conditionIcon, isNightAt } from "./night";
+import { isNightAt } from "./night";
+import { weatherPicture } from "./weather-icons";
 import { snapshotFromForecast } from "./widget";
 
 export const HOLD_MS = 550;
@@ -169,11 +170,11 @@ export function createPlaces(deps: PlacesDeps) {
         el("span", { class: "place-label", text: label }),
         entry.isDefault ? el("span", { class: "badge", text: "Default" }) : null,
       ),
-      el("span", {
-        class: "place-icon",
-        "aria-hidden": "true",
-        text: cond ? conditionIcon(entry.weatherCode, cond.icon, night) : "📍",
-      }),
+      el(
+        "span",
+        { class: "place-icon", "aria-hidden": "true" },
+        cond ? weatherPicture(entry.weatherCode, night) : pinPicture(),
+      ),
       el("span", { class: "place-temp", text: `${wholeText(entry.temp)}°` }),
       el("span", { class: "place-cond", text: conditionText }),
     );

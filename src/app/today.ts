@@ -10,6 +10,7 @@ import { conditionIcon, isNightHour } from "./night";
 import { type PlaceClock, placeClock, todayIndex, zoneNote } from "./place-time";
 import { sentence, spokenCondition, spokenHour, spokenWind } from "./spoken";
 import { showTemperature } from "./temperature";
+import { weatherPicture } from "./weather-icons";
 
 const degUnit = (u: Units) => unitWords(u).temp;
 const windUnit = (u: Units) => unitWords(u).speed;
@@ -72,11 +73,7 @@ export function renderCurrent(
     // The picture only repeats the words: screen readers hear the words alone.
     replaceChildren(
       condNow,
-      el("span", {
-        class: "cond-icon",
-        "aria-hidden": "true",
-        text: conditionIcon(c.weather_code, cond.icon, isNight),
-      }),
+      el("span", { class: "cond-icon", "aria-hidden": "true" }, weatherPicture(c.weather_code, isNight)),
       ` ${cond.text}`,
     );
   }
@@ -207,6 +204,9 @@ export function renderNextHour(f: Forecast, units: Units, now: number) {
 export interface HourCard {
   time: string;
   icon: string;
+  /** The weather code and whether the hour is dark, for its picture. */
+  code: unknown;
+  night: boolean;
   temp: string;
   wind: string | null;
   pop: string | null;
@@ -232,6 +232,8 @@ export function hourlyCards(f: Forecast, now: number, units: Units = "imperial")
     cards.push({
       time: i === start ? "Now" : compactHour(h.time[i]),
       icon: conditionIcon(h.weather_code?.[i], cond.icon, night),
+      code: h.weather_code?.[i],
+      night,
       temp: `${temp}°`,
       spoken: sentence([
         i === start ? "Now" : spokenHour(h.time[i]),
@@ -268,7 +270,7 @@ export function renderHourly(f: Forecast, now: number, units: Units = "imperial"
           "div",
           { class: "hour-face", "aria-hidden": "true" },
           el("div", { class: "hour-time", text: c.time }),
-          el("div", { class: "hour-icon", text: c.icon }),
+          el("div", { class: "hour-icon" }, weatherPicture(c.code, c.night)),
           el("div", { class: "hour-temp", text: c.temp }),
           el("div", { class: "hour-wind", title: "Wind" }, c.wind ?? dimDash()),
           el("div", { class: "hour-pop" }, c.pop ?? dimDash()),

@@ -7,8 +7,11 @@ test.describe("the page of screens", () => {
   }) => {
     await app.openAtHome();
     await expect(page.locator(".brand")).toHaveText("Corvella");
-    await expect(page.getByRole("button", { name: "Search location" })).toHaveText("📍");
-    await expect(page.getByRole("button", { name: "Refresh" })).toHaveText("↻");
+    // Line icons, not characters a font may lack.
+    for (const name of ["Search location", "Refresh"]) {
+      await expect(page.getByRole("button", { name })).toHaveText("");
+      await expect(page.getByRole("button", { name }).locator("svg")).toBeVisible();
+    }
     await expect(page.locator("#status")).toHaveAttribute("aria-live", "polite");
     await expect(page.locator(".nav-btn .nav-label")).toHaveText([
       "Today",

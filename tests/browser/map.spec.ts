@@ -21,7 +21,7 @@ test.describe("the map view", () => {
       "Tornado",
       "Eclipse",
     ]);
-    await expect(page.getByRole("button", { name: "Recenter" })).toHaveText("⊙");
+    await expect(page.getByRole("button", { name: "Recenter" }).locator("svg")).toBeVisible();
     await expect(page.locator('[data-layer="radar"]')).toHaveAttribute("aria-pressed", "true");
     await expect(marker(app)).toHaveAttribute("stroke", "#5b9fd4");
     await expect(page.locator(".leaflet-control-attribution")).toHaveText("Leaflet | © OpenStreetMap");
@@ -179,7 +179,7 @@ test.describe("the map view", () => {
     await expect(page.locator("#btn-save-place")).toHaveText("Saved");
     await page.locator('.nav-btn[data-screen="places"]').click();
     await expect(page.locator(".place-label")).toHaveText([`${evil}, Louisiana`]);
-    await expect(page.locator("#screen-maps img[src='x'], #places-list img")).toHaveCount(0);
+    await expect(page.locator("#screen-maps img[src='x'], #places-list img:not(.wx-icon)")).toHaveCount(0);
     expect(await page.title()).toBe("Corvella");
   });
 
@@ -228,7 +228,8 @@ test.describe("the map view", () => {
     await expect(play).toHaveAccessibleName("Play");
 
     await play.click();
-    await expect(play).toHaveText("❚❚");
+    await expect(play.locator('[data-shows="pause"]')).toBeVisible();
+    await expect(play.locator('[data-shows="play"]')).toBeHidden();
     await expect(play).toHaveAccessibleName("Pause");
     await expect(play).toHaveClass(/playing/);
     // The last frame steps on to the first, and a tick 1400 ms later to the next.
@@ -239,7 +240,7 @@ test.describe("the map view", () => {
     await expect(time).toHaveText("Dec 22, 12:30 PM");
 
     await play.click();
-    await expect(play).toHaveText("▶");
+    await expect(play.locator('[data-shows="play"]')).toBeVisible();
     await app.advance(3000);
     await expect(slider).toHaveValue("1");
 
@@ -358,7 +359,7 @@ test.describe("switching layers", () => {
     await page.getByRole("button", { name: "Rain/Snow" }).click();
     await expect(page.locator("#radar-controls")).toBeVisible();
     await expect(page.locator("#radar-slider")).toHaveValue("11");
-    await expect(page.locator("#radar-play")).toHaveText("▶");
+    await expect(page.locator('#radar-play [data-shows="play"]')).toBeVisible();
     expect(app.fake.count("rainviewer")).toBe(1);
     await expect(page.locator("#map-info")).toBeHidden();
   });

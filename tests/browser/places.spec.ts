@@ -183,7 +183,7 @@ test.describe("the Places screen", () => {
     await app.open();
     await page.locator(".nav-btn", { hasText: "Places" }).click();
     await expect(page.locator(".place-label")).toHaveText('<img src=x onerror="window.__x=1">Evil');
-    await expect(page.locator(".place-card img")).toHaveCount(0);
+    await expect(page.locator(".place-card img:not(.wx-icon)")).toHaveCount(0);
   });
 });
 

@@ -24,7 +24,8 @@ test.describe("Today and 10-Day", () => {
     await app.openAtHome();
     await expect(page.locator("#temp-num")).toHaveText("72");
     await expect(page.locator("#temp-now")).toHaveAttribute("aria-label", "72 degrees");
-    await expect(page.locator("#cond-now")).toHaveText("⛅ Partly cloudy");
+    await expect(page.locator("#cond-now")).toHaveText("Partly cloudy");
+    await expect(page.locator("#cond-now .wx-icon")).toHaveAttribute("data-icon", "partly-cloudy-day-fill");
     await expect(page.locator("#feels")).toHaveText("Feels 72°F");
     await expect(page.locator("#sunrise-now")).toHaveText(/^\d{1,2}:\d\d AM$/);
     await expect(page.locator("#metrics-today .tile")).toHaveText([

@@ -228,7 +228,7 @@ test.describe("wind layer", () => {
 test.describe("wind layer in metric units on a sharp screen", () => {
   test.use({ deviceScaleFactor: 2 });
 
-  test("labels km/h while colours keep their mph steps; the surface follows the pixel ratio", async ({
+  test("labels km/h while colours keep their mph steps; the surface follows the map at one pixel per point", async ({
     app,
     page,
   }) => {
@@ -241,7 +241,9 @@ test.describe("wind layer in metric units on a sharp screen", () => {
         const c = document.querySelector<HTMLCanvasElement>("canvas.wind-particles");
         const m = document.getElementById("map");
         if (!c || !m) throw new Error("no particle canvas or map");
-        return { w: c.width / 2, h: c.height / 2, cw: m.clientWidth, ch: m.clientHeight };
+        // Drawn at one device pixel per CSS pixel on a sharp screen too: the fade of every frame
+        // covers the whole surface.
+        return { w: c.width, h: c.height, cw: m.clientWidth, ch: m.clientHeight };
       });
     await expect
       .poll(async () => {

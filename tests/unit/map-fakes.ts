@@ -50,18 +50,39 @@ export class FakeTileLayer extends FakeLayer {
   }
 }
 
+/** A group as the map kit's: what it holds is on the map while the group is. */
 class FakeGroup extends FakeLayer {
   readonly items: unknown[] = [];
   addLayer(l: unknown) {
-    this.items.push(l);
+    if (!this.items.includes(l)) this.items.push(l);
+    if (this.map && l instanceof FakeLayer) l.addTo(this.map);
     return this;
+  }
+  removeLayer(l: unknown) {
+    const i = this.items.indexOf(l);
+    if (i >= 0) this.items.splice(i, 1);
+    if (l instanceof FakeLayer) l.remove();
+    return this;
+  }
+  hasLayer(l: unknown) {
+    return this.items.includes(l);
   }
   getLayers() {
     return [...this.items];
   }
   clearLayers() {
+    for (const l of this.items) if (l instanceof FakeLayer) l.remove();
     this.items.length = 0;
     return this;
+  }
+  override addTo(m: FakeMap) {
+    super.addTo(m);
+    for (const l of this.items) if (l instanceof FakeLayer) l.addTo(m);
+    return this;
+  }
+  override remove() {
+    for (const l of this.items) if (l instanceof FakeLayer) l.remove();
+    return super.remove();
   }
 }
 

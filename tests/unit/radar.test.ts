@@ -180,9 +180,11 @@ describe("the radar layer", () => {
   const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
 
   it("entry shows the latest past frame at full opacity, labelled now, with the nc = 0 legend", async () => {
-    const { t, radar } = await entered();
+    const { t, radar, ctx } = await entered();
     expect(radar.state.frameIndex).toBe(12);
     expect(onMap(t)).toHaveLength(1);
+    // Drawn through the radar's own group, which its clear takes off the map whole.
+    expect(ctx.group.getLayers()).toEqual(onMap(t));
     expect(nth(onMap(t), 0).opacity).toBe(0.65);
     expect(nth(onMap(t), 0).options).toMatchObject({ maxNativeZoom: 7, maxZoom: 12, zIndex: 210 });
     expect($("radar-time").textContent).toMatch(/ · now$/);

@@ -15,7 +15,14 @@ import {
   windSwatches,
   windToCssDeg,
 } from "../../src/maps/layers/wind-field";
-import { mercatorX, mercatorY, ParticleField } from "../../src/maps/layers/wind-particles";
+import {
+  ALPHA_STEPS,
+  alphaStep,
+  mercatorX,
+  mercatorY,
+  ParticleField,
+  stepAlpha,
+} from "../../src/maps/layers/wind-particles";
 import { nth } from "../fixtures";
 
 describe("grid", () => {
@@ -276,5 +283,16 @@ describe("nearest sample of a moving particle", () => {
     }
     expect(mismatches).toBe(0);
     expect(f.scans).toBeLessThan(300 * f.count * 0.2);
+  });
+});
+
+describe("particle opacity steps", () => {
+  // Particles are filled a colour and an opacity step at a time; a step's opacity stays within half
+  // a step of every opacity it stands for, and the ends land in the first and last steps.
+  it.each([0, 0.1275, 0.3, 0.5, 0.85, 0.999, 1])("opacity %s", (alpha) => {
+    const step = alphaStep(alpha);
+    expect(step).toBeGreaterThanOrEqual(0);
+    expect(step).toBeLessThan(ALPHA_STEPS);
+    expect(Math.abs(stepAlpha(step) - alpha)).toBeLessThanOrEqual(0.5 / ALPHA_STEPS + 1e-9);
   });
 });

@@ -127,6 +127,11 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
   const storms = (ctx: LayerContext) => ctx.part("storms");
   const outlook = (ctx: LayerContext) => loadRainOutlook(ctx.part("outlook"));
 
+  /** Frames are drawn through the radar's own group, so its clear takes every one of them away. */
+  const drop = (layer: Leaflet.TileLayer | undefined) => {
+    if (layer) host?.group.removeLayer(layer);
+  };
+
   function makeRadarLayer(ctx: LayerContext, url: string, opacity: number): Leaflet.TileLayer {
     return ctx.L.tileLayer(url, {
       opacity,
@@ -153,7 +158,6 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       slider.setAttribute("aria-valuetext", label);
     }
     if (play) {
-      play.textContent = playing ? "❚❚" : "▶";
       play.setAttribute("aria-label", playing ? "Pause" : "Play");
       play.classList.toggle("playing", playing);
     }
@@ -178,7 +182,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     fadeFrame?.();
     fadeFrame = undefined;
     fading = false;
-    radarBack?.remove();
+    drop(radarBack);
     radarBack = undefined;
   }
 
@@ -203,9 +207,9 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     const layer = makeRadarLayer(ctx, url, animate ? 0 : RADAR_OPACITY);
     if (!animate || !radarFront) {
       cancelFade();
-      radarFront?.remove();
+      drop(radarFront);
       radarFront = layer;
-      if (ctx.isCurrent()) layer.addTo(ctx.map);
+      if (ctx.isCurrent()) ctx.group.addLayer(layer);
       updateControlsUI();
       return;
     }
@@ -213,7 +217,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     radarBack = radarFront;
     radarFront = layer;
     if (ctx.isCurrent()) {
-      layer.addTo(ctx.map);
+      ctx.group.addLayer(layer);
       radarBack.setZIndex(BACK_Z);
       layer.setZIndex(FRONT_Z);
     }
@@ -230,7 +234,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       }
       fadeFrame = undefined;
       fading = false;
-      radarBack?.remove();
+      drop(radarBack);
       radarBack = undefined;
       radarFront?.setOpacity(RADAR_OPACITY);
     };
@@ -277,7 +281,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
         playing = false;
         stopTimerOnly();
         cancelFade();
-        radarFront?.remove();
+        drop(radarFront);
         radarFront = undefined;
         frameIndex = 0;
         updateControlsUI();
@@ -413,7 +417,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       } else {
         pausePlayback();
         showRadarFrame(ctx, frameIndex, false);
-        if (radarFront && !ctx.map.hasLayer(radarFront)) radarFront.addTo(ctx.map);
+        if (radarFront && !ctx.group.hasLayer(radarFront)) ctx.group.addLayer(radarFront);
         outlook(ctx);
         catchUp(ctx);
       }
@@ -429,7 +433,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       unwatch?.();
       unwatch = undefined;
       missedRefresh = false;
-      radarFront?.remove();
+      drop(radarFront);
       radarFront = undefined;
       const box = byId("rain-outlook");
       if (box) box.hidden = true;

@@ -182,6 +182,20 @@ export class ParticleField {
 
 const MAX_LAT = 85.0511287798; // the map's Mercator stops here
 
+/**
+ * The surface's pixels per CSS pixel at most: every frame fades the whole surface, so at a phone's
+ * ratio of 3 it would cost nine times a plain screen's, for soft dots of a pixel or two that look
+ * the same drawn at one.
+ */
+export const MAX_PARTICLE_RATIO = 1;
+/** Opacity steps the particles are drawn in: one fill per colour and step, not one per particle. */
+export const ALPHA_STEPS = 8;
+
+/** The opacity step of an opacity from 0 to 1, and the opacity drawn for a step. */
+export const alphaStep = (alpha: number): number =>
+  Math.min(ALPHA_STEPS - 1, Math.max(0, Math.floor(alpha * ALPHA_STEPS)));
+export const stepAlpha = (step: number): number => (step + 0.5) / ALPHA_STEPS;
+
 /** Canvas pixel of a point: Web Mercator at the map's zoom, less the canvas's own world position. */
 export function mercatorX(lon: number, scale: number): number {
   return (scale * (lon + 180)) / 360;
@@ -210,8 +224,16 @@ export function createWindParticleLayer(
   options: ParticleLayerOptions = {},
 ): Leaflet.Layer {
   const doc = options.document ?? document;
-  const colours = samples.map((s) => windColor(s.speedMph));
+  // Each sample's colour as an index into the few colours of the scale, so a frame can gather the
+  // particles of one colour and opacity into one path.
+  const palette: string[] = [];
+  const colourOf = samples.map((s) => {
+    const c = windColor(s.speedMph);
+    const at = palette.indexOf(c);
+    return at >= 0 ? at : palette.push(c) - 1;
+  });
   const radii = samples.map((s) => particleRadius(s.speedMph));
+  const buckets = palette.length * ALPHA_STEPS;
   const layer = new L.Layer();
   let life: Scope | undefined;
   let stopFrame: (() => void) | undefined;
@@ -221,6 +243,13 @@ export function createWindParticleLayer(
     const own = scope(options.clock);
     life = own;
     const field = new ParticleField(samples, options.random);
+    // One frame's particles, gathered by bucket (colour and opacity step): x, y and radius each.
+    const xs = new Float32Array(field.count);
+    const ys = new Float32Array(field.count);
+    const rs = new Float32Array(field.count);
+    const bucketOf = new Int32Array(field.count);
+    const starts = new Int32Array(buckets + 1);
+    const order = new Int32Array(field.count);
     const canvas = L.DomUtil.create("canvas", "wind-particles leaflet-zoom-hide") as HTMLCanvasElement;
     canvas.setAttribute("aria-hidden", "true");
     const g = canvas.getContext("2d");
@@ -249,7 +278,7 @@ export function createWindParticleLayer(
 
     const align = () => {
       const size = map.getSize();
-      const dpr = globalThis.devicePixelRatio || 1;
+      const dpr = Math.min(MAX_PARTICLE_RATIO, globalThis.devicePixelRatio || 1);
       if (size.x !== width || size.y !== height || dpr !== ratio) {
         [width, height, ratio] = [size.x, size.y, dpr];
         canvas.width = Math.round(width * dpr);
@@ -277,18 +306,46 @@ export function createWindParticleLayer(
       const origin = map.getPixelOrigin();
       const ox = origin.x + corner.x;
       const oy = origin.y + corner.y;
-      let colour = -1;
+      let n = 0;
+      starts.fill(0);
       field.step(v, (lat, lon, k, alpha) => {
-        const fill = colours[k];
+        const colour = colourOf[k];
         const radius = radii[k];
-        if (fill === undefined || radius === undefined) return;
-        if (fill !== colours[colour]) g.fillStyle = fill;
-        colour = k;
-        g.globalAlpha = alpha;
-        g.beginPath();
-        g.arc(mercatorX(lon, scale) - ox, mercatorY(lat, scale) - oy, radius, 0, 2 * Math.PI);
-        g.fill();
+        if (colour === undefined || radius === undefined) return;
+        const b = colour * ALPHA_STEPS + alphaStep(alpha);
+        xs[n] = mercatorX(lon, scale) - ox;
+        ys[n] = mercatorY(lat, scale) - oy;
+        rs[n] = radius;
+        bucketOf[n] = b;
+        starts[b + 1] = (starts[b + 1] ?? 0) + 1;
+        n++;
       });
+      // A counting sort by bucket, then one path and one fill per bucket.
+      for (let b = 0; b < buckets; b++) starts[b + 1] = (starts[b + 1] ?? 0) + (starts[b] ?? 0);
+      const next = starts.slice(0, buckets);
+      for (let i = 0; i < n; i++) {
+        const b = bucketOf[i] ?? 0;
+        const at = next[b] ?? 0;
+        order[at] = i;
+        next[b] = at + 1;
+      }
+      for (let b = 0; b < buckets; b++) {
+        const from = starts[b] ?? 0;
+        const to = starts[b + 1] ?? 0;
+        if (from === to) continue;
+        g.fillStyle = palette[Math.floor(b / ALPHA_STEPS)] ?? "";
+        g.globalAlpha = stepAlpha(b % ALPHA_STEPS);
+        g.beginPath();
+        for (let j = from; j < to; j++) {
+          const i = order[j] ?? 0;
+          const x = xs[i] ?? 0;
+          const y = ys[i] ?? 0;
+          const r = rs[i] ?? 0;
+          g.moveTo(x + r, y);
+          g.arc(x, y, r, 0, 2 * Math.PI);
+        }
+        g.fill();
+      }
       schedule();
     };
 

@@ -1,0 +1,58 @@
+// One family of weather pictures (Meteocons), with night pictures after the place's sunset, still
+// when reduced motion is asked, never emoji that a system without an emoji font shows as boxes.
+import { SAMPLE_CURRENT } from "../fixtures";
+import { BATON_ROUGE, expect, reshape, savedChicago, test } from "./fixtures";
+
+type WithCurrent = { current: Record<string, unknown> };
+
+/** Every weather picture on the page is a drawn image that loaded. */
+async function allDrawn(page: import("@playwright/test").Page, root: string) {
+  const icons = page.locator(`${root} .wx-icon`);
+  await expect(icons.first()).toHaveAttribute("src", /^data:image\/svg\+xml,/);
+  return icons.evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0 && i.alt === ""),
+  );
+}
+
+test.describe("weather pictures", () => {
+  test("Today, the hourly strip, 10-Day and Places draw SVG pictures, no emoji", async ({ app, page }) => {
+    await app.seed({ corvella_places: [savedChicago()] });
+    await app.openAtHome();
+    expect(await allDrawn(page, "#screen-today")).toBe(true);
+    await expect(page.locator("#hourly .hour-card .wx-icon")).toHaveCount(24);
+    expect(await page.locator("#hourly .hour-icon").allTextContents()).toEqual(Array(24).fill(""));
+    await page.locator('.nav-btn[data-screen="10day"]').click();
+    expect(await allDrawn(page, "#daily")).toBe(true);
+    expect(await page.locator("#daily .day-icon").allTextContents()).toEqual(Array(10).fill(""));
+    await page.locator('.nav-btn[data-screen="places"]').click();
+    expect(await allDrawn(page, "#places-list")).toBe(true);
+  });
+
+  test("after the place's sunset, clear and partly cloudy skies show a moon", async ({ app, page }) => {
+    app.fake.set("forecast", {
+      transform: reshape<WithCurrent>((body) => ({
+        ...body,
+        current: { ...body.current, ...SAMPLE_CURRENT },
+      })),
+    });
+    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
+    await page.clock.pauseAt(Date.parse("2026-12-22T22:00:00-06:00"));
+    await app.open();
+    await expect(page.locator("#cond-now .wx-icon")).toHaveAttribute("data-icon", "partly-cloudy-night-fill");
+    const names = await page
+      .locator("#hourly .wx-icon")
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute("data-icon") ?? ""));
+    // The night hours until the place's sunrise show no sun.
+    expect(names.slice(0, 8).filter((n) => /day/.test(n))).toEqual([]);
+  });
+
+  test("with reduced motion the pictures stand still", async ({ app, page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await app.openAtHome();
+    await expect(page.locator("#cond-now .wx-icon")).toHaveAttribute("src", /^data:image\/svg\+xml,/);
+    const srcs = await page
+      .locator(".wx-icon")
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute("src") ?? ""));
+    expect(srcs.filter((s) => decodeURIComponent(s).includes("<animate"))).toEqual([]);
+  });
+});

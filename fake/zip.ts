@@ -11,6 +11,8 @@ export interface ZipEntry {
   descriptor?: boolean;
   /** Written into the local header's compressed-size field instead of the real size. */
   sizeField?: number;
+  /** Write this as the uncompressed size instead of the real one. */
+  inflatedSizeField?: number;
   extra?: Uint8Array;
   /** The data is already deflated: written as it is under method 8 (the CRC is then not the content's). */
   deflated?: boolean;
@@ -55,7 +57,7 @@ export function zip(entries: ZipEntry[]): Uint8Array {
     v.setUint16(8, method, true);
     v.setUint32(14, e.descriptor ? 0 : crc, true);
     v.setUint32(18, e.sizeField ?? (e.descriptor ? 0 : data.length), true);
-    v.setUint32(22, e.descriptor ? 0 : raw.length, true);
+    v.setUint32(22, e.inflatedSizeField ?? (e.descriptor ? 0 : raw.length), true);
     v.setUint16(26, name.length, true);
     v.setUint16(28, extra.length, true);
     local.set(name, 30);

@@ -6,7 +6,7 @@ export type KmzBench = (data: number[], ms: number) => Promise<{ ours: number; t
 
 const kmzBench: KmzBench = async (data, ms) => {
   const bytes = new Uint8Array(data);
-  const ours = await medianTime(oursRead(), bytes, ms);
+  const ours = await medianTime(oursRead, bytes, ms);
   const textbook = await medianTime((b) => textbookRead(b, DOMParser), bytes, ms);
   return { ours, textbook };
 };

@@ -1,12 +1,10 @@
 // KMZ read time for the real Trudy products and a cone document 20 times longer: ours beside JSZip
-// with a DOM parser, in Node (jsdom's parser, fflate) and in Chromium (its native parser and
-// decompressor).
+// with a DOM parser, in Node (jsdom's parser) and in Chromium (its native one).
 import { readFileSync } from "node:fs";
 import { JSDOM } from "jsdom";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { zip } from "../fake/zip";
-import { inflateFflate } from "../src/kmz/inflate";
 import type { KmzBench } from "./bench-kmz-page";
 import { medianTime, oursRead, textbookRead } from "./kmz-compare";
 
@@ -76,12 +74,11 @@ export async function benchKmz(line: Line, browser?: Browser): Promise<void> {
   const { DOMParser } = new JSDOM("").window;
   const node = [];
   for (const c of all) {
-    // Node's web streams are written in script, unlike a browser's: its rows time the fflate path.
-    const ours = await medianTime(oursRead(inflateFflate), c.bytes, 400);
+    const ours = await medianTime(oursRead, c.bytes, 400);
     const textbook = await medianTime((b) => textbookRead(b, DOMParser), c.bytes, 400);
     node.push({ ...c, t: { ours, textbook } });
   }
-  report(line, "in Node (fflate)", node);
+  report(line, "in Node", node);
   if (!browser) return;
   const page = await browser.newPage();
   await page.addScriptTag({ content: await pageScript() });

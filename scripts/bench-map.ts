@@ -57,11 +57,13 @@ async function openMaps(page: Page) {
   });
 }
 
-/** A track archive of 1.8 million points, small as a real one: the tuples given repeat well. */
-function hostileTrack(tuple: (i: number) => string): Buffer {
-  const points = Array.from({ length: 1_800_000 }, (_, i) => tuple(i)).join(" ");
+/** A track archive of many points, small as a real one (the tuples repeat well), maybe lying about its size. */
+function hostileTrack(n: number, tuple: (i: number) => string, inflatedSizeField?: number): Buffer {
+  const points = Array.from({ length: n }, (_, i) => tuple(i)).join(" ");
   const kml = `<kml><Document><Placemark><LineString><coordinates>${points}</coordinates></LineString></Placemark></Document></kml>`;
-  return Buffer.from(zip([{ name: "doc.kml", data: kml }]));
+  return Buffer.from(
+    zip([{ name: "doc.kml", data: kml, ...(inflatedSizeField ? { inflatedSizeField } : {}) }]),
+  );
 }
 
 /**
@@ -70,12 +72,21 @@ function hostileTrack(tuple: (i: number) => string): Buffer {
  * that stay under it and pass the point cap.
  */
 async function benchHostileKmz(line: Line, browser: Browser, fake: FakeServices): Promise<void> {
-  const cases: Array<[string, Buffer]> = [
-    ["real-looking tuples", hostileTrack((i) => `-${(80 + (i % 997) / 1000).toFixed(3)},25.${i % 89},0`)],
-    ["short tuples", hostileTrack((i) => `${i % 10},${i % 7}`)],
+  const real = (i: number) => `-${(80 + (i % 997) / 1000).toFixed(3)},25.${i % 89},0`;
+  const short = (i: number) => `${i % 10},${i % 7}`;
+  const cases: Array<[string, Buffer | undefined]> = [
+    ["the NHC's own products (for comparison)", undefined],
+    ["1.8 M real-looking points", hostileTrack(1_800_000, real)],
+    ["1.8 M real-looking points, size understated", hostileTrack(1_800_000, real, 1000)],
+    ["1.8 M short points", hostileTrack(1_800_000, short)],
+    ["1.8 M short points, size understated", hostileTrack(1_800_000, short, 1000)],
+    ["400 k short points (under the size cap)", hostileTrack(400_000, short)],
   ];
   for (const [name, body] of cases) {
-    fake.set("nhcKmz", { answer: { status: 200, contentType: "application/vnd.google-earth.kmz", body } });
+    fake.set(
+      "nhcKmz",
+      body ? { answer: { status: 200, contentType: "application/vnd.google-earth.kmz", body } } : {},
+    );
     const ctx = await browser.newContext({
       locale: "en-US",
       timezoneId: "America/Chicago",
@@ -101,7 +112,7 @@ async function benchHostileKmz(line: Line, browser: Browser, fake: FakeServices)
     const longest = await page.evaluate(() => (window as Window & { __longest?: number }).__longest ?? 0);
     const legend = await page.locator("#map-legend").textContent();
     line(
-      `hostile track KMZ, ${name} (${(body.length / 1024).toFixed(0)} KiB, 1.8 M points): page's longest task`,
+      `hurricane layer's track KMZ, ${name}${body ? ` (${(body.length / 1024).toFixed(0)} KiB)` : ""}: page's longest task`,
       `${longest.toFixed(0)} ms (goal 200 ms; 0 = no task over 50 ms) · legend "${legend}"`,
     );
     await ctx.close();

@@ -79,6 +79,8 @@ async function preparePage(): Promise<void> {
     target: "es2022",
     minify: true,
     outfile: "dist/bench/wind-bench.js",
+    // The feed module's host defaults read the build's settings; the page takes the public ones.
+    define: { "import.meta.env": "{}" },
     logLevel: "warning",
   });
 }

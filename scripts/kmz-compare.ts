@@ -1,16 +1,13 @@
 // The two readers the KMZ bench compares, shared by its Node and its browser runs: ours (header
-// walk, the given inflater, tag scan) and the textbook route (JSZip, a document tree, element queries), both
-// reducing the first KML entry to its lines and polygon outer rings.
+// walk, the platform's raw inflater or fflate, tag scan) and the textbook route (JSZip, a document
+// tree, element queries), both reducing the first KML entry to its lines and polygon outer rings.
 import JSZip from "jszip";
-import type { Inflater } from "../src/kmz/inflate";
 import { parseKmlGeometry } from "../src/kmz/kml";
-import { extractKml } from "../src/kmz/zip";
+import { extractKmlAsync } from "../src/kmz/zip";
 
 type Parser = new () => { parseFromString(text: string, type: "application/xml"): Document };
 
-/** Ours, with the platform's inflater unless one is given. */
-export const oursRead = (inflate?: Inflater) => async (bytes: Uint8Array) =>
-  parseKmlGeometry(await extractKml(bytes, inflate));
+export const oursRead = async (bytes: Uint8Array) => parseKmlGeometry(await extractKmlAsync(bytes));
 
 export async function textbookRead(bytes: Uint8Array, Dom: Parser) {
   const archive = await JSZip.loadAsync(bytes);

@@ -73,6 +73,18 @@ export const featureProps = (answer: unknown): Record<string, unknown>[] =>
   listAt(answer, "features").map((f) => recordAt(f, "properties"));
 
 /** A stored record as parsed, failing when the key holds nothing. */
+/** A store kept in `inner` that refuses every write of `key`, as a full store does. */
+export function refusingWrites(inner: Storage, key: string): Storage {
+  return {
+    ...inner,
+    getItem: (k) => inner.getItem(k),
+    setItem: (k, v) => {
+      if (k === key) throw new DOMException("full", "QuotaExceededError");
+      inner.setItem(k, v);
+    },
+  };
+}
+
 export const storedJson = (store: { getItem(key: string): string | null }, key: string): unknown =>
   JSON.parse(must(store.getItem(key), `stored ${key}`));
 

@@ -50,8 +50,8 @@ export interface PinFlow {
   onChange(fn: () => void): void;
   /** Called after the pin was saved as a place (the Places list follows it). */
   onSaved(fn: () => void): void;
-  /** The map gets home's forecast, and home itself unless the dropped pin holds the marker. */
-  followHome(loc: Location, forecast: Forecast, opts: { forceMapView?: boolean }): void;
+  /** The map gets home unless the dropped pin holds the marker, and home's forecast when one is known. */
+  followHome(loc: Location, forecast: Forecast | undefined, opts: { forceMapView?: boolean }): void;
   /** Hands the drop handler to the map service and wires the Save button, once. */
   register(): void;
   onMapPinDrop(loc: Location): Promise<void>;
@@ -98,14 +98,18 @@ export function createPinFlow(deps: PinDeps): PinFlow {
     changed();
     // The map's layers load for the pin once, named, whether or not its forecast comes.
     lookup("VelmoraMaps")?.setLocation(loc, { forceView: false });
+    // The pin bar names the pin without weather rather than go on looking for its city.
+    const weatherFailed = (err: unknown) => {
+      warn("Pin weather failed", err);
+      deps.setStatus("Could not load pin weather", 3000);
+      lookup("VelmoraMaps")?.updatePinHint(`${loc.label ?? ""} · weather unavailable`);
+      changed();
+    };
     let forecast: Forecast;
     try {
       forecast = await deps.fetchForecast(loc.lat, loc.lon, deps.units());
     } catch (err) {
-      if (!current()) return;
-      warn("Pin weather failed", err);
-      deps.setStatus("Could not load pin weather", 3000);
-      changed();
+      if (current()) weatherFailed(err);
       return;
     }
     if (!current()) return;
@@ -114,9 +118,7 @@ export function createPinFlow(deps: PinDeps): PinFlow {
     try {
       snap = snapshotFromForecast(loc, forecast, deps.now());
     } catch (err) {
-      warn("Pin weather failed", err);
-      deps.setStatus("Could not load pin weather", 3000);
-      changed();
+      weatherFailed(err);
       return;
     }
     const label = loc.label ?? "";
@@ -160,6 +162,8 @@ export function createPinFlow(deps: PinDeps): PinFlow {
   return {
     current: () => mapPinLoc,
     clear() {
+      // Also a pin still being named: none of its texts stays in the pin bar.
+      lookup("VelmoraMaps")?.updatePinHint();
       pins.bump();
       if (!mapPinLoc) return;
       mapPinLoc = undefined;
@@ -176,7 +180,7 @@ export function createPinFlow(deps: PinDeps): PinFlow {
       if (!maps) return;
       if (opts.forceMapView) maps.setLocation(loc, { forceView: true });
       else if (!mapPinLoc) maps.setLocation(loc, { forceView: false });
-      maps.setForecast(forecast);
+      if (forecast) maps.setForecast(forecast);
     },
     register() {
       const maps = lookup("VelmoraMaps");

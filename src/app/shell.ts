@@ -79,8 +79,11 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
   /** A refresh found no home to load: the user is asked for one. */
   const noHome = signal();
   const unitsChanged = signal();
-  /** A home's forecast is on screen and is the newest: the map follows. */
-  const homeForecast = signal<[Location, Forecast, MapOptions]>();
+  /**
+   * A home's forecast is on screen and is the newest: the map follows. A load that failed hands
+   * on the forecast kept for that place, or none, so the map still opens at home.
+   */
+  const homeForecast = signal<[Location, Forecast | undefined, MapOptions]>();
   let units: Units = normalizeUnits(local.getSync(UNITS_KEY));
   const skyState: SkyState = {
     skyBgEnabled: local.getSync(SKY_BG_KEY) !== "off",
@@ -231,6 +234,8 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
         const age = cache.ageLabel(rec.at);
         status.set(`Offline · last known${age ? ` (${age})` : ""}`, 4000);
       }
+      const kept = rec?.data && rec.loc.lat === loc.lat && rec.loc.lon === loc.lon ? rec.data : undefined;
+      homeForecast.emit(loc, kept, mapOpts);
       return false;
     } finally {
       // Whatever the outcome the newest load ends the dimming; an older one left hanging never

@@ -316,25 +316,16 @@ export async function fetchRiverReadings(
   } catch (err) {
     legacyFailure = err;
   }
+  const successor = (url: string) => getFeed(USGS_WATER_DATA, url, transfers.successor, isCollection);
   let latest: unknown;
   try {
-    latest = await getFeed(
-      USGS_WATER_DATA,
-      successorLatestUrl(hosts.successor),
-      transfers.successor,
-      isCollection,
-    );
+    latest = await successor(successorLatestUrl(hosts.successor));
   } catch (err) {
     throw new Error(`${failureText(legacyFailure)}; ${failureText(err)}`);
   }
   let series: unknown;
   try {
-    series = await getFeed(
-      USGS_WATER_DATA,
-      successorSeriesUrl(hosts.successor),
-      transfers.successor,
-      isCollection,
-    );
+    series = await successor(successorSeriesUrl(hosts.successor));
   } catch (err) {
     // The newest readings still draw every gauge; only the trends are missing.
     warn("River series failed", err);

@@ -79,6 +79,8 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   // Set while the last notification found no route, and after a refused switch: the Settings note.
   let undelivered = false;
   let storeRefused = false;
+  // The keys of what the last check found in force at home: a tapped alert not among them has ended.
+  let lastInForce: ReadonlySet<string> | undefined;
 
   const web = (): WebNotifier | undefined => {
     try {
@@ -94,10 +96,10 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     if (!check.isEnabled()) return undefined;
     const browser = web();
     if (browser?.permission() === "denied") return NOTICE_BLOCKED;
+    if (!phoneRoute() && browser?.permission() === "default") return NOTICE_NOT_ASKED;
     if (undelivered) return NOTICE_UNDELIVERED;
     if (phoneRoute()) return undefined;
-    if (!browser) return NOTICE_NONE;
-    return browser.permission() === "default" ? NOTICE_NOT_ASKED : undefined;
+    return browser ? undefined : NOTICE_NONE;
   }
 
   function updateNotice(): void {
@@ -155,7 +157,11 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
         warn("native checkHurricaneAlerts", err);
       }
     },
-    onInForce: (alerts) => banner.draw(alerts),
+    onInForce(alerts) {
+      lastInForce = new Set(alerts.map((a) => a.detail.key));
+      banner.draw(alerts);
+      sheet.markEnded(lastInForce);
+    },
     scope: life,
   });
 
@@ -272,6 +278,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   function openFromNotification(detail: unknown): void {
     if (!isObject(detail)) return;
     sheet.show(detail);
+    if (lastInForce) sheet.markEnded(lastInForce);
     focusAlertOnMap(detail);
   }
 

@@ -5,7 +5,11 @@ import { formatDateTime } from "../shared/clock";
 import { append, el, replaceChildren } from "../shared/dom";
 import type { Scope } from "../shared/scope";
 import { isAbsent } from "../shared/util";
+import { SUMMARY_KEY } from "./diff";
 import { unwrapNwsText } from "./nws-text";
+
+export const ENDED_BADGE = "Ended";
+export const ENDED_NOTE = "No longer in force: cancelled or ended (NWS)";
 
 export interface SheetContent {
   badge: string;
@@ -87,6 +91,7 @@ export interface AlertSheet {
   ensure(): HTMLElement;
   show(detail: Record<string, unknown>): void;
   hide(): void;
+  markEnded(inForce: ReadonlySet<string>): void;
   readonly open: boolean;
 }
 
@@ -227,6 +232,18 @@ export function createAlertSheet(deps: {
     close.focus();
   }
 
+  /**
+   * Says so when the NWS alert on the sheet is no longer among those in force at home (cancelled,
+   * or ended): the sheet must not read as a live warning.
+   */
+  function markEnded(inForce: ReadonlySet<string>): void {
+    if (!nodes || nodes.root.hidden || !current || current.kind !== "nws") return;
+    const key = textOf(current.key);
+    if (!key || key === SUMMARY_KEY || inForce.has(key)) return;
+    nodes.badge.textContent = ENDED_BADGE;
+    nodes.meta.textContent = [ENDED_NOTE, sheetContent(current).meta].filter(Boolean).join(" · ");
+  }
+
   function hide(): void {
     const root = nodes?.root;
     if (!root || root.hidden) return;
@@ -240,6 +257,7 @@ export function createAlertSheet(deps: {
     ensure: () => build().root,
     show,
     hide,
+    markEnded,
     get open() {
       return nodes !== undefined && !nodes.root.hidden;
     },

@@ -1,15 +1,12 @@
 // VelmoraKmz: NHC's KMZ products as lines and polygons. The archive walk and its decompressor load
 // on the first extraction (the hurricane layer's first storm), never at start-up.
 import { fetchKmzBytes } from "../feeds/nhc";
-import type { Inflater } from "./inflate";
 import { parseKmlGeometry } from "./kml";
 import type { KmzBytes, KmzService } from "./types";
 
 export interface KmzDeps {
   /** The download of a KMZ file's bytes; the NHC feed's bounded GET by default. */
   bytes?: (url: string) => Promise<KmzBytes>;
-  /** The raw DEFLATE decompressor; the platform's where it has one, else fflate, by default. */
-  inflate?: Inflater;
 }
 
 let reader: Promise<typeof import("./zip")> | undefined;
@@ -25,7 +22,7 @@ function loadReader(): Promise<typeof import("./zip")> {
 
 export function createKmzService(deps: KmzDeps = {}): KmzService {
   const bytes = deps.bytes ?? ((url: string) => fetchKmzBytes(url));
-  const extractKml = async (input: KmzBytes) => (await loadReader()).extractKml(input, deps.inflate);
+  const extractKml = async (input: KmzBytes) => (await loadReader()).extractKmlAsync(input);
   return {
     extractKml,
     parseKmlGeometry,

@@ -145,6 +145,38 @@ function latLngs(list: unknown): [number, number][] {
  * The shapes to draw for the chosen eclipse: its band and centre line. A collection without an id
  * is always drawn, and with no choice every collection is.
  */
+/** The map's edge near the poles (Web Mercator): nothing farther north or south is shown. */
+export const MAP_EDGE_LAT = 85.0511287798;
+
+const onMap = (p: readonly [number, number]) => Math.abs(p[0]) <= MAP_EDGE_LAT;
+
+/**
+ * The points a fit to the path takes in. A path that runs past the map's edge near a pole comes
+ * back into view in separate pieces (over the pole, the other side of the world): the fit then
+ * takes the longest piece, where the map has the most of the path to show. A ring's last piece
+ * runs on into its first.
+ */
+export function fitPoints(shapes: readonly EclipseShape[]): [number, number][] {
+  const all = shapes.flatMap((s) => s.points);
+  if (all.every(onMap)) return all;
+  const pieces: [number, number][][] = [];
+  for (const s of shapes) {
+    const own: [number, number][][] = [[]];
+    for (const p of s.points) {
+      if (onMap(p)) own[own.length - 1]?.push(p);
+      else own.push([]);
+    }
+    const first = own[0] ?? [];
+    const last = own[own.length - 1] ?? [];
+    if (s.kind === "totality" && own.length > 1) {
+      own.pop();
+      first.unshift(...last);
+    }
+    pieces.push(...own.filter((piece) => piece.length));
+  }
+  return pieces.reduce<[number, number][]>((best, piece) => (piece.length > best.length ? piece : best), []);
+}
+
 export function eclipseShapes(file: EclipseFile, selectedId: string | undefined): EclipseShape[] {
   const shapes: EclipseShape[] = [];
   for (const c of file.eclipses ?? []) {

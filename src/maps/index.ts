@@ -288,18 +288,22 @@ export function createMapService(deps: MapDeps = {}) {
   }
 
   function setLocation(loc: Location | undefined, opts: SetLocationOptions = {}) {
-    if (!placeMarker(loc, opts)) return;
+    const placed = placeMarker(loc, opts);
+    if (!placed) return;
     const current = layers.find((l) => l.id === currentLayer);
     const ctx = contextOf(currentLayer);
-    if (current?.onLocation && ctx) current.onLocation(ctx);
+    if (current?.onLocation && ctx) current.onLocation(ctx, { viewMoved: placed.moved });
   }
 
-  /** Moves the marker (and the view, when asked) without telling the layers; false without a map. */
-  function placeMarker(loc: Location | undefined, opts: SetLocationOptions): boolean {
+  /**
+   * Moves the marker (and the view, when asked) without telling the layers; says whether the view
+   * moved, or nothing without a map.
+   */
+  function placeMarker(loc: Location | undefined, opts: SetLocationOptions): { moved: boolean } | undefined {
     lastLoc = loc;
-    if (!loc || !Number.isFinite(loc.lat) || !Number.isFinite(loc.lon)) return false;
+    if (!loc || !Number.isFinite(loc.lat) || !Number.isFinite(loc.lon)) return undefined;
     const m = ensureMap();
-    if (!m) return false;
+    if (!m) return undefined;
     const move = opts.forceView === true || (opts.forceView === undefined && !userExploring);
     if (move) {
       const zoom = opts.zoom ?? Math.min(DEFAULT_ZOOM, RADAR_MAX_ZOOM);
@@ -308,7 +312,7 @@ export function createMapService(deps: MapDeps = {}) {
     }
     if (!marker) marker = L.circleMarker([loc.lat, loc.lon], markerStyle(loc)).addTo(m);
     else marker.setLatLng([loc.lat, loc.lon]).setStyle(markerStyle(loc));
-    return true;
+    return { moved: move };
   }
 
   function setForecast(forecast: Forecast) {

@@ -100,8 +100,11 @@ export interface MapLayer {
   load(ctx: LayerContext): void;
   /** The layer's own teardown beyond ctx.reset() (which the map calls right after). */
   clear?(ctx: LayerContext): void;
-  /** The weather pin moved (radar reloads its overlay and outlook; lightning reloads). */
-  onLocation?(ctx: LayerContext): void;
+  /**
+   * The weather pin moved (radar reloads its overlay and outlook; lightning reloads). `viewMoved`
+   * says whether the view followed it: a dropped pin or an exploring user keeps the view where it is.
+   */
+  onLocation?(ctx: LayerContext, move?: { viewMoved: boolean }): void;
   /** A new forecast reached the map (fog and wind redraw their readouts). */
   onForecast?(ctx: LayerContext): void;
 }

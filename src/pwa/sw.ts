@@ -25,6 +25,8 @@ declare const self: WorkerScope;
 const OSM_CACHE = "corvella-osm-tiles";
 const RADAR_CACHE = "corvella-radar-tiles";
 const RADAR_CATALOGUE_KEY = "https://corvella.invalid/radar-catalogue";
+// The last catalogue answer itself: offline, it lists the frames whose tiles are kept.
+const RADAR_CATALOGUE_BODY_KEY = "https://corvella.invalid/radar-catalogue-answer";
 const OSM_MAX_TILES = 400;
 const RADAR_MAX_TILES = 600;
 
@@ -81,6 +83,7 @@ async function tile(
   cacheName: string,
   expiry: CacheExpiration,
   keep: (url: string) => boolean,
+  get: (request: Request) => Promise<Response> = fetch,
 ): Promise<Response> {
   let hit: Response | undefined;
   try {
@@ -94,7 +97,7 @@ async function tile(
   }
   let res: Response;
   try {
-    res = await fetch(request);
+    res = await get(request);
   } catch (err) {
     if (hit) return hit;
     throw err;
@@ -125,12 +128,35 @@ async function loadFrames(): Promise<Set<string>> {
   return currentFrames;
 }
 
-async function setFrames(paths: string[]): Promise<void> {
+async function keepCatalogue(body: unknown): Promise<void> {
+  const paths = cataloguePaths(body);
   currentFrames = new Set(paths);
   const cache = await caches.open(RADAR_CACHE);
   await cache.put(RADAR_CATALOGUE_KEY, new Response(JSON.stringify(paths)));
+  await cache.put(
+    RADAR_CATALOGUE_BODY_KEY,
+    new Response(JSON.stringify(body), { headers: { "content-type": "application/json" } }),
+  );
+  const own = new Set([RADAR_CATALOGUE_KEY, RADAR_CATALOGUE_BODY_KEY]);
   for (const req of await cache.keys()) {
-    if (req.url !== RADAR_CATALOGUE_KEY && !inCatalogue(req.url, currentFrames)) await cache.delete(req);
+    if (!own.has(req.url) && !inCatalogue(req.url, currentFrames)) await cache.delete(req);
+  }
+}
+
+// The page asks for radar tiles as plain images, whose opaque answers cannot be kept. The worker
+// asks in CORS mode while the tile host allows it; once the host refuses, the page's own request
+// goes out as it is (shown, never kept).
+let radarCors = true;
+
+async function radarTile(request: Request): Promise<Response> {
+  if (!radarCors) return fetch(request);
+  try {
+    return await fetch(request.url, { mode: "cors", credentials: "omit" });
+  } catch {
+    // No network and a refused CORS answer look alike here; the plain request tells them apart.
+    const res = await fetch(request);
+    radarCors = false;
+    return res;
   }
 }
 
@@ -148,20 +174,32 @@ registerRoute(
   ({ url, request }) => request.destination === "image" && url.origin === radarTileOrigin,
   async ({ request }) => {
     const frames = await loadFrames();
-    return tile(request, RADAR_CACHE, radarExpiry, (u) => inCatalogue(u, frames));
+    return tile(request, RADAR_CACHE, radarExpiry, (u) => inCatalogue(u, frames), radarTile);
   },
 );
 
-// The catalogue itself goes to the network untouched; the worker only reads which frames it lists.
+// The catalogue goes to the network untouched; the worker keeps the last answer, which lists the
+// frames whose tiles it keeps. With no network that answer stands in, so the radar shows the
+// frames kept (their own times on the slider; the map says it is offline).
 registerRoute(
   ({ url }) => url.href.split("?")[0] === new URL(radarApi, location.href).href,
   async ({ request }) => {
-    const res = await fetch(request);
+    let res: Response;
+    try {
+      res = await fetch(request);
+    } catch (err) {
+      const kept = await caches
+        .open(RADAR_CACHE)
+        .then((c) => c.match(RADAR_CATALOGUE_BODY_KEY))
+        .catch(() => undefined);
+      if (kept) return kept;
+      throw err;
+    }
     if (res.ok) {
       res
         .clone()
         .json()
-        .then((body) => setFrames(cataloguePaths(body)))
+        .then(keepCatalogue)
         .catch(() => {});
     }
     return res;

@@ -188,10 +188,40 @@ test.describe("the map view", () => {
     app.fake.set("forecast", { network: true });
     await page.evaluate(() => window.VelmoraMaps.dropPin(29.95, -90.07));
     await expect(page.locator("#status")).toHaveText("Could not load pin weather");
-    await expect(page.locator("#map-pin-hint")).toHaveText("Finding nearest city…");
+    await expect(page.locator("#map-pin-hint")).toHaveText("New Orleans, Louisiana · weather unavailable");
     await page.locator("#btn-save-place").click();
     await expect(page.locator("#status")).toHaveText("Could not save place");
     expect(await page.evaluate(() => localStorage.getItem("corvella_places"))).toBeNull();
+  });
+
+  test("the pin bar lets go of a pin: after a failed forecast, and once home is chosen again", async ({
+    app,
+    page,
+  }) => {
+    await app.openMaps();
+    const hint = page.locator("#map-pin-hint");
+    // The geocoder and the forecast both fail: the pin keeps its coordinates and says so.
+    app.fake.set("reverse", { network: true });
+    app.fake.set("forecast", { network: true });
+    await page.evaluate(() => window.VelmoraMaps.dropPin(29.95, -90.07));
+    await expect(page.locator("#status")).toHaveText("Could not load pin weather");
+    await expect(hint).toHaveText("29.95°, -90.07° · weather unavailable");
+
+    // A named pin, then a new home from the search: the pin's texts go with the pin.
+    app.fake.set("reverse", {});
+    app.fake.set("forecast", {});
+    // Past the geocoder's one request a second.
+    await app.advance(1500);
+    await page.evaluate(() => window.VelmoraMaps.dropPin(29.95, -90.07));
+    await expect(hint).toHaveText(/ · Save to Places$/);
+    await page.locator("#btn-search").click();
+    await page.locator("#search-input").fill("Chic");
+    await app.advance(300);
+    await page.locator(".search-row").first().click();
+    await expect(page.locator("#loc-name")).toHaveText(/^Chicago/);
+    await page.locator('.nav-btn[data-screen="maps"]').click();
+    await expect(hint).toHaveText("Tap map to drop a pin");
+    await expect(page.locator("#btn-save-place")).toBeDisabled();
   });
 
   test("behind Today the radar neither plays nor refreshes; back on Maps a stale catalogue catches up once", async ({

@@ -115,4 +115,44 @@ test.describe("the installed app", () => {
     expect(await load("/12/0/1.png")).toBe(false);
     expect(await load("/12/1/0.png")).toBe(false);
   });
+
+  test("offline, Maps opens at home with the map and radar tiles the worker kept, and says so", async ({
+    app,
+    page,
+    context,
+  }) => {
+    await app.openAtHome();
+    await workerInControl(page);
+    await expect(page.locator("#status")).toHaveText(/^Updated /);
+    await page.locator('.nav-btn[data-screen="maps"]').click();
+    await page.evaluate(() => window.VelmoraMaps.whenReady());
+    await app.advance(100);
+    const radarTiles = page.locator('img.leaflet-tile-loaded[src*="tilecache.rainviewer.com"]');
+    const mapTiles = page.locator('img.leaflet-tile-loaded[src*="tile.openstreetmap.org"]');
+    await expect(radarTiles.first()).toBeAttached();
+    await expect(mapTiles.first()).toBeAttached();
+    const shown = await radarTiles.count();
+    // The worker keeps what the map showed: radar tiles too, not only the base map.
+    const kept = () =>
+      page.evaluate(async () => {
+        const keys = await (await caches.open("corvella-radar-tiles")).keys();
+        return keys.filter((k) => k.url.includes("/256/")).length;
+      });
+    await expect.poll(kept).toBeGreaterThanOrEqual(shown);
+
+    await context.setOffline(true);
+    for (const s of ["forecast", "airQuality", "reverse", "tiles", "rainviewer", "rainviewerTiles"] as const)
+      app.fake.set(s, { network: true });
+    await page.reload();
+    await expect(page.locator("#status")).toHaveText(/^Offline · last known/);
+    await page.locator('.nav-btn[data-screen="maps"]').click();
+    const maps = await page.evaluateHandle(() => window.VelmoraMaps.whenReady());
+    await app.advance(100);
+    const view = await maps.evaluate((m) => m.debug.view());
+    expect(view?.lat).toBeCloseTo(30.45, 1);
+    expect(view?.lng).toBeCloseTo(-91.19, 1);
+    await expect(page.locator("#map-legend")).toHaveText(/^Offline · /);
+    await expect(radarTiles).toHaveCount(shown);
+    await expect(mapTiles.first()).toBeAttached();
+  });
 });

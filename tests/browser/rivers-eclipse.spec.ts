@@ -130,6 +130,35 @@ test.describe("eclipse paths", () => {
     expect(await page.evaluate(() => window.VelmoraMaps !== undefined)).toBe(true);
     expect(app.problems).toEqual([]);
   });
+
+  test("a path that runs past 85° N is fitted on the part the map can show", async ({ app, page }) => {
+    await app.openLayer("eclipse");
+    const info = page.locator("#map-info");
+    await expect(info.locator(".info-value")).toHaveText("Total Solar Eclipse");
+    await info.getByRole("button", { name: "2026-08-12" }).click();
+    await expect(page.locator(".leaflet-overlay-pane path[fill-opacity='0.4']")).toHaveAttribute(
+      "stroke",
+      "#a855f7",
+    );
+    await app.advance(1000);
+    // Centre-line points in view: Greenland, Iceland and on towards Spain, not the empty sea
+    // halfway between Siberia and Greenland.
+    const seen = await page.evaluate(async () => {
+      const map = (await window.VelmoraMaps.whenReady()).ensureMap();
+      if (!map) throw new Error("no map");
+      const view = map.getBounds();
+      let n = 0;
+      map.eachLayer((l) => {
+        const line = l as unknown as {
+          options: { dashArray?: string };
+          getLatLngs(): { lat: number; lng: number }[];
+        };
+        if (line.options.dashArray === "8 6") n += line.getLatLngs().filter((p) => view.contains(p)).length;
+      });
+      return n;
+    });
+    expect(seen).toBeGreaterThanOrEqual(3);
+  });
 });
 
 test("the gauge chips, popups and both panels read at AA contrast, with nothing serious for axe", async ({

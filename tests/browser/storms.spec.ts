@@ -240,4 +240,43 @@ test.describe("lightning layer", () => {
     await app.page.locator('[data-layer="lightning"]').click();
     await expect(info(app).locator(".info-value")).toHaveText("2 features · 2 cells");
   });
+
+  test("a pin tapped under the layer reloads it where the user looks, without moving the view", async ({
+    app,
+    page,
+  }) => {
+    stormsNearHome(app);
+    await app.openLayer("lightning");
+    await expect(info(app).locator(".info-value")).toHaveText("3 features · 1 NWS · 2 cells");
+    // The entry's fit to the storms has run its course.
+    await app.advance(1000);
+    const view = () => page.evaluate(async () => (await window.VelmoraMaps.whenReady()).debug.view());
+    const before = await view();
+    // Every fit the page asks of the map from here on.
+    await page.evaluate(async () => {
+      const map = (await window.VelmoraMaps.whenReady()).ensureMap();
+      if (!map) throw new Error("no map");
+      const fit = map.fitBounds.bind(map);
+      const fits: unknown[] = [];
+      Object.assign(window, { __fits: fits });
+      map.fitBounds = (bounds, options) => {
+        fits.push(bounds);
+        return fit(bounds, options);
+      };
+    });
+    // A tap near the view's corner, clear of the alert's area (whose own tap opens its popup).
+    await page.evaluate(async () => {
+      const maps = await window.VelmoraMaps.whenReady();
+      const b = maps.ensureMap()?.getBounds();
+      if (!b) throw new Error("no map");
+      const at = (lo: number, hi: number) => lo + (hi - lo) * 0.15;
+      maps.dropPin(at(b.getSouth(), b.getNorth()), at(b.getWest(), b.getEast()), { fromUser: true });
+    });
+    await expect(page.locator("#map-pin-hint")).toHaveText(/ · Save to Places$/);
+    await expect(info(app).locator(".info-title")).toHaveText("Lightning & storms nearby");
+    await expect(legend(app)).not.toHaveText("Loading storms near you…");
+    await app.advance(1000);
+    expect(await view()).toEqual(before);
+    expect(await page.evaluate(() => (window as unknown as { __fits: unknown[] }).__fits)).toEqual([]);
+  });
 });

@@ -97,6 +97,51 @@ test.describe("wind layer", () => {
     await expect(page.locator(".wind-arrow")).toHaveCount(49);
   });
 
+  test("a map that grows with its centre kept fetches the field again; one that shrinks does not", async ({
+    app,
+    page,
+  }) => {
+    await openWind(app);
+    await expect(page.locator(".wind-arrow")).toHaveCount(49);
+    await app.advance(1000);
+    expect(windRequests(app)).toHaveLength(1);
+    const span = () => mapCall(page, "const b = map.getBounds(); return b.getEast() - b.getWest();");
+    const before = Number(await span());
+
+    // The phone turned on its side: the map is wider and the centre stays.
+    const width = () => mapCall(page, "return map.getSize().x;");
+    await page.setViewportSize({ width: 800, height: 390 });
+    // The map follows its area's size once the page has laid it out; then the reload waits 450 ms.
+    await expect.poll(width).toBeGreaterThan(700);
+    await app.advance(500);
+    await expect.poll(() => windRequests(app).length).toBe(2);
+    const q = new URL(nth(windRequests(app), 1).url).searchParams;
+    const lons = must(q.get("longitude"), "the longitudes").split(",").map(Number);
+    expect(Math.max(...lons) - Math.min(...lons)).toBeGreaterThan(before);
+    await expect(page.locator(".wind-arrow")).toHaveCount(49);
+
+    // Back upright the map is narrower: the field still covers it.
+    await page.setViewportSize({ width: 390, height: 390 });
+    await expect.poll(width).toBeLessThan(400);
+    await app.advance(1000);
+    expect(windRequests(app)).toHaveLength(2);
+  });
+
+  test("the particle surface lies above the drawn shapes and below the markers", async ({ app, page }) => {
+    await openWind(app);
+    await expect(page.locator("canvas.wind-particles")).toHaveCount(1);
+    const order = await page.evaluate(() => {
+      const z = (sel: string) => {
+        const node = document.querySelector(sel);
+        return node ? getComputedStyle(node).zIndex : "none";
+      };
+      return { particles: z("canvas.wind-particles"), shapes: z(".leaflet-overlay-pane svg") };
+    });
+    expect(order.particles).toBe("350");
+    // Polygons and circle markers are one SVG in the same pane: the particles draw over them.
+    expect(Number(order.particles)).toBeGreaterThan(Number(order.shapes));
+  });
+
   test("leaving the layer, hiding the Maps screen or the page stops the frames", async ({ app, page }) => {
     await countFrames(page);
     await openWind(app);

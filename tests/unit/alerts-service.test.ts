@@ -13,7 +13,7 @@ import type { AlertDetail } from "../../src/hurricane-alerts/diff";
 import type { CorvellaNativePlugin } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
-import { byId as $, must, nth, query, recordAt, storedJson } from "../fixtures";
+import { byId as $, must, nth, query, recordAt, refusingWrites, storedJson } from "../fixtures";
 import { spyMapService } from "./map-fakes";
 
 const HOME = { lat: 30.45, lon: -91.19, label: "Baton Rouge" };
@@ -422,14 +422,7 @@ describe("when a warning cannot reach the user", () => {
 
   it("a switch whose setting the store refused shows off and says why", async () => {
     const storage = createMemoryStorage();
-    const refusing: Storage = {
-      ...storage,
-      getItem: (k) => storage.getItem(k),
-      setItem: (k, v) => {
-        if (k === "corvella_hurricane_alerts") throw new DOMException("full", "QuotaExceededError");
-        storage.setItem(k, v);
-      },
-    };
+    const refusing = refusingWrites(storage, "corvella_hurricane_alerts");
     const setHurricaneAlerts = vi.fn(async () => ({}));
     const { svc, prefsSet } = setup({ storage: refusing, companion: { setHurricaneAlerts } });
     svc.init();
@@ -495,6 +488,48 @@ describe("when a warning cannot reach the user", () => {
     features = [];
     await svc.checkNow();
     expect(banner.hidden).toBe(true);
+    svc.dispose();
+  });
+});
+
+describe("a warning taken back", () => {
+  it("the sheet says so once a check finds it cancelled, and a later tap on its notification too", async () => {
+    const t1 = {
+      id: "t1",
+      event: "Tornado Warning",
+      severity: "Extreme",
+      status: "Actual",
+      messageType: "Alert",
+    };
+    const cancel = {
+      id: "t1-cancel",
+      event: "Tornado Warning",
+      severity: "Minor",
+      status: "Actual",
+      messageType: "Cancel",
+      references: [{ identifier: "t1" }],
+    };
+    let features: unknown[] = [{ properties: t1 }];
+    const shown: AlertDetail[] = [];
+    const { svc } = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      companion: { showHurricaneAlert: async (n) => void shown.push(n.detail as AlertDetail) },
+      nws: () => ({ features }),
+    });
+    await svc.checkNow();
+    const detail = must(shown[0], "the notified warning");
+    svc.openFromNotification(detail);
+    expect($("severe-alert-badge").textContent).toBe("Extreme");
+
+    features = [{ properties: t1 }, { properties: cancel }];
+    await svc.checkNow();
+    expect($("severe-alert-badge").textContent).toBe("Ended");
+    expect($("severe-alert-meta").textContent).toMatch(/^No longer in force: cancelled or ended \(NWS\) · /);
+    expect($("today-alert").hidden).toBe(true);
+
+    svc.hideAlertSheet();
+    svc.openFromNotification(detail);
+    expect($("severe-alert-badge").textContent).toBe("Ended");
     svc.dispose();
   });
 });

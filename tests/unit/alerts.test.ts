@@ -20,7 +20,7 @@ import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
 import { scope } from "../../src/shared/scope";
 import { haversineMi } from "../../src/shared/util";
-import { featureProps, must, nth, recordAt } from "../fixtures";
+import { featureProps, must, nth, recordAt, refusingWrites } from "../fixtures";
 
 const real = (rel: string): unknown =>
   JSON.parse(readFileSync(new URL(`../fixtures/real/${rel}`, import.meta.url), "utf8"));
@@ -751,14 +751,7 @@ describe("a warning reaches the user", () => {
 
   it("with the store refusing the seen map, a warning is announced once and the next is still new", async () => {
     const storage = createMemoryStorage();
-    const refusing: Storage = {
-      ...storage,
-      getItem: (k) => storage.getItem(k),
-      setItem: (k, v) => {
-        if (k === SEEN_KEY) throw new DOMException("full", "QuotaExceededError");
-        storage.setItem(k, v);
-      },
-    };
+    const refusing = refusingWrites(storage, SEEN_KEY);
     const t = setup({
       storage: refusing,
       stored: { corvella_hurricane_alerts: "on" },

@@ -3,7 +3,9 @@ import { describe, expect, it } from "vitest";
 import {
   asEclipseFile,
   eclipseShapes,
+  fitPoints,
   formatEclipseDate,
+  MAP_EDGE_LAT,
   pickDefaultEclipse,
 } from "../../src/maps/eclipse-catalog";
 import { listAt, must, nth } from "../fixtures";
@@ -160,5 +162,73 @@ describe("eclipseShapes", () => {
   it("reads a file without lists as empty", () => {
     expect(asEclipseFile({ catalog: "none" })).toEqual({ catalog: [], eclipses: [] });
     expect(asEclipseFile(null)).toEqual({});
+  });
+});
+
+describe("fitPoints", () => {
+  const popup = { title: "", when: "" };
+  const band = (points: [number, number][]) => ({ kind: "totality" as const, points, color: "#fff", popup });
+  const line = (points: [number, number][]) => ({
+    kind: "centerline" as const,
+    points,
+    color: "#fff",
+    popup,
+  });
+
+  it("takes every point of a path the map shows whole", () => {
+    const shapes = eclipseShapes(file, "tse-2027-08-02");
+    expect(fitPoints(shapes)).toEqual(shapes.flatMap((s) => s.points));
+  });
+
+  it("takes the longest piece of a path over the pole: the 2026 band from Greenland to Spain", () => {
+    const pts = fitPoints(eclipseShapes(file, "tse-2026-08-12"));
+    const lons = pts.map((p) => p[1]);
+    expect(pts.every((p) => p[0] <= MAP_EDGE_LAT)).toBe(true);
+    expect([Math.min(...lons), Math.max(...lons)]).toEqual([-39.54, 3.95]);
+    expect(Math.min(...pts.map((p) => p[0]))).toBe(38.48);
+  });
+
+  it.each([
+    [
+      "a ring's last piece runs on into its first",
+      [
+        band([
+          [80, 10],
+          [88, 0],
+          [80, -10],
+          [81, -11],
+          [88, 5],
+          [80, 11],
+          [80, 10],
+        ]),
+      ],
+      3,
+    ],
+    [
+      "a line's pieces stay apart",
+      [
+        line([
+          [80, 10],
+          [80, 11],
+          [88, 0],
+          [80, -10],
+          [81, -11],
+          [82, -12],
+        ]),
+      ],
+      3,
+    ],
+    [
+      "a path wholly past the edge gives nothing",
+      [
+        line([
+          [86, 0],
+          [87, 10],
+        ]),
+      ],
+      0,
+    ],
+  ])("%s", (_, shapes, n) => {
+    expect(fitPoints(shapes)).toHaveLength(n);
   });
 });

@@ -3,12 +3,10 @@
 // JSON cut short, and one poisoned value. Each ends in a text that names the failure (or, for the
 // poisoned value, draws the rest), and none still says it is loading once its wait is over.
 import { readFileSync } from "node:fs";
-import { JSDOM } from "jsdom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeAnswer, FakeServices, type ServiceName } from "../../fake/services";
 import { createAlertCheck } from "../../src/hurricane-alerts/check";
 import { createKmzService } from "../../src/kmz";
-import { inflateFflate } from "../../src/kmz/inflate";
 import type { Location } from "../../src/location/types";
 import { domPanels, layerContext, type MapFrame } from "../../src/maps/context";
 import { type MapLayer, NO_STORM_OVERLAY } from "../../src/maps/layer";
@@ -25,20 +23,9 @@ import { createNetService } from "../../src/net";
 import { clearRegistry, register } from "../../src/registry";
 import { scope } from "../../src/shared/scope";
 import { listAt, recordAt } from "../fixtures";
+import { L } from "./leaflet-page";
 import { mapScreen } from "./map-fakes";
 
-// Leaflet wants a page at import. A window of our own, rather than the jsdom test environment,
-// keeps Node's URL for the fake services, which read their fixtures by file URL.
-const { window } = new JSDOM("<!doctype html><body></body>");
-Object.assign(globalThis, {
-  window,
-  document: window.document,
-  Element: window.Element,
-  HTMLElement: window.HTMLElement,
-  Node: window.Node,
-});
-Object.defineProperty(globalThis, "navigator", { value: window.navigator, configurable: true });
-const L = await import("leaflet");
 // The archive reader loads on first use; loaded here, it answers within the test's timer steps.
 await import("../../src/kmz/zip");
 
@@ -106,8 +93,13 @@ function env(faulted: readonly ServiceName[], fault: Fault | undefined): Env {
   return { fake, fetch };
 }
 
+// Bumped after each test: a layer started by an earlier test is no longer current, so its late
+// answers (a storm's KMZ products) cannot write into the next test's panels.
+let testRun = 0;
+
 /** A real map in a sized container, the map's panels in the page, and one layer's context. */
 function mapFor(id: string) {
+  const run = testRun;
   mapScreen();
   const box = document.createElement("div");
   Object.defineProperty(box, "clientWidth", { value: 390 });
@@ -117,7 +109,7 @@ function mapFor(id: string) {
   const frame: MapFrame = {
     L,
     map,
-    currentLayer: () => id,
+    currentLayer: () => (run === testRun ? id : ""),
     pin: () => BATON_ROUGE,
     forecast: () => undefined,
     units: () => "imperial",
@@ -306,6 +298,7 @@ describe("every layer and the alert check against failing services", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
   });
   afterEach(() => {
+    testRun++;
     clearRegistry();
     vi.useRealTimers();
     vi.restoreAllMocks();
@@ -319,9 +312,7 @@ describe("every layer and the alert check against failing services", () => {
       "VelmoraNet",
       createNetService({ companion: () => undefined, fetch: (u, i) => e.fetch(String(u), i) }),
     );
-    // fflate inflates at once, within the test's timer steps; the platform's stream waits on Node's
-    // thread pool, so a layer could still be drawing when the next case starts.
-    register("VelmoraKmz", createKmzService({ inflate: inflateFflate }));
+    register("VelmoraKmz", createKmzService());
   }
 
   const table = CASES.flatMap((c) => FAULTS.map(([fault, f]) => [c.name, fault, c, f] as const));

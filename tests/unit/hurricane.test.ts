@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { JSDOM } from "jsdom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeServices } from "../../fake/services";
 import { createKmzService } from "../../src/kmz";
@@ -19,18 +18,7 @@ import { clearRegistry, register } from "../../src/registry";
 import { latest } from "../../src/shared/latest";
 import { scope } from "../../src/shared/scope";
 import { must, nth, popupNode } from "../fixtures";
-
-// Leaflet wants a page at import. A window of our own, rather than the jsdom test environment,
-// keeps Node's URL for the fake services, which read their fixtures by file URL.
-const { window } = new JSDOM("<!doctype html><body></body>");
-Object.assign(globalThis, {
-  window,
-  document: window.document,
-  Element: window.Element,
-  HTMLElement: window.HTMLElement,
-});
-Object.defineProperty(globalThis, "navigator", { value: window.navigator, configurable: true });
-const L = await import("leaflet");
+import { L } from "./leaflet-page";
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), "../fixtures/real/nhc");
 const real = (name: string) => JSON.parse(readFileSync(join(FIXTURES, name), "utf8"));

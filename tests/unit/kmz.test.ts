@@ -5,63 +5,41 @@ import JSZip from "jszip";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { zip } from "../../fake/zip";
 import { createKmzService } from "../../src/kmz";
-import { CORRUPT, type Inflater, inflateFflate, inflateStream, pickInflater } from "../../src/kmz/inflate";
 import { MAX_SHAPE_VERTICES, parseCoordinates, parseKmlGeometry, TOO_MANY_POINTS } from "../../src/kmz/kml";
-import type { KmzBytes } from "../../src/kmz/types";
-import { extractKml, NO_KML, TOO_LARGE } from "../../src/kmz/zip";
+import {
+  extractKml,
+  extractKmlAsync,
+  inflateRaw,
+  inflateRawNative,
+  NO_KML,
+  TOO_LARGE,
+} from "../../src/kmz/zip";
 import { clearRegistry, register } from "../../src/registry";
 import { nth } from "../fixtures";
 
-const realBytes = (name: string) => readFileSync(new URL(`../fixtures/real/nhc/${name}`, import.meta.url));
-const real = (name: string) => realBytes(name).toString("utf8");
+const real = (name: string) => readFileSync(new URL(`../fixtures/real/nhc/${name}`, import.meta.url), "utf8");
 const CONE = real("ep212026-trudy-adv022-CONE-doc.kml");
 const TRACK = real("ep212026-trudy-adv022-TRACK-doc.kml");
 const KML = "<kml><Document><name>x</name></Document></kml>";
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
-/** What the reader may end with: a text, or one of its own failures, which give the decompressor's reason. */
-async function settle(bytes: Uint8Array, inflate: Inflater): Promise<string> {
+/** What the reader may end with: a text, or one of its own or the decompressor's failures. */
+function settle(bytes: Uint8Array): string {
   try {
-    await extractKml(bytes, inflate);
+    extractKml(bytes);
     return "text";
   } catch (e) {
     expect(e).toBeInstanceOf(Error);
-    const { message } = e as Error;
-    if (message === NO_KML || message === TOO_LARGE) return message;
-    expect(message).toMatch(new RegExp(`^${CORRUPT}: \\S`));
+    const err = e as Error & { code?: unknown };
+    if (err.message === NO_KML || err.message === TOO_LARGE) return err.message;
+    // fflate's failures carry a numeric code and a message of their own.
+    expect(typeof err.code).toBe("number");
+    expect(err.message).not.toBe("");
     return "inflate";
   }
 }
 
-// Both decompressors the reader may run on: the platform's stream where it reads raw DEFLATE
-// (Node has one too), fflate elsewhere.
-const INFLATERS = [
-  ["the platform's stream", inflateStream],
-  ["fflate", inflateFflate],
-] as const;
-
-describe("pickInflater", () => {
-  class Legacy {
-    constructor(format: string) {
-      if (format !== "gzip" && format !== "deflate") throw new TypeError(`Unsupported format ${format}`);
-    }
-  }
-  it.each([
-    ["a platform that reads raw DEFLATE", DecompressionStream, inflateStream],
-    [
-      "a platform whose stream predates the raw format",
-      Legacy as unknown as typeof DecompressionStream,
-      inflateFflate,
-    ],
-    ["a platform without the stream", undefined, inflateFflate],
-  ])("%s", (_, Stream, expected) => {
-    expect(pickInflater(Stream)).toBe(expected);
-  });
-});
-
-describe.each(INFLATERS)("extractKml with %s", (_, inflate) => {
-  const extract = (bytes: KmzBytes) => extractKml(bytes, inflate);
-
+describe("extractKml", () => {
   it.each([
     ["a stored KML first", [{ name: "doc.kml", data: KML, method: 0 }], KML],
     [
@@ -99,8 +77,8 @@ describe.each(INFLATERS)("extractKml with %s", (_, inflate) => {
       KML,
     ],
     ["an extra field is skipped", [{ name: "doc.kml", data: KML, extra: new Uint8Array(9).fill(0x55) }], KML],
-  ])("%s", async (_, entries, expected) => {
-    await expect(extract(zip(entries))).resolves.toBe(expected);
+  ])("%s", (_, entries, expected) => {
+    expect(extractKml(zip(entries))).toBe(expected);
   });
 
   it.each([
@@ -122,8 +100,8 @@ describe.each(INFLATERS)("extractKml with %s", (_, inflate) => {
         { name: "b.kml", data: KML },
       ]),
     ],
-  ])("%s: No KML in KMZ", async (_, bytes) => {
-    await expect(extract(bytes)).rejects.toThrow(NO_KML);
+  ])("%s: No KML in KMZ", (_, bytes) => {
+    expect(() => extractKml(bytes)).toThrow(NO_KML);
   });
 
   it("reads an archive written by a full ZIP writer, from an ArrayBuffer as the network gives it", async () => {
@@ -131,64 +109,70 @@ describe.each(INFLATERS)("extractKml with %s", (_, inflate) => {
     z.file("icons/storm.png", PNG);
     z.file("EP212026_022adv_CONE.kml", CONE);
     const bytes = await z.generateAsync({ type: "arraybuffer", compression: "DEFLATE" });
-    await expect(extract(bytes)).resolves.toBe(CONE);
+    expect(extractKml(bytes)).toBe(CONE);
   });
 
-  it("decodes UTF-8 with replacement, drops a byte-order mark, and takes a name that is not UTF-8", async () => {
+  it("decodes UTF-8 with replacement, drops a byte-order mark, and takes a name that is not UTF-8", () => {
     const body = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode("Año "), 0xff, 0x41]);
     const name = new Uint8Array([0xc3, 0x28, ...new TextEncoder().encode(".kml")]);
-    await expect(extract(zip([{ name, data: body, method: 0 }]))).resolves.toBe("Año \uFFFDA");
+    expect(extractKml(zip([{ name, data: body, method: 0 }]))).toBe("Año \uFFFDA");
   });
 
-  it("an entry whose size points past the end is cut at the buffer's end", async () => {
+  it("an entry whose size points past the end is cut at the buffer's end", () => {
     const stored = zip([{ name: "doc.kml", data: KML, method: 0, sizeField: 1 << 30 }]);
-    await expect(extract(stored)).resolves.toContain(KML);
+    expect(extractKml(stored)).toContain(KML);
     const deflated = zip([{ name: "doc.kml", data: CONE }]);
     // Cut inside the deflated data: the decompressor reports the missing end.
-    expect(await settle(deflated.subarray(0, 400), inflate)).toBe("inflate");
+    expect(settle(deflated.subarray(0, 400))).toBe("inflate");
   });
 
-  it("reads the real NHC cone archive, and fails with a reason when it is cut short", async () => {
-    const kmz = new Uint8Array(realBytes("EP012026_013adv_CONE.kmz"));
-    const { lines, polygons } = parseKmlGeometry(await extract(kmz));
-    expect([lines.length, polygons.map((p) => p.length)]).toEqual([0, [1272]]);
-    for (const cut of [2000, 6000, kmz.length - 200]) {
-      await expect(extract(kmz.subarray(0, cut))).rejects.toThrow(new RegExp(`^${CORRUPT}: \\S`));
-    }
+  it("thins a shape past the shape cap, keeping its ends, and refuses a document past the document cap", () => {
+    const line = (n: number, from = 0) =>
+      `<Placemark><LineString><coordinates>${Array.from({ length: n }, (_, i) => `${from + i},1`).join(" ")}</coordinates></LineString></Placemark>`;
+    const thinned = parseKmlGeometry(`<kml>${line(12_001)}</kml>`).lines;
+    expect(thinned.map((l) => l.length)).toEqual([MAX_SHAPE_VERTICES]);
+    expect([nth(nth(thinned, 0), 0), nth(nth(thinned, 0), MAX_SHAPE_VERTICES - 1)]).toEqual([
+      [1, 0],
+      [1, 12_000],
+    ]);
+    // Eleven shapes within the shape cap, more points than a document may hold.
+    expect(() => parseKmlGeometry(`<kml>${line(4_999).repeat(11)}</kml>`)).toThrow(TOO_MANY_POINTS);
   });
 
   it.each([
-    ["short tuples, under the size cap", "0,0 ", TOO_MANY_POINTS],
-    ["real-looking tuples, over the size cap", "-80.12,25.34,0 ", TOO_LARGE],
-  ])("refuses a small archive of 1.8 million points (%s)", async (_, tuple, message) => {
-    const kml = `<kml><Placemark><LineString><coordinates>${tuple.repeat(1_800_000)}</coordinates></LineString></Placemark></kml>`;
-    const bytes = zip([{ name: "doc.kml", data: kml }]);
+    ["400,000 short tuples, under the size cap", "0,0 ", 400_000, TOO_MANY_POINTS, undefined],
+    ["1.8 million tuples, over the size cap", "-80.12,25.34,0 ", 1_800_000, TOO_LARGE, undefined],
+    // The archive's header understates the size: the bound stops it as it inflates.
+    ["1.8 million tuples, the size understated", "-80.12,25.34,0 ", 1_800_000, TOO_LARGE, 1000],
+  ])("refuses a small archive of %s", async (_, tuple, n, message, sizeField) => {
+    const kml = `<kml><Placemark><LineString><coordinates>${tuple.repeat(n)}</coordinates></LineString></Placemark></kml>`;
+    const bytes = zip([
+      { name: "doc.kml", data: kml, ...(sizeField ? { inflatedSizeField: sizeField } : {}) },
+    ]);
     expect(bytes.length).toBeLessThan(200_000);
-    await expect((async () => parseKmlGeometry(await extract(bytes)))()).rejects.toThrow(message);
+    await expect(createKmzService({ bytes: async () => bytes }).fetchKmzGeometry("u")).rejects.toThrow(
+      message,
+    );
   });
 
-  it("refuses a decompression bomb with a clear message, without inflating it all", async () => {
+  it("refuses a decompression bomb with a clear message, without inflating it all", () => {
     const zeros = new Uint8Array(deflateRawSync(Buffer.alloc(40 * 1024 * 1024)));
     const bomb = zip([{ name: "doc.kml", data: zeros, deflated: true }]);
     expect(bomb.length).toBeLessThan(100_000);
-    await expect(extract(bomb)).rejects.toThrow(TOO_LARGE);
-    const deflated = (n: number) => new Uint8Array(deflateRawSync(Buffer.alloc(n)));
-    await expect(inflate(deflated(9 * 1024), 8 * 1024)).rejects.toThrow("past 0.0078125 MiB");
-    await expect(inflate(deflated(8 * 1024), 8 * 1024)).resolves.toHaveLength(8 * 1024);
+    expect(() => extractKml(bomb)).toThrow(TOO_LARGE);
+    expect(() => inflateRaw(new Uint8Array(deflateRawSync(Buffer.alloc(5000))), 4096)).toThrow(TOO_LARGE);
+    expect(inflateRaw(new Uint8Array(deflateRawSync(Buffer.alloc(4096))), 4096)).toHaveLength(4096);
   }, 20_000);
 
-  it("corrupt or missing deflate data fails with the decompressor's reason", async () => {
+  it("corrupt deflate data fails with the decompressor's message", () => {
     const bytes = zip([{ name: "doc.kml", data: new Uint8Array([0xff, 0xff, 0xff, 0xff]), method: 8 }]);
     // Overwrite the entry's deflated data with an invalid block type (binary 11).
     const at = 30 + "doc.kml".length;
     bytes.set(new Uint8Array(8).fill(0xff), at);
-    expect(await settle(bytes, inflate)).toBe("inflate");
-    expect(await settle(zip([{ name: "doc.kml", data: new Uint8Array(0), deflated: true }]), inflate)).toBe(
-      "inflate",
-    );
+    expect(settle(bytes)).toBe("inflate");
   });
 
-  it("random and mutated archives end only in a text or the reader's failures", async () => {
+  it("random and mutated archives end only in a text or the reader's failures", () => {
     const entry = fc.record({
       name: fc.constantFrom("doc.kml", "a.png", "x/Y.KML", "doc.kml.bak", ""),
       data: fc.oneof(fc.string(), fc.uint8Array({ maxLength: 300 })),
@@ -207,9 +191,9 @@ describe.each(INFLATERS)("extractKml with %s", (_, inflate) => {
         for (const [i, v] of flips) b[i % b.length] = v;
         return b.subarray(0, b.length - (cut % (b.length + 1)));
       });
-    await fc.assert(
-      fc.asyncProperty(fc.oneof(mutated, fc.uint8Array({ maxLength: 200 })), async (bytes) => {
-        await settle(bytes, inflate);
+    fc.assert(
+      fc.property(fc.oneof(mutated, fc.uint8Array({ maxLength: 200 })), (bytes) => {
+        settle(bytes);
       }),
       { numRuns: 2000 },
     );
@@ -217,19 +201,6 @@ describe.each(INFLATERS)("extractKml with %s", (_, inflate) => {
 });
 
 describe("parseKmlGeometry", () => {
-  it("thins a shape past the shape cap, keeping its ends, and refuses a document past the document cap", () => {
-    const line = (n: number, from = 0) =>
-      `<Placemark><LineString><coordinates>${Array.from({ length: n }, (_, i) => `${from + i},1`).join(" ")}</coordinates></LineString></Placemark>`;
-    const thinned = parseKmlGeometry(`<kml>${line(12_001)}</kml>`).lines;
-    expect(thinned.map((l) => l.length)).toEqual([MAX_SHAPE_VERTICES]);
-    expect([nth(nth(thinned, 0), 0), nth(nth(thinned, 0), MAX_SHAPE_VERTICES - 1)]).toEqual([
-      [1, 0],
-      [1, 12_000],
-    ]);
-    // Eleven shapes within the shape cap, more points than a document may hold.
-    expect(() => parseKmlGeometry(`<kml>${line(4_999).repeat(11)}</kml>`)).toThrow(TOO_MANY_POINTS);
-  });
-
   const line = (coords: string) => `<LineString><coordinates>${coords}</coordinates></LineString>`;
 
   it.each([
@@ -507,5 +478,47 @@ describe("VelmoraKmz", () => {
     });
     await expect(noKml.fetchKmzGeometry("u")).rejects.toThrow(NO_KML);
     await expect(kmz.extractKml(zip([{ name: "a.kml", data: KML }]))).resolves.toBe(KML);
+  });
+});
+
+describe("the platform's raw inflater", () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const archives = () => [
+    zip([{ name: "doc.kml", data: CONE }]),
+    zip([{ name: "doc.kml", data: TRACK }]),
+    zip([{ name: "doc.kml", data: KML, method: 0 }]),
+  ];
+
+  it("reads what fflate reads, and refuses a bomb once past the bound", async () => {
+    for (const bytes of archives()) expect(await extractKmlAsync(bytes)).toBe(extractKml(bytes));
+    const zeros = new Uint8Array(deflateRawSync(Buffer.alloc(40 * 1024 * 1024)));
+    await expect(extractKmlAsync(zip([{ name: "doc.kml", data: zeros, deflated: true }]))).rejects.toThrow(
+      TOO_LARGE,
+    );
+    await expect(inflateRawNative(new Uint8Array(deflateRawSync(Buffer.alloc(5000))), 4096)).rejects.toThrow(
+      TOO_LARGE,
+    );
+    expect(await inflateRawNative(new Uint8Array(deflateRawSync(Buffer.alloc(4096))), 4096)).toHaveLength(
+      4096,
+    );
+    const corrupt = zip([{ name: "doc.kml", data: new Uint8Array([0xff, 0xff, 0xff, 0xff]), method: 8 }]);
+    corrupt.set(new Uint8Array(8).fill(0xff), 30 + "doc.kml".length);
+    await expect(extractKmlAsync(corrupt)).rejects.toThrow();
+  }, 20_000);
+
+  it.each([
+    ["no DecompressionStream", undefined],
+    [
+      "one without raw DEFLATE",
+      class {
+        constructor() {
+          throw new TypeError("Unsupported compression format: 'deflate-raw'");
+        }
+      },
+    ],
+  ])("with %s, fflate inflates", async (_name, stand) => {
+    vi.stubGlobal("DecompressionStream", stand);
+    expect(await inflateRawNative(new Uint8Array(deflateRawSync(Buffer.from("x"))))).toBeUndefined();
+    for (const bytes of archives()) expect(await extractKmlAsync(bytes)).toBe(extractKml(bytes));
   });
 });

@@ -4,6 +4,7 @@ import * as L from "leaflet";
 import { describe, expect, it, vi } from "vitest";
 import { fakeUsgsLegacy, fakeUsgsOgc } from "../../fake/usgs";
 import { resolveConfig } from "../../src/config-defaults";
+import type { Fetcher } from "../../src/feeds/usgs";
 import { eclipseLayer } from "../../src/maps/layers/eclipse";
 import { riversLayer } from "../../src/maps/layers/rivers";
 import { nth, popupNode, recordAt } from "../fixtures";
@@ -44,10 +45,13 @@ function usgsFetch(switches: { usgs?: Switch; usgsOgc?: Switch }, requests: stri
   };
 }
 
-function rivers(switches: { usgs?: Switch; usgsOgc?: Switch } = {}) {
+function rivers(
+  switches: { usgs?: Switch; usgsOgc?: Switch } = {},
+  fetcher: Fetcher | undefined = undefined,
+) {
   const requests: string[] = [];
   const layer = riversLayer({
-    fetcher: usgsFetch(switches, requests),
+    fetcher: fetcher ?? usgsFetch(switches, requests),
     now: () => NOW,
     hosts: {
       water: cfg.CORVELLA_USGS_WATER,
@@ -167,16 +171,7 @@ describe("rivers layer", () => {
       return new Response("busy", { status: 503 });
     };
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    const layer = riversLayer({
-      fetcher,
-      now: () => NOW,
-      hosts: {
-        water: cfg.CORVELLA_USGS_WATER,
-        successor: cfg.CORVELLA_USGS_OGC,
-        pages: cfg.CORVELLA_USGS_PAGES,
-      },
-    });
-    const ctx = testContext();
+    const { layer, ctx } = rivers({}, fetcher);
     layer.load(ctx);
     layer.load(ctx);
     await vi.waitFor(() => expect(chips(ctx)).toHaveLength(3));

@@ -110,8 +110,12 @@ describe("the pin flow", () => {
     await f.onMapPinDrop(pin(30.4512, -91.1873));
     expect(f.current()?.label).toBe("30.45°N, 91.19°W");
     expect(status.at(-1)).toEqual(["Could not load pin weather", 3000]);
-    // The layers still learn the named pin, so they describe where the marker is.
-    expect(maps.calls).toEqual([expect.stringMatching(/^setLocation .*"label":"30\.45°N, 91\.19°W"/)]);
+    // The layers still learn the named pin, so they describe where the marker is; the pin bar
+    // names it without weather rather than go on looking for its city.
+    expect(maps.calls).toEqual([
+      expect.stringMatching(/^setLocation .*"label":"30\.45°N, 91\.19°W"/),
+      'updatePinHint "30.45°N, 91.19°W · weather unavailable"',
+    ]);
   });
 
   it("a geocoder that never answers holds the pin 8 s at most, then its coordinates stand", async () => {
@@ -201,7 +205,7 @@ describe("the pin flow", () => {
     release(structuredClone(FORECAST));
     await drop;
     expect(f.current()).toBeUndefined();
-    // Named before the new home came; nothing after it.
-    expect(maps.calls).toEqual([expect.stringMatching(/^setLocation /)]);
+    // Named before the new home came; after it, only the pin bar's own hint again.
+    expect(maps.calls).toEqual([expect.stringMatching(/^setLocation /), "updatePinHint undefined"]);
   });
 });

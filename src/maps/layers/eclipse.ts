@@ -10,6 +10,7 @@ import {
   type EclipseFile,
   type EclipsePopup,
   eclipseShapes,
+  fitPoints,
   formatEclipseDate,
   pickDefaultEclipse,
 } from "../eclipse-catalog";
@@ -54,7 +55,6 @@ export function eclipseLayer(seams: EclipseSeams = {}): MapLayer {
     const { L } = ctx;
     ctx.group.clearLayers();
     const shapes = eclipseShapes(data, eclipseSelectedId);
-    const bounds: [number, number][] = [];
     for (const s of shapes) {
       const shape =
         s.kind === "totality"
@@ -73,8 +73,8 @@ export function eclipseLayer(seams: EclipseSeams = {}): MapLayer {
           autoPanPaddingTopLeft: [52, 10],
         })
         .addTo(ctx.group);
-      bounds.push(...s.points);
     }
+    const bounds = fitPoints(shapes);
     if (bounds.length && opts.fit !== false) {
       try {
         ctx.map.fitBounds(L.latLngBounds(bounds), { padding: [36, 36], maxZoom: 4, animate: true });

@@ -132,6 +132,7 @@ function pointList(points: readonly StormPoint[], markers: Leaflet.Marker[]): HT
 export async function loadLightning(
   ctx: LayerContext,
   collect: Collect = collectStormFeatures,
+  { fit = true }: { fit?: boolean } = {},
 ): Promise<void> {
   if (!ctx.isCurrent()) return;
   const round = ctx.begin();
@@ -163,8 +164,8 @@ export async function loadLightning(
     const markers = addStormMarkersToGroup(L, group, points, o, { drawPolygons: true });
     try {
       const all: LatLng[] = [[o.lat, o.lon], ...points.map((p): LatLng => [p.lat, p.lon])];
-      // An alert's own area in view stays in view.
-      if (!ctx.viewHeld())
+      // An alert's own area in view stays in view, and so does the user's own view.
+      if (fit && !ctx.viewHeld())
         map.fitBounds(L.latLngBounds(all), { padding: [48, 48], maxZoom: 8, animate: true });
     } catch {
       // A view that cannot fit keeps where it is.
@@ -193,8 +194,10 @@ export const lightningLayer: MapLayer = {
   load(ctx) {
     void loadLightning(ctx);
   },
-  onLocation(ctx) {
-    void loadLightning(ctx);
+  onLocation(ctx, move) {
+    // A pin dropped where the user looks leaves the view there: only a view that followed the
+    // location is fitted to the storms around it.
+    void loadLightning(ctx, collectStormFeatures, { fit: move?.viewMoved !== false });
   },
 };
 

@@ -74,11 +74,16 @@ export function radarLegend(playing: boolean, pastCount: number, frameCount: num
 
 export type { Catalogue, RadarFrame };
 
+export const OFFLINE_LEGEND = "Offline · last radar kept on this device · RainViewer";
+export const OFFLINE_EMPTY_LEGEND = "Offline · no radar kept on this device";
+
 export interface RadarDeps {
   /** The catalogue's transfer (parsed JSON); the RainViewer feed's bounded GET by default. */
   fetchCatalogue?: Transfer;
   now?: () => number;
   doc?: Document;
+  /** False while the device has no network. */
+  online?: () => boolean;
 }
 
 export interface RadarLayer extends MapLayer {
@@ -99,6 +104,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
   const getCatalogue = () => fetchCatalogue(deps.fetchCatalogue);
   const now = deps.now ?? (() => performance.now());
   const doc = () => deps.doc ?? document;
+  const online = deps.online ?? (() => globalThis.navigator?.onLine !== false);
   const byId = <T extends HTMLElement>(id: string) => doc().getElementById(id) as T | null;
 
   let radarFrames: RadarFrame[] = [];
@@ -169,6 +175,11 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
   function writeLegend() {
     const ctx = host;
     if (!ctx?.isCurrent()) return;
+    // Offline, frames shown are the ones the device kept: never radar of now.
+    if (!online()) {
+      ctx.legend(radarFrames.length ? OFFLINE_LEGEND : OFFLINE_EMPTY_LEGEND);
+      return;
+    }
     const idle = radarLegend(playing, radarPastCount, radarFrames.length);
     // No frames at all is said whatever the bolts do: the rain that was drawn is gone.
     ctx.legend(

@@ -92,7 +92,7 @@ export function createWindLayer(deps: WindDeps = {}): MapLayer {
   let moveHandler: Cancel | undefined; // windMoveHandler
   let fetchTimer: Cancel | undefined; // windFetchTimer
   // The view of the last load: a resize of the map area also ends in a move, with the same centre.
-  let loadedView: { center: Leaflet.LatLng; zoom: number } | undefined;
+  let loadedView: { center: Leaflet.LatLng; zoom: number; size: Leaflet.Point } | undefined;
 
   async function request(points: ReturnType<typeof sampleWindGrid>, units: Units): Promise<WindSample[]> {
     const records = await fetchPointRecords(windGridUrl(points, units, deps.base), transfer);
@@ -105,7 +105,7 @@ export function createWindLayer(deps: WindDeps = {}): MapLayer {
     fetchTimer?.();
     const round = ctx.begin();
     const units = ctx.units();
-    loadedView = { center: ctx.map.getCenter(), zoom: ctx.map.getZoom() };
+    loadedView = { center: ctx.map.getCenter(), zoom: ctx.map.getZoom(), size: ctx.map.getSize() };
     round.legend("Loading wind…");
     const b = ctx.map.getBounds();
     const points = sampleWindGrid(
@@ -148,12 +148,15 @@ export function createWindLayer(deps: WindDeps = {}): MapLayer {
   }
 
   /**
-   * True when the map shows the centre and zoom of the last load: no pan or zoom happened. A resize
-   * keeps the centre to within the rounding of half the size change, a pixel or two.
+   * True when the field of the last load still covers the map: no pan or zoom happened and the map
+   * grew in neither direction (a rotation or a wider window shows ground the field never sampled).
+   * A resize keeps the centre to within the rounding of half the size change, a pixel or two.
    */
   function sameView(map: Leaflet.Map): boolean {
     if (!loadedView || loadedView.zoom !== map.getZoom()) return false;
-    return map.latLngToContainerPoint(loadedView.center).distanceTo(map.getSize().divideBy(2)) <= 2;
+    const size = map.getSize();
+    if (size.x > loadedView.size.x || size.y > loadedView.size.y) return false;
+    return map.latLngToContainerPoint(loadedView.center).distanceTo(size.divideBy(2)) <= 2;
   }
 
   function wireWindMove(ctx: LayerContext): void {

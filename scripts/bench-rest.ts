@@ -10,9 +10,6 @@ type Line = (name: string, value: string) => void;
 const SETTLE_MS = Number(process.env.BENCH_REST_SETTLE_MS ?? 2500);
 const MEASURE_MS = Number(process.env.BENCH_REST_MS ?? 3000);
 const HOME = { lat: 30.45, lon: -91.19, label: "Baton Rouge, Louisiana", savedAt: 1 };
-const FLOOR_PAGE = `<!doctype html><meta charset=utf-8><meta name=viewport content="width=device-width">
-<title>floor</title><style>body{margin:0;background:#0b0f14;color:#fff;font:16px system-ui}
-b{display:block;font-size:96px;text-align:center;margin-top:120px}</style><b>72°</b>`;
 
 export interface RestCase {
   name: string;
@@ -68,6 +65,18 @@ async function mainThreadMs(page: Page, ms: number) {
   return { msPerS: (b.task - a.task) / secs, stylePerS: (b.style - a.style) / secs };
 }
 
+/** Every public host the page asks is answered by the fake services. */
+export async function answerFromFakes(page: Page, fake: FakeServices): Promise<void> {
+  await page.route(
+    (u) => u.hostname !== "127.0.0.1",
+    async (route) => {
+      const a = await fake.answer(route.request().url());
+      if (!a || a.kind === "network-error") return route.abort();
+      return route.fulfill({ status: a.status, contentType: a.contentType, body: a.body });
+    },
+  );
+}
+
 /** A page in the case's state, settled; the caller closes its context. */
 export async function openCase(
   browser: Browser,
@@ -86,18 +95,9 @@ export async function openCase(
   const page = await ctx.newPage();
   try {
     await setup?.(page);
-    await page.route(
-      (u) => u.hostname !== "127.0.0.1",
-      async (route) => {
-        const a = await fake.answer(route.request().url());
-        if (!a || a.kind === "network-error") return route.abort();
-        return route.fulfill({ status: a.status, contentType: a.contentType, body: a.body });
-      },
-    );
+    await answerFromFakes(page, fake);
     if (c.floor) {
-      await page.route(`${base}bench/floor.html`, (r) =>
-        r.fulfill({ status: 200, contentType: "text/html", body: FLOOR_PAGE }),
-      );
+      // The start figures' floor page, beside the site.
       await page.goto(`${base}bench/floor.html`);
     } else {
       await page.addInitScript(

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import type { FakeServices } from "../fake/services";
+import { answerFromFakes } from "./bench-rest";
 
 type Line = (name: string, value: string) => void;
 type Spread = (xs: number[], digits?: number) => string;
@@ -15,7 +16,7 @@ const TAP_EVERY_MS = 50;
 /** How long a run stays on Today after its first input, to see what else it fetches. */
 const TODAY_MS = Number(process.env.BENCH_TODAY_MS ?? 3000);
 const HOME = { lat: 30.45, lon: -91.19, label: "Baton Rouge, Louisiana", savedAt: 1 };
-const FLOOR_PAGE = `<!doctype html><html lang=en><meta charset=utf-8>
+export const FLOOR_PAGE = `<!doctype html><html lang=en><meta charset=utf-8>
 <meta name=viewport content="width=device-width, initial-scale=1"><title>floor</title>
 <style>body{margin:0;background:#0b0f14;color:#fff;font:16px system-ui}
 b{display:block;font-size:96px;font-weight:200;text-align:center;margin-top:120px}</style><b>72°</b>`;
@@ -105,14 +106,7 @@ async function startOnce(
   try {
     const cdp = await ctx.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.route(
-      (u) => u.hostname !== "127.0.0.1",
-      async (route) => {
-        const a = await fake.answer(route.request().url());
-        if (!a || a.kind === "network-error") return route.abort();
-        return route.fulfill({ status: a.status, contentType: a.contentType, body: a.body });
-      },
-    );
+    await answerFromFakes(page, fake);
     await page.addInitScript(RECORDER);
     if (kind !== "floor") {
       await page.addInitScript(
@@ -190,9 +184,8 @@ export async function benchStart(
   line: Line,
   runs: number,
   spread: Spread,
-  opts: { dist: string; writeFloor: (html: string) => void; cached: unknown },
+  opts: { dist: string; cached: unknown },
 ): Promise<void> {
-  opts.writeFloor(FLOOR_PAGE);
   const got: Record<"floor" | "fresh" | "cached", StartRun[]> = { floor: [], fresh: [], cached: [] };
   // Interleaved, so a busy stretch of the shared machine slows the floor as much as the app.
   for (let i = 0; i < runs; i++) {

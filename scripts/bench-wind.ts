@@ -63,7 +63,8 @@ function velocityData(samples) {
 }
 `;
 
-async function preparePage(): Promise<void> {
+/** Writes the page and its scripts into dist/bench: before the server starts, which lists its files then. */
+export async function prepareWindPage(): Promise<void> {
   mkdirSync("dist/bench", { recursive: true });
   writeFileSync("dist/bench/wind.html", PAGE);
   copyFileSync("node_modules/leaflet/dist/leaflet.js", "dist/bench/leaflet.js");
@@ -152,7 +153,6 @@ export async function benchWind(
   line: (name: string, value: string) => void,
   kinds = ["none", "ours", "peer"],
 ): Promise<void> {
-  await preparePage();
   const median = (xs: number[]) => {
     const mid = [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     if (mid === undefined) throw new Error("A median needs at least one run");

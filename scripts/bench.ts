@@ -20,9 +20,9 @@ import { benchFakeTiles } from "./bench-fake-tiles";
 import { benchKmz } from "./bench-kmz";
 import { benchMap } from "./bench-map";
 import { benchRest } from "./bench-rest";
-import { benchStart } from "./bench-start";
+import { benchStart, FLOOR_PAGE } from "./bench-start";
 import { benchStorms } from "./bench-storms";
-import { benchWind } from "./bench-wind";
+import { benchWind, prepareWindPage } from "./bench-wind";
 import { startServer } from "./server";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -63,6 +63,11 @@ line(
 );
 line("css shipped", `${css.bytes} B (${css.gz} B gzip, ${css.files} files)`);
 
+// The bench's own pages sit beside the site, written before the server starts (it lists the
+// files it serves then), so the same server answers them.
+mkdirSync("dist/bench", { recursive: true });
+writeFileSync("dist/bench/floor.html", FLOOR_PAGE);
+await prepareWindPage();
 // A free port, so benches of several checkouts can run side by side.
 const server = await startServer({ dir: "dist", port: 0 });
 const PORT = (server.address() as AddressInfo).port;
@@ -84,11 +89,6 @@ const data = await (async () => {
 await benchStart(browser, `http://127.0.0.1:${PORT}/`, fake, line, RUNS, spread, {
   dist: "dist",
   cached: { ...CACHED, data },
-  writeFloor: (html) => {
-    // The floor lives beside the site so it is served by the same server.
-    mkdirSync("dist/bench", { recursive: true });
-    writeFileSync("dist/bench/floor.html", html);
-  },
 });
 
 // River gauges: the three-day answers of both water services for the thirteen gauges, parsed and

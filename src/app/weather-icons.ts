@@ -1,6 +1,8 @@
 // The weather pictures: one SVG family (Meteocons) with day and night variants, drawn as images,
-// so each keeps its own gradients and ids, and still, without their motion, when the user asks
-// for reduced motion. They only repeat the words beside them, so screen readers skip them.
+// so each keeps its own gradients and ids, and always still, without their motion: a moving
+// picture is redrawn every frame on the main thread (one sun alone costs a phone more than half of
+// each second at rest), so the sky carries the motion. They only repeat the words beside them, so
+// screen readers skip them.
 // The drawings come in a chunk of their own after the first screen, so the start stays small.
 import { el } from "../shared/dom";
 import { warn } from "../shared/util";
@@ -25,20 +27,17 @@ export const stillBody = (body: string): string =>
 
 const urls = new Map<string, string>();
 
-export function iconUrl({ ICON_BODIES, ICON_SIZE }: IconData, name: WeatherIconName, still: boolean): string {
-  const key = `${name}${still ? ":still" : ""}`;
+export function iconUrl({ ICON_BODIES, ICON_SIZE }: IconData, name: WeatherIconName): string {
+  const key = name;
   let url = urls.get(key);
   if (!url) {
-    const body = still ? stillBody(ICON_BODIES[name]) : ICON_BODIES[name];
+    const body = stillBody(ICON_BODIES[name]);
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${ICON_SIZE} ${ICON_SIZE}">${body}</svg>`;
     url = `data:image/svg+xml,${encodeURIComponent(svg)}`;
     urls.set(key, url);
   }
   return url;
 }
-
-const reducedMotion = () =>
-  typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 
 /** The picture of a weather code at day or night; decorative beside its words. */
 export function weatherPicture(code: unknown, night: boolean, className = "wx-icon"): HTMLImageElement {
@@ -51,7 +50,7 @@ export function weatherPicture(code: unknown, night: boolean, className = "wx-ic
     draggable: "false",
   });
   const draw = (d: IconData) => {
-    img.src = iconUrl(d, name, reducedMotion());
+    img.src = iconUrl(d, name);
   };
   if (data) draw(data);
   else loadData().then(draw, (err) => warn("Weather pictures failed to load", err));

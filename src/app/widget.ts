@@ -8,6 +8,7 @@ import { physical } from "../weather/bounds";
 import type { Forecast, Units } from "../weather/types";
 import { codeToCondition } from "../weather/vocab";
 import { placeClock, todayIndex } from "./place-time";
+import { isNightFromDaily } from "./sky";
 
 export const WIDGET_KEY = "corvella_widget";
 export const WIDGET_STYLE_KEY = "corvella_widget_style";
@@ -60,6 +61,8 @@ export function widgetSnapshot(
     temp: degText(c.temperature_2m, units),
     condition: `${cond.icon} ${cond.text}`,
     weatherCode: num(c.weather_code) ?? -1,
+    // After the place's own sunset, so a widget can draw a moon instead of a sun.
+    night: isNightFromDaily(data, now),
     high: degText(data.daily?.temperature_2m_max?.[day], units),
     low: degText(data.daily?.temperature_2m_min?.[day], units),
     units,

@@ -3,6 +3,7 @@
 // services), posts notifications through the browser and draws the home-screen widget in a small
 // preview panel, so the look chosen in Settings can be seen changing the widget.
 import "./web-companion.css";
+import { weatherPicture } from "../app/weather-icons";
 import { lookup } from "../registry";
 import { el, replaceChildren } from "../shared/dom";
 import { isObject, parseJson } from "../shared/util";
@@ -132,7 +133,13 @@ export function createWebCompanion(deps: WebCompanionDeps = {}) {
       widget,
       el("div", { class: "webc-label" }, str(snap.label, "Corvella")),
       el("div", { class: "webc-temp" }, str(snap.temp, "—°")),
-      el("div", { class: "webc-cond" }, str(snap.condition)),
+      // The record's condition is a picture character and the words; the preview draws the picture.
+      el(
+        "div",
+        { class: "webc-cond" },
+        weatherPicture(snap.weatherCode, snap.night === true, "wx-icon webc-icon"),
+        str(snap.condition).replace(/^\S+\s+/, ""),
+      ),
       el("div", { class: "webc-hilo" }, `H ${str(snap.high, "—°")} · L ${str(snap.low, "—°")}`),
       at
         ? el(

@@ -3,6 +3,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { NWS_ACCESS_DENIED } from "../../fake/nws";
 import type { CheckResult } from "../../src/hurricane-alerts/check";
+import { accessibilityFailures, setMood } from "./contrast";
 import { BATON_ROUGE, expect, FIXED_NOW, must, reshape, storedRecord, test } from "./fixtures";
 import type { PostedNote, ShellCallOptions } from "./page-globals";
 
@@ -268,6 +269,13 @@ test.describe("severe-weather alerts", () => {
     await page.clock.resume();
     const a11y = await new AxeBuilder({ page }).include("#screen-settings").analyze();
     expect(a11y.violations.map((v) => v.id)).toEqual([]);
+
+    // The banner reads over every sky.
+    await page.locator(".nav-btn", { hasText: "Today" }).click();
+    for (const mood of ["sunny", "cloudy", "rain", "night", "default"]) {
+      await setMood(page, mood);
+      expect(await accessibilityFailures(page, "#today-alert")).toEqual([]);
+    }
   });
 
   test("a check the NWS refuses keeps the seen map; the next good check announces only what is new", async ({

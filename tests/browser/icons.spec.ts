@@ -1,5 +1,5 @@
-// One family of weather pictures (Meteocons), with night pictures after the place's sunset, still
-// when reduced motion is asked, never emoji that a system without an emoji font shows as boxes.
+// One family of weather pictures (Meteocons), with night pictures after the place's sunset, always
+// still, never emoji that a system without an emoji font shows as boxes.
 import { SAMPLE_CURRENT } from "../fixtures";
 import { BATON_ROUGE, expect, reshape, savedChicago, test } from "./fixtures";
 
@@ -46,8 +46,7 @@ test.describe("weather pictures", () => {
     expect(names.slice(0, 8).filter((n) => /day/.test(n))).toEqual([]);
   });
 
-  test("with reduced motion the pictures stand still", async ({ app, page }) => {
-    await page.emulateMedia({ reducedMotion: "reduce" });
+  test("the pictures stand still, so the page rests while nobody touches it", async ({ app, page }) => {
     await app.openAtHome();
     await expect(page.locator("#cond-now .wx-icon")).toHaveAttribute("src", /^data:image\/svg\+xml,/);
     const srcs = await page

@@ -143,7 +143,8 @@ test.describe("the installed app", () => {
     await context.setOffline(true);
     for (const s of ["forecast", "airQuality", "reverse", "tiles", "rainviewer", "rainviewerTiles"] as const)
       app.fake.set(s, { network: true });
-    await page.reload();
+    // A new start at the app's own address (a reload would keep "#maps" and open Maps at once).
+    await page.goto("./");
     await expect(page.locator("#status")).toHaveText(/^Offline · last known/);
     await page.locator('.nav-btn[data-screen="maps"]').click();
     const maps = await page.evaluateHandle(() => window.VelmoraMaps.whenReady());

@@ -1,11 +1,18 @@
 // The weather in the place's own time, whatever zone the device is in. FIXED_NOW is 14:20 in
 // Chicago on 22 December 2026 (20:20 UTC).
-import { cachedForecast, expect, FIXED_NOW, test } from "./fixtures";
+import { type AppPage, cachedForecast, expect, FIXED_NOW, test } from "./fixtures";
 
 const SINGAPORE = { lat: 1.29, lon: 103.85, label: "Singapore" };
 const AUCKLAND = { lat: -36.85, lon: 174.76, label: "Auckland, New Zealand" };
 const ADELAIDE = { lat: -34.93, lon: 138.6, label: "Adelaide, South Australia" };
 const CHICAGO = { lat: 41.88, lon: -87.63, label: "Chicago, Illinois" };
+
+/** Starts with a home and waits for its forecast. */
+async function openHome(app: AppPage, home: { lat: number; lon: number; label: string }) {
+  await app.seed({ corvella_location: { ...home, savedAt: 1 } });
+  await app.open();
+  await expect(app.page.locator("#status")).toHaveText(/^Updated /);
+}
 
 const hourTimes = (page: import("@playwright/test").Page) =>
   page.locator("#hourly .hour-time").allTextContents();
@@ -18,9 +25,7 @@ test.describe("a home in another zone", () => {
     page,
   }) => {
     // 04:20 on Wednesday the 23rd in Singapore.
-    await app.seed({ corvella_location: { ...SINGAPORE, savedAt: 1 } });
-    await app.open();
-    await expect(page.locator("#status")).toHaveText(/^Updated /);
+    await openHome(app, SINGAPORE);
     expect((await hourTimes(page)).slice(0, 3)).toEqual(["Now", "5a", "6a"]);
     await expect(page.locator("body")).toHaveClass(/sky-mood-(night|rain)/);
     await expect(page.locator("#zone-note")).toHaveText("Times in Singapore time");
@@ -38,9 +43,7 @@ test.describe("a home in another zone", () => {
 
   test("a half-hour zone: Adelaide's morning, not its midnight", async ({ app, page }) => {
     // 06:50 on the 23rd in Adelaide (UTC+10:30): the 06:00 hour is gone, 07:00 is now.
-    await app.seed({ corvella_location: { ...ADELAIDE, savedAt: 1 } });
-    await app.open();
-    await expect(page.locator("#status")).toHaveText(/^Updated /);
+    await openHome(app, ADELAIDE);
     expect((await hourTimes(page)).slice(0, 2)).toEqual(["Now", "8a"]);
     await expect(page.locator("#zone-note")).toHaveText("Times in Adelaide time");
   });
@@ -50,9 +53,7 @@ test.describe("a device in another zone", () => {
   test.use({ timezoneId: "Asia/Tokyo" });
 
   test("Chicago seen from Tokyo: its afternoon now, by day, in Chicago time", async ({ app, page }) => {
-    await app.seed({ corvella_location: { ...CHICAGO, savedAt: 1 } });
-    await app.open();
-    await expect(page.locator("#status")).toHaveText(/^Updated /);
+    await openHome(app, CHICAGO);
     expect((await hourTimes(page)).slice(0, 2)).toEqual(["Now", "3p"]);
     await expect(page.locator("body")).not.toHaveClass(/sky-mood-night/);
     await expect(page.locator("#zone-note")).toHaveText("Times in Chicago time");
@@ -67,9 +68,7 @@ test.describe("across the date line", () => {
 
   test("Auckland from Honolulu: tomorrow's morning there, by day", async ({ app, page }) => {
     // 10:20 on the 22nd in Honolulu is 09:20 on the 23rd in Auckland.
-    await app.seed({ corvella_location: { ...AUCKLAND, savedAt: 1 } });
-    await app.open();
-    await expect(page.locator("#status")).toHaveText(/^Updated /);
+    await openHome(app, AUCKLAND);
     expect((await hourTimes(page)).slice(0, 2)).toEqual(["Now", "10a"]);
     await expect(page.locator("body")).not.toHaveClass(/sky-mood-night/);
     await page.locator('.nav-btn[data-screen="10day"]').click();

@@ -52,6 +52,9 @@ test("each redraw shows the home temperature in the look chosen in Settings", as
   const widget = preview.locator(".webc-widget");
   const temp = await page.locator("#temp-num").textContent();
   await expect(widget.locator(".webc-temp")).toHaveText(`${temp}°`);
+  // The same family of weather pictures as the app, beside the condition's words.
+  await expect(widget.locator(".webc-cond .wx-icon")).toHaveAttribute("src", /^data:image\/svg\+xml,/);
+  await expect(widget.locator(".webc-cond")).toHaveText(/^[A-Z][a-z]/);
   await expect(widget.locator(".webc-label")).toHaveText("Baton Rouge, Louisiana");
   await expect(widget).toHaveCSS("background-color", "rgba(51, 102, 153, 0.4)");
   await expect(widget).toHaveCSS("color", "rgb(26, 26, 26)");

@@ -78,7 +78,7 @@ describe("web stand-in notifications", () => {
     c.mount();
     await c.plugin.refreshChrome();
     expect(query(c.panel, ".webc-label").textContent).toBe("<img src=x onerror=alert(1)>");
-    expect(c.panel.querySelector("img")).toBeNull();
+    expect(c.panel.querySelector("img:not(.wx-icon)")).toBeNull();
     expect(query(c.panel, ".webc-hilo").textContent).toBe("H —° · L —°");
   });
 });

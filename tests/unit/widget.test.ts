@@ -67,6 +67,7 @@ describe("snapshots", () => {
       "temp",
       "condition",
       "weatherCode",
+      "night",
       "high",
       "low",
       "units",

@@ -218,7 +218,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const { CHROMIUM_ARGS, chromiumPath } = await import("../tests/browser/chromium");
   const { FakeServices } = await import("../fake/services");
   const { startServer } = await import("./server");
-  await preparePage(); // before the server starts: it lists its files once
+  await prepareWindPage(); // before the server starts: it lists its files once
   const server = await startServer({ dir: "dist", port: 0 });
   const { port } = server.address() as import("node:net").AddressInfo;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });

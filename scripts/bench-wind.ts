@@ -211,3 +211,19 @@ export async function benchWind(
     );
   }
 }
+
+// Alone: `npx tsx scripts/bench-wind.ts` (it writes the page it needs into dist/bench).
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { chromium } = await import("playwright-core");
+  const { CHROMIUM_ARGS, chromiumPath } = await import("../tests/browser/chromium");
+  const { FakeServices } = await import("../fake/services");
+  const { startServer } = await import("./server");
+  await prepareWindPage(); // before the server starts: it lists its files once
+  const server = await startServer({ dir: "dist", port: 0 });
+  const { port } = server.address() as import("node:net").AddressInfo;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const fake = new FakeServices({ now: () => Date.parse("2026-12-22T14:20:00-06:00") });
+  await benchWind(browser, `http://127.0.0.1:${port}/`, fake, (n, v) => console.log(`${n}: ${v}`));
+  await browser.close();
+  server.close();
+}

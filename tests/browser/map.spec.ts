@@ -264,10 +264,10 @@ test.describe("the map view", () => {
     await expect(play).toHaveClass(/playing/);
     // The last frame steps on to the first, and a tick 1400 ms later to the next.
     await expect(slider).toHaveValue("0");
-    await expect(time).toHaveText("Dec 22, 12:20 PM");
+    await expect(time).toHaveText("Dec 22, 12:20 PM · 2 h 0 min ago");
     await app.advance(1400);
     await expect(slider).toHaveValue("1");
-    await expect(time).toHaveText("Dec 22, 12:30 PM");
+    await expect(time).toHaveText("Dec 22, 12:30 PM · 1 h 50 min ago");
 
     await play.click();
     await expect(play.locator('[data-shows="play"]')).toBeVisible();
@@ -286,8 +286,8 @@ test.describe("the map view", () => {
     await page.keyboard.press("End");
     await expect(slider).toHaveAttribute("aria-valuetext", "Dec 22, 2:20 PM · now");
     await page.keyboard.press("ArrowLeft");
-    await expect(time).toHaveText("Dec 22, 2:10 PM");
-    await expect(slider).toHaveAttribute("aria-valuetext", "Dec 22, 2:10 PM");
+    await expect(time).toHaveText("Dec 22, 2:10 PM · 10 min ago");
+    await expect(slider).toHaveAttribute("aria-valuetext", "Dec 22, 2:10 PM · 10 min ago");
     // Slider moves never fade: one radar layer on the map at once.
     await app.advance(20);
     await expect(page.locator(".leaflet-tile-pane .leaflet-layer")).toHaveCount(2);

@@ -48,6 +48,17 @@ export class FakeTileLayer extends FakeLayer {
     this.zIndex = z;
     return this;
   }
+  private readonly handlers = new Map<string, Array<() => void>>();
+  once(type: string, fn: () => void) {
+    this.handlers.set(type, [...(this.handlers.get(type) ?? []), fn]);
+    return this;
+  }
+  /** Every tile of the view has answered. */
+  loaded() {
+    const fns = this.handlers.get("load") ?? [];
+    this.handlers.delete("load");
+    for (const fn of fns) fn();
+  }
 }
 
 /** A group as the map kit's: what it holds is on the map while the group is. */

@@ -138,6 +138,16 @@ describe("time label and legend", () => {
     expect(timeLabel({ time: t, path: "/p" }, index, past)).toBe(want);
   });
 
+  it.each([
+    ["an older frame, 20 minutes on", 3, 13, 20, "Mar 5, 3:05 PM · 20 min ago"],
+    ["the latest frame, 9 minutes on", 12, 13, 9, "Mar 5, 3:05 PM · latest, 9 min ago"],
+    ["the latest frame, under a minute on", 12, 13, 0.5, "Mar 5, 3:05 PM · now"],
+    ["an older frame, 65 minutes on", 0, 13, 65, "Mar 5, 3:05 PM · 1 h 5 min ago"],
+    ["a nowcast frame keeps its word", 13, 13, 20, "Mar 5, 3:05 PM · forecast"],
+  ])("with its age: %s", (_name, index, past, minutes, want) => {
+    expect(timeLabel({ time: t, path: "/p" }, index, past, (t + minutes * 60) * 1000)).toBe(want);
+  });
+
   it("a frame without time, or no frame, reads a dash", () => {
     expect(timeLabel({ path: "/p" }, 0, 1)).toBe("—");
     expect(timeLabel(undefined, 0, 0)).toBe("—");
@@ -193,7 +203,7 @@ describe("the radar layer", () => {
     expect($("rain-outlook").hidden).toBe(false);
   });
 
-  it("playback steps every 1400 ms with a 450 ms cross-fade and never stacks more than two layers", async () => {
+  it("playback steps every 1400 ms with a 450 ms cross-fade and never draws more than two layers", async () => {
     const { t, radar, ctx } = await entered();
     radar.wireControls(() => ctx, scope());
     $("radar-play").click();
@@ -201,8 +211,10 @@ describe("the radar layer", () => {
     expect($("radar-play").getAttribute("aria-label")).toBe("Pause");
     expect($("map-legend").textContent).toBe("Playing radar · ~2h observed · RainViewer");
     expect(radar.state.frameIndex).toBe(0);
-    expect(onMap(t)).toHaveLength(2);
-    const pair = onMap(t);
+    // The fading pair, and beneath them the next frame loading unseen.
+    const drawn = () => onMap(t).filter((l) => l.zIndex !== 190);
+    expect(drawn()).toHaveLength(2);
+    const pair = drawn();
     const back = nth(pair, 0);
     const front = nth(pair, 1);
     expect([back.zIndex, front.zIndex]).toEqual([200, 210]);
@@ -210,14 +222,49 @@ describe("the radar layer", () => {
     expect(front.opacity).toBeGreaterThan(0.2);
     expect(front.opacity).toBeLessThan(0.45);
     await vi.advanceTimersByTimeAsync(300);
-    expect(onMap(t)).toEqual([front]);
+    expect(drawn()).toEqual([front]);
     expect(front.opacity).toBe(0.65);
+    for (const l of onMap(t)) l.loaded();
     await vi.advanceTimersByTimeAsync(PLAY_MS);
     expect(radar.state.frameIndex).toBe(1);
     for (let i = 0; i < 30; i++) {
+      for (const l of onMap(t)) l.loaded();
       await vi.advanceTimersByTimeAsync(100);
-      expect(onMap(t).length).toBeLessThanOrEqual(2);
+      expect(onMap(t).filter((l) => l.opacity > 0).length).toBeLessThanOrEqual(2);
+      expect(onMap(t).length).toBeLessThanOrEqual(3);
     }
+  });
+
+  it("while playing, the next frame loads unseen first; the loop waits for its tiles, two steps at most", async () => {
+    const { t, radar, ctx } = await entered();
+    radar.wireControls(() => ctx, scope());
+    $("radar-play").click();
+    await vi.advanceTimersByTimeAsync(500);
+    // Frame 1 is being fetched at opacity 0 beneath the shown frame 0.
+    const upcoming = nth(
+      onMap(t).filter((l) => l.zIndex === 190),
+      0,
+    );
+    expect(upcoming.opacity).toBe(0);
+    expect(upcoming.url).toBe(radarUrl(nth(radar.state.frames, 1).path));
+    // Its tiles are still on their way: two steps go by on frame 0.
+    await vi.advanceTimersByTimeAsync(PLAY_MS);
+    expect(radar.state.frameIndex).toBe(0);
+    await vi.advanceTimersByTimeAsync(PLAY_MS);
+    expect(radar.state.frameIndex).toBe(0);
+    // The third shows it whatever came: the wait is bounded.
+    await vi.advanceTimersByTimeAsync(PLAY_MS);
+    expect(radar.state.frameIndex).toBe(1);
+    // The layer shown is the one that loaded, not a new one with empty tiles.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(onMap(t).filter((l) => l.opacity > 0)).toEqual([upcoming]);
+    // Loaded in time, the next frame shows at the next step.
+    for (const l of onMap(t)) l.loaded();
+    await vi.advanceTimersByTimeAsync(PLAY_MS);
+    expect(radar.state.frameIndex).toBe(2);
+    // A pause lets the unseen frame go.
+    $("radar-play").click();
+    expect(onMap(t).filter((l) => l.zIndex === 190)).toEqual([]);
   });
 
   it("a refresh keeps the shown time when it is still listed, else moves to the nearest frame", async () => {

@@ -20,6 +20,10 @@ export const RADAR_OPACITY = 0.65;
 export const RADAR_REFRESH_MS = 5 * 60 * 1000;
 const FRONT_Z = 210;
 const BACK_Z = 200;
+/** The next frame loads unseen beneath both. */
+const UPCOMING_Z = 190;
+/** Playback waits at most this many steps for the next frame's tiles, then shows what came. */
+export const PREFETCH_WAIT_STEPS = 2;
 /** Failed tiles show nothing rather than a broken-image mark. */
 const TRANSPARENT_PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=";
@@ -51,12 +55,26 @@ export const fadeEase = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (2 - 2
 /** Mar 5, 3:05 PM in US English. */
 export const frameStamp = (seconds: number): string => formatDateTime(seconds * 1000);
 
-export function timeLabel(frame: RadarFrame | undefined, index: number, pastCount: number): string {
+/** "9 min ago", "1 h 5 min ago": how old an observed frame is, to the minute. */
+export function frameAge(seconds: number, nowMs: number): string | undefined {
+  const min = Math.floor((nowMs / 1000 - seconds) / 60);
+  if (min < 1) return undefined;
+  return min < 60 ? `${min} min ago` : `${Math.floor(min / 60)} h ${min % 60} min ago`;
+}
+
+/** With the present moment, an older frame also reads its age, and the latest one its age once it has one. */
+export function timeLabel(
+  frame: RadarFrame | undefined,
+  index: number,
+  pastCount: number,
+  nowMs?: number,
+): string {
   if (frame?.time === undefined) return NO_TIME;
   const stamp = frameStamp(frame.time);
   if (index >= pastCount) return `${stamp} · forecast`;
-  if (index === pastCount - 1) return `${stamp} · now`;
-  return stamp;
+  const age = nowMs === undefined ? undefined : frameAge(frame.time, nowMs);
+  if (index === pastCount - 1) return age ? `${stamp} · latest, ${age}` : `${stamp} · now`;
+  return age ? `${stamp} · ${age}` : stamp;
 }
 
 export function radarLegend(playing: boolean, pastCount: number, frameCount: number): string {
@@ -118,6 +136,8 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
   let fadeFrame: Cancel | undefined;
   let refreshTimer: Cancel | undefined;
   let host: LayerContext | undefined;
+  // While the radar plays, the frame after the shown one loads unseen, so no step shows blank tiles.
+  let upcoming: { index: number; layer: Leaflet.TileLayer; ready: boolean; waited: number } | undefined;
   /** The newest catalogue load failed: the frames shown (if any) are older ones. */
   let catalogueFailed = false;
   /** When the catalogue was last asked for: a return to a map hidden for long catches up. */
@@ -155,7 +175,8 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     const play = byId<HTMLButtonElement>("radar-play");
     const time = byId("radar-time");
     const n = radarFrames.length;
-    const label = n === 0 ? NO_FRAMES : timeLabel(radarFrames[frameIndex], frameIndex, radarPastCount);
+    const label =
+      n === 0 ? NO_FRAMES : timeLabel(radarFrames[frameIndex], frameIndex, radarPastCount, Date.now());
     if (slider) {
       slider.min = "0";
       slider.max = String(Math.max(0, n - 1));
@@ -189,6 +210,41 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     );
   }
 
+  function dropUpcoming() {
+    drop(upcoming?.layer);
+    upcoming = undefined;
+  }
+
+  function prefetch(ctx: LayerContext, index: number) {
+    const n = radarFrames.length;
+    if (n < 2 || !ctx.isCurrent()) return;
+    const next = wrapIndex(index, n);
+    if (upcoming?.index === next) return;
+    dropUpcoming();
+    const frame = radarFrames[next];
+    const url = frame && radarTileUrl(frame.path);
+    if (url === undefined) return;
+    const layer = makeRadarLayer(ctx, url, 0);
+    const entry = { index: next, layer, ready: false, waited: 0 };
+    // Every tile in view answered (a failed one counts: it stays transparent).
+    layer.once("load", () => {
+      entry.ready = true;
+    });
+    layer.setZIndex(UPCOMING_Z);
+    upcoming = entry;
+    ctx.group.addLayer(layer);
+  }
+
+  /** The prefetched layer of a frame, taken over for showing; else a new one. */
+  function layerFor(ctx: LayerContext, index: number, url: string, opacity: number): Leaflet.TileLayer {
+    if (upcoming?.index !== index) return makeRadarLayer(ctx, url, opacity);
+    const layer = upcoming.layer;
+    upcoming = undefined;
+    layer.setOpacity(opacity);
+    layer.setZIndex(FRONT_Z);
+    return layer;
+  }
+
   function cancelFade() {
     fadeFrame?.();
     fadeFrame = undefined;
@@ -215,12 +271,12 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       return;
     }
     frameIndex = next;
-    const layer = makeRadarLayer(ctx, url, animate ? 0 : RADAR_OPACITY);
+    const layer = layerFor(ctx, next, url, animate ? 0 : RADAR_OPACITY);
     if (!animate || !radarFront) {
       cancelFade();
       drop(radarFront);
       radarFront = layer;
-      if (ctx.isCurrent()) ctx.group.addLayer(layer);
+      if (ctx.isCurrent() && !ctx.group.hasLayer(layer)) ctx.group.addLayer(layer);
       updateControlsUI();
       return;
     }
@@ -228,7 +284,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     radarBack = radarFront;
     radarFront = layer;
     if (ctx.isCurrent()) {
-      ctx.group.addLayer(layer);
+      if (!ctx.group.hasLayer(layer)) ctx.group.addLayer(layer);
       radarBack.setZIndex(BACK_Z);
       layer.setZIndex(FRONT_Z);
     }
@@ -264,17 +320,26 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     playing = true;
     updateControlsUI();
     showRadarFrame(ctx, frameIndex + 1, true);
+    prefetch(ctx, frameIndex + 1);
     stopTimerOnly();
     playTimer = ctx.scope.every(PLAY_MS, () => {
       // A tick that falls inside a fade is skipped, never queued.
       if (!playing || !ctx.isCurrent() || fading) return;
-      showRadarFrame(ctx, frameIndex === radarFrames.length - 1 ? 0 : frameIndex + 1, true);
+      const next = frameIndex === radarFrames.length - 1 ? 0 : frameIndex + 1;
+      // Tiles still on their way: the loop holds this frame a step longer, a bounded number of times.
+      if (upcoming?.index === next && !upcoming.ready && upcoming.waited < PREFETCH_WAIT_STEPS) {
+        upcoming.waited += 1;
+        return;
+      }
+      showRadarFrame(ctx, next, true);
+      prefetch(ctx, next + 1);
     });
   }
 
   function pausePlayback() {
     playing = false;
     stopTimerOnly();
+    dropUpcoming();
     updateControlsUI();
   }
 
@@ -286,6 +351,8 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       const prevTime = opts.keepTime && radarFront ? radarFrames[frameIndex]?.time : undefined;
       radarPastCount = cat.pastCount;
       radarFrames = cat.frames;
+      // The frame it held may have another index now, or be gone.
+      dropUpcoming();
       catalogueEmpty = radarFrames.length === 0;
       if (catalogueEmpty) {
         // Rain left drawn would pass for radar of now: nothing is shown until frames come back.
@@ -439,6 +506,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     },
     clear(ctx) {
       pausePlayback();
+      dropUpcoming();
       cancelFade();
       stopRadarRefresh();
       unwatch?.();

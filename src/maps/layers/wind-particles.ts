@@ -188,7 +188,7 @@ const MAX_LAT = 85.0511287798; // the map's Mercator stops here
  * the same drawn at one.
  */
 export const MAX_PARTICLE_RATIO = 1;
-/** Opacity steps the particles are drawn in: one fill per colour and step, not one per particle. */
+/** Opacity steps the particles are drawn in: colour and opacity are set once per step, not per particle. */
 export const ALPHA_STEPS = 8;
 
 /** The opacity step of an opacity from 0 to 1, and the opacity drawn for a step. */
@@ -225,7 +225,7 @@ export function createWindParticleLayer(
 ): Leaflet.Layer {
   const doc = options.document ?? document;
   // Each sample's colour as an index into the few colours of the scale, so a frame can gather the
-  // particles of one colour and opacity into one path.
+  // particles of one colour and opacity and set both once.
   const palette: string[] = [];
   const colourOf = samples.map((s) => {
     const c = windColor(s.speedMph);
@@ -262,8 +262,12 @@ export function createWindParticleLayer(
     let corner = L.point(0, 0); // layer point of the canvas's top-left corner
     let zooming = false;
     const container = map.getContainer();
-    // The Maps screen is hidden by its parent's display: the map area then has no box at all.
-    const shown = () => !doc.hidden && container.getClientRects().length > 0;
+    // The Maps screen is hidden by its parent's display: the map area then has no box at all. An
+    // observer tells when that changes; asking the layout on every frame would cost more than the
+    // particles' own arithmetic.
+    let inView = container.getClientRects().length > 0;
+    const watched = typeof IntersectionObserver === "function";
+    const shown = () => !doc.hidden && (watched ? inView : container.getClientRects().length > 0);
 
     const view = (): ParticleView => {
       const b = map.getBounds();
@@ -320,7 +324,8 @@ export function createWindParticleLayer(
         starts[b + 1] = (starts[b + 1] ?? 0) + 1;
         n++;
       });
-      // A counting sort by bucket, then one path and one fill per bucket.
+      // A counting sort by bucket; each bucket sets its colour and opacity once. Its dots are filled
+      // one by one: Chromium fills one path of a hundred small arcs more slowly than the hundred arcs.
       for (let b = 0; b < buckets; b++) starts[b + 1] = (starts[b + 1] ?? 0) + (starts[b] ?? 0);
       const next = starts.slice(0, buckets);
       for (let i = 0; i < n; i++) {
@@ -335,16 +340,12 @@ export function createWindParticleLayer(
         if (from === to) continue;
         g.fillStyle = palette[Math.floor(b / ALPHA_STEPS)] ?? "";
         g.globalAlpha = stepAlpha(b % ALPHA_STEPS);
-        g.beginPath();
         for (let j = from; j < to; j++) {
           const i = order[j] ?? 0;
-          const x = xs[i] ?? 0;
-          const y = ys[i] ?? 0;
-          const r = rs[i] ?? 0;
-          g.moveTo(x + r, y);
-          g.arc(x, y, r, 0, 2 * Math.PI);
+          g.beginPath();
+          g.arc(xs[i] ?? 0, ys[i] ?? 0, rs[i] ?? 0, 0, 2 * Math.PI);
+          g.fill();
         }
-        g.fill();
       }
       schedule();
     };
@@ -377,8 +378,12 @@ export function createWindParticleLayer(
     });
     // A frame that finds the page or the map area hidden asks for no next one; these bring it back.
     own.on(doc, "visibilitychange", schedule);
-    if (typeof IntersectionObserver === "function") {
-      const seen = new IntersectionObserver(schedule);
+    if (watched) {
+      const seen = new IntersectionObserver((entries) => {
+        const last = entries[entries.length - 1];
+        if (last) inView = last.isIntersecting;
+        schedule();
+      });
       seen.observe(container);
       own.add(() => seen.disconnect());
     }

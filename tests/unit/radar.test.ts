@@ -178,9 +178,9 @@ describe("the radar legend's colour key", () => {
   };
 
   it.each([
-    "Rain & snow radar · loading ⚡ cells…",
-    "Rain & snow · ⚡ 3 storm cells near pin · RainViewer",
-    "Rain & snow radar · RainViewer · ⚡ when storm cells near pin",
+    "Rain & snow radar · loading storm cells…",
+    "Rain & snow · 3 storm cells near pin · RainViewer",
+    "Rain & snow radar · RainViewer · bolts mark storm cells near pin",
     "Rain & snow radar · RainViewer",
   ])("%s keeps its words, with Universal Blue's rain and snow colours beside them", (line) => {
     const content = withRadarKey(line);
@@ -369,11 +369,11 @@ describe("the radar layer", () => {
     expect($("map-legend").textContent).toBe("Radar unavailable (offline?)");
     state = { kind: "drawn", count: 2, failures: [] };
     settle();
-    expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · ⚡ 2 storm cells near pin");
+    expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · 2 storm cells near pin");
     // A later tick of the controls (a frame step) writes the same line.
     radar.wireControls(() => ctx, scope());
     $("radar-next").click();
-    expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · ⚡ 2 storm cells near pin");
+    expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · 2 storm cells near pin");
   });
 
   it("leaving stops playback, fade and refresh at once; returning shows the same frame, paused, without a fetch", async () => {

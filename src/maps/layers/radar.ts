@@ -532,7 +532,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       }
       startRadarRefresh(ctx);
       watchSeen(ctx);
-      if (!catalogueFailed) ctx.legend(withRadarKey("Rain & snow radar · loading ⚡ cells…"));
+      if (!catalogueFailed) ctx.legend(withRadarKey("Rain & snow radar · loading storm cells…"));
       overlay.loadRadarStormOverlay(storms(ctx), writeLegend);
     },
     clear(ctx) {

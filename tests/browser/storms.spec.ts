@@ -228,6 +228,8 @@ test.describe("lightning layer", () => {
     stormsNearHome(app);
     await app.openLayer("radar");
     await expect(legend(app)).toHaveText("Rain & snow · 3 storm cells near pin · RainViewer");
+    // The tiles' rain and snow colours stand beside the words.
+    await expect(legend(app).locator(".wind-swatch-box")).toHaveCount(8);
     await expect(page.locator(".storm-bolt-icon")).toHaveCount(3);
     // Radar draws bolts only: no alert areas.
     await expect(page.locator('path[stroke="#e89a3c"]')).toHaveCount(0);

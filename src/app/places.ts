@@ -10,6 +10,7 @@ import type { WeatherService } from "../weather";
 import type { Units } from "../weather/types";
 import { codeToCondition } from "../weather/vocab";
 import { isNightAt } from "./night";
+import { placeTimeNow } from "./place-time";
 import { weatherPicture } from "./weather-icons";
 import { snapshotFromForecast } from "./widget";
 
@@ -159,6 +160,7 @@ export function createPlaces(deps: PlacesDeps) {
           text: "Set as default",
         });
     const night = isNightAt(entry.lat, entry.lon, Number(entry.weatherAt));
+    const localTime = placeTimeNow(entry.timezone, entry.utcOffsetSec, deps.now());
     // The card holds two sibling buttons, so no button sits inside another.
     const open = el(
       "button",
@@ -170,6 +172,7 @@ export function createPlaces(deps: PlacesDeps) {
         { class: "place-title" },
         el("span", { class: "place-label", text: label }),
         entry.isDefault ? el("span", { class: "badge", text: "Default" }) : null,
+        localTime && el("span", { class: "place-time", text: localTime }),
       ),
       el(
         "span",

@@ -145,6 +145,8 @@ export function createSearch(deps: SearchDeps) {
           condition: snap.condition,
           weatherCode: snap.weatherCode,
           weatherAt: snap.weatherAt,
+          timezone: snap.timezone,
+          utcOffsetSec: snap.utcOffsetSec,
         });
         deps.setStatus(`Added ${label ?? "place"}`, 2500);
         deps.showScreen("places");

@@ -40,6 +40,8 @@ export function snapshotFromForecast(
     weatherCode: c.weather_code,
     label: text(loc?.label) ?? null,
     weatherAt: now,
+    timezone: text(data.timezone) ?? null,
+    utcOffsetSec: placeClock(data).offsetSec ?? null,
   };
 }
 

@@ -45,6 +45,9 @@ function asPlace(v: unknown): PlaceEntry | undefined {
     condition: text(v.condition) ?? null,
     weatherCode: numOrNull(v.weatherCode),
     weatherAt: numOrNull(v.weatherAt),
+    // Kept only when known, so an older record reads back as it was stored.
+    ...(text(v.timezone) && { timezone: text(v.timezone) }),
+    ...(finite(v.utcOffsetSec) && { utcOffsetSec: v.utcOffsetSec }),
   };
 }
 
@@ -235,6 +238,8 @@ export function createStoredLocations(deps: StoredDeps) {
         condition: text(loc.condition) ?? text(prev?.condition) ?? null,
         weatherCode: present(loc.weatherCode) ? (loc.weatherCode as number) : (prev?.weatherCode ?? null),
         weatherAt: loc.weatherAt ? loc.weatherAt : prev?.weatherAt ? prev.weatherAt : null,
+        timezone: text(loc.timezone) ?? text(prev?.timezone) ?? null,
+        utcOffsetSec: present(loc.utcOffsetSec) ? (loc.utcOffsetSec as number) : (prev?.utcOffsetSec ?? null),
       };
       // The new default is the only one: every other entry loses its mark.
       const rest = raw
@@ -270,6 +275,9 @@ export function createStoredLocations(deps: StoredDeps) {
           weatherCode: snap.weatherCode ?? null,
           weatherAt: now(),
           label: text(snap.label) ?? e.label,
+          // A reading without a zone keeps the one known.
+          timezone: text(snap.timezone) ?? e.timezone,
+          utcOffsetSec: snap.utcOffsetSec ?? e.utcOffsetSec,
         };
       });
       if (matched) await writeList(next);

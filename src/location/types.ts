@@ -12,6 +12,10 @@ export interface Location {
   condition?: string | null;
   weatherCode?: number | null;
   weatherAt?: number | null;
+  /** The place's zone as its forecast named it ("Asia/Tokyo"). */
+  timezone?: string | null;
+  /** The place's offset from UTC in seconds when its forecast was read. */
+  utcOffsetSec?: number | null;
 }
 
 export interface WeatherSnapshot {
@@ -21,6 +25,8 @@ export interface WeatherSnapshot {
   weatherCode: number | null | undefined;
   label: string | null;
   weatherAt: number;
+  timezone: string | null;
+  utcOffsetSec: number | null;
 }
 
 export interface HomeRecord {
@@ -45,4 +51,7 @@ export interface PlaceEntry {
   condition: string | null;
   weatherCode: number | null;
   weatherAt: number | null;
+  /** Absent or null for a place saved before its zone was kept, until its weather is read again. */
+  timezone?: string | null;
+  utcOffsetSec?: number | null;
 }

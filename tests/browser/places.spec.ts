@@ -134,6 +134,33 @@ test.describe("the Places screen", () => {
     await expect(page.locator("#loc-name")).toHaveText("Miami, Florida");
   });
 
+  test("each card tells the time at its place, once its zone is known", async ({ app, page }) => {
+    // FIXED_NOW is 20:20 UTC: 5:20 AM in Tokyo, 1:50 AM in Mumbai.
+    const tokyo = place("Tokyo, Japan", 35.6895, 139.69171, { weatherAt: null });
+    const mumbai = place("Mumbai, India", 19.07283, 72.88261, {
+      timezone: "Asia/Kolkata",
+      utcOffsetSec: 19800,
+    });
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_places: [tokyo, mumbai, CHICAGO],
+    });
+    await app.open();
+    await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
+    await page.locator('.nav-btn[data-screen="places"]').click();
+    const card = (label: string) => page.locator(".place-card", { hasText: label });
+    // Tokyo's weather was stale: its refresh brought its zone.
+    await expect(card("Tokyo").locator(".place-time")).toHaveText("5:20 AM");
+    await expect(card("Mumbai").locator(".place-time")).toHaveText("1:50 AM");
+    // Saved before zones were kept and still fresh: no time rather than a guessed one.
+    await expect(card("Chicago").locator(".place-time")).toHaveCount(0);
+    const stored = await storedRecord<PlaceEntry[]>(page, "corvella_places");
+    expect(stored.find((e) => e.label === "Tokyo, Japan")).toMatchObject({
+      timezone: "Asia/Tokyo",
+      utcOffsetSec: 9 * 3600,
+    });
+  });
+
   test("the remove button drops a card without opening it", async ({ app, page }) => {
     await app.seed({ corvella_places: [CHICAGO, MIAMI] });
     await app.open();

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeForecast } from "../../fake/open-meteo";
 import { dailyModel } from "../../src/app/daily";
-import { placeClock, todayIndex, zoneName, zoneNote } from "../../src/app/place-time";
+import { placeClock, placeTimeNow, todayIndex, zoneName, zoneNote } from "../../src/app/place-time";
 import { isNightFromDaily } from "../../src/app/sky";
 import { hourlyCards, nextHourModel } from "../../src/app/today";
 import { widgetSnapshot } from "../../src/app/widget";
@@ -124,5 +124,25 @@ describe("a home in another zone", () => {
     const max = must(f.daily?.temperature_2m_max, "highs");
     const w = widgetSnapshot({ label: "Singapore" }, f, "imperial", CHICAGO_NIGHT);
     expect(w.high).toBe(`${Math.round(must(max[1], "high of the 23rd"))}°`);
+  });
+});
+
+describe("placeTimeNow", () => {
+  // 20:20 UTC on 22 December 2026.
+  const at = Date.parse("2026-12-22T20:20:00Z");
+  it.each<[string, unknown, unknown, string | undefined]>([
+    ["by the zone, a half hour ahead", "Asia/Kolkata", 19800, "1:50 AM"],
+    [
+      "by the zone, which knows winter has come since a summer reading",
+      "America/New_York",
+      -14400,
+      "3:20 PM",
+    ],
+    ["by the offset when the zone is unknown to the device", "Not/A_Zone", 9 * 3600, "5:20 AM"],
+    ["by the offset when no zone was kept", null, -6 * 3600, "2:20 PM"],
+    ["not at all without either", undefined, undefined, undefined],
+    ["not at all for an offset no place has", null, 20 * 3600, undefined],
+  ])("%s", (_case, zone, offset, shown) => {
+    expect(placeTimeNow(zone, offset, at)).toBe(shown);
   });
 });

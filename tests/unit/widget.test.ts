@@ -91,6 +91,9 @@ describe("snapshots", () => {
       weatherCode: 2,
       label: null,
       weatherAt: NOW,
+      // The bare test answer names no zone.
+      timezone: null,
+      utcOffsetSec: null,
     });
   });
 });

@@ -3,6 +3,7 @@ import type { LocationService } from "../location";
 import type { Location, PlaceEntry } from "../location/types";
 import { byId, el, replaceChildren } from "../shared/dom";
 import { single } from "../shared/latest";
+import { CROSS, lineIcon } from "../shared/line-icon";
 import type { Scope } from "../shared/scope";
 import { text, warn, wholeText } from "../shared/util";
 import type { WeatherService } from "../weather";
@@ -145,8 +146,8 @@ export function createPlaces(deps: PlacesDeps) {
       type: "button",
       "aria-label": `Remove ${label}`,
       "data-focus": "remove",
-      text: "✕",
     });
+    remove.append(lineIcon(CROSS, 18));
     // The hold's keyboard and screen-reader way; shown when the card has focus.
     const makeDefault = entry.isDefault
       ? null

@@ -17,6 +17,10 @@ export const WEATHER_ICON_NAMES = [
   "partly-cloudy-night-rain-fill",
   "snow-fill",
   "thunderstorms-fill",
+  // The map's storm markers.
+  "lightning-bolt-fill",
+  "hurricane-fill",
+  "fog-fill",
 ] as const;
 
 export type WeatherIconName = (typeof WEATHER_ICON_NAMES)[number];

@@ -41,7 +41,11 @@ export function iconUrl({ ICON_BODIES, ICON_SIZE }: IconData, name: WeatherIconN
 
 /** The picture of a weather code at day or night; decorative beside its words. */
 export function weatherPicture(code: unknown, night: boolean, className = "wx-icon"): HTMLImageElement {
-  const name = weatherIconName(code, night);
+  return namedPicture(weatherIconName(code, night), className);
+}
+
+/** One picture of the family by its name; decorative beside its words. */
+export function namedPicture(name: WeatherIconName, className = "wx-icon"): HTMLImageElement {
   const img = el("img", {
     class: className,
     alt: "",

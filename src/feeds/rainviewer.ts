@@ -76,6 +76,26 @@ export function radarTileUrl(
   }
 }
 
+/**
+ * The tiles' colours at a few reflectivities (dBZ), from RainViewer's published colour table for
+ * the scheme the tile address asks for (2, "Universal Blue", snow in its own colours): they must
+ * change with that scheme.
+ */
+export const RADAR_KEY = {
+  rain: [
+    { dbz: 20, colour: "#00a3e0" },
+    { dbz: 30, colour: "#005588" },
+    { dbz: 35, colour: "#ffee00" },
+    { dbz: 45, colour: "#ff4400" },
+    { dbz: 55, colour: "#ffaaff" },
+  ],
+  snow: [
+    { dbz: 10, colour: "#bfffff" },
+    { dbz: 30, colour: "#4f8fff" },
+    { dbz: 50, colour: "#0f4fff" },
+  ],
+} as const;
+
 export const rainviewerTransfer = (fetchFn?: FetchFn): Transfer => plainTransfer(RAINVIEWER, "json", fetchFn);
 
 export function fetchCatalogue(transfer: Transfer = rainviewerTransfer()): Promise<Catalogue> {

@@ -3,6 +3,7 @@
 import "./sheet.css";
 import { formatDateTime } from "../shared/clock";
 import { append, el, replaceChildren } from "../shared/dom";
+import { CROSS, lineIcon } from "../shared/line-icon";
 import type { Scope } from "../shared/scope";
 import { isAbsent } from "../shared/util";
 import { SUMMARY_KEY } from "./diff";
@@ -122,8 +123,8 @@ export function createAlertSheet(deps: {
       class: "severe-close",
       type: "button",
       "aria-label": "Close",
-      text: "✕",
     });
+    close.append(lineIcon(CROSS));
     const badge = el("span", { id: "severe-alert-badge", class: "severe-badge", text: "Alert" });
     const title = el("h2", { id: "severe-alert-title", class: "severe-title", text: "—" });
     const headline = el("p", { id: "severe-alert-headline", class: "severe-headline" });

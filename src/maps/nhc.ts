@@ -1,5 +1,6 @@
-// The NHC storm list as the hurricane layer reads it, and the words and symbols each storm is shown
+// The NHC storm list as the hurricane layer reads it, and the words and pictures each storm is shown
 // with. No DOM here. The alert check fetches the same list but reads positions through feeds/nhc.ts.
+import type { WeatherIconName } from "../app/weather-icon-names";
 import { isNoaaPage } from "../feeds/nhc";
 import { isObject, text } from "../shared/util";
 import { windDir } from "../weather/vocab";
@@ -29,15 +30,13 @@ export interface StormCategory {
   label: string;
   /** "cat-mh", "cat-hu", "cat-ts" or "" (the default blue ring). */
   cls: string;
-  symbol: string;
+  /** The marker's picture. */
+  icon: WeatherIconName;
 }
 
 export const NHC_HOME = "https://www.nhc.noaa.gov/";
 
-const CYCLONE = "\u{1F300}";
-const RAIN_CLOUD = "\u{1F327}";
-const CLOUD = "\u2601";
-const FOG = "\u{1F32B}";
+const CYCLONE: WeatherIconName = "hurricane-fill";
 
 /** Whole knots from the leading digits of a number or text; unreadable gives 0. */
 export function leadingWhole(v: unknown): number {
@@ -51,7 +50,7 @@ export function stormCategory(classification: unknown, intensity: unknown): Stor
   const code = typeof classification === "string" ? classification.toUpperCase() : "";
   const kt = leadingWhole(intensity);
   if (code === "HU" || code === "MH") {
-    const hu = (label: string, cls = "cat-hu") => ({ label, cls, symbol: CYCLONE });
+    const hu = (label: string, cls = "cat-hu") => ({ label, cls, icon: CYCLONE });
     if (kt >= 137) return hu("Cat 5 Hurricane", "cat-mh");
     if (kt >= 113) return hu("Cat 4 Hurricane", "cat-mh");
     if (kt >= 96) return hu("Cat 3 Hurricane");
@@ -59,12 +58,12 @@ export function stormCategory(classification: unknown, intensity: unknown): Stor
     if (kt >= 64) return hu("Cat 1 Hurricane");
     return hu("Hurricane");
   }
-  if (code === "TS" || kt >= 34) return { label: "Tropical Storm", cls: "cat-ts", symbol: RAIN_CLOUD };
+  if (code === "TS" || kt >= 34) return { label: "Tropical Storm", cls: "cat-ts", icon: "rain-fill" };
   if (code === "TD" || code === "SD" || code === "SS")
-    return { label: "Tropical Depression", cls: "", symbol: CLOUD };
-  if (code === "PTC" || code === "PC") return { label: "Post-Tropical", cls: "", symbol: FOG };
+    return { label: "Tropical Depression", cls: "", icon: "cloudy-fill" };
+  if (code === "PTC" || code === "PC") return { label: "Post-Tropical", cls: "", icon: "fog-fill" };
   const label = typeof classification === "string" && classification !== "" ? classification : "Storm";
-  return { label, cls: "", symbol: CYCLONE };
+  return { label, cls: "", icon: CYCLONE };
 }
 
 const textField = (v: unknown) => (typeof v === "string" ? v : undefined);
@@ -134,6 +133,8 @@ export function advisoryUrl(storm: NhcStorm): string {
 
 export interface StormPopup {
   title: string;
+  /** The picture beside the title. */
+  icon: WeatherIconName;
   strength: string;
   advisory: string;
   /** "Moving NW at 6 mph", also part of the advisory line. */
@@ -157,7 +158,8 @@ export function stormPopup(storm: NhcStorm): StormPopup {
   const adv = text(storm.forecastTrack?.advNum) ?? text(storm.publicAdvisory?.advNum) ?? "—";
   const movement = stormMovement(storm);
   return {
-    title: `${cat.symbol} ${stormName(storm)}`,
+    title: stormName(storm),
+    icon: cat.icon,
     strength: `${cat.label} · ${shown(storm.intensity)} kt · ${shown(storm.pressure)} mb`,
     advisory: `Adv #${adv} · ${movement}`,
     movement,

@@ -269,8 +269,8 @@ const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 /** The radar legend line with the bolts drawn over it. */
 export function overlayLegend(count: number): string {
   return count > 0
-    ? `Rain & snow · ⚡ ${plural(count, "storm cell")} near pin · RainViewer`
-    : "Rain & snow radar · RainViewer · ⚡ when storm cells near pin";
+    ? `Rain & snow · ${plural(count, "storm cell")} near pin · RainViewer`
+    : "Rain & snow radar · RainViewer · bolts mark storm cells near pin";
 }
 
 export const OVERLAY_FAILED_LEGEND = "Rain & snow radar · RainViewer";
@@ -287,14 +287,14 @@ export function radarLegendLine(
 ): string {
   if (radar.failed) {
     return bolts?.kind === "drawn" && bolts.count > 0
-      ? `${RADAR_FAILED_LEGEND} · ⚡ ${plural(bolts.count, "storm cell")} near pin`
+      ? `${RADAR_FAILED_LEGEND} · ${plural(bolts.count, "storm cell")} near pin`
       : RADAR_FAILED_LEGEND;
   }
   if (bolts?.kind === "drawn") {
     const line = overlayLegend(bolts.count);
-    return bolts.failures.length ? `${line} · ⚡ missing: ${bolts.failures.join(" · ")}` : line;
+    return bolts.failures.length ? `${line} · storm cells missing: ${bolts.failures.join(" · ")}` : line;
   }
-  if (bolts?.kind === "failed") return `${OVERLAY_FAILED_LEGEND} · ⚡ storm cells unavailable`;
+  if (bolts?.kind === "failed") return `${OVERLAY_FAILED_LEGEND} · storm cells unavailable`;
   return radar.idle;
 }
 
@@ -325,7 +325,7 @@ export function lightningTexts(
         ? `${near} within ~50 mi of ${name ?? "you"}`
         : `Nearest storm activity is beyond 50 mi of ${name ?? "your pin"}`,
     );
-    legend = `⚡ = storm cell · red = warning/thunder · yellow = shower/heavy precip · near ${name ?? "pin"}`;
+    legend = `Bolt = storm cell · red = warning/thunder · yellow = shower/heavy precip · near ${name ?? "pin"}`;
     if (failures.length) legend += " · some sources missing";
   } else {
     value = "Quiet nearby";
@@ -336,7 +336,7 @@ export function lightningTexts(
     legend = `No storm cells near ${name ?? "pin"} right now`;
   }
   notes.push(
-    "⚡ bolts = NWS warnings + Open-Meteo storm/shower cells (not a paid lightning strike network). Also drawn on Rain/Snow.",
+    "Bolts = NWS warnings + Open-Meteo storm/shower cells (not a paid lightning strike network). Also drawn on Rain/Snow.",
   );
   return { value, notes, legend };
 }

@@ -21,7 +21,13 @@ test.describe("the hurricane layer", () => {
     // The fits animate on the page clock.
     await app.advance(1000);
     await expect(marker(app)).toHaveClass("storm-marker cat-hu");
-    await expect(marker(app)).toHaveText("\u{1F300}");
+    // The hurricane drawing of the weather pictures, loaded, and no emoji left in the disc.
+    await expect(marker(app)).toHaveText("");
+    const picture = marker(app).locator("img");
+    await expect(picture).toHaveAttribute("data-icon", "hurricane-fill");
+    await expect
+      .poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+      .toBeGreaterThan(0);
     await expect(cone(app)).toHaveCount(1);
     await expect(mainTrack(app)).toHaveCount(1);
     await expect(
@@ -97,7 +103,9 @@ test.describe("the hurricane layer", () => {
     await app.advance(1000);
     await marker(app).click();
     await expect(page.locator(".leaflet-popup-content")).toContainText(name);
-    await expect(page.locator(".leaflet-popup-content img, #map-info img")).toHaveCount(0);
+    // Only the category's own picture is an image; the name made none.
+    await expect(page.locator(".leaflet-popup-content img:not([data-icon]), #map-info img")).toHaveCount(0);
+    await expect(page.locator(".leaflet-popup-content img")).toHaveAttribute("data-icon", "hurricane-fill");
     expect(app.problems).toEqual([]);
   });
 

@@ -55,3 +55,37 @@ test.describe("weather pictures", () => {
     expect(srcs.filter((s) => decodeURIComponent(s).includes("<animate"))).toEqual([]);
   });
 });
+
+test.describe("line icons", () => {
+  test("the search overlay's close, the place's remove and the Settings rows draw lines, no characters", async ({
+    app,
+    page,
+  }) => {
+    await app.seed({ corvella_places: [savedChicago()] });
+    await app.openAtHome();
+    // Each control: still named, one drawn picture hidden from screen readers, and no text of its own.
+    const drawnOnly = async (selector: string, name: string) => {
+      const control = page.locator(selector);
+      await expect(control).toHaveAccessibleName(name);
+      await expect(control.locator("svg[aria-hidden='true']")).toHaveCount(1);
+      expect(
+        await control.evaluate((n) => [...n.childNodes].filter((c) => c.nodeType === Node.TEXT_NODE).length),
+      ).toBe(0);
+      await expect(control.locator("svg")).toBeVisible();
+    };
+    await page.getByRole("button", { name: "Search location" }).click();
+    await drawnOnly("#btn-search-close", "Close");
+    await page.locator("#btn-search-close").click();
+    await page.locator('.nav-btn[data-screen="places"]').click();
+    await drawnOnly(".place-card .place-remove", "Remove Chicago, Illinois");
+    await page.locator('.nav-btn[data-screen="settings"]').click();
+    for (const [id, words] of [
+      ["#btn-feedback", "Send feedback"],
+      ["#btn-donate", "Donate"],
+      ["#btn-website", "Website"],
+    ] as const) {
+      await drawnOnly(id, words);
+      await expect(page.locator(id)).toHaveText(words);
+    }
+  });
+});

@@ -29,7 +29,7 @@ test.describe("the map view", () => {
     await expect(page.locator("#btn-save-place")).toBeDisabled();
     // Once the storm cells near home are drawn over the radar, their count holds the legend line.
     await expect(page.locator("#map-legend")).toHaveText(
-      /^Rain & snow · ⚡ \d+ storm cells? near pin · RainViewer$/,
+      /^Rain & snow · \d+ storm cells? near pin · RainViewer$/,
     );
     await expect(page.locator("#radar-time")).toHaveText("Dec 22, 2:20 PM · now");
     await expect(page.locator("#rain-outlook-bars li")).toHaveCount(12);

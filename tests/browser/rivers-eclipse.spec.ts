@@ -1,3 +1,4 @@
+import type { Locator } from "@playwright/test";
 import { accessibilityFailures } from "./contrast";
 import { expect, must, reshape, test } from "./fixtures";
 
@@ -5,6 +6,20 @@ import { expect, must, reshape, test } from "./fixtures";
 type GaugeSeries = {
   value: { timeSeries: { sourceInfo: { siteName: string; siteCode: { value: string }[] } }[] };
 };
+
+/** The colours of a legend's swatches (a dashed line's colour is its border), all hidden from readers. */
+async function swatchColours(legend: Locator): Promise<string[]> {
+  const boxes = legend.locator(".wind-swatch-box");
+  for (const hidden of await boxes.evaluateAll((bs) => bs.map((b) => b.getAttribute("aria-hidden")))) {
+    expect(hidden).toBe("true");
+  }
+  return boxes.evaluateAll((bs) =>
+    bs.map((b) => {
+      const css = getComputedStyle(b);
+      return b.classList.contains("swatch-dash") ? `dash ${css.borderTopColor}` : css.backgroundColor;
+    }),
+  );
+}
 
 test.describe("river stages", () => {
   test("shows the gauges near Baton Rouge from the legacy service, names as text", async ({ app, page }) => {
@@ -33,6 +48,13 @@ test.describe("river stages", () => {
     await expect(page.locator("#map-legend")).toHaveText(
       "Stage + ↑↓ on chips · border color = low/normal/high/flood",
     );
+    // Each word has the border colour the chips use for it.
+    expect(await swatchColours(page.locator("#map-legend"))).toEqual([
+      "rgb(91, 159, 212)",
+      "rgb(61, 204, 140)",
+      "rgb(240, 193, 74)",
+      "rgb(232, 93, 76)",
+    ]);
 
     await chips.first().click();
     const popup = page.locator(".river-popup");
@@ -113,12 +135,20 @@ test.describe("eclipse paths", () => {
     await expect(page.locator("#map-legend")).toHaveText(
       "Colored band = path of totality · white dashed = centerline",
     );
+    expect(await swatchColours(page.locator("#map-legend"))).toEqual([
+      "rgb(239, 68, 68)",
+      "dash rgb(255, 255, 255)",
+    ]);
     const nasa = info.getByRole("link", { name: "NASA map (exact times)" });
     await expect(nasa).toHaveAttribute("rel", "noopener noreferrer");
     await expect(nasa).toHaveAttribute("href", /SE2027Aug02T/);
 
     await chips.nth(2).click();
     await expect(band).toHaveAttribute("stroke", "#3b82f6");
+    // The band's swatch follows the path shown.
+    await expect
+      .poll(() => swatchColours(page.locator("#map-legend")))
+      .toEqual(["rgb(59, 130, 246)", "dash rgb(255, 255, 255)"]);
     await expect(info).toContainText("Sat, Jul 22, 2028 · colored band = path of totality");
     await expect(info.getByRole("button", { name: "2028-07-22" })).toHaveAttribute("aria-pressed", "true");
 

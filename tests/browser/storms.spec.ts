@@ -187,13 +187,24 @@ test.describe("lightning layer", () => {
     await expect(info(app).locator(".info-value")).toHaveText("3 features · 1 NWS · 2 cells");
     await expect(info(app).locator(".info-note")).toHaveText([
       "2 within ~50 mi of Baton Rouge, Louisiana",
-      "⚡ bolts = NWS warnings + Open-Meteo storm/shower cells (not a paid lightning strike network). Also drawn on Rain/Snow.",
+      "Bolts = NWS warnings + Open-Meteo storm/shower cells (not a paid lightning strike network). Also drawn on Rain/Snow.",
     ]);
     await expect(legend(app)).toHaveText(
-      "⚡ = storm cell · red = warning/thunder · yellow = shower/heavy precip · near Baton Rouge, Louisiana",
+      "Bolt = storm cell · red = warning/thunder · yellow = shower/heavy precip · near Baton Rouge, Louisiana",
     );
     await expect(page.locator(".storm-bolt-icon.cat-hu")).toHaveCount(2);
     await expect(page.locator(".storm-bolt-icon.cat-ts")).toHaveCount(1);
+    // Each bolt is the lightning drawing of the weather pictures, loaded, not a character.
+    const pictures = page.locator(".storm-bolt-icon img");
+    await expect(pictures).toHaveCount(3);
+    await expect(page.locator(".storm-bolt-icon").first()).toHaveText("");
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((imgs) =>
+          imgs.map((i) => `${i.dataset.icon} ${(i as HTMLImageElement).naturalWidth > 0}`),
+        ),
+      )
+      .toEqual(Array(3).fill("lightning-bolt-fill true"));
     await expect(page.locator('path[stroke="#e89a3c"]')).toHaveCount(1);
     await expect(page.locator('path[stroke="#5eead4"]')).toHaveCount(1);
 
@@ -201,7 +212,7 @@ test.describe("lightning layer", () => {
       .getByRole("button", { name: /^Severe Thunderstorm Warning/ })
       .click();
     await expect(popup(app).locator("> div > *")).toHaveText([
-      "⚡ Severe Thunderstorm Warning",
+      "Severe Thunderstorm Warning",
       "Severe Thunderstorm Warning until 3:15 PM <script>",
       "19 mi from your location",
       "Not a paid lightning-strike network — NWS alerts + weather model cells",
@@ -216,7 +227,9 @@ test.describe("lightning layer", () => {
   test("the same bolts over the radar, counted in its legend", async ({ app, page }) => {
     stormsNearHome(app);
     await app.openLayer("radar");
-    await expect(legend(app)).toHaveText("Rain & snow · ⚡ 3 storm cells near pin · RainViewer");
+    await expect(legend(app)).toHaveText("Rain & snow · 3 storm cells near pin · RainViewer");
+    // The tiles' rain and snow colours stand beside the words.
+    await expect(legend(app).locator(".wind-swatch-box")).toHaveCount(8);
     await expect(page.locator(".storm-bolt-icon")).toHaveCount(3);
     // Radar draws bolts only: no alert areas.
     await expect(page.locator('path[stroke="#e89a3c"]')).toHaveCount(0);
@@ -233,7 +246,7 @@ test.describe("lightning layer", () => {
     await expect(info(app).locator(".info-value")).toHaveText("Quiet nearby");
     await expect(legend(app)).toHaveText("No storm cells near Baton Rouge, Louisiana right now");
     await app.page.locator('[data-layer="radar"]').click();
-    await expect(legend(app)).toHaveText("Rain & snow radar · RainViewer · ⚡ when storm cells near pin");
+    await expect(legend(app)).toHaveText("Rain & snow radar · RainViewer · bolts mark storm cells near pin");
 
     stormsNearHome(app);
     app.fake.set("nwsAlerts", { answer: NWS_ACCESS_DENIED });

@@ -48,7 +48,8 @@ describe("a storm record read from the list", () => {
     expect(storm.forecastTrack).toEqual({});
     expect(storm.trackCone).toBeUndefined();
     expect(stormPopup(storm)).toMatchObject({
-      title: "\u{1F300} ",
+      title: "",
+      icon: "hurricane-fill",
       strength: "Storm · — kt · — mb",
       advisory: "Adv #— · Moving — at —",
       position: " ",

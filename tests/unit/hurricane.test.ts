@@ -28,32 +28,33 @@ const ARTHUR: NhcStorm = real("currentstorms-arthur-al012020-EXTRACTED.json").ac
 
 describe("stormCategory", () => {
   it.each([
-    ["HU", 137, "Cat 5 Hurricane", "cat-mh", "\u{1F300}"],
-    ["MH", 113, "Cat 4 Hurricane", "cat-mh", "\u{1F300}"],
-    ["hu", "112 kt", "Cat 3 Hurricane", "cat-hu", "\u{1F300}"],
-    ["HU", 100, "Cat 3 Hurricane", "cat-hu", "\u{1F300}"],
-    ["HU", 96, "Cat 3 Hurricane", "cat-hu", "\u{1F300}"],
-    ["HU", "85", "Cat 2 Hurricane", "cat-hu", "\u{1F300}"],
-    ["HU", 64, "Cat 1 Hurricane", "cat-hu", "\u{1F300}"],
-    ["HU", 63, "Hurricane", "cat-hu", "\u{1F300}"],
-    ["HU", undefined, "Hurricane", "cat-hu", "\u{1F300}"],
-    ["TS", 0, "Tropical Storm", "cat-ts", "\u{1F327}"],
-    ["TD", 35, "Tropical Storm", "cat-ts", "\u{1F327}"],
-    ["TD", 30, "Tropical Depression", "", "\u2601"],
-    ["SS", "x", "Tropical Depression", "", "\u2601"],
-    ["PTC", 30, "Post-Tropical", "", "\u{1F32B}"],
-    ["PC", null, "Post-Tropical", "", "\u{1F32B}"],
-    ["DB", 25, "DB", "", "\u{1F300}"],
-    [undefined, 20, "Storm", "", "\u{1F300}"],
-  ])("%s at %s kt is %s", (code, kt, label, cls, symbol) => {
-    expect(stormCategory(code, kt)).toEqual({ label, cls, symbol });
+    ["HU", 137, "Cat 5 Hurricane", "cat-mh", "hurricane-fill"],
+    ["MH", 113, "Cat 4 Hurricane", "cat-mh", "hurricane-fill"],
+    ["hu", "112 kt", "Cat 3 Hurricane", "cat-hu", "hurricane-fill"],
+    ["HU", 100, "Cat 3 Hurricane", "cat-hu", "hurricane-fill"],
+    ["HU", 96, "Cat 3 Hurricane", "cat-hu", "hurricane-fill"],
+    ["HU", "85", "Cat 2 Hurricane", "cat-hu", "hurricane-fill"],
+    ["HU", 64, "Cat 1 Hurricane", "cat-hu", "hurricane-fill"],
+    ["HU", 63, "Hurricane", "cat-hu", "hurricane-fill"],
+    ["HU", undefined, "Hurricane", "cat-hu", "hurricane-fill"],
+    ["TS", 0, "Tropical Storm", "cat-ts", "rain-fill"],
+    ["TD", 35, "Tropical Storm", "cat-ts", "rain-fill"],
+    ["TD", 30, "Tropical Depression", "", "cloudy-fill"],
+    ["SS", "x", "Tropical Depression", "", "cloudy-fill"],
+    ["PTC", 30, "Post-Tropical", "", "fog-fill"],
+    ["PC", null, "Post-Tropical", "", "fog-fill"],
+    ["DB", 25, "DB", "", "hurricane-fill"],
+    [undefined, 20, "Storm", "", "hurricane-fill"],
+  ])("%s at %s kt is %s", (code, kt, label, cls, icon) => {
+    expect(stormCategory(code, kt)).toEqual({ label, cls, icon });
   });
 });
 
 describe("stormPopup", () => {
   it("reads the real lists as NHC writes them", () => {
     expect(stormPopup(TRUDY)).toEqual({
-      title: "\u{1F300} Trudy",
+      title: "Trudy",
+      icon: "hurricane-fill",
       strength: "Cat 2 Hurricane · 85 kt · 974 mb",
       advisory: "Adv #022 · Moving NW at 6 mph",
       movement: "Moving NW at 6 mph",
@@ -85,7 +86,8 @@ describe("stormPopup", () => {
       "absent values",
       { id: "al992026" },
       {
-        title: "\u{1F300} al992026",
+        title: "al992026",
+        icon: "hurricane-fill",
         strength: "Storm · — kt · — mb",
         advisory: "Adv #— · Moving — at —",
         position: " ",
@@ -240,9 +242,11 @@ describe("the hurricane layer", () => {
     const marker = nth(markers, 0);
     expect(marker.getLatLng()).toMatchObject({ lat: 19.5, lng: -107 });
     expect(marker.options.zIndexOffset).toBe(500);
-    expect(((marker.options.icon as L.DivIcon).options.html as HTMLElement).className).toBe(
-      "storm-marker cat-hu",
-    );
+    const disc = (marker.options.icon as L.DivIcon).options.html as HTMLElement;
+    expect(disc.className).toBe("storm-marker cat-hu");
+    // The picture, not a character: the disc holds the hurricane drawing and no text.
+    expect(disc.textContent).toBe("");
+    expect(disc.querySelector("img")?.dataset.icon).toBe("hurricane-fill");
 
     const polygons = layers.filter((l): l is L.Polygon => l instanceof L.Polygon);
     expect(polygons).toHaveLength(1);
@@ -293,8 +297,9 @@ describe("the hurricane layer", () => {
       "storm marker",
     );
     const popup = popupNode(marker);
-    expect(popup.querySelector("img")).toBeNull();
-    expect(popup.firstElementChild?.textContent).toBe("\u{1F300} <img src=x onerror=alert(1)>");
+    // The only image is the category's own picture; the name stays text.
+    expect([...popup.querySelectorAll("img")].map((i) => i.dataset.icon)).toEqual(["hurricane-fill"]);
+    expect(popup.firstElementChild?.textContent).toBe("<img src=x onerror=alert(1)>");
     expect(marker.options.title).toBe("<img src=x onerror=alert(1)>");
     expect(popup.querySelector("a")?.getAttribute("target")).toBe("_blank");
   });

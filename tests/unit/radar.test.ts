@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeCatalogue } from "../../fake/rainviewer";
 import type { Read } from "../../src/feeds/get";
 import { radarTileUrl as radarUrl, readCatalogue } from "../../src/feeds/rainviewer";
-import { NO_STORM_OVERLAY, type OverlayState, type StormOverlay } from "../../src/maps/layer";
+import { legendText, NO_STORM_OVERLAY, type OverlayState, type StormOverlay } from "../../src/maps/layer";
 import {
   fadeEase,
   latestPastIndex,
@@ -16,6 +16,7 @@ import {
   radarLayer,
   radarLegend,
   timeLabel,
+  withRadarKey,
   wrapIndex,
 } from "../../src/maps/layers/radar";
 import { scope } from "../../src/shared/scope";
@@ -162,6 +163,46 @@ describe("time label and legend", () => {
     [false, 5, 3, "Rain/snow · ~2h observed (nowcast often empty) · see 12h bars"],
   ])("playing %s, %i past of %i frames", (playing, past, n, want) => {
     expect(radarLegend(playing, past, n)).toBe(want);
+  });
+});
+
+describe("the radar legend's colour key", () => {
+  const boxes = (content: ReturnType<typeof withRadarKey>, word: string) => {
+    if (typeof content === "string") throw new Error("no key");
+    const label = content.find((n) => n.textContent === word);
+    if (!(label instanceof HTMLElement)) throw new Error(`no swatch for ${word}`);
+    return [...label.querySelectorAll<HTMLElement>(".wind-swatch-box")].map((b) => {
+      expect(b.getAttribute("aria-hidden")).toBe("true");
+      return b.style.background;
+    });
+  };
+
+  it.each([
+    "Rain & snow radar · loading storm cells…",
+    "Rain & snow · 3 storm cells near pin · RainViewer",
+    "Rain & snow radar · RainViewer · bolts mark storm cells near pin",
+    "Rain & snow radar · RainViewer",
+  ])("%s keeps its words, with Universal Blue's rain and snow colours beside them", (line) => {
+    const content = withRadarKey(line);
+    expect(legendText(content)).toBe(line);
+    // Light to heavy: 20, 30, 35, 45 and 55 dBZ of rain; 10, 30 and 50 of snow.
+    expect(boxes(content, "Rain")).toEqual([
+      "rgb(0, 163, 224)",
+      "rgb(0, 85, 136)",
+      "rgb(255, 238, 0)",
+      "rgb(255, 68, 0)",
+      "rgb(255, 170, 255)",
+    ]);
+    expect(boxes(content, "snow")).toEqual(["rgb(191, 255, 255)", "rgb(79, 143, 255)", "rgb(15, 79, 255)"]);
+  });
+
+  it("leaves a line about other things as it is", () => {
+    for (const line of [
+      "Playing radar · ~2h observed · RainViewer",
+      "Rain/snow · past + short nowcast · RainViewer",
+    ]) {
+      expect(withRadarKey(line)).toBe(line);
+    }
   });
 });
 
@@ -328,11 +369,11 @@ describe("the radar layer", () => {
     expect($("map-legend").textContent).toBe("Radar unavailable (offline?)");
     state = { kind: "drawn", count: 2, failures: [] };
     settle();
-    expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · ⚡ 2 storm cells near pin");
+    expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · 2 storm cells near pin");
     // A later tick of the controls (a frame step) writes the same line.
     radar.wireControls(() => ctx, scope());
     $("radar-next").click();
-    expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · ⚡ 2 storm cells near pin");
+    expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · 2 storm cells near pin");
   });
 
   it("leaving stops playback, fade and refresh at once; returning shows the same frame, paused, without a fetch", async () => {

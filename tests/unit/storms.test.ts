@@ -294,29 +294,25 @@ describe("the radar legend with the bolts over it", () => {
     [
       false,
       { kind: "drawn", count: 0, failures: [] },
-      "Rain & snow radar · RainViewer · ⚡ when storm cells near pin",
+      "Rain & snow radar · RainViewer · bolts mark storm cells near pin",
     ],
-    [
-      false,
-      { kind: "drawn", count: 3, failures: [] },
-      "Rain & snow · ⚡ 3 storm cells near pin · RainViewer",
-    ],
+    [false, { kind: "drawn", count: 3, failures: [] }, "Rain & snow · 3 storm cells near pin · RainViewer"],
     [
       false,
       { kind: "drawn", count: 1, failures: ["Offline · could not reach NWS"] },
-      "Rain & snow · ⚡ 1 storm cell near pin · RainViewer · ⚡ missing: Offline · could not reach NWS",
+      "Rain & snow · 1 storm cell near pin · RainViewer · storm cells missing: Offline · could not reach NWS",
     ],
     [
       false,
       { kind: "failed", failures: ["x", "y"] },
-      "Rain & snow radar · RainViewer · ⚡ storm cells unavailable",
+      "Rain & snow radar · RainViewer · storm cells unavailable",
     ],
     [true, undefined, "Radar unavailable (offline?)"],
     [true, { kind: "drawn", count: 0, failures: [] }, "Radar unavailable (offline?)"],
     [
       true,
       { kind: "drawn", count: 2, failures: [] },
-      "Radar unavailable (offline?) · ⚡ 2 storm cells near pin",
+      "Radar unavailable (offline?) · 2 storm cells near pin",
     ],
     [true, { kind: "failed", failures: ["x"] }, "Radar unavailable (offline?)"],
   ] as const)("catalogue failed %s, bolts %j", (failed, bolts, want) => {
@@ -340,10 +336,10 @@ describe("lightning texts", () => {
     expect(t.value).toBe(value);
     expect(t.notes[0]).toBe(first);
     expect(t.notes[1]).toBe(
-      "⚡ bolts = NWS warnings + Open-Meteo storm/shower cells (not a paid lightning strike network). Also drawn on Rain/Snow.",
+      "Bolts = NWS warnings + Open-Meteo storm/shower cells (not a paid lightning strike network). Also drawn on Rain/Snow.",
     );
     expect(t.legend).toBe(
-      "⚡ = storm cell · red = warning/thunder · yellow = shower/heavy precip · near Baton Rouge",
+      "Bolt = storm cell · red = warning/thunder · yellow = shower/heavy precip · near Baton Rouge",
     );
   });
   it("is quiet without points, and falls back to words when the label is empty", () => {
@@ -363,9 +359,9 @@ describe("lightning texts", () => {
     );
   });
   it.each([
-    [0, "Rain & snow radar · RainViewer · ⚡ when storm cells near pin"],
-    [1, "Rain & snow · ⚡ 1 storm cell near pin · RainViewer"],
-    [4, "Rain & snow · ⚡ 4 storm cells near pin · RainViewer"],
+    [0, "Rain & snow radar · RainViewer · bolts mark storm cells near pin"],
+    [1, "Rain & snow · 1 storm cell near pin · RainViewer"],
+    [4, "Rain & snow · 4 storm cells near pin · RainViewer"],
   ])("radar legend with %i points", (n, want) => {
     expect(overlayLegend(n)).toBe(want);
   });

@@ -9,6 +9,7 @@ import {
   ECLIPSE_FILE,
   type EclipseFile,
   type EclipsePopup,
+  type EclipseShape,
   eclipseShapes,
   fitPoints,
   formatEclipseDate,
@@ -16,6 +17,7 @@ import {
 } from "../eclipse-catalog";
 import type { LayerContext, MapLayer } from "../layer";
 import { outsideLink } from "../outside-link";
+import { legendNodes, swatch } from "./swatch";
 
 export interface EclipseSeams {
   fetcher?: FetchFn;
@@ -31,6 +33,19 @@ function popupBody(p: EclipsePopup): HTMLElement {
     p.description ? el("div", { text: p.description }) : "",
     p.nasa ? el("div", null, outsideLink("NASA eclipse map", p.nasa)) : "",
   );
+}
+
+/** The centre line's colour, on every path. */
+const CENTERLINE_COLOR = "#ffffff";
+
+/** A swatch of each band colour drawn (one per path shown) and of the centre line. */
+function eclipseLegend(shapes: readonly EclipseShape[]): Node[] {
+  const bands = [...new Set(shapes.filter((s) => s.kind === "totality").map((s) => s.color))];
+  const band = bands.length ? swatch(bands, "Colored band") : "Colored band";
+  const line = shapes.some((s) => s.kind === "centerline")
+    ? swatch(CENTERLINE_COLOR, "white dashed", "dash")
+    : "white dashed";
+  return legendNodes([band, " = path of totality · ", line, " = centerline"]);
 }
 
 const muted = (text: string) => el("div", { class: "info-note eclipse-note", text });
@@ -65,7 +80,7 @@ export function eclipseLayer(seams: EclipseSeams = {}): MapLayer {
               fillColor: s.color,
               fillOpacity: 0.4,
             })
-          : L.polyline(s.points, { color: "#ffffff", weight: 3, opacity: 0.95, dashArray: "8 6" });
+          : L.polyline(s.points, { color: CENTERLINE_COLOR, weight: 3, opacity: 0.95, dashArray: "8 6" });
       shape
         .bindPopup(popupBody(s.popup), {
           maxWidth: 300,
@@ -124,11 +139,7 @@ export function eclipseLayer(seams: EclipseSeams = {}): MapLayer {
         ],
       });
     }
-    ctx.legend(
-      drawn
-        ? "Colored band = path of totality · white dashed = centerline"
-        : "Eclipse path not drawn — try another date chip",
-    );
+    ctx.legend(drawn ? eclipseLegend(shapes) : "Eclipse path not drawn — try another date chip");
   }
 
   async function loadEclipses(ctx: LayerContext): Promise<void> {

@@ -1,6 +1,7 @@
 // Hurricanes: every storm the NHC tracks, as a marker by category with its popup, and from its KMZ
 // products the forecast cone, the forecast track with its points, and the past track.
 import type * as Leaflet from "leaflet";
+import { namedPicture } from "../../app/weather-icons";
 import { failureText, type Transfer } from "../../feeds/get";
 import { fetchStormList, stormPosition } from "../../feeds/nhc";
 import type { KmlGeometry } from "../../kmz/types";
@@ -55,7 +56,7 @@ function popupNode(storm: NhcStorm): HTMLElement {
   return el(
     "div",
     { class: "storm-popup" },
-    el("div", { class: "storm-popup-title", text: p.title }),
+    el("div", { class: "storm-popup-title" }, namedPicture(p.icon, "map-popup-icon"), p.title),
     el("div", { text: p.strength }),
     el("div", { text: p.advisory }),
     el("div", { text: p.position }),
@@ -197,7 +198,7 @@ function drawStorms(ctx: LayerContext, round: LayerRound, list: unknown[]): void
     points.push(at);
     storms.push(storm);
     const marker = L.marker(at, {
-      icon: stormIcon(L, cat.cls, cat.symbol),
+      icon: stormIcon(L, cat.cls, cat.icon),
       // A title is set as an attribute, never read as markup.
       title: text(storm.name),
       zIndexOffset: MARKER_RAISE,

@@ -1,6 +1,7 @@
 // Storm activity around the weather pin, drawn as bolts: on the lightning layer with the alert
 // areas, the pin and a summary; and as an overlay of bolts over the radar, counted in its legend.
 import type * as Leaflet from "leaflet";
+import { namedPicture } from "../../app/weather-icons";
 import { failureText } from "../../feeds/get";
 import { el } from "../../shared/dom";
 import { bearingDeg, roundHalfUp, warn } from "../../shared/util";
@@ -28,7 +29,6 @@ class NoStormData extends Error {
   }
 }
 
-const BOLT = "⚡";
 const BOLT_BOX = [34, 34] as const;
 // The weather pin's dot (radius 8 and its outline) as a box the bolts keep clear of.
 const PIN_BOX = [20, 20] as const;
@@ -36,13 +36,15 @@ const ORIGIN_COLOR = "#5eead4";
 
 const origin = (ctx: LayerContext): Origin => ctx.pin() ?? DEFAULT_ORIGIN;
 
+const bolt = (cls: string) => namedPicture("lightning-bolt-fill", cls);
+
 const line = (cls: string | null, s: string) => el("div", cls ? { class: cls } : null, s);
 
 function boltPopup(p: StormPoint): HTMLElement {
   return el(
     "div",
     { class: "alert-popup" },
-    el("strong", { class: "alert-popup-title" }, `${BOLT} ${p.title}`),
+    el("strong", { class: "alert-popup-title" }, bolt("map-popup-icon"), p.title),
     p.detail && line(null, p.detail),
     line(null, `${roundHalfUp(p.mi)} mi from your location`),
     line("alert-popup-muted", "Not a paid lightning-strike network — NWS alerts + weather model cells"),
@@ -53,7 +55,7 @@ function areaPopup(p: StormPoint, withDetail: boolean): HTMLElement {
   return el(
     "div",
     { class: "alert-popup" },
-    el("strong", { class: "alert-popup-title" }, `${BOLT} ${p.title}`),
+    el("strong", { class: "alert-popup-title" }, bolt("map-popup-icon"), p.title),
     withDetail && p.detail && line(null, p.detail),
   );
 }
@@ -100,7 +102,7 @@ export function addStormMarkersToGroup(
     const icon = L.divIcon({
       className: `storm-bolt-icon ${stormIconClass(p.kind)}`,
       // The ring is an inner node: Leaflet places the icon itself by its transform.
-      html: el("span", { class: "storm-bolt", "aria-hidden": "true" }, BOLT),
+      html: el("span", { class: "storm-bolt", "aria-hidden": "true" }, bolt("storm-bolt-pic")),
       iconSize: [...BOLT_BOX],
       iconAnchor: [BOLT_BOX[0] / 2, BOLT_BOX[1] / 2],
     });
@@ -218,8 +220,8 @@ export const lightningLayer: MapLayer = {
 
 // The bolts over the radar draw into the context the radar gives them (its storm-cell part), with
 // that part's own group and fetch counter. What the newest load came to is kept per group, for the
-// radar to write its legend from (a drawing with no bolt counts as drawn: "⚡ when storm cells near
-// pin" then stands, as one with bolts does).
+// radar to write its legend from (a drawing with no bolt counts as drawn: "bolts mark storm cells
+// near pin" then stands, as one with bolts does).
 const states = new WeakMap<Leaflet.LayerGroup, OverlayState>();
 
 export async function loadRadarStormOverlay(

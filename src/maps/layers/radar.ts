@@ -4,13 +4,20 @@
 // the fade do not.
 import type * as Leaflet from "leaflet";
 import type { Transfer } from "../../feeds/get";
-import { type Catalogue, fetchCatalogue, type RadarFrame, radarTileUrl } from "../../feeds/rainviewer";
+import {
+  type Catalogue,
+  fetchCatalogue,
+  RADAR_KEY,
+  type RadarFrame,
+  radarTileUrl,
+} from "../../feeds/rainviewer";
 import { formatDateTime } from "../../shared/clock";
 import type { Cancel, Scope } from "../../shared/scope";
 import { warn } from "../../shared/util";
-import type { LayerContext, MapLayer, StormOverlay } from "../layer";
+import type { LayerContext, LegendContent, MapLayer, StormOverlay } from "../layer";
 import { radarLegendLine } from "../storms";
 import { loadRainOutlook } from "./rain-outlook";
+import { legendNodes, swatch } from "./swatch";
 
 /** The tile cache serves zooms 0 to 7; above that the zoom-7 tiles are scaled up. */
 export const RADAR_MAX_ZOOM = 7;
@@ -91,6 +98,28 @@ export function radarLegend(playing: boolean, pastCount: number, frameCount: num
 }
 
 export type { Catalogue, RadarFrame };
+
+const RAIN_AND_SNOW = "Rain & snow";
+
+/**
+ * A legend line with the tiles' colours, light to heavy, beside "Rain" and "snow"; the words stay
+ * as they are. A line about other things is left alone.
+ */
+export function withRadarKey(line: string): LegendContent {
+  if (!line.startsWith(RAIN_AND_SNOW)) return line;
+  return legendNodes([
+    swatch(
+      RADAR_KEY.rain.map((k) => k.colour),
+      "Rain",
+    ),
+    " & ",
+    swatch(
+      RADAR_KEY.snow.map((k) => k.colour),
+      "snow",
+    ),
+    line.slice(RAIN_AND_SNOW.length),
+  ]);
+}
 
 export const OFFLINE_LEGEND = "Offline · last radar kept on this device · RainViewer";
 export const OFFLINE_EMPTY_LEGEND = "Offline · no radar kept on this device";
@@ -204,9 +233,11 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     const idle = radarLegend(playing, radarPastCount, radarFrames.length);
     // No frames at all is said whatever the bolts do: the rain that was drawn is gone.
     ctx.legend(
-      catalogueEmpty && !catalogueFailed
-        ? idle
-        : radarLegendLine({ failed: catalogueFailed, idle }, overlay.stormOverlayState(storms(ctx))),
+      withRadarKey(
+        catalogueEmpty && !catalogueFailed
+          ? idle
+          : radarLegendLine({ failed: catalogueFailed, idle }, overlay.stormOverlayState(storms(ctx))),
+      ),
     );
   }
 
@@ -501,7 +532,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       }
       startRadarRefresh(ctx);
       watchSeen(ctx);
-      if (!catalogueFailed) ctx.legend("Rain & snow radar · loading ⚡ cells…");
+      if (!catalogueFailed) ctx.legend(withRadarKey("Rain & snow radar · loading storm cells…"));
       overlay.loadRadarStormOverlay(storms(ctx), writeLegend);
     },
     clear(ctx) {

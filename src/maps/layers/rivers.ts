@@ -17,8 +17,26 @@ import { el } from "../../shared/dom";
 import { roundedText, roundHalfUp, warn } from "../../shared/util";
 import type { LayerContext, MapLayer } from "../layer";
 import { outsideLink } from "../outside-link";
-import { chooseGauges, type Gauge, gaugeRecords, RIVER_ORIGIN, riverChip, stageText } from "../river-status";
+import {
+  chooseGauges,
+  type Gauge,
+  gaugeRecords,
+  LEVEL_COLORS,
+  RIVER_ORIGIN,
+  riverChip,
+  stageText,
+} from "../river-status";
 import { spreadMarkers } from "../spread";
+import { legendNodes, swatch } from "./swatch";
+
+/** The chips' border colours, each beside its word; it reads "…low/normal/high/flood". */
+function riverLegend(): Node[] {
+  const levels = (["low", "normal", "high", "flood"] as const).flatMap((k, i) => [
+    ...(i ? ["/"] : []),
+    swatch(LEVEL_COLORS[k], k),
+  ]);
+  return legendNodes(["Stage + ↑↓ on chips · border color = ", ...levels]);
+}
 
 export interface RiverSeams {
   fetcher?: Fetcher;
@@ -172,7 +190,7 @@ export function riversLayer(seams: RiverSeams = {}): MapLayer {
       drawGauges(ctx, shown, hosts.pages);
       fitGauges(ctx, shown, origin);
       round.info(successInfo(shown, answer.source));
-      round.legend("Stage + ↑↓ on chips · border color = low/normal/high/flood");
+      round.legend(riverLegend());
     } catch (err) {
       warn("River load failed", err);
       // Only the newest load writes: an older failure never overwrites a newer success, nor the

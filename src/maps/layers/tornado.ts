@@ -17,7 +17,7 @@ import {
   tornadoUrl,
 } from "../nws";
 import "./storms.css";
-import { swatch } from "./wind";
+import { swatch } from "./swatch";
 
 /** The contiguous United States, for an empty map. */
 const OVERVIEW = { center: [39.5, -98.35] as LatLng, zoom: 4 };

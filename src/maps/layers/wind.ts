@@ -11,6 +11,7 @@ import type { Units } from "../../weather/types";
 import type { LayerContext, MapLayer } from "../layer";
 import { showDataOverlay, vocab, windValueLine } from "./fog";
 import "./wind.css";
+import { legendNodes, swatch } from "./swatch";
 import {
   sampleWindGrid,
   WIND_DEBOUNCE_MS,
@@ -52,19 +53,11 @@ export function makeWindArrowIcon(L: typeof Leaflet, speedMph: number, fromDeg: 
   return L.divIcon({ className: "wind-arrow", iconSize: [28, 28], iconAnchor: [14, 14], html: glyph });
 }
 
-export function swatch(colour: string, label: string): HTMLElement {
-  const box = el("span", { class: "wind-swatch-box", "aria-hidden": "true" });
-  box.style.background = colour;
-  return el("span", { class: "wind-swatch" }, box, label);
-}
-
 export function windLegend(units: Units): Node[] {
   const { swatches, unit } = windSwatches(units);
   // Spaces between the swatches, so the line also reads as words.
   const row = swatches.flatMap((s, i) => [...(i ? [" "] : []), swatch(s.colour, s.label)]);
-  return ["Wind · Open-Meteo · ", ...row, ` ${unit}`].map((n) =>
-    typeof n === "string" ? document.createTextNode(n) : n,
-  );
+  return legendNodes(["Wind · Open-Meteo · ", ...row, ` ${unit}`]);
 }
 
 /** The wind at the weather pin, from the forecast held (already in the user's unit). */

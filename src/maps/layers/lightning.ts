@@ -8,6 +8,7 @@ import { bearingDeg, roundHalfUp, warn } from "../../shared/util";
 import { windDir } from "../../weather/vocab";
 import type { LayerContext, MapLayer, OverlayState } from "../layer";
 import { geoJsonToLatLngs, type LatLng } from "../nws";
+import { spreadMarkers } from "../spread";
 import {
   collectStormFeatures,
   DEFAULT_ORIGIN,
@@ -28,6 +29,9 @@ class NoStormData extends Error {
   }
 }
 
+const BOLT_BOX = [34, 34] as const;
+// The weather pin's dot (radius 8 and its outline) as a box the bolts keep clear of.
+const PIN_BOX = [20, 20] as const;
 const ORIGIN_COLOR = "#5eead4";
 
 const origin = (ctx: LayerContext): Origin => ctx.pin() ?? DEFAULT_ORIGIN;
@@ -63,13 +67,16 @@ export function stormPointName(p: StormPoint, from: Origin): string {
   return `${p.title}, ${mi} mi ${windDir(bearingDeg(from.lat, from.lon, p.lat, p.lon))}`;
 }
 
-/** Draws the points into a group (with their alert areas when asked); gives each point's marker. */
+/**
+ * Draws the points into a group (with their alert areas when asked); gives each point's marker.
+ * Bolts that would cover one another or the weather pin (`pin`) are fanned apart at every zoom.
+ */
 export function addStormMarkersToGroup(
   L: typeof Leaflet,
   group: Leaflet.LayerGroup,
   points: readonly StormPoint[],
   from: Origin,
-  options: { drawPolygons?: boolean } = {},
+  options: { drawPolygons?: boolean; map?: Leaflet.Map; pin?: { lat: number; lon: number } } = {},
 ): Leaflet.Marker[] {
   const markers: Leaflet.Marker[] = [];
   for (const p of points) {
@@ -96,8 +103,8 @@ export function addStormMarkersToGroup(
       className: `storm-bolt-icon ${stormIconClass(p.kind)}`,
       // The ring is an inner node: Leaflet places the icon itself by its transform.
       html: el("span", { class: "storm-bolt", "aria-hidden": "true" }, bolt("storm-bolt-pic")),
-      iconSize: [34, 34],
-      iconAnchor: [17, 17],
+      iconSize: [...BOLT_BOX],
+      iconAnchor: [BOLT_BOX[0] / 2, BOLT_BOX[1] / 2],
     });
     const name = stormPointName(p, from);
     const marker = L.marker([p.lat, p.lon], {
@@ -109,6 +116,14 @@ export function addStormMarkersToGroup(
     });
     markers.push(marker.bindPopup(() => boltPopup(p), { maxWidth: 280 }).addTo(group));
   }
+  const { map, pin } = options;
+  if (map)
+    spreadMarkers(
+      L,
+      map,
+      markers.map((marker) => ({ marker, size: BOLT_BOX })),
+      pin ? [{ lat: pin.lat, lon: pin.lon, size: PIN_BOX }] : [],
+    );
   return markers;
 }
 
@@ -163,7 +178,7 @@ export async function loadLightning(
         ),
       )
       .addTo(group);
-    const markers = addStormMarkersToGroup(L, group, points, o, { drawPolygons: true });
+    const markers = addStormMarkersToGroup(L, group, points, o, { drawPolygons: true, map, pin: o });
     try {
       const all: LatLng[] = [[o.lat, o.lon], ...points.map((p): LatLng => [p.lat, p.lon])];
       // An alert's own area in view stays in view, and so does the user's own view.
@@ -222,7 +237,7 @@ export async function loadRadarStormOverlay(
     if (failures.length >= 2) throw new NoStormData(failures);
     if (!round.current()) return;
     ctx.group.clearLayers();
-    addStormMarkersToGroup(ctx.L, ctx.group, points, from);
+    addStormMarkersToGroup(ctx.L, ctx.group, points, from, { map: ctx.map, pin: ctx.pin() });
     states.set(ctx.group, { kind: "drawn", count: points.length, failures });
     settled();
   } catch (err) {

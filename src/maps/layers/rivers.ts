@@ -26,6 +26,7 @@ import {
   riverChip,
   stageText,
 } from "../river-status";
+import { spreadMarkers } from "../spread";
 import { legendNodes, swatch } from "./swatch";
 
 /** The chips' border colours, each beside its word; it reads "…low/normal/high/flood". */
@@ -93,6 +94,7 @@ export function gaugeWords(g: Gauge): string {
 function drawGauges(ctx: LayerContext, shown: Gauge[], pagesBase: string): void {
   const { L } = ctx;
   ctx.group.clearLayers();
+  const chips: { marker: Leaflet.Marker; size: readonly [number, number] }[] = [];
   for (const g of shown) {
     const chip = riverChip(g.stage, g.trend, g.level);
     const face = el("span", { class: "river-chip", style: `border-color: ${chip.color}`, text: chip.text });
@@ -102,7 +104,7 @@ function drawGauges(ctx: LayerContext, shown: Gauge[], pagesBase: string): void 
       iconSize: [chip.width, chip.height],
       iconAnchor: chip.anchor,
     });
-    L.marker([g.lat, g.lon], { icon, title: gaugeWords(g), riseOnHover: true })
+    const marker = L.marker([g.lat, g.lon], { icon, title: gaugeWords(g), riseOnHover: true })
       .bindPopup(gaugePopup(g, pagesBase), {
         maxWidth: 300,
         className: "river-popup",
@@ -110,7 +112,10 @@ function drawGauges(ctx: LayerContext, shown: Gauge[], pagesBase: string): void 
         autoPanPaddingTopLeft: [52, 10],
       })
       .addTo(ctx.group);
+    chips.push({ marker, size: [chip.width, chip.height] });
   }
+  // At a low zoom neighbouring gauges' chips would cover each other.
+  spreadMarkers(L, ctx.map, chips);
 }
 
 function fitGauges(ctx: LayerContext, shown: Gauge[], origin: { lat: number; lon: number }): void {

@@ -128,8 +128,6 @@ describe("places list", () => {
       "condition",
       "weatherCode",
       "weatherAt",
-      "timezone",
-      "utcOffsetSec",
     ]);
     const list = await svc.loadPlaces();
     expect(list.map((e) => [e.label, e.key, e.temp, e.weatherCode])).toEqual([

@@ -85,3 +85,21 @@ test.describe("the first screen in another language", () => {
     expect(await intlUses(page)).toContain("DateTimeFormat");
   });
 });
+
+test("the page's own styles are in its head, so no fetch holds the first frame or the early draw", async ({
+  app,
+  page,
+}) => {
+  await app.openAtHome();
+  const head = await page.evaluate(() => ({
+    // Only the styles of chunks loaded after the first screen (the update line's, the map's) are fetched.
+    fetched: (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter((r) => r.name.endsWith(".css") && !/\/assets\/(register|maps)-[^/]+\.css$/.test(r.name))
+      .map((r) => r.name),
+    sheets: document.head.querySelectorAll("style").length,
+    tenDay: getComputedStyle(document.getElementById("screen-10day") ?? document.body).display,
+  }));
+  expect(head).toEqual({ fetched: [], sheets: 1, tenDay: "none" });
+  // The policy allows the inline sheet by its hash: nothing was refused.
+  expect(app.problems).toEqual([]);
+});

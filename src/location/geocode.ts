@@ -99,9 +99,10 @@ export const NOMINATIM_GAP_MS = 1000;
 export const NOMINATIM_REUSE_MS = 60_000;
 /**
  * The longest one geocoder request may take, from its start to its whole body; a stalled one is
- * aborted and fails, so nothing waits on it (a reverse name falls back to the coordinates).
+ * aborted and fails, so nothing waits on it (a reverse name falls back to the coordinates). The
+ * pin and the position name stop waiting sooner on their own; this ends the request itself.
  */
-export const GEOCODER_WAIT_MS = 8000;
+export const GEOCODER_WAIT_MS = 10_000;
 
 /** One GET of a geocoder, bounded; past the bound it fails naming the service and the wait. */
 function boundedGet<T>(

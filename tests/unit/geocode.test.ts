@@ -236,7 +236,7 @@ describe("the geocoder", () => {
       await first;
       expect(label).toBe("30.45°, -91.19°");
       expect(signals.at(-2)?.aborted).toBe(true);
-      expect(String(warned.mock.calls[0]?.[1])).toContain("Nominatim did not answer in 8 s");
+      expect(String(warned.mock.calls[0]?.[1])).toContain("Nominatim did not answer in 10 s");
       // The second request kept its own slot a second later, and its own full wait.
       expect(log.map((r) => r.at - nth(log, 0).at)).toEqual([0, 1000]);
       await advance(1000);
@@ -252,7 +252,7 @@ describe("the geocoder", () => {
       now: () => Date.now(),
     });
     const run = g.searchCity("Baton Rouge");
-    const seen = expect(run).rejects.toThrow("Open-Meteo geocoding did not answer in 8 s");
+    const seen = expect(run).rejects.toThrow("Open-Meteo geocoding did not answer in 10 s");
     await advance(GEOCODER_WAIT_MS);
     await seen;
   });

@@ -67,7 +67,15 @@ interface Frame {
   end: number;
 }
 
-type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { data?: Record<string, unknown> } };
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: Record<string, unknown> };
+};
 
 /** A trace of the page's main thread from before its navigation: the frames it committed. */
 async function startTrace(cdp: CDPSession) {

@@ -2,7 +2,7 @@
 import "./app/styles.css";
 import { startApp } from "./app";
 import { createCacheService } from "./cache";
-import { createHurricaneAlerts } from "./hurricane-alerts";
+import { createAlertsProxy } from "./hurricane-alerts/proxy";
 import { createKmzService } from "./kmz";
 import { createLocationService } from "./location";
 import { createMapsProxy } from "./maps/proxy";
@@ -27,7 +27,7 @@ register("VelmoraNet", createNetService());
 register("VelmoraKmz", createKmzService());
 register("VelmoraMaps", createMapsProxy());
 register("VelmoraCache", createCacheService({ local }));
-const alerts = createHurricaneAlerts({ local });
+const alerts = createAlertsProxy({ local });
 register("VelmoraHurricaneAlerts", alerts);
 register("VelmoraSevereAlerts", alerts);
 register("VelmoraSevere", alerts);

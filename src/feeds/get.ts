@@ -3,6 +3,7 @@
 // URLs, picks the route and hands the answer to its checked reader.
 import type { NetKind } from "../net/types";
 import { lookup } from "../registry";
+import { deadline } from "../shared/deadline";
 
 /** The public services, as their names appear in failure texts. */
 export type FeedSource =
@@ -74,23 +75,12 @@ export function bounded<T>(
   work: (signal: AbortSignal) => Promise<T>,
   ms: number = FEED_WAIT_MS,
 ): Promise<T> {
-  const stop = new AbortController();
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new FeedError(source, "timeout", `${source} did not answer in ${Math.round(ms / 1000)} s`));
-      stop.abort();
-    }, ms);
-    work(stop.signal).then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(feedError(source, err));
-      },
-    );
-  });
+  return deadline(
+    ms,
+    () => new FeedError(source, "timeout", `${source} did not answer in ${Math.round(ms / 1000)} s`),
+    work,
+    { failed: (err) => feedError(source, err) },
+  );
 }
 
 export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;

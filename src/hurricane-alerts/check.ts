@@ -3,9 +3,7 @@
 import { failureText, type Transfer } from "../feeds/get";
 import { fetchStormList, nhcTransfer, stormPosition } from "../feeds/nhc";
 import { fetchAlerts, nwsTransfer, pointAlertsUrl } from "../feeds/nws";
-import { DEFAULT_KEY, LOC_KEY } from "../location/stored";
 import type { KeyValueStore, LocalStore } from "../native/stores";
-import { lookup } from "../registry";
 import { within } from "../shared/deadline";
 import { single } from "../shared/latest";
 import type { Cancel, Scope } from "../shared/scope";
@@ -22,13 +20,13 @@ import {
   type NearbyStorm,
   type NwsAlert,
   POLL_MS,
-  parseLoc,
   type SeenMap,
   summaryRecord,
   TROPICAL_RADIUS_MI,
 } from "./diff";
+import { alertsOn, resolveAlertLocation as resolveWhere } from "./setting";
 
-export const ALERTS_KEY = "corvella_hurricane_alerts";
+export { ALERTS_KEY, LOCATION_WAIT_MS } from "./setting";
 export const SEEN_KEY = "corvella_severe_seen";
 /** Written by the hurricane-only versions; still read so an upgrade does not announce old storms. */
 export const OLD_SEEN_KEY = "corvella_hurricane_seen";
@@ -36,7 +34,6 @@ export const OLD_SEEN_KEY = "corvella_hurricane_seen";
 // Every wait of a check is bounded, so one request that never answers cannot hold the
 // one-check-at-a-time flag until the app is closed: the longest check ends well within a poll.
 // (Requests are bounded by the feeds they read, at FEED_WAIT_MS.)
-export const LOCATION_WAIT_MS = 10_000;
 export const NOTIFY_WAIT_MS = 15_000;
 /** At most this many notifications per check, the most urgent first; one summary says the rest. */
 export const MAX_NOTICES = 3;
@@ -82,31 +79,9 @@ export function createAlertCheck(deps: CheckDeps) {
   const now = deps.now ?? Date.now;
   const bounded = <T>(ms: number, what: string, work: Promise<T>) => within(deps.scope, ms, what, work);
 
-  const isEnabled = () => local.getSync(ALERTS_KEY) === "on";
+  const isEnabled = () => alertsOn(local);
 
-  function resolveAlertLocation(): Promise<AlertLocation | undefined> {
-    return bounded(LOCATION_WAIT_MS, "alert location", findAlertLocation()).catch(() => undefined);
-  }
-
-  async function findAlertLocation(): Promise<AlertLocation | undefined> {
-    const attempts: (() => Promise<unknown>)[] = [
-      async () => lookup("VelmoraLocation")?.loadSavedLocation(),
-      async () => lookup("VelmoraLocation")?.loadDefaultLocation(),
-      async () => deps.prefs()?.get(LOC_KEY),
-      async () => deps.prefs()?.get(DEFAULT_KEY),
-      async () => local.getSync(LOC_KEY),
-      async () => local.getSync(DEFAULT_KEY),
-    ];
-    for (const attempt of attempts) {
-      try {
-        const loc = parseLoc(await attempt());
-        if (loc) return loc;
-      } catch {
-        // a failed source counts as no location
-      }
-    }
-    return undefined;
-  }
+  const resolveAlertLocation = () => resolveWhere(deps.scope, local, deps.prefs);
 
   // The same readers as the map's layers, bounded by the feeds' own wait: an answer that is not
   // the document fails the source.

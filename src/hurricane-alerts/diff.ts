@@ -2,7 +2,9 @@
 // fingerprints, and the diff that turns two answers into alert records. No stores, no network.
 import { alertZoneIds } from "../feeds/nws";
 import { readNhcStorm, stormMovement } from "../maps/nhc";
-import { isAbsent, isObject, roundHalfUp } from "../shared/util";
+import { isObject, roundHalfUp } from "../shared/util";
+import { unwrapNwsText } from "./nws-text";
+import { type AlertLocation, str } from "./setting";
 
 export const POLL_MS = 15 * 60 * 1000;
 export const TROPICAL_RADIUS_MI = 500;
@@ -30,11 +32,8 @@ const SEVERE_WORDS = [
   "extreme wind",
 ];
 
-export interface AlertLocation {
-  lat: number;
-  lon: number;
-  label: string;
-}
+export type { AlertLocation } from "./setting";
+export { parseLoc } from "./setting";
 
 /** The `properties` of one NWS alert feature, as the feed sends it. */
 export type NwsAlert = Record<string, unknown>;
@@ -85,31 +84,7 @@ export interface AlertRecord {
   detail: AlertDetail;
 }
 
-/** Feed text: strings as they are, numbers as their text, anything else empty. */
-function str(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" && Number.isFinite(v)) return String(v);
-  return "";
-}
-
 export const cut = (s: string, n: number): string => s.slice(0, n);
-
-export function parseLoc(raw: unknown): AlertLocation | undefined {
-  let rec = raw;
-  if (typeof raw === "string") {
-    try {
-      rec = JSON.parse(raw);
-    } catch {
-      return undefined;
-    }
-  }
-  if (!isObject(rec) || isAbsent(rec.lat) || isAbsent(rec.lon)) return undefined;
-  const lat = Number(rec.lat);
-  const lon = Number(rec.lon);
-  // A point that is not a number would go out as "NaN" in the alert query.
-  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return undefined;
-  return { lat, lon, label: str(rec.label) || str(rec.name) || "Your location" };
-}
 
 export function haversineMiles(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const dLat = (lat2 - lat1) * RAD;
@@ -180,8 +155,9 @@ export function nwsRecord(a: NwsAlert, key: string, loc: AlertLocation, place: s
   const instruction = str(a.instruction);
   const description = str(a.description);
   let body = `${severity ? `${severity} · ` : ""}${area} · near ${place}`;
-  if (instruction) body += `\n\n${cut(instruction, BODY_CUT)}`;
-  else if (description) body += `\n\n${cut(description, BODY_CUT)}`;
+  // A notification is a narrow box: the teletype wraps go before the cut, paragraphs stay.
+  if (instruction) body += `\n\n${cut(unwrapNwsText(instruction), BODY_CUT)}`;
+  else if (description) body += `\n\n${cut(unwrapNwsText(description), BODY_CUT)}`;
   return {
     title: event || "Severe weather",
     body,

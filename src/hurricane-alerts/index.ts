@@ -12,7 +12,10 @@ import { isAbsent, isObject, readCoord, warn } from "../shared/util";
 import { createAlertBanner } from "./banner";
 import { ALERTS_KEY, createAlertCheck } from "./check";
 import { type AlertDetail, mapLayerForEvent } from "./diff";
+import { alertHint, browserNotifier, notificationsToAsk, type WebNotifier } from "./setting";
 import { createAlertSheet } from "./sheet";
+
+export type { WebNotifier } from "./setting";
 
 export const FIRST_CHECK_DELAY_MS = 4000;
 export const MAP_JUMP_DELAY_MS = 120;
@@ -22,15 +25,6 @@ declare global {
   interface Window {
     __corvellaPendingSevere?: unknown;
   }
-}
-
-/** The screen host's own notifications, used only when the companion cannot post one. */
-export interface WebNotifier {
-  granted(): boolean;
-  permission(): NotificationPermission;
-  /** Asks the user; only a tap or a key press may start it. */
-  request(): Promise<NotificationPermission>;
-  post(title: string, body: string, tag: string, onTap: () => void): void;
 }
 
 // Texts of the Settings note under the alert switch.
@@ -44,22 +38,6 @@ export const NOTICE_NONE =
   "This browser cannot show notifications, so alerts can only show on the Today screen.";
 export const NOTICE_UNDELIVERED =
   "The last alert could not be shown as a notification. Allow notifications for Corvella in your device's settings; warnings at home also show on the Today screen.";
-
-function browserNotifier(): WebNotifier | undefined {
-  if (typeof Notification === "undefined") return undefined;
-  return {
-    granted: () => Notification.permission === "granted",
-    permission: () => Notification.permission,
-    request: () => Notification.requestPermission(),
-    post(title, body, tag, onTap) {
-      const n = new Notification(title, { body, tag });
-      n.onclick = () => {
-        window.focus();
-        onTap();
-      };
-    },
-  };
-}
 
 export interface AlertServiceDeps {
   local?: LocalStore;
@@ -192,17 +170,21 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     return kept;
   }
 
-  async function setEnabled(on: boolean): Promise<void> {
+  /**
+   * False when the setting could not be stored. `asked` is the permission question already put
+   * during the tap (by the start-up stand-in, before this code was loaded); it is not put twice.
+   */
+  async function setEnabled(on: boolean, asked?: Promise<unknown>): Promise<boolean> {
     // Asked before any wait, while the user's tap on the switch still counts.
-    const browser = on && !phoneRoute() ? web() : undefined;
-    if (browser?.permission() === "default") void browser.request().then(updateNotice, updateNotice);
+    const question = asked ?? notificationsToAsk(on, companion, notifier)?.request();
+    if (question) void question.then(updateNotice, updateNotice);
     const kept = await syncPreferences(on);
     storeRefused = on && !kept;
     updateNotice();
     if (!on || storeRefused) {
       check.stopPolling();
       banner.clear();
-      return;
+      return !storeRefused;
     }
     try {
       await check.checkNow({ force: true, allowSeedNotify: false });
@@ -213,30 +195,35 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     }
     check.startPolling();
     updateNotice();
+    return true;
+  }
+
+  function switchTo(toggle: HTMLInputElement, on: boolean, asked?: Promise<unknown>): void {
+    // A setting that could not be stored is not on: the switch says so, and the note says why.
+    void setEnabled(on, asked).then((kept) => {
+      if (on && !kept) toggle.checked = false;
+    });
+  }
+
+  const alertSwitch = () => byId<HTMLInputElement>("hurricane-alerts-toggle");
+
+  function listenToSwitch(toggle: HTMLInputElement): void {
+    life.on(toggle, "change", () => switchTo(toggle, toggle.checked));
   }
 
   function wireSettings(): void {
-    const toggle = byId<HTMLInputElement>("hurricane-alerts-toggle");
+    const toggle = alertSwitch();
     if (!toggle) return;
     toggle.checked = check.isEnabled();
     toggle.disabled = false;
-    life.on(toggle, "change", () => {
-      const on = toggle.checked;
-      // A setting that could not be stored is not on: the switch says so, and the note says why.
-      void setEnabled(on).then(() => {
-        if (on && storeRefused) toggle.checked = false;
-      });
-    });
+    listenToSwitch(toggle);
     updateNotice();
   }
 
   async function updateHint(): Promise<void> {
     const hint = byId("hurricane-alerts-hint");
     if (!hint) return;
-    const loc = await check.resolveAlertLocation();
-    hint.textContent = loc
-      ? `Tornado, severe thunderstorm, flash flood & nearby hurricanes for ${loc.label} (home or default). Tap a notification to open the map + details.`
-      : "Tornado, severe thunderstorm, flash flood & nearby tropical storms for your home or default location. Set a location first.";
+    hint.textContent = alertHint(await check.resolveAlertLocation());
   }
 
   function focusAlertOnMap(detail: Record<string, unknown>): void {
@@ -289,10 +276,33 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     started = true;
     wireSettings();
     void updateHint();
-    if (check.isEnabled()) {
-      check.startPolling();
-      life.after(FIRST_CHECK_DELAY_MS, () => void check.checkNow());
-    }
+    startChecks();
+    servePending();
+  }
+
+  /**
+   * Starts the service where the start-up stand-in leaves off: it showed the switch and worked out
+   * the hint. `flipped` is where the user turned the switch meanwhile, with the permission question
+   * put during that tap.
+   */
+  function takeOver(flipped?: { on: boolean; asked?: Promise<unknown> }): void {
+    if (started) return;
+    started = true;
+    const toggle = alertSwitch();
+    if (toggle) listenToSwitch(toggle);
+    updateNotice();
+    if (flipped && toggle) switchTo(toggle, flipped.on, flipped.asked);
+    else startChecks();
+    servePending();
+  }
+
+  function startChecks(): void {
+    if (!check.isEnabled()) return;
+    check.startPolling();
+    life.after(FIRST_CHECK_DELAY_MS, () => void check.checkNow());
+  }
+
+  function servePending(): void {
     const pending = window.__corvellaPendingSevere;
     if (!isAbsent(pending)) {
       try {
@@ -302,13 +312,6 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
       }
       window.__corvellaPendingSevere = undefined;
     }
-  }
-
-  /** Starts the service once the page is ready. */
-  function startWhenReady(): void {
-    if (document.readyState === "loading") {
-      life.on(document, "DOMContentLoaded", init, { once: true });
-    } else init();
   }
 
   return {
@@ -324,18 +327,10 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     hideAlertSheet: sheet.hide,
     focusAlertOnMap,
     init,
-    startWhenReady,
+    takeOver,
     /** Stops the poll, the timers and the listeners. */
     dispose: () => life.dispose(),
   };
 }
 
 export type HurricaneAlerts = ReturnType<typeof createHurricaneAlerts>;
-
-declare module "../registry" {
-  interface ServiceMap {
-    VelmoraHurricaneAlerts: HurricaneAlerts;
-    VelmoraSevereAlerts: HurricaneAlerts;
-    VelmoraSevere: HurricaneAlerts;
-  }
-}

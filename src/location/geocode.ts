@@ -1,4 +1,5 @@
 // Reverse geocoding (Nominatim) and name search (Open-Meteo geocoding).
+import { deadline } from "../shared/deadline";
 import { isObject, numberText, readCoord, text, warn } from "../shared/util";
 
 export interface Place {
@@ -96,6 +97,27 @@ export function resultsFromSearch(body: unknown): SearchResult[] {
 export const NOMINATIM_GAP_MS = 1000;
 /** An identical request within this time reuses the earlier answer. */
 export const NOMINATIM_REUSE_MS = 60_000;
+/**
+ * The longest one geocoder request may take, from its start to its whole body; a stalled one is
+ * aborted and fails, so nothing waits on it (a reverse name falls back to the coordinates). The
+ * pin and the position name stop waiting sooner on their own; this ends the request itself.
+ */
+export const GEOCODER_WAIT_MS = 10_000;
+
+/** One GET of a geocoder, bounded; past the bound it fails naming the service and the wait. */
+function boundedGet<T>(
+  service: string,
+  fetchFn: typeof fetch,
+  url: string,
+  init: RequestInit,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
+  return deadline(
+    GEOCODER_WAIT_MS,
+    () => new Error(`${service} did not answer in ${GEOCODER_WAIT_MS / 1000} s`),
+    async (signal) => read(await fetchFn(url, { ...init, signal })),
+  );
+}
 
 export interface GeocodeDeps {
   fetch: typeof fetch;
@@ -118,10 +140,18 @@ export function createGeocoder(deps: GeocodeDeps) {
 
   async function request(url: string): Promise<Place | undefined> {
     await nextSlot();
-    const res = await deps.fetch(url, { headers: { Accept: "application/json" } });
-    if (!res.ok) return undefined;
-    const raw = await res.text();
-    return raw.trim() ? placeFromNominatim(JSON.parse(raw)) : undefined;
+    // The bound starts with the request, after its slot: a queue of pins does not time them out.
+    return boundedGet(
+      "Nominatim",
+      deps.fetch,
+      url,
+      { headers: { Accept: "application/json" } },
+      async (res) => {
+        if (!res.ok) return undefined;
+        const raw = await res.text();
+        return raw.trim() ? placeFromNominatim(JSON.parse(raw)) : undefined;
+      },
+    );
   }
 
   /** The reverse request; answers that reached the service are reused for a minute. */
@@ -156,9 +186,11 @@ export function createGeocoder(deps: GeocodeDeps) {
   async function searchCity(query: string): Promise<SearchResult[]> {
     const q = (query ?? "").trim();
     if (q.length < 2) return [];
-    const res = await deps.fetch(`${deps.searchBase}/v1/search?${searchQuery(q)}`);
-    if (!res.ok) throw new Error(`Geocode ${res.status}`);
-    return resultsFromSearch(await res.json());
+    const url = `${deps.searchBase}/v1/search?${searchQuery(q)}`;
+    return boundedGet("Open-Meteo geocoding", deps.fetch, url, {}, async (res) => {
+      if (!res.ok) throw new Error(`Geocode ${res.status}`);
+      return resultsFromSearch(await res.json());
+    });
   }
 
   return { reverseGeocode, reverseNominatim, searchCity, buildPlaceLabel };

@@ -189,7 +189,55 @@ async function mapState(page: Page) {
 }
 const HOME_PIN = { lat: 30.45, lon: -91.19, label: "Baton Rouge, Louisiana" };
 
+/** The script files the page asked for, by name. */
+function scriptsFetched(page: Page): string[] {
+  const names: string[] = [];
+  page.on("request", (r) => {
+    const name = /\/assets\/([^/]+\.js)$/.exec(new URL(r.url()).pathname)?.[1];
+    if (name) names.push(name);
+  });
+  return names;
+}
+const alertCode = (names: string[]) => names.filter((n) => n.startsWith("hurricane-alerts-"));
+
 test.describe("severe-weather alerts", () => {
+  test("with alerts off a start fetches none of their code; the switch and its hint still work", async ({
+    app,
+    page,
+  }) => {
+    const scripts = scriptsFetched(page);
+    await app.openAtHome();
+    // Past the first check's delay.
+    await app.advance(5000);
+    await page.locator(".nav-btn", { hasText: "Settings" }).click();
+    const toggle = page.locator("#hurricane-alerts-toggle");
+    await expect(toggle).toBeEnabled();
+    await expect(toggle).not.toBeChecked();
+    await expect(page.locator("#hurricane-alerts-hint")).toHaveText(
+      "Tornado, severe thunderstorm, flash flood & nearby hurricanes for Baton Rouge, Louisiana (home or default). Tap a notification to open the map + details.",
+    );
+    expect(alertCode(scripts)).toEqual([]);
+    expect(app.fake.requests.filter((r) => r.service === "nwsAlerts")).toEqual([]);
+
+    await toggle.check();
+    await expect.poll(() => alertCode(scripts)).toHaveLength(1);
+    await expect
+      .poll(() => app.fake.requests.filter((r) => r.url.includes("point=")).length)
+      .toBeGreaterThan(0);
+    await expect(toggle).toBeChecked();
+    expect(await page.evaluate(() => localStorage.getItem("corvella_hurricane_alerts"))).toBe("on");
+
+    // The next start has them on: the service comes with it and checks 4 s later.
+    const before = app.fake.requests.length;
+    await page.goto("./");
+    await page.waitForFunction(() => "VelmoraApp" in window);
+    await expect.poll(() => alertCode(scripts)).toHaveLength(2);
+    await app.advance(4000);
+    await expect
+      .poll(() => app.fake.requests.slice(before).filter((r) => r.url.includes("point=")).length)
+      .toBe(1);
+  });
+
   test("switching on records what is in force; a new tornado warning at the next check notifies once", async ({
     app,
     page,

@@ -1,7 +1,7 @@
 // What the browser tests reach on the page's window: the services the app publishes as it starts,
 // and the stand-ins and recorders the tests' init scripts plant before it does.
 import type { App } from "../../src/app";
-import type { HurricaneAlerts } from "../../src/hurricane-alerts";
+import type { AlertsProxy } from "../../src/hurricane-alerts/proxy";
 import type { VelmoraMapsImpl } from "../../src/maps";
 import type { MapsProxy } from "../../src/maps/proxy";
 import type { HttpAnswer } from "../../src/native/companion";
@@ -44,7 +44,7 @@ declare global {
     VelmoraMaps: PageMaps;
     VelmoraNet: NetService;
     VelmoraWeather: WeatherService;
-    VelmoraHurricaneAlerts: HurricaneAlerts;
+    VelmoraHurricaneAlerts: AlertsProxy;
 
     // Planted by the phone tests before the app starts.
     Capacitor?: ShellCapacitor;

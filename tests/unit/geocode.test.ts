@@ -3,6 +3,7 @@ import {
   buildPlaceLabel,
   coordinateFallback,
   createGeocoder,
+  GEOCODER_WAIT_MS,
   placeFromNominatim,
   resultsFromSearch,
   reverseQuery,
@@ -195,6 +196,65 @@ describe("the geocoder", () => {
   ])("never fails: %s gives the coordinate fallback", async (_, a) => {
     answer = a;
     expect((await geo().reverseGeocode(30.4512, -91.1873)).label).toBe("30.45°, -91.19°");
+  });
+
+  it("a stalled reverse request ends at its bound, is aborted and named, and keeps the spacing", async () => {
+    const signals: AbortSignal[] = [];
+    const stalls = [
+      // no answer at all
+      (signal: AbortSignal) => new Promise<Response>(() => signals.push(signal)),
+      // headers, then a body that never ends
+      (signal: AbortSignal) => {
+        signals.push(signal);
+        return Promise.resolve({
+          ok: true,
+          text: () => new Promise<string>(() => {}),
+        } as unknown as Response);
+      },
+    ];
+    const warned = vi.mocked(console.warn);
+    for (const stall of stalls) {
+      const g = createGeocoder({
+        fetch: ((url: string, init: RequestInit) => {
+          log.push({ url, at: Date.now() });
+          return init.signal ? stall(init.signal) : answer();
+        }) as unknown as typeof fetch,
+        reverseBase: "https://nom",
+        searchBase: "https://geo",
+        now: () => Date.now(),
+      });
+      log = [];
+      warned.mockClear();
+      let label = "";
+      const first = g.reverseGeocode(30.4512, -91.1873).then((p) => {
+        label = p.label;
+      });
+      const second = g.reverseGeocode(10, 10);
+      await advance(GEOCODER_WAIT_MS - 1);
+      expect(label).toBe("");
+      await advance(1);
+      await first;
+      expect(label).toBe("30.45°, -91.19°");
+      expect(signals.at(-2)?.aborted).toBe(true);
+      expect(String(warned.mock.calls[0]?.[1])).toContain("Nominatim did not answer in 10 s");
+      // The second request kept its own slot a second later, and its own full wait.
+      expect(log.map((r) => r.at - nth(log, 0).at)).toEqual([0, 1000]);
+      await advance(1000);
+      expect((await second).label).toBe("10.00°, 10.00°");
+    }
+  });
+
+  it("a stalled search fails at its bound naming the geocoder", async () => {
+    const g = createGeocoder({
+      fetch: (() => new Promise(() => {})) as unknown as typeof fetch,
+      reverseBase: "https://nom",
+      searchBase: "https://geo",
+      now: () => Date.now(),
+    });
+    const run = g.searchCity("Baton Rouge");
+    const seen = expect(run).rejects.toThrow("Open-Meteo geocoding did not answer in 10 s");
+    await advance(GEOCODER_WAIT_MS);
+    await seen;
   });
 
   it("searchCity sends nothing below two characters and names the status on failure", async () => {

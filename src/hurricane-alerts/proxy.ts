@@ -1,0 +1,181 @@
+// VelmoraHurricaneAlerts as it starts: a small stand-in, so the alert service (its feeds, the diff,
+// the sheet) stays out of the start-up script while alerts are off. It shows the switch and the
+// hint itself, and loads the service when it is needed: alerts stored as on, a notification tap
+// (now or left in `__corvellaPendingSevere`), the switch turned on, or any call that needs it. The
+// loaded service takes the switch over; calls made meanwhile go to it in order.
+import type { Transfer } from "../feeds/get";
+import { getBridge } from "../native/bridge";
+import { type CorvellaNativePlugin, companion as nativeCompanion } from "../native/companion";
+import { createLocalStore, type KeyValueStore, type LocalStore } from "../native/stores";
+import { byId } from "../shared/dom";
+import { type Clock, scope } from "../shared/scope";
+import { isAbsent, isObject, warn } from "../shared/util";
+import type { CheckOptions, CheckResult } from "./check";
+import type { AlertDetail } from "./diff";
+import type { HurricaneAlerts } from "./index";
+import {
+  alertHint,
+  alertsOn,
+  browserNotifier,
+  notificationsToAsk,
+  resolveAlertLocation,
+  type WebNotifier,
+} from "./setting";
+
+export interface AlertsDeps {
+  local?: LocalStore;
+  prefs?: () => KeyValueStore | undefined;
+  companion?: () => CorvellaNativePlugin | undefined;
+  notifier?: () => WebNotifier | undefined;
+  fetchJson?: Transfer;
+  clock?: Clock;
+}
+
+export const LOAD_RETRY_MS = 60_000;
+
+export type AlertsLoader = (deps: AlertsDeps) => Promise<HurricaneAlerts>;
+
+const loadAlertModule: AlertsLoader = (deps) => import("./index").then((m) => m.createHurricaneAlerts(deps));
+
+export interface AlertsProxy {
+  /** Switches alerts on or off; false when the setting could not be stored. */
+  setEnabled(on: boolean): Promise<boolean>;
+  /** A tapped notification: the alert sheet, and the map at the alert. */
+  openFromNotification(detail: unknown): void;
+  showAlertSheet(detail: Record<string, unknown>): void;
+  hideAlertSheet(): void;
+  focusAlertOnMap(detail: Record<string, unknown>): void;
+  checkNow(options?: CheckOptions): Promise<CheckResult>;
+  notifyNative(title: string, body: string, tag?: string, detail?: AlertDetail): Promise<boolean>;
+  /** Shows the switch and the hint once the page is ready, and loads the service if alerts are on. */
+  startWhenReady(): void;
+  /** The alert service itself, loading it if needed (tests reach its internals). */
+  whenReady(): Promise<HurricaneAlerts>;
+  /** Stops the stand-in's listeners and the loaded service. */
+  dispose(): void;
+}
+
+export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = loadAlertModule): AlertsProxy {
+  const local = deps.local ?? createLocalStore();
+  const prefs = deps.prefs ?? (() => getBridge().preferences());
+  const companion = deps.companion ?? nativeCompanion;
+  const notifier = deps.notifier ?? browserNotifier;
+  const serviceDeps: AlertsDeps = { ...deps, local, prefs, companion, notifier };
+  const life = scope(deps.clock);
+  // The switch while the stand-in holds it; dropped at the hand-over.
+  const holding = life.child();
+  let real: HurricaneAlerts | undefined;
+  let loading: Promise<HurricaneAlerts> | undefined;
+  let started = false;
+  /** Where the user turned the switch before the service arrived, and the question put then. */
+  let flipped: { on: boolean; asked?: Promise<unknown> } | undefined;
+
+  function handOver(svc: HurricaneAlerts): void {
+    holding.dispose();
+    const change = flipped;
+    flipped = undefined;
+    svc.takeOver(change);
+  }
+
+  function start(): Promise<HurricaneAlerts> {
+    loading ??= load(serviceDeps).then(
+      (svc) => {
+        real = svc;
+        if (started) handOver(svc);
+        return svc;
+      },
+      (err: unknown) => {
+        // Offline before the chunk was kept: the switch shows what is stored, a later call tries
+        // again, and alerts that are on keep trying, so they never stop unseen.
+        warn("Alert service load failed", err);
+        loading = undefined;
+        const toggle = alertSwitch();
+        if (toggle && flipped) toggle.checked = alertsOn(local);
+        flipped = undefined;
+        if (alertsOn(local)) life.after(LOAD_RETRY_MS, need);
+        throw err;
+      },
+    );
+    return loading;
+  }
+
+  const need = () => {
+    start().catch(() => {});
+  };
+  const alertSwitch = () => byId<HTMLInputElement>("hurricane-alerts-toggle");
+  const ask = (on: boolean) => notificationsToAsk(on, companion, notifier)?.request();
+
+  function holdSwitch(): void {
+    const toggle = alertSwitch();
+    if (!toggle) return;
+    toggle.checked = alertsOn(local);
+    toggle.disabled = false;
+    holding.on(toggle, "change", () => {
+      const on = toggle.checked;
+      // Asked here, while the user's tap on the switch still counts, not after the load.
+      const asked = ask(on) ?? flipped?.asked;
+      flipped = asked ? { on, asked } : { on };
+      need();
+    });
+  }
+
+  async function drawHint(): Promise<void> {
+    const hint = byId("hurricane-alerts-hint");
+    if (!hint) return;
+    const text = alertHint(await resolveAlertLocation(life, local, prefs));
+    // Worked out once, at start-up.
+    hint.textContent = text;
+  }
+
+  function init(): void {
+    if (started) return;
+    started = true;
+    if (real) {
+      real.init();
+      return;
+    }
+    holdSwitch();
+    void drawHint();
+    if (alertsOn(local) || !isAbsent(window.__corvellaPendingSevere)) need();
+  }
+
+  /** Runs op on the service once it is there, in the order the calls came. */
+  function later(op: (svc: HurricaneAlerts) => void): void {
+    start().then(op, () => {});
+  }
+
+  return {
+    setEnabled(on) {
+      const asked = real ? undefined : ask(on);
+      return start().then((svc) => svc.setEnabled(on, asked));
+    },
+    openFromNotification(detail) {
+      if (!isObject(detail)) return;
+      later((svc) => svc.openFromNotification(detail));
+    },
+    showAlertSheet: (detail) => later((svc) => svc.showAlertSheet(detail)),
+    hideAlertSheet: () => real?.hideAlertSheet(),
+    focusAlertOnMap: (detail) => later((svc) => svc.focusAlertOnMap(detail)),
+    checkNow: (options) => start().then((svc) => svc.checkNow(options)),
+    notifyNative: (title, body, tag, detail) =>
+      start().then((svc) => svc.notifyNative(title, body, tag, detail)),
+    startWhenReady() {
+      if (document.readyState === "loading") {
+        life.on(document, "DOMContentLoaded", init, { once: true });
+      } else init();
+    },
+    whenReady: start,
+    dispose() {
+      life.dispose();
+      real?.dispose();
+    },
+  };
+}
+
+declare module "../registry" {
+  interface ServiceMap {
+    VelmoraHurricaneAlerts: AlertsProxy;
+    VelmoraSevereAlerts: AlertsProxy;
+    VelmoraSevere: AlertsProxy;
+  }
+}

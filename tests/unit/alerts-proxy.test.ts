@@ -1,0 +1,201 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createHurricaneAlerts, type HurricaneAlerts, type WebNotifier } from "../../src/hurricane-alerts";
+import { type AlertsDeps, createAlertsProxy, LOAD_RETRY_MS } from "../../src/hurricane-alerts/proxy";
+import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
+import { clearRegistry } from "../../src/registry";
+import { byId as $ } from "../fixtures";
+
+const HOME = { lat: 30.45, lon: -91.19, label: "Baton Rouge" };
+const DETAIL = { kind: "nhc", key: "nhc:al052026", headline: "HU Ernesto", layer: "hurricane" };
+
+function page() {
+  document.body.innerHTML = `
+    <nav><button class="nav-btn" data-screen="maps">Maps</button></nav>
+    <input id="hurricane-alerts-toggle" type="checkbox" />
+    <p id="hurricane-alerts-hint">built-in</p>
+    <p id="hurricane-alerts-notice" hidden></p>`;
+}
+
+/** The stand-in over a real service whose arrival the test lets through (or fails). */
+function setup(stored: Record<string, string> = {}) {
+  const storage = createMemoryStorage();
+  for (const [k, v] of Object.entries({ corvella_location: JSON.stringify(HOME), ...stored })) {
+    storage.setItem(k, v);
+  }
+  const request = vi.fn(async (): Promise<NotificationPermission> => "granted");
+  const notifier: WebNotifier = {
+    granted: () => false,
+    permission: () => "default",
+    request,
+    post: () => {},
+  };
+  const urls: string[] = [];
+  let arrive: (ok: boolean) => void = () => {};
+  let loads = 0;
+  let service: HurricaneAlerts | undefined;
+  const load = (deps: AlertsDeps) => {
+    loads++;
+    return new Promise<HurricaneAlerts>((resolve, reject) => {
+      arrive = (ok) => {
+        if (!ok) return reject(new Error("offline"));
+        service = createHurricaneAlerts(deps);
+        resolve(service);
+      };
+    });
+  };
+  const proxy = createAlertsProxy(
+    {
+      local: createLocalStore(() => storage),
+      prefs: () => undefined,
+      companion: () => undefined,
+      notifier: () => notifier,
+      fetchJson: async (url) => {
+        urls.push(url);
+        return url.includes("/alerts/active") ? { features: [] } : { activeStorms: [] };
+      },
+    },
+    load,
+  );
+  return {
+    proxy,
+    storage,
+    request,
+    urls,
+    loads: () => loads,
+    arrive: async (ok = true) => {
+      arrive(ok);
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    service: () => service,
+  };
+}
+
+const toggle = () => $("hurricane-alerts-toggle") as HTMLInputElement;
+const flip = (on: boolean) => {
+  toggle().checked = on;
+  toggle().dispatchEvent(new Event("change"));
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  clearRegistry();
+  page();
+  window.__corvellaPendingSevere = undefined;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("the alert stand-in", () => {
+  it("with alerts off shows the switch and the hint and loads nothing", async () => {
+    const t = setup();
+    t.proxy.startWhenReady();
+    expect(toggle().checked).toBe(false);
+    expect(toggle().disabled).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect($("hurricane-alerts-hint").textContent).toBe(
+      "Tornado, severe thunderstorm, flash flood & nearby hurricanes for Baton Rouge (home or default). Tap a notification to open the map + details.",
+    );
+    expect(t.loads()).toBe(0);
+    // Not a record: nothing to open, nothing to load.
+    t.proxy.openFromNotification("nhc:al052026");
+    expect(t.loads()).toBe(0);
+    t.proxy.dispose();
+  });
+
+  it("asks for notifications within the tap, once, and the loaded service switches alerts on", async () => {
+    const t = setup();
+    t.proxy.startWhenReady();
+    flip(true);
+    expect(t.request).toHaveBeenCalledTimes(1);
+    expect(t.loads()).toBe(1);
+    await t.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.storage.getItem("corvella_hurricane_alerts")).toBe("on");
+    expect(t.request).toHaveBeenCalledTimes(1);
+    expect(t.service()?.isPolling()).toBe(true);
+    expect(t.urls.some((u) => u.includes("point=30.4500"))).toBe(true);
+    // The service now holds the switch: one listener, not two.
+    flip(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.storage.getItem("corvella_hurricane_alerts")).toBe("off");
+    expect(t.service()?.isPolling()).toBe(false);
+    t.proxy.dispose();
+  });
+
+  it("with alerts on it loads at start; a switch turned off before the service arrives stays off", async () => {
+    const t = setup({ corvella_hurricane_alerts: "on" });
+    t.proxy.startWhenReady();
+    expect(t.loads()).toBe(1);
+    expect(toggle().checked).toBe(true);
+    flip(false);
+    expect(t.request).not.toHaveBeenCalled();
+    await t.arrive();
+    expect(t.storage.getItem("corvella_hurricane_alerts")).toBe("off");
+    expect(toggle().checked).toBe(false);
+    expect(t.service()?.isPolling()).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.urls).toEqual([]);
+    t.proxy.dispose();
+  });
+
+  it("with alerts on and no flip it polls and checks 4 s after the service arrives", async () => {
+    const t = setup({ corvella_hurricane_alerts: "on" });
+    t.proxy.startWhenReady();
+    await t.arrive();
+    expect(t.service()?.isPolling()).toBe(true);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(t.urls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.urls).toHaveLength(2);
+    t.proxy.dispose();
+  });
+
+  it("a cold start by a notification tap loads the service and opens that alert once", async () => {
+    window.__corvellaPendingSevere = DETAIL;
+    const t = setup();
+    t.proxy.startWhenReady();
+    expect(t.loads()).toBe(1);
+    await t.arrive();
+    expect($("severe-alert-title").textContent).toBe("HU Ernesto");
+    expect(window.__corvellaPendingSevere).toBeUndefined();
+    t.proxy.dispose();
+  });
+
+  it("calls made while the service loads reach it in their order", async () => {
+    const t = setup();
+    t.proxy.startWhenReady();
+    t.proxy.showAlertSheet({ headline: "First" });
+    t.proxy.openFromNotification(DETAIL);
+    expect(document.getElementById("severe-alert-sheet")).toBeNull();
+    await t.arrive();
+    expect($("severe-alert-title").textContent).toBe("HU Ernesto");
+    expect(t.loads()).toBe(1);
+    t.proxy.dispose();
+  });
+
+  it("a failed load puts the switch back, and alerts that are on try again", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const off = setup();
+    off.proxy.startWhenReady();
+    flip(true);
+    await off.arrive(false);
+    expect(toggle().checked).toBe(false);
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS);
+    expect(off.loads()).toBe(1);
+    off.proxy.dispose();
+
+    page();
+    const on = setup({ corvella_hurricane_alerts: "on" });
+    on.proxy.startWhenReady();
+    await on.arrive(false);
+    expect(on.loads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS);
+    expect(on.loads()).toBe(2);
+    await on.arrive();
+    expect(on.service()?.isPolling()).toBe(true);
+    on.proxy.dispose();
+  });
+});

@@ -5,13 +5,42 @@ import { VitePWA } from "vite-plugin-pwa";
 import { type Notice, thirdPartyNotices } from "./scripts/third-party-notices.ts";
 import { contentSecurityPolicy, resolveConfig } from "./src/config-defaults.ts";
 
-function csp(policy: string): Plugin {
+const sha256 = (text: string) => `sha256-${createHash("sha256").update(text).digest("base64")}`;
+
+/**
+ * The page's policy, and the entry's stylesheet put inline in the head, allowed by its hash. A
+ * stylesheet fetched after the page holds the first frame back and stops the parser before the
+ * early draw, so the first frame would show a dash where the cached temperature belongs.
+ */
+function pageHead(policy: (inlineStyles: string[]) => string): Plugin {
   return {
-    name: "corvella-csp",
-    // Only the built page gets the policy: the dev server injects inline styles for hot reload.
+    name: "corvella-page-head",
+    // Only the built page: the dev server injects inline styles for hot reload.
     apply: "build",
-    transformIndexHtml(html) {
-      return html.replace("<!--csp-->", `<meta http-equiv="Content-Security-Policy" content="${policy}">`);
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const styles: string[] = [];
+        const inlined = html.replace(
+          /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (tag, file) => {
+            const asset = ctx.bundle?.[file];
+            if (asset?.type !== "asset") return tag;
+            const css = String(asset.source);
+            // Paths in it would resolve from the page, not from assets/.
+            if (/url\((?!["']?data:)/.test(css) || css.includes("</style")) {
+              throw new Error(`${file} cannot go inline: it names other files or closes its element`);
+            }
+            delete ctx.bundle?.[file];
+            styles.push(sha256(css));
+            return `<style>${css}</style>`;
+          },
+        );
+        return inlined.replace(
+          "<!--csp-->",
+          `<meta http-equiv="Content-Security-Policy" content="${policy(styles)}">`,
+        );
+      },
     },
   };
 }
@@ -31,7 +60,7 @@ async function earlyDrawScript(): Promise<{ code: string; hash: string }> {
     logLevel: "warning",
   });
   const code = (out.outputFiles[0]?.text ?? "").trim();
-  return { code, hash: `sha256-${createHash("sha256").update(code).digest("base64")}` };
+  return { code, hash: sha256(code) };
 }
 
 function inlineEarlyDraw(code: string): Plugin {
@@ -57,7 +86,7 @@ export default defineConfig(async ({ mode }) => {
     },
     build: { outDir: process.env.CORVELLA_OUT_DIR || "dist", target: "es2022", assetsInlineLimit: 2048 },
     plugins: [
-      csp(contentSecurityPolicy(cfg, [early.hash])),
+      pageHead((styles) => contentSecurityPolicy(cfg, [early.hash], styles)),
       inlineEarlyDraw(early.code),
       thirdPartyNotices(notices),
       // Workbox through vite-plugin-pwa: it knows Vite's hashed file names for the precache and

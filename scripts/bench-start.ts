@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import type { FakeServices } from "../fake/services";
 import { answerFromFakes } from "./bench-rest";
 
@@ -59,6 +59,48 @@ function gzipOf(dist: string, url: string): number {
   } catch {
     return 0;
   }
+}
+
+interface Frame {
+  /** When the frame's commit began and ended, in the page's own clock (ms since its time origin). */
+  start: number;
+  end: number;
+}
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: Record<string, unknown> };
+};
+
+/** A trace of the page's main thread from before its navigation: the frames it committed. */
+async function startTrace(cdp: CDPSession) {
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send("Tracing.start", {
+    categories: "disabled-by-default-devtools.timeline,blink.user_timing",
+    transferMode: "ReportEvents",
+  });
+  return {
+    async frames(url: string): Promise<Frame[]> {
+      const done = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+      await cdp.send("Tracing.end");
+      await done;
+      // The page's time origin is its navigation start; image documents of the page start their own.
+      const nav = events
+        .filter((e) => e.name === "navigationStart" && e.args?.data?.documentLoaderURL === url)
+        .at(-1);
+      if (!nav) throw new Error(`The trace holds no navigation to ${url}`);
+      return events
+        .filter((e) => e.name === "Commit" && e.ph === "X" && e.pid === nav.pid && e.tid === nav.tid)
+        .map((e) => ({ start: (e.ts - nav.ts) / 1000, end: (e.ts + (e.dur ?? 0) - nav.ts) / 1000 }))
+        .sort((a, b) => a.start - b.start);
+    },
+  };
 }
 
 /** Taps the 10-Day button until the app handles a tap; the page's clock says when it did. */
@@ -117,7 +159,10 @@ async function startOnce(
         [HOME, kind === "cached" ? cached : null] as const,
       );
     }
-    await page.goto(kind === "floor" ? `${base}bench/floor.html` : base, { waitUntil: "commit" });
+    // Every kind is traced alike, so the tracing's own cost weighs on the floor as on the app.
+    const trace = await startTrace(cdp);
+    const url = kind === "floor" ? `${new URL("./", base)}bench/floor.html` : base;
+    await page.goto(url, { waitUntil: "commit" });
     await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
     const input = kind === "floor" ? undefined : await tapUntilHandled(page);
     if (kind !== "floor") await page.waitForTimeout(TODAY_MS);
@@ -139,13 +184,17 @@ async function startOnce(
         })),
       };
     });
+    const frames = await trace.frames(url);
     const run: StartRun = { fcp: seen.fcp, load: seen.load };
     if (kind === "floor" || input === undefined) return run;
     const before = seen.longTasks.filter(([start]) => start < input);
     const scripts = seen.resources.filter((r) => r.start < input && /\.js(\?|$)/.test(r.name));
-    // The painted frame: the first contentful one when the number was drawn before it, else the
-    // frame after the draw cannot be told from here and the draw's own time stands as a bound.
-    const painted = seen.tempAt !== undefined ? Math.max(seen.tempAt, seen.fcp) : undefined;
+    // The painted frame: the first frame whose main-thread work began after the draw. When that is
+    // the first contentful frame, its presentation (first contentful paint) is the paint; a later
+    // frame counts when its commit ends, a bound a few milliseconds short of its presentation.
+    const tempAt = seen.tempAt;
+    const after = tempAt === undefined ? undefined : frames.find((f) => f.start >= tempAt);
+    const painted = after === undefined ? undefined : Math.max(after.end, seen.fcp);
     return {
       ...run,
       ready: seen.ready,
@@ -213,7 +262,7 @@ export async function benchStart(
   }
   line("cached start: temperature drawn", vs(of("cached", "tempDrawn"), floorFcp, "first contentful paint"));
   line(
-    "cached start: temperature painted (in the first contentful frame when drawn before it)",
+    "cached start: temperature painted (the first frame after it was drawn, from a trace)",
     vs(of("cached", "tempPainted"), floorFcp, "first contentful paint"),
   );
   const kb = (xs: number[]) =>

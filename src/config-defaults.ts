@@ -55,8 +55,12 @@ export function cspSource(base: string): string {
   return /^https?:\/\//.test(base) ? new URL(base).origin : "'self'";
 }
 
-/** The page's policy; `inlineScripts` are the hashes ('sha256-…') of the page's own inline scripts. */
-export function contentSecurityPolicy(cfg: Config, inlineScripts: string[] = []): string {
+/** The page's policy; the hashes ('sha256-…') name the page's own inline scripts and style sheets. */
+export function contentSecurityPolicy(
+  cfg: Config,
+  inlineScripts: string[] = [],
+  inlineStyles: string[] = [],
+): string {
   const uniq = (xs: string[]) => [...new Set(xs)].join(" ");
   const connect = uniq(["'self'", ...SERVICE_KEYS.map((k) => cspSource(cfg[k]))]);
   const img = uniq(["'self'", "data:", "blob:", ...IMAGE_KEYS.map((k) => cspSource(cfg[k]))]);
@@ -64,7 +68,7 @@ export function contentSecurityPolicy(cfg: Config, inlineScripts: string[] = [])
     "default-src 'self'",
     uniq(["script-src 'self'", ...inlineScripts.map((h) => `'${h}'`)]),
     // Leaflet popups carry style attributes; style sheets still come only from the app.
-    "style-src 'self'",
+    uniq(["style-src 'self'", ...inlineStyles.map((h) => `'${h}'`)]),
     "style-src-attr 'unsafe-inline'",
     `img-src ${img}`,
     `connect-src ${connect}`,

@@ -46,8 +46,7 @@ const shortTime = lazyFormat({ hour: "numeric", minute: "2-digit" });
 const weekday = lazyFormat({ weekday: "short" });
 
 /** A time of day in the device locale's short form (3:07 PM in en-US). */
-// Some ICU versions put a narrow no-break space before AM/PM; the app's texts use a plain one.
-export const formatClock = (ms: number): string => shortTime(ms).replace(/\u202f/g, " ");
+export const formatClock = (ms: number): string => shortTime(ms);
 
 /** The time of day as written in the text, whatever the device's zone. */
 export function formatTimeISO(text: unknown): string {

@@ -3,6 +3,7 @@
 import { alertZoneIds } from "../feeds/nws";
 import { readNhcStorm, stormMovement } from "../maps/nhc";
 import { isObject, roundHalfUp } from "../shared/util";
+import { unwrapNwsText } from "./nws-text";
 import { type AlertLocation, str } from "./setting";
 
 export const POLL_MS = 15 * 60 * 1000;
@@ -154,8 +155,9 @@ export function nwsRecord(a: NwsAlert, key: string, loc: AlertLocation, place: s
   const instruction = str(a.instruction);
   const description = str(a.description);
   let body = `${severity ? `${severity} · ` : ""}${area} · near ${place}`;
-  if (instruction) body += `\n\n${cut(instruction, BODY_CUT)}`;
-  else if (description) body += `\n\n${cut(description, BODY_CUT)}`;
+  // A notification is a narrow box: the teletype wraps go before the cut, paragraphs stay.
+  if (instruction) body += `\n\n${cut(unwrapNwsText(instruction), BODY_CUT)}`;
+  else if (description) body += `\n\n${cut(unwrapNwsText(description), BODY_CUT)}`;
   return {
     title: event || "Severe weather",
     body,

@@ -275,6 +275,7 @@ export function overlayLegend(count: number): string {
 
 export const OVERLAY_FAILED_LEGEND = "Rain & snow radar · RainViewer";
 export const RADAR_FAILED_LEGEND = "Radar unavailable (offline?)";
+export const RADAR_NOT_CURRENT = "Radar not current";
 
 /**
  * The radar's legend line from both halves of what it shows: a failed catalogue keeps its failure
@@ -282,13 +283,17 @@ export const RADAR_FAILED_LEGEND = "Radar unavailable (offline?)";
  * own words, and bolts from only one source say that the other is missing.
  */
 export function radarLegendLine(
-  radar: { failed: boolean; idle: string },
+  radar: { failed: boolean; idle: string; old?: string },
   bolts: OverlayState | undefined,
 ): string {
-  if (radar.failed) {
+  // Radar not of now is said before anything the bolts add.
+  if (radar.failed || radar.old) {
+    const head = radar.failed
+      ? [RADAR_FAILED_LEGEND, radar.old].filter(Boolean).join(" · ")
+      : `${RADAR_NOT_CURRENT} · ${radar.old}`;
     return bolts?.kind === "drawn" && bolts.count > 0
-      ? `${RADAR_FAILED_LEGEND} · ${plural(bolts.count, "storm cell")} near pin`
-      : RADAR_FAILED_LEGEND;
+      ? `${head} · ${plural(bolts.count, "storm cell")} near pin`
+      : head;
   }
   if (bolts?.kind === "drawn") {
     const line = overlayLegend(bolts.count);

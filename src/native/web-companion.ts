@@ -79,34 +79,52 @@ export function createWebCompanion(deps: WebCompanionDeps = {}) {
 
   const widget = el("div", { class: "webc-widget" });
   const note = el("p", { class: "webc-note", role: "status" });
-  const toggle = el("button", { class: "webc-toggle", type: "button", "aria-expanded": "true" }, "Hide");
-  const body = el("div", { class: "webc-body", id: "webc-body" }, widget, note);
+  // Closed, the preview is only this small control in the header's brand row, where nothing of
+  // the app is drawn; open, the card above the navigation, with its own Hide.
+  const toggle = el("button", { class: "webc-toggle", type: "button", "aria-expanded": "true" }, "Widget");
+  const hide = el("button", { class: "webc-hide", type: "button" }, "Hide");
+  const body = el(
+    "div",
+    { class: "webc-body", id: "webc-body" },
+    el("div", { class: "webc-head" }, el("span", { class: "webc-title" }, "Widget preview"), hide),
+    el("div", { class: "webc-wall" }, widget),
+    note,
+  );
   toggle.setAttribute("aria-controls", "webc-body");
+  toggle.setAttribute("aria-label", "Widget preview");
   const PREVIEW_KEY = "corvella_demo_preview";
   const setOpen = (open: boolean) => {
     body.hidden = !open;
-    toggle.textContent = open ? "Hide" : "Show";
     toggle.setAttribute("aria-expanded", String(open));
   };
-  // A hidden preview stays hidden on the next visit: it covers part of every screen.
+  // A hidden preview stays hidden on the next visit.
   try {
     if (storage().getItem(PREVIEW_KEY) === "hidden") setOpen(false);
   } catch {
     // no store: the preview starts open
   }
-  toggle.addEventListener("click", () => {
-    const open = body.hidden === true;
+  const choose = (open: boolean) => {
     setOpen(open);
     try {
       storage().setItem(PREVIEW_KEY, open ? "shown" : "hidden");
     } catch {
       // not kept: it opens again next time
     }
+  };
+  toggle.addEventListener("click", () => choose(body.hidden === true));
+  const close = () => {
+    choose(false);
+    // Focus goes where the preview can be opened again, not to the page's start.
+    toggle.focus();
+  };
+  hide.addEventListener("click", close);
+  body.addEventListener("keydown", (ev) => {
+    if (ev.key === "Escape") close();
   });
   const panel = el(
     "aside",
     { id: "web-companion", class: "webc", "aria-label": "Home-screen widget preview" },
-    el("div", { class: "webc-head" }, el("span", { class: "webc-title" }, "Widget preview"), toggle),
+    toggle,
     body,
   );
 

@@ -294,6 +294,21 @@ test.describe("the map view", () => {
     expect(app.problems).toEqual([]);
   });
 
+  test("after failed refreshes the frames read their age, never now, and the legend says so", async ({
+    app,
+    page,
+  }) => {
+    await app.openMaps();
+    await expect(page.locator("#radar-time")).toHaveText("Dec 22, 2:20 PM · now");
+    app.fake.set("rainviewer", { status: 503 });
+    await app.advance(25 * 60 * 1000);
+    await expect(page.locator("#radar-time")).toHaveText("Dec 22, 2:20 PM · 25 min ago");
+    await expect(page.locator("#map-legend")).toHaveText(
+      /^Radar unavailable \(offline\?\) · newest frame 25 min old( · \d+ storm cells? near pin)?$/,
+    );
+    await expect(radarTiles(app).first()).toBeVisible();
+  });
+
   test("an empty catalogue after a good one takes the old rain away and says why", async ({ app, page }) => {
     await app.openMaps();
     await expect(radarTiles(app).first()).toBeVisible();

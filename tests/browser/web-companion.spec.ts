@@ -71,6 +71,76 @@ test("each redraw shows the home temperature in the look chosen in Settings", as
   expect(app.problems).toEqual([]);
 });
 
+/** Text, controls and pictures of the app (not the preview's own) whose boxes meet the element's. */
+function coveredBy(selector: string): string[] {
+  const mine = document.querySelector(selector);
+  const aside = document.getElementById("web-companion");
+  if (!mine || !aside) throw new Error(`no ${selector}`);
+  const r = mine.getBoundingClientRect();
+  const meets = (b: DOMRect) =>
+    b.width > 0 &&
+    b.height > 0 &&
+    b.left < r.right &&
+    b.right > r.left &&
+    b.top < r.bottom &&
+    b.bottom > r.top;
+  const hits: string[] = [];
+  const name = (e: Element) => `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ""}.${e.className}`;
+  for (const e of document.querySelectorAll("button, a, input, img:not(.leaflet-tile), svg, canvas")) {
+    if (!aside.contains(e) && e.checkVisibility() && meets(e.getBoundingClientRect())) hits.push(name(e));
+  }
+  const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+    const host = n.parentElement;
+    if (!n.textContent?.trim() || !host || aside.contains(host) || !host.checkVisibility()) continue;
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    if ([...range.getClientRects()].some(meets)) hits.push(`"${n.textContent.trim()}" in ${name(host)}`);
+  }
+  return hits;
+}
+
+test("closed, the preview is a small control that covers nothing; open, Hide or Escape closes it", async ({
+  app,
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 } });
+  await app.open();
+  await expect(page.locator("#status")).toHaveText(/^Updated /);
+  const preview = page.getByRole("complementary", { name: "Home-screen widget preview" });
+  const toggle = preview.getByRole("button", { name: "Widget preview" });
+  const card = preview.locator(".webc-body");
+  await expect(card).toBeVisible();
+  await card.getByRole("button", { name: "Hide" }).click();
+  await expect(card).toBeHidden();
+  await expect(toggle).toBeFocused();
+  await expect(toggle).toHaveAttribute("aria-expanded", "false");
+
+  for (const [width, height] of [
+    [320, 568],
+    [390, 844],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.locator('.nav-btn[data-screen="today"]').click();
+    expect(await page.evaluate(coveredBy, ".webc-toggle"), `Today at ${width}×${height}`).toEqual([]);
+    await page.locator('.nav-btn[data-screen="maps"]').click();
+    await expect(page.locator("#map-legend")).not.toBeEmpty();
+    expect(await page.evaluate(coveredBy, ".webc-toggle"), `Maps at ${width}×${height}`).toEqual([]);
+  }
+
+  // Opened again it stays open on the next visit; Escape inside it closes it.
+  await toggle.click();
+  await expect(card).toBeVisible();
+  await page.reload();
+  await expect(card).toBeVisible();
+  await card.getByRole("button", { name: "Hide" }).focus();
+  await page.keyboard.press("Escape");
+  await expect(card).toBeHidden();
+  await expect(toggle).toBeFocused();
+  expect(app.problems).toEqual([]);
+});
+
 test.describe("alert notifications", () => {
   test.beforeEach(async ({ page }) => {
     // Count what the page posts; the browser's own notification still does the work.

@@ -145,7 +145,10 @@ describe("diffAlerts with NWS alerts", () => {
     const key = `nws:${tor.id}`;
     expect(rec.title).toBe("Tornado Warning");
     expect(rec.id).toBe(key);
-    expect(rec.body).toBe(`Extreme · Yavapai, AZ · near Baton Rouge\n\n${tor.instruction}`);
+    // The teletype wraps are gone: a notification reflows the sentence to its own width.
+    expect(rec.body).toBe(
+      "Extreme · Yavapai, AZ · near Baton Rouge\n\nMove to an interior room on the lowest floor of a well-built building away from windows. If you are outdoors, in a mobile home, or in a vehicle, move to the closest substantial shelter and protect yourself from flying debris.",
+    );
     expect(rec.detail).toEqual({
       kind: "nws",
       key,
@@ -204,6 +207,35 @@ describe("diffAlerts with NWS alerts", () => {
     const bare = nth(diffAlerts({ x: 1 }, HOME, [{ description: "Text only" }], [], false).alerts, 0);
     expect(bare.title).toBe("Severe weather");
     expect(bare.body).toBe("Baton Rouge · near Baton Rouge\n\nText only");
+  });
+
+  it("real warnings give bodies of flowing paragraphs, their bullets on lines of their own", () => {
+    const props = featureProps(real(SUBSET)).filter((p) => p.instruction || p.description);
+    const bodies = props.map(
+      (p, i) => nth(diffAlerts({ x: 1 }, HOME, [{ ...p, id: `r${i}` }], [], false).alerts, 0).body,
+    );
+    expect(bodies.length).toBeGreaterThan(5);
+    for (const body of bodies) {
+      const text = body.split("\n\n").slice(1).join("\n\n");
+      // A hard wrap broke a sentence where a line now goes on in lower case.
+      expect(text).not.toMatch(/\n[a-z]/);
+      expect(text.length).toBeLessThanOrEqual(400);
+    }
+    // Paragraphs keep their breaks.
+    expect(bodies).toContainEqual(
+      expect.stringContaining(
+        "\n\nTurn around, don't drown when encountering flooded roads. Most flood deaths occur in vehicles.\n\nBe especially",
+      ),
+    );
+    // So do bullets, in a body made of a description (the real flood watch's, without its instruction).
+    const watch = must(
+      props.find((p) => p.event === "Flood Watch"),
+      "the flood watch",
+    );
+    const body = nth(diffAlerts({ x: 1 }, HOME, [{ ...watch, instruction: null }], [], false).alerts, 0).body;
+    expect(body).toContain(
+      "\n\n* WHAT...Flooding caused by excessive rainfall continues to be possible.\n\n* WHERE...A portion of southwest New Mexico, including the following areas, Central Grant County/Silver City Area,",
+    );
   });
 
   it("cuts texts in UTF-16 code units: 400 in the body, 800 and 1200 in the detail", () => {

@@ -149,6 +149,15 @@ describe("time label and legend", () => {
     expect(timeLabel({ time: t, path: "/p" }, index, past, (t + minutes * 60) * 1000)).toBe(want);
   });
 
+  it.each([
+    ["the latest frame, 25 minutes on", 12, 25, "Mar 5, 3:05 PM · 25 min ago"],
+    ["the latest frame, under a minute on", 12, 0.5, "Mar 5, 3:05 PM"],
+    ["an older frame", 3, 70, "Mar 5, 3:05 PM · 1 h 10 min ago"],
+    ["a nowcast frame", 13, 20, "Mar 5, 3:05 PM · forecast"],
+  ])("of a stale catalogue nothing is now or latest: %s", (_name, index, minutes, want) => {
+    expect(timeLabel({ time: t, path: "/p" }, index, 13, (t + minutes * 60) * 1000, true)).toBe(want);
+  });
+
   it("a frame without time, or no frame, reads a dash", () => {
     expect(timeLabel({ path: "/p" }, 0, 1)).toBe("—");
     expect(timeLabel(undefined, 0, 0)).toBe("—");
@@ -437,8 +446,107 @@ describe("the radar layer", () => {
     }
   });
 
+  describe("radar that is not of now", () => {
+    const warned = () => vi.spyOn(console, "warn").mockImplementation(() => {});
+    async function enteredWith(online: () => boolean) {
+      const t = testFrame("radar");
+      const radar = radarLayer(NO_STORM_OVERLAY, {
+        fetchCatalogue: () => catalogue(),
+        now: () => Date.now(),
+        online,
+      });
+      const ctx = contextFor(t, "radar");
+      ctx.enter();
+      radar.load(ctx);
+      await vi.advanceTimersByTimeAsync(0);
+      radar.wireControls(() => ctx, scope());
+      return { t, radar, ctx };
+    }
+
+    it("failed refreshes age the frames held; past two hours they leave the map and the legend says why", async () => {
+      warned();
+      const { t, radar, ctx } = await enteredWith(() => true);
+      expect($("radar-time").textContent).toMatch(/ · now$/);
+      catalogue = () => Promise.reject(new TypeError("Failed to fetch"));
+      // The refresh ticks five minutes apart, each failing.
+      await vi.advanceTimersByTimeAsync(25 * 60_000);
+      expect($("radar-time").textContent).toBe("Dec 22, 2:20 PM · 25 min ago");
+      expect($("radar-slider").getAttribute("aria-valuetext")).toBe("Dec 22, 2:20 PM · 25 min ago");
+      expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · newest frame 25 min old");
+      expect(onMap(t)).toHaveLength(1);
+      // Between refreshes the age goes on to the minute.
+      await vi.advanceTimersByTimeAsync(2 * 60_000);
+      expect($("radar-time").textContent).toBe("Dec 22, 2:20 PM · 27 min ago");
+      expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · newest frame 27 min old");
+      await vi.advanceTimersByTimeAsync(98 * 60_000);
+      expect(onMap(t)).toHaveLength(0);
+      expect(radar.state.frames).toHaveLength(0);
+      expect($("radar-time").textContent).toBe("No recent frames");
+      expect($("map-legend").textContent).toBe(
+        "Radar unavailable (offline?) · newest frame 2 h 5 min old, not shown",
+      );
+      $("radar-play").click();
+      expect(onMap(t)).toHaveLength(0);
+      // Leaving and coming back brings nothing old back; a good answer brings the radar back.
+      t.state.current = "wind";
+      radar.clear?.(ctx);
+      ctx.reset();
+      t.state.current = "radar";
+      ctx.enter();
+      catalogue = () => Promise.resolve(fakeCatalogue(Date.now()));
+      radar.load(ctx);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(onMap(t)).toHaveLength(1);
+      expect($("radar-time").textContent).toBe("Dec 22, 4:20 PM · latest, 5 min ago");
+      expect($("map-legend").textContent).toBe(
+        "Rain/snow · ~2h observed (nowcast often empty) · see 12h bars",
+      );
+    });
+
+    it.each([
+      [
+        "offline, a kept catalogue 40 min old",
+        false,
+        40,
+        1,
+        "Dec 22, 1:40 PM · 40 min ago",
+        "Offline · last radar kept on this device, 40 min old · RainViewer",
+      ],
+      [
+        "offline, a kept catalogue 3 h old",
+        false,
+        180,
+        0,
+        "No recent frames",
+        "Offline · radar kept on this device is 3 h 0 min old, not shown",
+      ],
+      [
+        "online, an answer whose newest frame is 50 min old",
+        true,
+        50,
+        1,
+        "Dec 22, 1:30 PM · 50 min ago",
+        "Radar not current · newest frame 50 min old",
+      ],
+      [
+        "online, an answer 20 min old: still of now",
+        true,
+        20,
+        1,
+        "Dec 22, 2:00 PM · latest, 20 min ago",
+        "Rain/snow · ~2h observed (nowcast often empty) · see 12h bars",
+      ],
+    ])("%s", async (_name, online, minutes, layers, time, legend) => {
+      catalogue = () => Promise.resolve(fakeCatalogue(Date.now() - minutes * 60_000));
+      const { t } = await enteredWith(() => online);
+      expect(onMap(t)).toHaveLength(layers);
+      expect($("radar-time").textContent).toBe(time);
+      expect($("map-legend").textContent).toBe(legend);
+    });
+  });
+
   it("one frame: play does nothing; previous and next keep it shown", async () => {
-    catalogue = () => Promise.resolve({ radar: { past: frames(100), nowcast: [] } });
+    catalogue = () => Promise.resolve({ radar: { past: frames(NOW / 1000), nowcast: [] } });
     const { t, radar, ctx } = await entered();
     radar.wireControls(() => ctx, scope());
     $("radar-play").click();

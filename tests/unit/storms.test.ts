@@ -318,6 +318,18 @@ describe("the radar legend with the bolts over it", () => {
   ] as const)("catalogue failed %s, bolts %j", (failed, bolts, want) => {
     expect(radarLegendLine({ failed, idle }, bolts)).toBe(want);
   });
+
+  it.each([
+    [true, undefined, "Radar unavailable (offline?) · newest frame 25 min old"],
+    [
+      false,
+      { kind: "drawn", count: 2, failures: [] },
+      "Radar not current · newest frame 25 min old · 2 storm cells near pin",
+    ],
+    [false, undefined, "Radar not current · newest frame 25 min old"],
+  ] as const)("radar not of now is said first: failed %s, bolts %j", (failed, bolts, want) => {
+    expect(radarLegendLine({ failed, idle, old: "newest frame 25 min old" }, bolts)).toBe(want);
+  });
 });
 
 describe("lightning texts", () => {

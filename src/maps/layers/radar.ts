@@ -62,24 +62,54 @@ export const fadeEase = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (2 - 2
 /** Mar 5, 3:05 PM in US English. */
 export const frameStamp = (seconds: number): string => formatDateTime(seconds * 1000);
 
-/** "9 min ago", "1 h 5 min ago": how old an observed frame is, to the minute. */
-export function frameAge(seconds: number, nowMs: number): string | undefined {
-  const min = Math.floor((nowMs / 1000 - seconds) / 60);
+/** "9 min", "1 h 5 min": an age to the minute; undefined under a minute. */
+export function ageText(ms: number): string | undefined {
+  const min = Math.floor(ms / 60_000);
   if (min < 1) return undefined;
-  return min < 60 ? `${min} min ago` : `${Math.floor(min / 60)} h ${min % 60} min ago`;
+  return min < 60 ? `${min} min` : `${Math.floor(min / 60)} h ${min % 60} min`;
 }
 
-/** With the present moment, an older frame also reads its age, and the latest one its age once it has one. */
+/** "9 min ago", "1 h 5 min ago": how old an observed frame is, to the minute. */
+export function frameAge(seconds: number, nowMs: number): string | undefined {
+  const age = ageText(nowMs - seconds * 1000);
+  return age && `${age} ago`;
+}
+
+/**
+ * A catalogue whose newest observed frame is this old is not of now, whatever answered it (the
+ * installed app's worker answers offline with the one it kept).
+ */
+export const RADAR_STALE_MS = 30 * 60_000;
+/** Radar this old is not shown at all: its rain has long moved on. */
+export const RADAR_MAX_AGE_MS = 2 * 60 * 60_000;
+/** How often the age of radar not of now is written again. */
+const AGE_TICK_MS = 60_000;
+
+/** When the newest observed frame (any frame, without observed ones) was taken, in ms. */
+export function newestFrameMs(frames: readonly RadarFrame[], pastCount: number): number | undefined {
+  const observed = pastCount > 0 ? frames.slice(0, pastCount) : frames;
+  let newest: number | undefined;
+  for (const f of observed)
+    if (f.time !== undefined && (newest === undefined || f.time > newest)) newest = f.time;
+  return newest === undefined ? undefined : newest * 1000;
+}
+
+/**
+ * With the present moment, an older frame also reads its age, and the latest one its age once it
+ * has one. A stale catalogue (a failed refresh, offline) has no frame of now: each reads its age.
+ */
 export function timeLabel(
   frame: RadarFrame | undefined,
   index: number,
   pastCount: number,
   nowMs?: number,
+  stale = false,
 ): string {
   if (frame?.time === undefined) return NO_TIME;
   const stamp = frameStamp(frame.time);
   if (index >= pastCount) return `${stamp} · forecast`;
   const age = nowMs === undefined ? undefined : frameAge(frame.time, nowMs);
+  if (stale) return age ? `${stamp} · ${age}` : stamp;
   if (index === pastCount - 1) return age ? `${stamp} · latest, ${age}` : `${stamp} · now`;
   return age ? `${stamp} · ${age}` : stamp;
 }
@@ -124,6 +154,17 @@ export function withRadarKey(line: string): LegendContent {
 export const OFFLINE_LEGEND = "Offline · last radar kept on this device · RainViewer";
 export const OFFLINE_EMPTY_LEGEND = "Offline · no radar kept on this device";
 
+/** The offline legend, with the kept radar's age once it has one, or why it is not shown. */
+export function offlineLegend(shown: boolean, age: string | undefined, tooOld: boolean): string {
+  if (tooOld && age) return `Offline · radar kept on this device is ${age} old, not shown`;
+  if (!shown) return OFFLINE_EMPTY_LEGEND;
+  return age ? `Offline · last radar kept on this device, ${age} old · RainViewer` : OFFLINE_LEGEND;
+}
+
+/** The legend's note on radar that is not of now: its age, and whether it is shown. */
+export const staleNote = (age: string, shown: boolean): string =>
+  shown ? `newest frame ${age} old` : `newest frame ${age} old, not shown`;
+
 export interface RadarDeps {
   /** The catalogue's transfer (parsed JSON); the RainViewer feed's bounded GET by default. */
   fetchCatalogue?: Transfer;
@@ -131,6 +172,8 @@ export interface RadarDeps {
   doc?: Document;
   /** False while the device has no network. */
   online?: () => boolean;
+  /** The wall clock (ms since the epoch) frames are aged by. */
+  clock?: () => number;
 }
 
 export interface RadarLayer extends MapLayer {
@@ -164,6 +207,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
   let playTimer: Cancel | undefined;
   let fadeFrame: Cancel | undefined;
   let refreshTimer: Cancel | undefined;
+  let ageTimer: Cancel | undefined;
   let host: LayerContext | undefined;
   // While the radar plays, the frame after the shown one loads unseen, so no step shows blank tiles.
   let upcoming: { index: number; layer: Leaflet.TileLayer; ready: boolean; waited: number } | undefined;
@@ -178,6 +222,43 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
   let missedRefresh = false;
   /** The last catalogue answered with no frame (not merely none loaded yet). */
   let catalogueEmpty = false;
+  /** The newest frame (ms) of a catalogue taken off the map as too old; undefined otherwise. */
+  let retiredAt: number | undefined;
+  const wallNow = deps.clock ?? (() => Date.now());
+
+  /** How old the radar held (or the one retired) is, and whether it is of now. */
+  function freshness() {
+    const newest = retiredAt ?? newestFrameMs(radarFrames, radarPastCount);
+    const ageMs = newest === undefined ? undefined : wallNow() - newest;
+    const age = ageMs === undefined ? undefined : ageText(ageMs);
+    const stale = catalogueFailed || !online() || retiredAt !== undefined || (ageMs ?? 0) > RADAR_STALE_MS;
+    return { age, stale };
+  }
+
+  /**
+   * Radar older than the limit is not shown as the radar: its layers go and the frames with
+   * them, so play and the slider cannot bring it back; the legend says how old it was.
+   */
+  function retireIfTooOld(): boolean {
+    const newest = newestFrameMs(radarFrames, radarPastCount);
+    if (newest === undefined || wallNow() - newest <= RADAR_MAX_AGE_MS) return false;
+    takeFramesAway();
+    retiredAt = newest;
+    catalogueEmpty = false;
+    return true;
+  }
+
+  function takeFramesAway() {
+    playing = false;
+    stopTimerOnly();
+    cancelFade();
+    dropUpcoming();
+    drop(radarFront);
+    radarFront = undefined;
+    radarFrames = [];
+    radarPastCount = 0;
+    frameIndex = 0;
+  }
 
   const storms = (ctx: LayerContext) => ctx.part("storms");
   const outlook = (ctx: LayerContext) => loadRainOutlook(ctx.part("outlook"));
@@ -205,7 +286,9 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     const time = byId("radar-time");
     const n = radarFrames.length;
     const label =
-      n === 0 ? NO_FRAMES : timeLabel(radarFrames[frameIndex], frameIndex, radarPastCount, Date.now());
+      n === 0
+        ? NO_FRAMES
+        : timeLabel(radarFrames[frameIndex], frameIndex, radarPastCount, wallNow(), freshness().stale);
     if (slider) {
       slider.min = "0";
       slider.max = String(Math.max(0, n - 1));
@@ -225,18 +308,21 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
   function writeLegend() {
     const ctx = host;
     if (!ctx?.isCurrent()) return;
+    const { age, stale } = freshness();
+    const tooOld = retiredAt !== undefined;
     // Offline, frames shown are the ones the device kept: never radar of now.
     if (!online()) {
-      ctx.legend(radarFrames.length ? OFFLINE_LEGEND : OFFLINE_EMPTY_LEGEND);
+      ctx.legend(offlineLegend(radarFrames.length > 0, age, tooOld));
       return;
     }
     const idle = radarLegend(playing, radarPastCount, radarFrames.length);
+    const old = stale && age ? staleNote(age, !tooOld) : undefined;
     // No frames at all is said whatever the bolts do: the rain that was drawn is gone.
     ctx.legend(
       withRadarKey(
         catalogueEmpty && !catalogueFailed
           ? idle
-          : radarLegendLine({ failed: catalogueFailed, idle }, overlay.stormOverlayState(storms(ctx))),
+          : radarLegendLine({ failed: catalogueFailed, idle, old }, overlay.stormOverlayState(storms(ctx))),
       ),
     );
   }
@@ -382,17 +468,17 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       const prevTime = opts.keepTime && radarFront ? radarFrames[frameIndex]?.time : undefined;
       radarPastCount = cat.pastCount;
       radarFrames = cat.frames;
+      retiredAt = undefined;
       // The frame it held may have another index now, or be gone.
       dropUpcoming();
+      if (retireIfTooOld()) {
+        updateControlsUI();
+        return;
+      }
       catalogueEmpty = radarFrames.length === 0;
       if (catalogueEmpty) {
         // Rain left drawn would pass for radar of now: nothing is shown until frames come back.
-        playing = false;
-        stopTimerOnly();
-        cancelFade();
-        drop(radarFront);
-        radarFront = undefined;
-        frameIndex = 0;
+        takeFramesAway();
         updateControlsUI();
         return;
       }
@@ -405,13 +491,17 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
     } catch (err) {
       warn("Radar load failed", err);
       catalogueFailed = true;
-      writeLegend();
+      // The frames held grow older with every failure: their labels say so, and too old they go.
+      retireIfTooOld();
+      updateControlsUI();
     }
   }
 
   function stopRadarRefresh() {
     refreshTimer?.();
     refreshTimer = undefined;
+    ageTimer?.();
+    ageTimer = undefined;
   }
 
   function startRadarRefresh(ctx: LayerContext) {
@@ -420,6 +510,13 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       if (!ctx.isCurrent()) return;
       void loadRadarFrames(ctx, { keepTime: true });
       outlook(ctx);
+    });
+    // Radar not of now reads its age to the minute between refreshes; it runs with the refresh,
+    // so only while the map is seen, and does nothing while the radar is current.
+    ageTimer = ctx.scope.every(AGE_TICK_MS, () => {
+      if (!ctx.isCurrent() || !freshness().stale) return;
+      retireIfTooOld();
+      updateControlsUI();
     });
   }
 
@@ -521,6 +618,8 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       host = ctx;
       ctx.hideInfo();
       setControlsVisible(true, ctx.isCurrent());
+      // Frames held from long ago are not shown again on entry.
+      if (radarFrames.length > 0) retireIfTooOld();
       if (radarFrames.length === 0) {
         void loadRadarFrames(ctx);
       } else {

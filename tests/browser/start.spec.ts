@@ -1,0 +1,105 @@
+// The start: what the first screen costs before the first tap. In US English it builds its clock and
+// date texts by hand, since the first Intl object a page makes costs about 100 ms on a phone.
+import { BATON_ROUGE, cachedForecast, expect, FIXED_NOW, test } from "./fixtures";
+
+/** Counts every Intl object made and every locale method called, from the page's first byte. */
+const COUNT_INTL = () => {
+  const w = window as Window & { __intlUses?: string[] };
+  w.__intlUses = [];
+  const seen = (what: string) => w.__intlUses?.push(what);
+  for (const name of [
+    "DateTimeFormat",
+    "NumberFormat",
+    "PluralRules",
+    "Collator",
+    "RelativeTimeFormat",
+  ] as const) {
+    const Real = Intl[name] as unknown as new (...a: unknown[]) => object;
+    const Counted = new Proxy(Real, {
+      construct(target, args) {
+        seen(name);
+        return Reflect.construct(target, args);
+      },
+      apply(target, self, args) {
+        seen(name);
+        return Reflect.apply(target as unknown as (...a: unknown[]) => unknown, self, args);
+      },
+    });
+    Object.defineProperty(Intl, name, { value: Counted, configurable: true, writable: true });
+  }
+  const methods: Array<[object, string]> = [
+    [Date.prototype, "toLocaleString"],
+    [Date.prototype, "toLocaleDateString"],
+    [Date.prototype, "toLocaleTimeString"],
+    [Number.prototype, "toLocaleString"],
+    [String.prototype, "localeCompare"],
+  ];
+  for (const [proto, name] of methods) {
+    const real = Reflect.get(proto, name) as (...a: unknown[]) => unknown;
+    Object.defineProperty(proto, name, {
+      configurable: true,
+      writable: true,
+      value(this: unknown, ...args: unknown[]) {
+        seen(name);
+        return real.apply(this, args);
+      },
+    });
+  }
+};
+
+const intlUses = (page: import("@playwright/test").Page) =>
+  page.evaluate(() => (window as Window & { __intlUses?: string[] }).__intlUses ?? ["no counter"]);
+
+test.describe("the first screen in US English", () => {
+  test("a cached start and its fresh forecast draw Today and 10-Day without Intl", async ({ app, page }) => {
+    await page.addInitScript(COUNT_INTL);
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_last_forecast: {
+        loc: BATON_ROUGE,
+        data: cachedForecast(30.45, -91.19, FIXED_NOW - 3600_000),
+        units: "imperial",
+        at: FIXED_NOW - 3600_000,
+      },
+    });
+    await app.open();
+    await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
+    await expect(page.locator("#sunrise-now")).toHaveText(/^\d{1,2}:\d\d AM$/);
+    await expect(page.locator("#sunset-now")).toHaveText(/^\d{1,2}:\d\d PM$/);
+    await expect(page.locator("#hourly .hour-card")).toHaveCount(24);
+    await expect(page.locator("#daily .day-row")).toHaveCount(10);
+    // Tuesday 22 December is Today; the next rows are named by their weekdays.
+    await expect(page.locator("#daily .day-row .day-name").nth(1)).toHaveText("Wed");
+    await expect(page.locator("#daily .day-row").nth(1)).toContainText("Wednesday");
+    expect(await intlUses(page)).toEqual([]);
+  });
+});
+
+test.describe("the first screen in another language", () => {
+  test.use({ locale: "en-GB" });
+
+  test("keeps the locale's own clock", async ({ app, page }) => {
+    await page.addInitScript(COUNT_INTL);
+    await app.openAtHome();
+    await expect(page.locator("#status")).toHaveText("Updated 14:20");
+    expect(await intlUses(page)).toContain("DateTimeFormat");
+  });
+});
+
+test("the page's own styles are in its head, so no fetch holds the first frame or the early draw", async ({
+  app,
+  page,
+}) => {
+  await app.openAtHome();
+  const head = await page.evaluate(() => ({
+    // Only the styles of chunks loaded after the first screen (the update line's, the map's) are fetched.
+    fetched: (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter((r) => r.name.endsWith(".css") && !/\/assets\/(register|maps)-[^/]+\.css$/.test(r.name))
+      .map((r) => r.name),
+    sheets: document.head.querySelectorAll("style").length,
+    tenDay: getComputedStyle(document.getElementById("screen-10day") ?? document.body).display,
+  }));
+  expect(head).toEqual({ fetched: [], sheets: 1, tenDay: "none" });
+  // The policy allows the inline sheet by its hash: nothing was refused.
+  expect(app.problems).toEqual([]);
+});

@@ -1,19 +1,20 @@
-// Starts the shell: screens, status line, pin, Places, search, settings, pull-to-refresh, the
-// visibility triggers, boot and the auto-refresh timer. Everything it starts, stop() ends.
+// Starts the shell: screens, status line, pin, pull-to-refresh, the visibility triggers, boot and
+// the auto-refresh timer; Places, search and Settings follow once loaded. Everything it starts,
+// stop() ends.
 import "../native/companion";
+import type { Location } from "../location/types";
 import { LAYERS } from "../maps/layer";
 import { onStoreRefused } from "../native/stores";
 import { lookup } from "../registry";
 import { byId, el } from "../shared/dom";
+import { lazy, whenIdle } from "../shared/lazy";
 import { type Scope, scope } from "../shared/scope";
-import { wireDaily } from "./daily";
-import { createPinFlow } from "./pin";
-import { createPlaces } from "./places";
+import { warn } from "../shared/util";
+import type { Forecast } from "../weather/types";
+import type { Later } from "./later";
 import { setupPullRefresh } from "./pull";
 import { createScreens } from "./screens";
-import { createSearch } from "./search";
-import { createSettings } from "./settings";
-import { createShell, type ShellDeps } from "./shell";
+import { createShell, type MapOptions, type ShellDeps } from "./shell";
 import { restSkyWhenUnseen } from "./sky";
 
 export const STORE_REFUSED_TEXT = "Settings and places cannot be saved on this device";
@@ -37,6 +38,26 @@ function drawLayerButtons(sc: Scope, strip: HTMLElement | null): HTMLButtonEleme
   return buttons;
 }
 
+/** What a tap says when the part it opens could not load (offline before its chunk was kept). */
+export const LOAD_FAILED_TEXT = "Could not load this part of the app — check the connection";
+
+/**
+ * The map gets each home and its forecast; a dropped pin holds the marker unless the new home
+ * must be shown. Before the pin's code is here there is no pin.
+ */
+function followHome(
+  pin: Location | undefined,
+  loc: Location,
+  forecast: Forecast | undefined,
+  opts: MapOptions,
+): void {
+  const maps = lookup("VelmoraMaps");
+  if (!maps) return;
+  if (opts.forceMapView) maps.setLocation(loc, { forceView: true });
+  else if (!pin) maps.setLocation(loc, { forceView: false });
+  if (forecast) maps.setForecast(forecast);
+}
+
 export function startApp(deps: ShellDeps) {
   const sc = scope();
   const screens = createScreens(sc);
@@ -44,67 +65,59 @@ export function startApp(deps: ShellDeps) {
   // through its signals, wired below.
   const shell = createShell(deps, { scope: sc, screens });
   const status = shell.status;
-  const pin = createPinFlow({
-    reverseGeocode: (lat, lon) => deps.location.reverseGeocode(lat, lon),
-    fetchForecast: (lat, lon, units) => deps.weather.fetchForecast(lat, lon, units),
-    addPlace: (loc) => deps.location.addPlace(loc),
-    units: shell.units,
-    now: shell.now,
-    setStatus: status.set,
-    home: shell.home,
-    scope: sc,
-  });
-  const places = createPlaces({
-    location: deps.location,
-    weather: deps.weather,
-    scope: sc,
-    units: shell.units,
-    now: shell.now,
-    setStatus: status.set,
-    openPlaceAsHome: (entry) => void shell.openPlaceAsHome(entry),
-    pin: pin.current,
-  });
-  const search = createSearch({
-    location: deps.location,
-    weather: deps.weather,
-    scope: sc,
-    units: shell.units,
-    now: shell.now,
-    setStatus: status.set,
-    showScreen: screens.show,
-    makeHome: (loc) => {
-      pin.clear();
-      return shell.loadHomeWeather(loc, false, { forceMapView: true });
-    },
-    onAdded: () => places.renderPlacesList(),
-  });
-  const settings = createSettings({
-    widget: shell.widget,
-    local: deps.local,
-    scope: sc,
-    units: shell.units,
-    skyEnabled: shell.skyEnabled,
-    setUnits: shell.setUnits,
-    setSkyEnabled: shell.setSkyEnabled,
-  });
+  // The pin, Places, search and Settings: off the first screen, so in a chunk of their own.
+  const later = lazy(() =>
+    Promise.all([import("./later"), shell.widget()]).then(([m, widget]) =>
+      m.startLater({ deps, shell, screens, widget, scope: sc }),
+    ),
+  );
+  /** Runs fn with those parts, loading them first if needed; a failed load says so. */
+  const withLater = (fn: (parts: Later) => void) => {
+    later().then(fn, (err: unknown) => {
+      warn("App part load failed", err);
+      status.set(LOAD_FAILED_TEXT, 4000);
+    });
+  };
 
   restSkyWhenUnseen(sc, screens);
-  screens.onShow("maps", () => lookup("VelmoraMaps")?.onShow());
-  screens.onShow("places", () => {
-    void places.renderPlacesList();
-    void places.refreshPlacesWeather();
+  screens.onShow("maps", () => {
+    lookup("VelmoraMaps")?.onShow();
+    // The pin's Save button comes with it.
+    withLater(() => {});
   });
-  pin.onChange(() => void places.updateSaveButton());
-  pin.onSaved(() => {
-    if (byId("screen-places")?.classList.contains("active")) void places.renderPlacesList();
-  });
+  screens.onShow("places", () =>
+    withLater(({ places }) => {
+      void places.renderPlacesList();
+      void places.refreshPlacesWeather();
+    }),
+  );
+  // Reached by its address at start: its controls are wired as soon as their code is here.
+  screens.onShow("settings", () => withLater(() => {}));
+  // A tap on Settings before its code is here shows it once its controls are wired, so no change
+  // made there is lost, unless another screen was chosen meanwhile.
+  const settingsNav = document.querySelector<HTMLElement>('.nav-btn[data-screen="settings"]');
+  if (settingsNav) {
+    sc.on(
+      settingsNav,
+      "click",
+      (ev) => {
+        if (later.value) return;
+        ev.stopImmediatePropagation();
+        const from = screens.current();
+        withLater(() => {
+          if (screens.current() === from) screens.show("settings");
+        });
+      },
+      { capture: true },
+    );
+  }
   shell.onHomeChosen(() => {
-    pin.clear();
-    search.closeSearch();
+    later.value?.pin.clear();
+    later.value?.search.closeSearch();
   });
-  shell.onNoHome(() => search.openSearch("home"));
-  shell.onUnitsChanged(() => void places.refreshPlacesWeather(true));
-  shell.onHomeForecast(pin.followHome);
+  shell.onNoHome(() => withLater(({ search }) => search.openSearch("home")));
+  shell.onUnitsChanged(() => void later.value?.places.refreshPlacesWeather(true));
+  shell.onHomeForecast((loc, forecast, opts) => followHome(later.value?.pin.current(), loc, forecast, opts));
   // A full or locked store is told once; no later text claims a save that did not happen.
   let toldRefused = false;
   sc.add(
@@ -119,26 +132,23 @@ export function startApp(deps: ShellDeps) {
     if (window.__corvellaShowScreen === screens.show) delete window.__corvellaShowScreen;
   });
 
-  settings.wire();
-  wireDaily(sc);
   const buttons: Array<[string, () => void]> = [
     ["btn-refresh", () => void shell.refreshHome()],
-    ["btn-search", () => search.openSearch("home")],
-    ["btn-add-place", () => search.openSearch("addPlace")],
+    ["btn-search", () => withLater(({ search }) => search.openSearch("home"))],
+    ["btn-add-place", () => withLater(({ search }) => search.openSearch("addPlace"))],
     ["btn-use-gps", () => void shell.useGpsAsHome()],
-    ["btn-welcome-search", () => search.openSearch("home")],
+    ["btn-welcome-search", () => withLater(({ search }) => search.openSearch("home"))],
     ["btn-welcome-gps", () => void shell.useGpsAsHome()],
   ];
   for (const [id, fn] of buttons) {
     const btn = byId(id);
     if (btn) sc.on(btn, "click", fn);
   }
+  // A tap on the map names the pin once the pin's code is here.
+  lookup("VelmoraMaps")?.onPinDrop((loc) => withLater(({ pin }) => void pin.onMapPinDrop(loc)));
   for (const btn of drawLayerButtons(sc, byId("map-layer-chips"))) {
     sc.on(btn, "click", () => lookup("VelmoraMaps")?.setLayer(btn.dataset.layer ?? ""));
   }
-  search.wire();
-  pin.register();
-
   setupPullRefresh(sc, () => void shell.refreshHome());
 
   sc.on(document, "visibilitychange", () => {
@@ -148,10 +158,17 @@ export function startApp(deps: ShellDeps) {
   });
   sc.on(window, "pageshow", () => void shell.refreshIfStale());
 
-  const booted = shell.boot(settings.loadPrefs).finally(() => {
-    document.documentElement.dataset.booted = "1";
-  });
+  const booted = shell
+    .boot(() => later.value?.settings.loadPrefs())
+    .finally(() => {
+      document.documentElement.dataset.booted = "1";
+    });
   shell.startAutoRefresh();
+  // Fetched in the first idle moment after the first screen, so a tap seldom waits for it.
+  whenIdle(sc, () => {
+    shell.preload();
+    void later().catch(() => {});
+  });
 
   // What the phone, the hooks and the other modules may call; the internals stay inside.
   return {

@@ -50,9 +50,7 @@ export interface PinFlow {
   onChange(fn: () => void): void;
   /** Called after the pin was saved as a place (the Places list follows it). */
   onSaved(fn: () => void): void;
-  /** The map gets home unless the dropped pin holds the marker, and home's forecast when one is known. */
-  followHome(loc: Location, forecast: Forecast | undefined, opts: { forceMapView?: boolean }): void;
-  /** Hands the drop handler to the map service and wires the Save button, once. */
+  /** Wires the Save button, once (the shell hands the map its drop handler, onMapPinDrop). */
   register(): void;
   onMapPinDrop(loc: Location): Promise<void>;
   saveMapPinToPlaces(): Promise<void>;
@@ -175,18 +173,9 @@ export function createPinFlow(deps: PinDeps): PinFlow {
     onSaved(fn) {
       savedListeners.push(fn);
     },
-    followHome(loc, forecast, opts) {
-      const maps = lookup("VelmoraMaps");
-      if (!maps) return;
-      if (opts.forceMapView) maps.setLocation(loc, { forceView: true });
-      else if (!mapPinLoc) maps.setLocation(loc, { forceView: false });
-      if (forecast) maps.setForecast(forecast);
-    },
     register() {
-      const maps = lookup("VelmoraMaps");
-      if (registered || !maps) return;
+      if (registered) return;
       registered = true;
-      maps.onPinDrop((loc) => void onMapPinDrop(loc));
       const save = byId("btn-save-place");
       if (save) deps.scope.on(save, "click", () => void saveMapPinToPlaces());
     },

@@ -13,6 +13,8 @@ export interface Screens {
   /** The first screen: the one the page's address names, else Today, on the page's own entry. */
   showStart(): void;
   onShow(name: ScreenName, fn: () => void): void;
+  /** The screen shown, or undefined before the first. */
+  current(): ScreenName | undefined;
 }
 
 const isScreen = (name: string): name is ScreenName => (SCREENS as readonly string[]).includes(name);
@@ -71,5 +73,6 @@ export function createScreens(sc: Scope, win: Window = window): Screens {
     onShow(name, fn) {
       handlers.set(name, [...(handlers.get(name) ?? []), fn]);
     },
+    current: () => current,
   };
 }

@@ -7,19 +7,18 @@ import type { LocalStore } from "../native/stores";
 import { lookup } from "../registry";
 import { byId, setText } from "../shared/dom";
 import { latest } from "../shared/latest";
+import { lazy } from "../shared/lazy";
 import type { Cancel, Scope } from "../shared/scope";
 import { signal } from "../shared/signal";
 import { nextTask, taskTurn } from "../shared/task";
 import { isAbsent, text, warn } from "../shared/util";
 import type { WeatherService } from "../weather";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
-import { renderDaily } from "./daily";
 import type { Screens } from "./screens";
 import { SKY_BG_KEY, UNITS_KEY } from "./setting-keys";
 import { createSky, isNightFromDaily, type SkyState } from "./sky";
 import { createStatusLine } from "./status";
 import { renderCurrent, renderHourly, renderNextHour, renderSun } from "./today";
-import { createWidgetData } from "./widget";
 
 export const WEATHER_REFRESH_MS = 15 * 60 * 1000;
 export const WEATHER_STALE_MS = 10 * 60 * 1000;
@@ -94,10 +93,33 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
   const sky = createSky(skyState);
   // A backdrop stored as off is off before the first draw.
   byId("sky-bg")?.classList.toggle("sky-bg-off", !skyState.skyBgEnabled);
-  const widget = createWidgetData({ local, now });
+  // The widget's records are written after each load, never for the first draw: their code waits.
+  const widget = lazy(() => import("./widget").then((m) => m.createWidgetData({ local, now })));
 
   // A newer draw makes the unfinished part of an older one stale.
   const draws = latest();
+  // The 10-Day list is off the first screen: its builder comes in a chunk of its own.
+  const daily = lazy(() =>
+    import("./daily").then((m) => {
+      m.wireDaily(ui.scope);
+      return m;
+    }),
+  );
+  const dailyDraws = latest();
+
+  /** Draws the 10-Day list now when its builder is here, else once it arrives (the newest only). */
+  function drawDaily(forecast: Forecast, drawUnits: Units, t: number) {
+    const current = dailyDraws.next();
+    if (daily.value) {
+      daily.value.renderDaily(forecast, drawUnits, t);
+      return;
+    }
+    daily()
+      .then((m) => {
+        if (current()) m.renderDaily(forecast, drawUnits, t);
+      })
+      .catch((err: unknown) => warn("10-Day list failed", err));
+  }
 
   function renderFirst(forecast: Forecast, drawUnits: Units, t: number) {
     renderCurrent(forecast, drawUnits, sky.setSkyMood, isNightFromDaily(forecast, t));
@@ -109,7 +131,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       () => renderSun(forecast, t),
       () => renderNextHour(forecast, drawUnits, t),
       () => renderHourly(forecast, t, drawUnits),
-      () => renderDaily(forecast, drawUnits, t),
+      () => drawDaily(forecast, drawUnits, t),
     ];
   }
 
@@ -221,7 +243,10 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       if (!current()) return false;
       lastUpdatedAt = now();
       status.showUpdated();
-      void widget.writeWidgetSnapshot(loc, forecast, asked);
+      widget().then(
+        (w) => w.writeWidgetSnapshot(loc, forecast, asked),
+        (err: unknown) => warn("Widget snapshot failed", err),
+      );
       try {
         await location.saveLocation(loc);
       } catch (err) {
@@ -451,6 +476,11 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
 
   return {
     renderAll,
+    /** Fetches the code of what the first screen does not show (the 10-Day builder) ahead of need. */
+    preload: () => {
+      daily().catch(() => {});
+      widget().catch(() => {});
+    },
     loadHomeWeather,
     openPlaceAsHome,
     useGpsAsHome,

@@ -155,5 +155,19 @@ test.describe("the installed app", () => {
     await expect(page.locator("#map-legend")).toHaveText(/^Offline · /);
     await expect(radarTiles).toHaveCount(shown);
     await expect(mapTiles.first()).toBeAttached();
+
+    // The kept radar is never of now: it reads its age as the clock goes on, and past two hours it
+    // is taken off the map.
+    await app.advance(40 * 60 * 1000);
+    await expect(page.locator("#radar-time")).toHaveText(/^Dec 22, 2:20 PM · 4\d min ago$/);
+    await expect(page.locator("#map-legend")).toHaveText(
+      /^Offline · last radar kept on this device, 4\d min old · RainViewer$/,
+    );
+    await app.advance(90 * 60 * 1000);
+    await expect(page.locator("#map-legend")).toHaveText(
+      /^Offline · radar kept on this device is 2 h \d+ min old, not shown$/,
+    );
+    await expect(page.locator("#radar-time")).toHaveText("No recent frames");
+    await expect(radarTiles).toHaveCount(0);
   });
 });

@@ -474,7 +474,11 @@ describe("the radar layer", () => {
       expect($("radar-slider").getAttribute("aria-valuetext")).toBe("Dec 22, 2:20 PM · 25 min ago");
       expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · newest frame 25 min old");
       expect(onMap(t)).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(100 * 60_000);
+      // Between refreshes the age goes on to the minute.
+      await vi.advanceTimersByTimeAsync(2 * 60_000);
+      expect($("radar-time").textContent).toBe("Dec 22, 2:20 PM · 27 min ago");
+      expect($("map-legend").textContent).toBe("Radar unavailable (offline?) · newest frame 27 min old");
+      await vi.advanceTimersByTimeAsync(98 * 60_000);
       expect(onMap(t)).toHaveLength(0);
       expect(radar.state.frames).toHaveLength(0);
       expect($("radar-time").textContent).toBe("No recent frames");

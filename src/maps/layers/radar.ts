@@ -82,6 +82,8 @@ export function frameAge(seconds: number, nowMs: number): string | undefined {
 export const RADAR_STALE_MS = 30 * 60_000;
 /** Radar this old is not shown at all: its rain has long moved on. */
 export const RADAR_MAX_AGE_MS = 2 * 60 * 60_000;
+/** How often the age of radar not of now is written again. */
+const AGE_TICK_MS = 60_000;
 
 /** When the newest observed frame (any frame, without observed ones) was taken, in ms. */
 export function newestFrameMs(frames: readonly RadarFrame[], pastCount: number): number | undefined {
@@ -205,6 +207,7 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
   let playTimer: Cancel | undefined;
   let fadeFrame: Cancel | undefined;
   let refreshTimer: Cancel | undefined;
+  let ageTimer: Cancel | undefined;
   let host: LayerContext | undefined;
   // While the radar plays, the frame after the shown one loads unseen, so no step shows blank tiles.
   let upcoming: { index: number; layer: Leaflet.TileLayer; ready: boolean; waited: number } | undefined;
@@ -497,6 +500,8 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
   function stopRadarRefresh() {
     refreshTimer?.();
     refreshTimer = undefined;
+    ageTimer?.();
+    ageTimer = undefined;
   }
 
   function startRadarRefresh(ctx: LayerContext) {
@@ -505,6 +510,13 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
       if (!ctx.isCurrent()) return;
       void loadRadarFrames(ctx, { keepTime: true });
       outlook(ctx);
+    });
+    // Radar not of now reads its age to the minute between refreshes; it runs with the refresh,
+    // so only while the map is seen, and does nothing while the radar is current.
+    ageTimer = ctx.scope.every(AGE_TICK_MS, () => {
+      if (!ctx.isCurrent() || !freshness().stale) return;
+      retireIfTooOld();
+      updateControlsUI();
     });
   }
 

@@ -1,7 +1,8 @@
 // Script time per display frame of the wind particles, with 4x CPU throttling, beside the 16.7 ms
 // frame budget and beside leaflet-velocity (a dev dependency, here only) drawing the same field on
 // the same map. One page, one Leaflet, one fake answer: only the particle layer differs, and a page
-// with no particle layer gives the floor that both figures are taken from.
+// with no particle layer gives the floor that both figures are taken from. A frame callback that
+// only asks for the next frame gives the floor of any animation's script.
 import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { build } from "esbuild";
 import type { Browser } from "playwright-core";
@@ -37,6 +38,11 @@ window.windBench = async (kind) => {
   if (kind === "ours") {
     createWindParticleLayer(L, samples).addTo(map);
     return 220;
+  }
+  if (kind === "empty") {
+    const tick = () => requestAnimationFrame(tick);
+    requestAnimationFrame(tick);
+    return 0;
   }
   if (kind === "peer") {
     const size = map.getSize();
@@ -107,15 +113,21 @@ async function scriptPerFrame(browser: Browser, base: string, fake: FakeServices
       });
     },
   );
-  // Every display-frame callback is timed, so the figure is the script that the frames run.
+  // Every display-frame callback is timed, so the figure is the script that the frames run. Each
+  // layer erases its trails with one fillRect per drawn frame: leaflet-velocity draws only when more
+  // than 16.7 ms have passed since its last draw, so it skips some display frames, and the figures
+  // per drawn frame compare like with like.
   await page.addInitScript(`{
     const raf = window.requestAnimationFrame.bind(window);
     window.__frameMs = 0;
     window.__frames = 0;
+    window.__draws = 0;
     window.requestAnimationFrame = (cb) => raf((t) => {
       const s = performance.now();
       try { cb(t); } finally { window.__frameMs += performance.now() - s; }
     });
+    const fillRect = CanvasRenderingContext2D.prototype.fillRect;
+    CanvasRenderingContext2D.prototype.fillRect = function (...a) { window.__draws++; return fillRect.apply(this, a); };
     (function tick() { window.__frames++; raf(tick); })();
   }`);
   const cdp = await ctx.newCDPSession(page);
@@ -133,81 +145,106 @@ async function scriptPerFrame(browser: Browser, base: string, fake: FakeServices
     const { metrics } = await cdp.send("Performance.getMetrics");
     return (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
   };
-  const read = () => page.evaluate("[window.__frames, window.__frameMs]") as Promise<[number, number]>;
-  const [f0, m0] = await read();
+  const read = () =>
+    page.evaluate("[window.__frames, window.__frameMs, window.__draws]") as Promise<[number, number, number]>;
+  const [f0, m0, d0] = await read();
   const s0 = await metric("ScriptDuration");
   const t0 = await metric("TaskDuration");
   await page.waitForTimeout(MEASURE_MS);
   const s1 = await metric("ScriptDuration");
   const t1 = await metric("TaskDuration");
-  const [f1, m1] = await read();
+  const [f1, m1, d1] = await read();
   await ctx.close();
   const frames = Math.max(1, f1 - f0);
-  return { inFrames: (m1 - m0) / frames, page: (s1 - s0) / frames, main: (t1 - t0) / frames, frames };
+  const seconds = MEASURE_MS / 1000;
+  return {
+    inFrames: (m1 - m0) / frames,
+    page: (s1 - s0) / frames,
+    main: (t1 - t0) / frames,
+    mainPerSecond: (t1 - t0) / seconds,
+    frames,
+    draws: (d1 - d0) / seconds,
+  };
 }
+
+type Run = Awaited<ReturnType<typeof scriptPerFrame>>;
 
 export async function benchWind(
   browser: Browser,
   base: string,
   fake: FakeServices,
   line: (name: string, value: string) => void,
-  kinds = ["none", "ours", "peer"],
+  kinds = ["none", "empty", "ours", "peer"],
 ): Promise<void> {
   const median = (xs: number[]) => {
     const mid = [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     if (mid === undefined) throw new Error("A median needs at least one run");
     return mid;
   };
-  const runs: Record<string, Awaited<ReturnType<typeof scriptPerFrame>>[]> = Object.fromEntries(
-    kinds.map((k) => [k, []]),
-  );
-  // Interleaved, so a busy stretch of the machine weighs on every kind alike.
-  for (let i = 0; i < RUNS; i++) {
-    for (const kind of kinds) {
-      const run = await scriptPerFrame(browser, base, fake, kind);
-      runs[kind]?.push(run);
-    }
-  }
-  const m = (kind: string, key: "inFrames" | "page" | "frames") =>
-    median((runs[kind] ?? []).map((r) => r[key]));
   const f = (ms: number) => `${ms.toFixed(3)} ms`;
+  const spread = (xs: number[], show = f) =>
+    `${show(median(xs))} (${show(Math.min(...xs))}–${show(Math.max(...xs))} over ${xs.length} runs)`;
   const share = (ms: number) => `${((ms / FRAME_BUDGET_MS) * 100).toFixed(1)} % of the 16.7 ms budget`;
-  const floor = runs.none ? m("none", "page") : 0;
-  for (const kind of kinds.filter((k) => k !== "none")) {
-    const name = kind === "peer" ? "leaflet-velocity, same field" : kind === "ours" ? "ours" : kind;
-    const own = m(kind, "inFrames");
-    line(
-      `wind particles, script per frame, 4x CPU, 220 particles: ${name}`,
-      `${f(own)} (${share(own)}; whole page ${f(Math.max(0, m(kind, "page") - floor))} over the floor; ` +
-        `${(m(kind, "frames") / (MEASURE_MS / 1000)).toFixed(0)} frames/s)`,
-    );
-  }
-  if (runs.ours && runs.peer) {
-    line(
-      "wind particles, ours against leaflet-velocity",
-      `${(m("ours", "inFrames") / m("peer", "inFrames")).toFixed(2)}x`,
-    );
-  }
-  // A phone's screen: three device pixels per CSS pixel. The whole main thread's work per frame,
-  // over the page without particles, since drawing the surface costs more than the script.
-  const sharp: Record<string, number[]> = Object.fromEntries(kinds.map((k) => [k, []]));
-  const sharpFrames: Record<string, number[]> = Object.fromEntries(kinds.map((k) => [k, []]));
-  for (let i = 0; i < RUNS; i++) {
-    for (const kind of kinds) {
-      const run = await scriptPerFrame(browser, base, fake, kind, 3);
-      sharp[kind]?.push(run.main);
-      sharpFrames[kind]?.push(run.frames / (MEASURE_MS / 1000));
+  const name = (kind: string) =>
+    kind === "peer" ? "leaflet-velocity, same field" : kind === "empty" ? "an empty frame loop" : kind;
+  // Interleaved, so a busy stretch of the machine weighs on every kind alike; run i of each kind
+  // is compared with run i of the others.
+  const measure = async (ratio: number) => {
+    const runs: Record<string, Run[]> = Object.fromEntries(kinds.map((k) => [k, []]));
+    for (let i = 0; i < RUNS; i++) {
+      for (const kind of kinds) runs[kind]?.push(await scriptPerFrame(browser, base, fake, kind, ratio));
     }
-  }
-  const sharpFloor = median(sharp.none ?? [0]);
+    return (kind: string) => runs[kind] ?? [];
+  };
+  const seconds = MEASURE_MS / 1000;
+
+  const plain = await measure(1);
+  const floor = plain("none");
   for (const kind of kinds.filter((k) => k !== "none")) {
-    const xs = (sharp[kind] ?? []).map((v) => Math.max(0, v - sharpFloor));
-    const lo = Math.min(...xs);
-    const hi = Math.max(...xs);
+    const rs = plain(kind);
+    const own = rs.map((r) => r.inFrames);
+    const page = rs.map((r, i) => Math.max(0, r.page - (floor[i]?.page ?? 0)));
     line(
-      `wind particles, main thread per frame at pixel ratio 3, 4x CPU: ${kind === "peer" ? "leaflet-velocity" : kind}`,
-      `${f(median(xs))} (${f(lo)}–${f(hi)} over ${xs.length} runs) over the page without particles; ` +
-        `${median(sharpFrames[kind] ?? []).toFixed(0)} frames/s`,
+      `wind particles, script per frame, 4x CPU, 220 particles: ${name(kind)}`,
+      `${spread(own)}, ${share(median(own))}; whole page ${f(median(page))} over the page without ` +
+        `particles; ${median(rs.map((r) => r.frames / seconds)).toFixed(0)} frames/s, ` +
+        `${median(rs.map((r) => r.draws)).toFixed(0)} drawn/s`,
+    );
+  }
+  const ratios = (a: Run[], b: Run[], value: (r: Run, i: number) => number) =>
+    a.map((r, i) => {
+      const other = b[i];
+      return other ? value(r, i) / value(other, i) : Number.NaN;
+    });
+  const runByRun = (xs: number[]) => xs.map((x) => `${x.toFixed(2)}x`).join(", ");
+  if (kinds.includes("ours") && kinds.includes("peer")) {
+    line(
+      "wind particles, script per frame, ours against leaflet-velocity, run by run",
+      runByRun(ratios(plain("ours"), plain("peer"), (r) => r.inFrames)),
+    );
+  }
+
+  // A phone's screen: three device pixels per CSS pixel. The whole main thread's work, over the same
+  // run's page without particles, since drawing the surface costs more than the script; per drawn
+  // frame, since leaflet-velocity draws in fewer frames than the display shows.
+  const sharp = await measure(3);
+  const sharpFloor = sharp("none");
+  const perDraw = (r: Run, i: number) =>
+    Math.max(0, r.mainPerSecond - (sharpFloor[i]?.mainPerSecond ?? 0)) / Math.max(1, r.draws);
+  for (const kind of kinds.filter((k) => k !== "none" && k !== "empty")) {
+    const rs = sharp(kind);
+    const perFrame = rs.map((r, i) => Math.max(0, r.main - (sharpFloor[i]?.main ?? 0)));
+    line(
+      `wind particles, main thread per drawn frame at pixel ratio 3, 4x CPU: ${name(kind)}`,
+      `${spread(rs.map(perDraw))} over the page without particles; ` +
+        `${median(rs.map((r) => r.draws)).toFixed(0)} drawn/s of ${median(rs.map((r) => r.frames / seconds)).toFixed(0)} frames/s; ` +
+        `${f(median(perFrame))} per display frame`,
+    );
+  }
+  if (kinds.includes("ours") && kinds.includes("peer")) {
+    line(
+      "wind particles, main thread per drawn frame at pixel ratio 3, ours against leaflet-velocity, run by run",
+      runByRun(ratios(sharp("ours"), sharp("peer"), perDraw)),
     );
   }
 }

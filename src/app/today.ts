@@ -99,8 +99,8 @@ export function renderCurrent(
 }
 
 /**
- * Sunrise and sunset of the place's today (the first time texts of a draw, whose formatter is slow
- * to make), and, when the place's clock is not the device's, which clock the times are in.
+ * Sunrise and sunset of the place's today, and, when the place's clock is not the device's, which
+ * clock the times are in.
  */
 export function renderSun(f: Forecast, now: number) {
   showZoneNote("zone-note", f, now);

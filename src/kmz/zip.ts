@@ -22,6 +22,8 @@ const INFLATE_SLICE = 4 * 1024;
 
 export const NO_KML = "No KML in KMZ";
 export const TOO_LARGE = `KML in KMZ inflates past ${MAX_INFLATED_BYTES / 1024 / 1024} MiB`;
+export const CUT_SHORT = "KML in KMZ is cut short";
+export const CORRUPT = "KML in KMZ is corrupt";
 
 // Non-fatal: unreadable sequences become U+FFFD, and a leading byte-order mark is dropped.
 const utf8 = new TextDecoder("utf-8");
@@ -34,8 +36,27 @@ function asBytes(input: KmzBytes | null | undefined): Uint8Array {
   return new Uint8Array(0);
 }
 
+/**
+ * The reader's own reason for a failed inflate. fflate marks its failures with a numeric code, 0
+ * being the end of the input before the end of the stream; the size bound's own error goes on as
+ * it is.
+ */
+function inflateFailure(err: unknown): unknown {
+  const code = err instanceof Error ? (err as Error & { code?: unknown }).code : undefined;
+  if (typeof code !== "number") return err;
+  return new Error(code === 0 ? CUT_SHORT : CORRUPT, { cause: err });
+}
+
 /** Raw DEFLATE (RFC 1951) one slice a step, refused once the output passes the size bound. */
 function* inflateSteps(data: Uint8Array, limit: number): Generator<void, Uint8Array> {
+  try {
+    return yield* inflateSlices(data, limit);
+  } catch (err) {
+    throw inflateFailure(err);
+  }
+}
+
+function* inflateSlices(data: Uint8Array, limit: number): Generator<void, Uint8Array> {
   const chunks: Uint8Array[] = [];
   let total = 0;
   const inflater = new Inflate((chunk) => {
@@ -182,10 +203,19 @@ export async function inflateRawNative(
 
 /**
  * The first KML document, inflated by the platform's decompressor where there is one, else by
- * fflate in steps that leave the page its turns.
+ * fflate in steps that leave the page its turns. The platform's failures are worded differently by
+ * each browser, and Chromium refuses bytes after the end of the stream that fflate passes over, so
+ * when the platform fails fflate reads the entry again and its outcome stands: either path ends in
+ * the same text or the same reason. The size bound's refusal stands as it is.
  */
 export async function extractKmlAsync(input: KmzBytes): Promise<string> {
   const entry = findKml(input);
   if (entry.method === STORED) return utf8.decode(entry.data);
-  return utf8.decode((await inflateRawNative(entry.data)) ?? (await inflateRawInSteps(entry.data)));
+  let inflated: Uint8Array | undefined;
+  try {
+    inflated = await inflateRawNative(entry.data);
+  } catch (err) {
+    if (err instanceof Error && err.message === TOO_LARGE) throw err;
+  }
+  return utf8.decode(inflated ?? (await inflateRawInSteps(entry.data)));
 }

@@ -2,11 +2,13 @@ import { readFileSync } from "node:fs";
 import { deflateRawSync } from "node:zlib";
 import fc from "fast-check";
 import JSZip from "jszip";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { zip } from "../../fake/zip";
 import { createKmzService } from "../../src/kmz";
 import { MAX_SHAPE_VERTICES, parseCoordinates, parseKmlGeometry, TOO_MANY_POINTS } from "../../src/kmz/kml";
 import {
+  CORRUPT,
+  CUT_SHORT,
   extractKml,
   extractKmlAsync,
   inflateRaw,
@@ -23,23 +25,33 @@ const TRACK = real("ep212026-trudy-adv022-TRACK-doc.kml");
 const KML = "<kml><Document><name>x</name></Document></kml>";
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
-/** What the reader may end with: a text, or one of its own or the decompressor's failures. */
-function settle(bytes: Uint8Array): string {
-  try {
-    extractKml(bytes);
-    return "text";
-  } catch (e) {
-    expect(e).toBeInstanceOf(Error);
-    const err = e as Error & { code?: unknown };
-    if (err.message === NO_KML || err.message === TOO_LARGE) return err.message;
-    // fflate's failures carry a numeric code and a message of their own.
-    expect(typeof err.code).toBe("number");
-    expect(err.message).not.toBe("");
-    return "inflate";
-  }
-}
+/**
+ * The ways the reader inflates: the platform's stream (Node has one, as browsers do), fflate in
+ * steps where there is none, and fflate at once. Each runs the whole extraction table.
+ */
+const PATHS: [string, () => void, (bytes: Uint8Array | ArrayBuffer) => Promise<string>][] = [
+  ["the platform's stream", () => {}, extractKmlAsync],
+  ["fflate in steps", () => vi.stubGlobal("DecompressionStream", undefined), extractKmlAsync],
+  ["fflate at once", () => {}, async (bytes) => extractKml(bytes)],
+];
 
-describe("extractKml", () => {
+describe.each(PATHS)("extractKml, inflated by %s", (_path, setup, extract) => {
+  beforeEach(setup);
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** What the reader may end with: a text, or one of its own failures, never another's. */
+  async function settle(bytes: Uint8Array): Promise<string> {
+    try {
+      await extract(bytes);
+      return "text";
+    } catch (e) {
+      expect(e).toBeInstanceOf(Error);
+      const { message } = e as Error;
+      expect([NO_KML, TOO_LARGE, CUT_SHORT, CORRUPT]).toContain(message);
+      return message;
+    }
+  }
+
   it.each([
     ["a stored KML first", [{ name: "doc.kml", data: KML, method: 0 }], KML],
     [
@@ -77,8 +89,9 @@ describe("extractKml", () => {
       KML,
     ],
     ["an extra field is skipped", [{ name: "doc.kml", data: KML, extra: new Uint8Array(9).fill(0x55) }], KML],
-  ])("%s", (_, entries, expected) => {
-    expect(extractKml(zip(entries))).toBe(expected);
+    ["the real cone", [{ name: "EP212026_022adv_CONE.kml", data: CONE }], CONE],
+  ])("%s", async (_, entries, expected) => {
+    expect(await extract(zip(entries))).toBe(expected);
   });
 
   it.each([
@@ -100,8 +113,8 @@ describe("extractKml", () => {
         { name: "b.kml", data: KML },
       ]),
     ],
-  ])("%s: No KML in KMZ", (_, bytes) => {
-    expect(() => extractKml(bytes)).toThrow(NO_KML);
+  ])("%s: No KML in KMZ", async (_, bytes) => {
+    await expect(extract(bytes)).rejects.toThrow(NO_KML);
   });
 
   it("reads an archive written by a full ZIP writer, from an ArrayBuffer as the network gives it", async () => {
@@ -109,22 +122,106 @@ describe("extractKml", () => {
     z.file("icons/storm.png", PNG);
     z.file("EP212026_022adv_CONE.kml", CONE);
     const bytes = await z.generateAsync({ type: "arraybuffer", compression: "DEFLATE" });
-    expect(extractKml(bytes)).toBe(CONE);
+    expect(await extract(bytes)).toBe(CONE);
   });
 
-  it("decodes UTF-8 with replacement, drops a byte-order mark, and takes a name that is not UTF-8", () => {
+  it("decodes UTF-8 with replacement, drops a byte-order mark, and takes a name that is not UTF-8", async () => {
     const body = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode("Año "), 0xff, 0x41]);
     const name = new Uint8Array([0xc3, 0x28, ...new TextEncoder().encode(".kml")]);
-    expect(extractKml(zip([{ name, data: body, method: 0 }]))).toBe("Año \uFFFDA");
+    expect(await extract(zip([{ name, data: body, method: 0 }]))).toBe("Año \uFFFDA");
   });
 
-  it("an entry whose size points past the end is cut at the buffer's end", () => {
+  it("an entry cut at the buffer's end: stored is read as far as it goes, deflated is cut short", async () => {
     const stored = zip([{ name: "doc.kml", data: KML, method: 0, sizeField: 1 << 30 }]);
-    expect(extractKml(stored)).toContain(KML);
+    expect(await extract(stored)).toContain(KML);
     const deflated = zip([{ name: "doc.kml", data: CONE }]);
-    // Cut inside the deflated data: the decompressor reports the missing end.
-    expect(settle(deflated.subarray(0, 400))).toBe("inflate");
+    expect(await settle(deflated.subarray(0, 400))).toBe(CUT_SHORT);
   });
+
+  it("a size that runs past the stream's end into the next header reads the stream", async () => {
+    // The next entry's header follows the deflated data: bytes after the end of the stream.
+    const bytes = zip([
+      { name: "doc.kml", data: KML, sizeField: 1 << 30 },
+      { name: "pic.png", data: PNG },
+    ]);
+    expect(await extract(bytes)).toBe(KML);
+  });
+
+  it("corrupt deflate data is corrupt", async () => {
+    const bytes = zip([{ name: "doc.kml", data: new Uint8Array([0xff, 0xff, 0xff, 0xff]), method: 8 }]);
+    // Overwrite the entry's deflated data with an invalid block type (binary 11).
+    const at = 30 + "doc.kml".length;
+    bytes.set(new Uint8Array(8).fill(0xff), at);
+    expect(await settle(bytes)).toBe(CORRUPT);
+  });
+
+  it("refuses a decompression bomb with a clear message, without inflating it all", async () => {
+    const zeros = new Uint8Array(deflateRawSync(Buffer.alloc(40 * 1024 * 1024)));
+    const bomb = zip([{ name: "doc.kml", data: zeros, deflated: true }]);
+    expect(bomb.length).toBeLessThan(100_000);
+    await expect(extract(bomb)).rejects.toThrow(TOO_LARGE);
+  }, 20_000);
+
+  it("random and mutated archives end only in a text or the reader's failures", async () => {
+    const entry = fc.record({
+      name: fc.constantFrom("doc.kml", "a.png", "x/Y.KML", "doc.kml.bak", ""),
+      data: fc.oneof(fc.string(), fc.uint8Array({ maxLength: 300 })),
+      method: fc.constantFrom(0, 8, 8, 12),
+      descriptor: fc.boolean(),
+    });
+    const archive = fc.array(entry, { minLength: 1, maxLength: 4 }).map((es) => zip(es));
+    const mutated = fc
+      .tuple(
+        archive,
+        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 8 }),
+        fc.nat(),
+      )
+      .map(([bytes, flips, cut]) => {
+        const b = bytes.slice();
+        for (const [i, v] of flips) b[i % b.length] = v;
+        return b.subarray(0, b.length - (cut % (b.length + 1)));
+      });
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(mutated, fc.uint8Array({ maxLength: 200 })), async (bytes) => {
+        await settle(bytes);
+      }),
+      { numRuns: 1000 },
+    );
+  }, 30_000);
+});
+
+describe("extractKml", () => {
+  it("every path ends a mutated archive the same way", async () => {
+    const base = zip([
+      { name: "a.png", data: PNG },
+      { name: "doc.kml", data: TRACK },
+    ]);
+    const outcome = (p: Promise<string>) =>
+      p.then(
+        (text) => `text ${text.length}`,
+        (e: Error) => e.message,
+      );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 6 }),
+        fc.nat(),
+        async (flips, cut) => {
+          const b = base.slice();
+          for (const [i, v] of flips) b[i % b.length] = v;
+          const bytes = b.subarray(0, b.length - (cut % 200));
+          const platform = await outcome(extractKmlAsync(bytes));
+          vi.stubGlobal("DecompressionStream", undefined);
+          try {
+            expect(await outcome(extractKmlAsync(bytes))).toBe(platform);
+          } finally {
+            vi.unstubAllGlobals();
+          }
+          expect(await outcome(Promise.resolve().then(() => extractKml(bytes)))).toBe(platform);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  }, 30_000);
 
   it("thins a shape past the shape cap, keeping its ends, and refuses a document past the document cap", () => {
     const line = (n: number, from = 0) =>
@@ -155,49 +252,10 @@ describe("extractKml", () => {
     );
   });
 
-  it("refuses a decompression bomb with a clear message, without inflating it all", () => {
-    const zeros = new Uint8Array(deflateRawSync(Buffer.alloc(40 * 1024 * 1024)));
-    const bomb = zip([{ name: "doc.kml", data: zeros, deflated: true }]);
-    expect(bomb.length).toBeLessThan(100_000);
-    expect(() => extractKml(bomb)).toThrow(TOO_LARGE);
+  it("the fflate bound refuses past its limit and takes a document at it", () => {
     expect(() => inflateRaw(new Uint8Array(deflateRawSync(Buffer.alloc(5000))), 4096)).toThrow(TOO_LARGE);
     expect(inflateRaw(new Uint8Array(deflateRawSync(Buffer.alloc(4096))), 4096)).toHaveLength(4096);
-  }, 20_000);
-
-  it("corrupt deflate data fails with the decompressor's message", () => {
-    const bytes = zip([{ name: "doc.kml", data: new Uint8Array([0xff, 0xff, 0xff, 0xff]), method: 8 }]);
-    // Overwrite the entry's deflated data with an invalid block type (binary 11).
-    const at = 30 + "doc.kml".length;
-    bytes.set(new Uint8Array(8).fill(0xff), at);
-    expect(settle(bytes)).toBe("inflate");
   });
-
-  it("random and mutated archives end only in a text or the reader's failures", () => {
-    const entry = fc.record({
-      name: fc.constantFrom("doc.kml", "a.png", "x/Y.KML", "doc.kml.bak", ""),
-      data: fc.oneof(fc.string(), fc.uint8Array({ maxLength: 300 })),
-      method: fc.constantFrom(0, 8, 8, 12),
-      descriptor: fc.boolean(),
-    });
-    const archive = fc.array(entry, { minLength: 1, maxLength: 4 }).map((es) => zip(es));
-    const mutated = fc
-      .tuple(
-        archive,
-        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 8 }),
-        fc.nat(),
-      )
-      .map(([bytes, flips, cut]) => {
-        const b = bytes.slice();
-        for (const [i, v] of flips) b[i % b.length] = v;
-        return b.subarray(0, b.length - (cut % (b.length + 1)));
-      });
-    fc.assert(
-      fc.property(fc.oneof(mutated, fc.uint8Array({ maxLength: 200 })), (bytes) => {
-        settle(bytes);
-      }),
-      { numRuns: 2000 },
-    );
-  }, 20_000);
 });
 
 describe("parseKmlGeometry", () => {
@@ -489,22 +547,38 @@ describe("the platform's raw inflater", () => {
     zip([{ name: "doc.kml", data: KML, method: 0 }]),
   ];
 
-  it("reads what fflate reads, and refuses a bomb once past the bound", async () => {
-    for (const bytes of archives()) expect(await extractKmlAsync(bytes)).toBe(extractKml(bytes));
-    const zeros = new Uint8Array(deflateRawSync(Buffer.alloc(40 * 1024 * 1024)));
-    await expect(extractKmlAsync(zip([{ name: "doc.kml", data: zeros, deflated: true }]))).rejects.toThrow(
-      TOO_LARGE,
-    );
+  it("inflates what fflate inflates, and refuses a bomb once past the bound", async () => {
+    for (const text of [CONE, TRACK, ""]) {
+      const data = new Uint8Array(deflateRawSync(Buffer.from(text)));
+      expect(await inflateRawNative(data)).toEqual(inflateRaw(data));
+    }
     await expect(inflateRawNative(new Uint8Array(deflateRawSync(Buffer.alloc(5000))), 4096)).rejects.toThrow(
       TOO_LARGE,
     );
     expect(await inflateRawNative(new Uint8Array(deflateRawSync(Buffer.alloc(4096))), 4096)).toHaveLength(
       4096,
     );
-    const corrupt = zip([{ name: "doc.kml", data: new Uint8Array([0xff, 0xff, 0xff, 0xff]), method: 8 }]);
-    corrupt.set(new Uint8Array(8).fill(0xff), 30 + "doc.kml".length);
-    await expect(extractKmlAsync(corrupt)).rejects.toThrow();
   }, 20_000);
+
+  it("is what the reader inflates with; its failure is read again by fflate and worded by it", async () => {
+    const Platform = globalThis.DecompressionStream;
+    let made = 0;
+    vi.stubGlobal(
+      "DecompressionStream",
+      class extends Platform {
+        constructor(format: CompressionFormat) {
+          super(format);
+          made++;
+        }
+      },
+    );
+    expect(await extractKmlAsync(zip([{ name: "doc.kml", data: CONE }]))).toBe(CONE);
+    expect(made).toBe(1);
+    const cut = zip([{ name: "doc.kml", data: CONE }]).subarray(0, 400);
+    await expect(inflateRawNative(cut.subarray(30 + "doc.kml".length))).rejects.not.toThrow(CUT_SHORT);
+    await expect(extractKmlAsync(cut)).rejects.toThrow(CUT_SHORT);
+    expect(made).toBe(3);
+  });
 
   it.each([
     ["no DecompressionStream", undefined],

@@ -18,9 +18,10 @@ import {
 import {
   ALPHA_STEPS,
   alphaStep,
-  mercatorX,
-  mercatorY,
+  mercator,
   ParticleField,
+  projectX,
+  projectY,
   stepAlpha,
 } from "../../src/maps/layers/wind-particles";
 import { nth } from "../fixtures";
@@ -251,11 +252,16 @@ describe("particle field", () => {
 
   it("projects as the map's Web Mercator does", () => {
     const scale = 256 * 2 ** 4;
-    expect(mercatorX(-180, scale)).toBe(0);
-    expect(mercatorX(0, scale)).toBe(scale / 2);
-    expect(mercatorY(0, scale)).toBeCloseTo(scale / 2, 9);
-    expect(mercatorY(85.0511287798, scale)).toBeCloseTo(0, 6);
-    expect(mercatorY(89, scale)).toBe(mercatorY(85.0511287798, scale));
+    const world = mercator(scale, 0, 0, { kx: 0, bx: 0, ky: 0, by: 0 });
+    expect(projectX(world, -180)).toBe(0);
+    expect(projectX(world, 0)).toBe(scale / 2);
+    expect(projectY(world, 0)).toBeCloseTo(scale / 2, 9);
+    expect(projectY(world, 85.0511287798)).toBeCloseTo(0, 6);
+    expect(projectY(world, 89)).toBe(projectY(world, 85.0511287798));
+    // Baton Rouge at zoom 4 by the textbook form, ln tan(π/4 + φ/2), less the canvas's world pixel.
+    const canvas = mercator(scale, 900, 1600, { kx: 0, bx: 0, ky: 0, by: 0 });
+    expect(projectX(canvas, -91.19)).toBeCloseTo(4096 * ((180 - 91.19) / 360) - 900, 9);
+    expect(projectY(canvas, 30.45)).toBeCloseTo(1683.9825 - 1600, 3);
   });
 });
 

@@ -196,14 +196,30 @@ export const alphaStep = (alpha: number): number =>
   Math.min(ALPHA_STEPS - 1, Math.max(0, Math.floor(alpha * ALPHA_STEPS)));
 export const stepAlpha = (step: number): number => (step + 0.5) / ALPHA_STEPS;
 
-/** Canvas pixel of a point: Web Mercator at the map's zoom, less the canvas's own world position. */
-export function mercatorX(lon: number, scale: number): number {
-  return (scale * (lon + 180)) / 360;
+/**
+ * Web Mercator onto a canvas, for one view: x = kx · longitude + bx, y = ky · atanh(sin latitude) + by.
+ * Made once per view, so a frame projects each particle with a multiply, an add and one sine.
+ */
+export interface Projection {
+  kx: number;
+  bx: number;
+  ky: number;
+  by: number;
 }
 
-export function mercatorY(lat: number, scale: number): number {
-  const s = Math.sin(Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) * RAD);
-  return scale * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI));
+/** The projection at a scale (pixels across the whole world), less the canvas's own world pixel. */
+export function mercator(scale: number, left: number, top: number, out: Projection): Projection {
+  out.kx = scale / 360;
+  out.bx = scale / 2 - left;
+  out.ky = -scale / (2 * Math.PI);
+  out.by = scale / 2 - top;
+  return out;
+}
+
+export const projectX = (p: Projection, lon: number): number => p.kx * lon + p.bx;
+
+export function projectY(p: Projection, lat: number): number {
+  return p.ky * Math.atanh(Math.sin(Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) * RAD)) + p.by;
 }
 
 export interface ParticleLayerOptions {
@@ -250,6 +266,7 @@ export function createWindParticleLayer(
     const bucketOf = new Int32Array(field.count);
     const starts = new Int32Array(buckets + 1);
     const order = new Int32Array(field.count);
+    const next = new Int32Array(buckets);
     const canvas = L.DomUtil.create("canvas", "wind-particles leaflet-zoom-hide") as HTMLCanvasElement;
     canvas.setAttribute("aria-hidden", "true");
     const g = canvas.getContext("2d");
@@ -269,15 +286,26 @@ export function createWindParticleLayer(
     const watched = typeof IntersectionObserver === "function";
     const shown = () => !doc.hidden && (watched ? inView : container.getClientRects().length > 0);
 
-    const view = (): ParticleView => {
+    // The visible bounds and the projection onto the canvas, read from the map whenever it moves,
+    // zooms or resizes and whenever the canvas is realigned, so a frame asks the map for nothing.
+    const view: ParticleView = { west: 0, east: 0, south: 0, north: 0, zoom: 0 };
+    const projection: Projection = { kx: 0, bx: 0, ky: 0, by: 0 };
+    const readView = () => {
       const b = map.getBounds();
-      return {
-        west: b.getWest(),
-        east: b.getEast(),
-        south: b.getSouth(),
-        north: b.getNorth(),
-        zoom: map.getZoom(),
-      };
+      view.west = b.getWest();
+      view.east = b.getEast();
+      view.south = b.getSouth();
+      view.north = b.getNorth();
+      view.zoom = map.getZoom();
+      const origin = map.getPixelOrigin();
+      mercator(256 * 2 ** view.zoom, origin.x + corner.x, origin.y + corner.y, projection);
+    };
+
+    // Setting the canvas's size resets its drawing state, so the transform is set anew with it.
+    const clear = () => {
+      g?.setTransform(1, 0, 0, 1, 0, 0);
+      g?.clearRect(0, 0, canvas.width, canvas.height);
+      g?.setTransform(ratio, 0, 0, ratio, 0, 0);
     };
 
     const align = () => {
@@ -292,53 +320,61 @@ export function createWindParticleLayer(
       }
       corner = map.containerPointToLayerPoint([0, 0]);
       L.DomUtil.setPosition(canvas, corner);
-      g?.setTransform(1, 0, 0, 1, 0, 0);
-      g?.clearRect(0, 0, canvas.width, canvas.height);
+      clear();
+      readView();
+    };
+
+    // One frame's particles, written by the field's step: canvas position, radius and bucket.
+    let n = 0;
+    const gather: EmitParticle = (lat, lon, k, alpha) => {
+      const colour = colourOf[k];
+      const radius = radii[k];
+      if (colour === undefined || radius === undefined) return;
+      const b = colour * ALPHA_STEPS + alphaStep(alpha);
+      xs[n] = projectX(projection, lon);
+      ys[n] = projectY(projection, lat);
+      rs[n] = radius;
+      bucketOf[n] = b;
+      starts[b + 1] = (starts[b + 1] ?? 0) + 1;
+      n++;
     };
 
     const draw = () => {
       stopFrame = undefined;
       if (!g || !shown()) return;
-      g.setTransform(ratio, 0, 0, ratio, 0, 0);
+      // The erase takes only the fill's opacity; every fill colour here is opaque, so the colour
+      // left by the last batch serves.
       g.globalCompositeOperation = "destination-out";
-      g.globalAlpha = 1;
-      g.fillStyle = `rgba(0,0,0,${WIND_TRAIL_FADE})`;
+      g.globalAlpha = WIND_TRAIL_FADE;
       g.fillRect(0, 0, width, height);
       g.globalCompositeOperation = "source-over";
-      const v = view();
-      const scale = 256 * 2 ** v.zoom;
-      const origin = map.getPixelOrigin();
-      const ox = origin.x + corner.x;
-      const oy = origin.y + corner.y;
-      let n = 0;
+      n = 0;
       starts.fill(0);
-      field.step(v, (lat, lon, k, alpha) => {
-        const colour = colourOf[k];
-        const radius = radii[k];
-        if (colour === undefined || radius === undefined) return;
-        const b = colour * ALPHA_STEPS + alphaStep(alpha);
-        xs[n] = mercatorX(lon, scale) - ox;
-        ys[n] = mercatorY(lat, scale) - oy;
-        rs[n] = radius;
-        bucketOf[n] = b;
-        starts[b + 1] = (starts[b + 1] ?? 0) + 1;
-        n++;
-      });
-      // A counting sort by bucket; each bucket sets its colour and opacity once. Its dots are filled
-      // one by one: Chromium fills one path of a hundred small arcs more slowly than the hundred arcs.
-      for (let b = 0; b < buckets; b++) starts[b + 1] = (starts[b + 1] ?? 0) + (starts[b] ?? 0);
-      const next = starts.slice(0, buckets);
+      field.step(view, gather);
+      // A counting sort by bucket; each bucket sets its opacity once, and its colour when it differs
+      // from the last. Its dots are filled one by one: Chromium fills one path of a hundred small
+      // arcs more slowly than the hundred arcs.
+      for (let b = 0; b < buckets; b++) {
+        const from = starts[b] ?? 0;
+        next[b] = from;
+        starts[b + 1] = (starts[b + 1] ?? 0) + from;
+      }
       for (let i = 0; i < n; i++) {
         const b = bucketOf[i] ?? 0;
         const at = next[b] ?? 0;
         order[at] = i;
         next[b] = at + 1;
       }
+      let colour = -1;
       for (let b = 0; b < buckets; b++) {
         const from = starts[b] ?? 0;
         const to = starts[b + 1] ?? 0;
         if (from === to) continue;
-        g.fillStyle = palette[Math.floor(b / ALPHA_STEPS)] ?? "";
+        const c = Math.floor(b / ALPHA_STEPS);
+        if (c !== colour) {
+          colour = c;
+          g.fillStyle = palette[c] ?? "";
+        }
         g.globalAlpha = stepAlpha(b % ALPHA_STEPS);
         for (let j = from; j < to; j++) {
           const i = order[j] ?? 0;
@@ -362,8 +398,7 @@ export function createWindParticleLayer(
     const onZoomStart = () => {
       zooming = true;
       pause();
-      g?.setTransform(1, 0, 0, 1, 0, 0);
-      g?.clearRect(0, 0, canvas.width, canvas.height);
+      clear();
     };
     const onRest = () => {
       zooming = false;
@@ -372,9 +407,12 @@ export function createWindParticleLayer(
     };
     map.on("zoomstart", onZoomStart);
     map.on("moveend zoomend resize", onRest);
+    // A pan moves the bounds without a realignment: new particles appear in the view as it moves.
+    map.on("move zoom viewreset", readView);
     own.add(() => {
       map.off("zoomstart", onZoomStart);
       map.off("moveend zoomend resize", onRest);
+      map.off("move zoom viewreset", readView);
     });
     // A frame that finds the page or the map area hidden asks for no next one; these bring it back.
     own.on(doc, "visibilitychange", schedule);
@@ -389,7 +427,7 @@ export function createWindParticleLayer(
     }
 
     align();
-    field.spawn(view());
+    field.spawn(view);
     schedule();
     return layer;
   };

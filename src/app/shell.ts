@@ -1,6 +1,6 @@
 // The home forecast cycle: which place is home, its loads, the refresh triggers, units and sky.
 import type { LocationService } from "../location";
-import { coordinateFallback } from "../location/geocode";
+import { coordinateFallback } from "../location/coordinate-name";
 import type { Location } from "../location/types";
 import "../maps/types";
 import type { LocalStore } from "../native/stores";

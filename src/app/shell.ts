@@ -1,6 +1,6 @@
 // The home forecast cycle: which place is home, its loads, the refresh triggers, units and sky.
 import type { LocationService } from "../location";
-import { coordinateFallback } from "../location/geocode";
+import { coordinateFallback } from "../location/coordinate-name";
 import type { Location } from "../location/types";
 import "../maps/types";
 import type { LocalStore } from "../native/stores";
@@ -447,9 +447,14 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       }
     }
     if (saved && !isAbsent(saved.lat)) {
-      // Read and drawn in a task of its own, not in the one that ran the app's modules.
+      // The cache is read, then drawn, each in a task of its own, not in the one that ran the app's
+      // modules. A home chosen meanwhile is newer than the stored one: the start gives way.
+      const asOf = loads.value;
       await taskTurn();
+      if (loads.value !== asOf) return;
       const rec = lookup("VelmoraCache")?.loadForecast();
+      await taskTurn();
+      if (loads.value !== asOf) return;
       const matches = rec?.data !== undefined && rec.loc.lat === saved.lat && rec.loc.lon === saved.lon;
       if (matches) {
         homeLoc = saved;

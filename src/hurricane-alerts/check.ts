@@ -24,9 +24,11 @@ import {
   summaryRecord,
   TROPICAL_RADIUS_MI,
 } from "./diff";
-import { alertsOn, resolveAlertLocation as resolveWhere } from "./setting";
+import { alertsOn } from "./setting";
+import { resolveAlertLocation as resolveWhere } from "./where";
 
-export { ALERTS_KEY, LOCATION_WAIT_MS } from "./setting";
+export { ALERTS_KEY } from "./setting";
+export { LOCATION_WAIT_MS } from "./where";
 export const SEEN_KEY = "corvella_severe_seen";
 /** Written by the hurricane-only versions; still read so an upgrade does not announce old storms. */
 export const OLD_SEEN_KEY = "corvella_hurricane_seen";

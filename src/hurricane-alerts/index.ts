@@ -12,8 +12,9 @@ import { isAbsent, isObject, readCoord, warn } from "../shared/util";
 import { createAlertBanner } from "./banner";
 import { ALERTS_KEY, createAlertCheck } from "./check";
 import { type AlertDetail, mapLayerForEvent } from "./diff";
-import { alertHint, browserNotifier, notificationsToAsk, type WebNotifier } from "./setting";
+import { browserNotifier, notificationsToAsk, type WebNotifier } from "./setting";
 import { createAlertSheet } from "./sheet";
+import { alertHint } from "./where";
 
 export type { WebNotifier } from "./setting";
 

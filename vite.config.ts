@@ -84,7 +84,13 @@ export default defineConfig(async ({ mode }) => {
       // The phone companion's web stand-in (demo, tests): a constant, so the public build drops it.
       "import.meta.env.CORVELLA_WEB_COMPANION": JSON.stringify(env.CORVELLA_WEB_COMPANION === "1"),
     },
-    build: { outDir: process.env.CORVELLA_OUT_DIR || "dist", target: "es2022", assetsInlineLimit: 2048 },
+    build: {
+      outDir: process.env.CORVELLA_OUT_DIR || "dist",
+      target: "es2022",
+      assetsInlineLimit: 2048,
+      // A browser without modulepreload only loses the early fetch, never a module: no polyfill.
+      modulePreload: { polyfill: false },
+    },
     plugins: [
       pageHead((styles) => contentSecurityPolicy(cfg, [early.hash], styles)),
       inlineEarlyDraw(early.code),

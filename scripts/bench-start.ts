@@ -260,6 +260,7 @@ export async function benchStart(
         `total blocking time ${spread(of(kind, "tbt"))} ms`,
     );
   }
+  line("cached start: first contentful paint", vs(of("cached", "fcp"), floorFcp, "first contentful paint"));
   line("cached start: temperature drawn", vs(of("cached", "tempDrawn"), floorFcp, "first contentful paint"));
   line(
     "cached start: temperature painted (the first frame after it was drawn, from a trace)",

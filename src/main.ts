@@ -8,7 +8,7 @@ import { createLocationService } from "./location";
 import { createMapsProxy } from "./maps/proxy";
 import { getBridge } from "./native/bridge";
 import { createLocalStore } from "./native/stores";
-import { createNetService } from "./net";
+import { createNetProxy } from "./net/proxy";
 import { register } from "./registry";
 import { createWeatherService } from "./weather";
 
@@ -23,7 +23,7 @@ const location = createLocationService({ local });
 register("VelmoraLocation", location);
 const weather = createWeatherService();
 register("VelmoraWeather", weather);
-register("VelmoraNet", createNetService());
+register("VelmoraNet", createNetProxy());
 register("VelmoraKmz", createKmzProxy());
 register("VelmoraMaps", createMapsProxy());
 register("VelmoraCache", createCacheService({ local }));

@@ -1,6 +1,6 @@
 // The home forecast cycle: which place is home, its loads, the refresh triggers, units and sky.
 import type { LocationService } from "../location";
-import { coordinateFallback } from "../location/geocode";
+import { coordinateFallback } from "../location/coordinate-name";
 import type { Location } from "../location/types";
 import "../maps/types";
 import type { LocalStore } from "../native/stores";
@@ -10,6 +10,7 @@ import { latest } from "../shared/latest";
 import { lazy } from "../shared/lazy";
 import type { Cancel, Scope } from "../shared/scope";
 import { signal } from "../shared/signal";
+import { nextTask, taskTurn } from "../shared/task";
 import { isAbsent, text, warn } from "../shared/util";
 import type { WeatherService } from "../weather";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
@@ -142,38 +143,42 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
   }
 
   /**
-   * The start-up draw: the current conditions at once, then each part below in a task of its own,
-   * top to bottom, so no long task holds the first frame or the first tap while the time
-   * formatters and the lists are built. A newer draw drops the parts still waiting.
+   * The current conditions at once, then each part below in a task of its own, top to bottom, so
+   * no long task holds a frame or the first tap while the lists are built. Settles when every part
+   * is drawn, or when a newer draw drops the parts still waiting; fails with the part that failed.
    */
-  function renderSplit(forecast: Forecast, drawUnits: Units) {
+  function renderSplit(forecast: Forecast, drawUnits: Units): Promise<void> {
     const current = draws.next();
     const t = now();
     renderFirst(forecast, drawUnits, t);
     const parts = restParts(forecast, drawUnits, t);
-    const step = () => {
-      const part = parts.shift();
-      if (!part || !current()) return;
-      try {
-        part();
-      } catch (err) {
-        warn("Cached forecast draw failed", err);
-        return;
-      }
-      nextTask(step);
-    };
-    nextTask(step);
+    return new Promise((resolve, reject) => {
+      const step = () => {
+        const part = parts.shift();
+        if (!part || !current()) {
+          resolve();
+          return;
+        }
+        try {
+          part();
+        } catch (err) {
+          reject(err);
+          return;
+        }
+        inTask(step);
+      };
+      inTask(step);
+    });
   }
 
-  /** Runs fn in a task of its own (not a timer, so a paused test clock does not hold it). */
-  function nextTask(fn: () => void) {
-    const channel = new MessageChannel();
-    const stop = ui.scope.add(() => channel.port1.close());
-    channel.port1.onmessage = () => {
-      stop();
-      fn();
-    };
-    channel.port2.postMessage(0);
+  /** Runs fn in a task of its own; the shell's end drops it. */
+  function inTask(fn: () => void) {
+    const drop = ui.scope.add(
+      nextTask(() => {
+        drop();
+        fn();
+      }),
+    );
   }
 
   function setHeaderName(loc: { label?: string } | undefined) {
@@ -190,8 +195,11 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     split = false,
   ): boolean {
     try {
-      if (split) renderSplit(rec.data, normalizeUnits(rec.units));
-      else renderAll(rec.data, normalizeUnits(rec.units));
+      if (split) {
+        renderSplit(rec.data, normalizeUnits(rec.units)).catch((err) =>
+          warn("Cached forecast draw failed", err),
+        );
+      } else renderAll(rec.data, normalizeUnits(rec.units));
       lastUpdatedAt = rec.at;
       return true;
     } catch (err) {
@@ -231,7 +239,8 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     try {
       const forecast = await weather.fetchForecast(loc.lat, loc.lon, asked);
       if (!current()) return false;
-      renderAll(forecast, asked);
+      await renderSplit(forecast, asked);
+      if (!current()) return false;
       lastUpdatedAt = now();
       status.showUpdated();
       widget().then(
@@ -438,7 +447,14 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       }
     }
     if (saved && !isAbsent(saved.lat)) {
+      // The cache is read, then drawn, each in a task of its own, not in the one that ran the app's
+      // modules. A home chosen meanwhile is newer than the stored one: the start gives way.
+      const asOf = loads.value;
+      await taskTurn();
+      if (loads.value !== asOf) return;
       const rec = lookup("VelmoraCache")?.loadForecast();
+      await taskTurn();
+      if (loads.value !== asOf) return;
       const matches = rec?.data !== undefined && rec.loc.lat === saved.lat && rec.loc.lon === saved.lon;
       if (matches) {
         homeLoc = saved;

@@ -4,7 +4,10 @@
 // each second at rest), so the sky carries the motion. They only repeat the words beside them, so
 // screen readers skip them.
 // The drawings come in a chunk of their own after the first screen, so the start stays small.
+// A drawing's first use parses it as a document of its own, several milliseconds on a phone, so
+// each new one is made in a task of its own; later pictures of it are cheap.
 import { el } from "../shared/dom";
+import { nextTask } from "../shared/task";
 import { warn } from "../shared/util";
 import { type WeatherIconName, weatherIconName } from "./weather-icon-names";
 
@@ -44,6 +47,41 @@ export function weatherPicture(code: unknown, night: boolean, className = "wx-ic
   return namedPicture(weatherIconName(code, night), className);
 }
 
+/** Pictures waiting for a drawing not made yet, by name, in the order they were asked for. */
+const waiting = new Map<WeatherIconName, HTMLImageElement[]>();
+const made = new Set<WeatherIconName>();
+let pumping = false;
+
+function makeNext(d: IconData) {
+  const next = waiting.entries().next();
+  if (next.done) {
+    pumping = false;
+    return;
+  }
+  const [name, imgs] = next.value;
+  waiting.delete(name);
+  made.add(name);
+  for (const img of imgs) img.src = iconUrl(d, name);
+  nextTask(() => makeNext(d));
+}
+
+function show(img: HTMLImageElement, name: WeatherIconName) {
+  if (data && made.has(name)) {
+    img.src = iconUrl(data, name);
+    return;
+  }
+  const list = waiting.get(name);
+  if (list) list.push(img);
+  else waiting.set(name, [img]);
+  if (pumping) return;
+  pumping = true;
+  loadData().then(makeNext, (err) => {
+    pumping = false;
+    waiting.clear();
+    warn("Weather pictures failed to load", err);
+  });
+}
+
 /** One picture of the family by its name; decorative beside its words. */
 export function namedPicture(name: WeatherIconName, className = "wx-icon"): HTMLImageElement {
   const img = el("img", {
@@ -53,10 +91,6 @@ export function namedPicture(name: WeatherIconName, className = "wx-icon"): HTML
     "data-icon": name,
     draggable: "false",
   });
-  const draw = (d: IconData) => {
-    img.src = iconUrl(d, name);
-  };
-  if (data) draw(data);
-  else loadData().then(draw, (err) => warn("Weather pictures failed to load", err));
+  show(img, name);
   return img;
 }

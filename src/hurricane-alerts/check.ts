@@ -24,9 +24,11 @@ import {
   summaryRecord,
   TROPICAL_RADIUS_MI,
 } from "./diff";
-import { alertsOn, resolveAlertLocation as resolveWhere } from "./setting";
+import { alertsOn } from "./setting";
+import { resolveAlertLocation as resolveWhere } from "./where";
 
-export { ALERTS_KEY, LOCATION_WAIT_MS } from "./setting";
+export { ALERTS_KEY } from "./setting";
+export { LOCATION_WAIT_MS } from "./where";
 export const SEEN_KEY = "corvella_severe_seen";
 /** Written by the hurricane-only versions; still read so an upgrade does not announce old storms. */
 export const OLD_SEEN_KEY = "corvella_hurricane_seen";
@@ -70,6 +72,8 @@ export interface CheckDeps {
   nativeCheck: (seedOnly: boolean) => Promise<void>;
   /** What is in force at home after each check that heard from the NWS, most urgent first. */
   onInForce?: (alerts: AlertRecord[]) => void;
+  /** A check that did not hear from the NWS, with why in words: what is in force is unknown. */
+  onUnheard?: (reason: string) => void;
   now?: () => number;
   scope: Scope;
 }
@@ -137,6 +141,7 @@ export function createAlertCheck(deps: CheckDeps) {
     } catch (err) {
       warn("NWS point alerts failed", err);
       failures.push(failureText(err));
+      deps.onUnheard?.(failureText(err));
     }
     try {
       storms = await fetchNearbyTropical(loc.lat, loc.lon);
@@ -203,6 +208,7 @@ export function createAlertCheck(deps: CheckDeps) {
       const location = await resolveAlertLocation();
       if (!location) {
         warn("Severe alerts: no home/default location");
+        deps.onUnheard?.("no home place to check");
         return { alerts: [], noLocation: true };
       }
       const seen = readSeen();
@@ -238,6 +244,7 @@ export function createAlertCheck(deps: CheckDeps) {
       };
     } catch (err) {
       warn("severe check failed", err);
+      deps.onUnheard?.(failureText(err));
       return { alerts: [], error: err instanceof Error ? err.message : String(err) };
     }
   }

@@ -4,7 +4,7 @@ import { alertZoneIds } from "../feeds/nws";
 import { readNhcStorm, stormMovement } from "../maps/nhc";
 import { isObject, roundHalfUp } from "../shared/util";
 import { unwrapNwsText } from "./nws-text";
-import { type AlertLocation, str } from "./setting";
+import { type AlertLocation, str } from "./where";
 
 export const POLL_MS = 15 * 60 * 1000;
 export const TROPICAL_RADIUS_MI = 500;
@@ -32,8 +32,8 @@ const SEVERE_WORDS = [
   "extreme wind",
 ];
 
-export type { AlertLocation } from "./setting";
-export { parseLoc } from "./setting";
+export type { AlertLocation } from "./where";
+export { parseLoc } from "./where";
 
 /** The `properties` of one NWS alert feature, as the feed sends it. */
 export type NwsAlert = Record<string, unknown>;

@@ -13,14 +13,7 @@ import { isAbsent, isObject, warn } from "../shared/util";
 import type { CheckOptions, CheckResult } from "./check";
 import type { AlertDetail } from "./diff";
 import type { HurricaneAlerts } from "./index";
-import {
-  alertHint,
-  alertsOn,
-  browserNotifier,
-  notificationsToAsk,
-  resolveAlertLocation,
-  type WebNotifier,
-} from "./setting";
+import { alertsOn, browserNotifier, notificationsToAsk, type WebNotifier } from "./setting";
 
 export interface AlertsDeps {
   local?: LocalStore;
@@ -119,12 +112,16 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
     });
   }
 
+  /** Worked out once, at start-up; the page's own text stays should its code not load. */
   async function drawHint(): Promise<void> {
     const hint = byId("hurricane-alerts-hint");
     if (!hint) return;
-    const text = alertHint(await resolveAlertLocation(life, local, prefs));
-    // Worked out once, at start-up.
-    hint.textContent = text;
+    try {
+      const where = await import("./where");
+      hint.textContent = where.alertHint(await where.resolveAlertLocation(life, local, prefs));
+    } catch (err) {
+      warn("Alert hint failed", err);
+    }
   }
 
   function init(): void {

@@ -1,91 +1,12 @@
-// What the alert switch needs before the alert service itself is loaded: the stored setting, the
-// place alerts watch, the hint naming it, and the browser's own notifications. Kept apart so the
-// start-up script carries these and nothing of the feeds, the diff or the sheet.
-import { DEFAULT_KEY, LOC_KEY } from "../location/stored";
+// What the alert switch needs before the alert service itself is loaded: the stored setting and the
+// browser's own notifications. Kept apart so the start-up script carries these and nothing of the
+// feeds, the diff or the sheet.
 import type { CorvellaNativePlugin } from "../native/companion";
-import type { KeyValueStore, LocalStore } from "../native/stores";
-import { lookup } from "../registry";
-import { within } from "../shared/deadline";
-import type { Scope } from "../shared/scope";
-import { isAbsent, isObject } from "../shared/util";
+import type { LocalStore } from "../native/stores";
 
 export const ALERTS_KEY = "corvella_hurricane_alerts";
-export const LOCATION_WAIT_MS = 10_000;
-
-export interface AlertLocation {
-  lat: number;
-  lon: number;
-  label: string;
-}
 
 export const alertsOn = (local: LocalStore): boolean => local.getSync(ALERTS_KEY) === "on";
-
-/** Feed text: strings as they are, numbers as their text, anything else empty. */
-export function str(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" && Number.isFinite(v)) return String(v);
-  return "";
-}
-
-export function parseLoc(raw: unknown): AlertLocation | undefined {
-  let rec = raw;
-  if (typeof raw === "string") {
-    try {
-      rec = JSON.parse(raw);
-    } catch {
-      return undefined;
-    }
-  }
-  if (!isObject(rec) || isAbsent(rec.lat) || isAbsent(rec.lon)) return undefined;
-  const lat = Number(rec.lat);
-  const lon = Number(rec.lon);
-  // A point that is not a number would go out as "NaN" in the alert query.
-  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return undefined;
-  return { lat, lon, label: str(rec.label) || str(rec.name) || "Your location" };
-}
-
-/** Home, else the default place, from the location service, then the phone's and the page's stores. */
-async function findAlertLocation(
-  local: LocalStore,
-  prefs: () => KeyValueStore | undefined,
-): Promise<AlertLocation | undefined> {
-  const attempts: (() => Promise<unknown>)[] = [
-    async () => lookup("VelmoraLocation")?.loadSavedLocation(),
-    async () => lookup("VelmoraLocation")?.loadDefaultLocation(),
-    async () => prefs()?.get(LOC_KEY),
-    async () => prefs()?.get(DEFAULT_KEY),
-    async () => local.getSync(LOC_KEY),
-    async () => local.getSync(DEFAULT_KEY),
-  ];
-  for (const attempt of attempts) {
-    try {
-      const loc = parseLoc(await attempt());
-      if (loc) return loc;
-    } catch {
-      // a failed source counts as no location
-    }
-  }
-  return undefined;
-}
-
-/** The place alerts watch, or undefined when there is none or the stores never answer. */
-export function resolveAlertLocation(
-  sc: Scope,
-  local: LocalStore,
-  prefs: () => KeyValueStore | undefined,
-): Promise<AlertLocation | undefined> {
-  return within(sc, LOCATION_WAIT_MS, "alert location", findAlertLocation(local, prefs)).catch(
-    () => undefined,
-  );
-}
-
-/** The hint under the switch, naming the place watched. */
-export function alertHint(loc: AlertLocation | undefined): string {
-  return loc
-    ? `Tornado, severe thunderstorm, flash flood & nearby hurricanes for ${loc.label} (home or default). Tap a notification to open the map + details.`
-    : "Tornado, severe thunderstorm, flash flood & nearby tropical storms for your home or default location. Set a location first.";
-}
-
 /** The screen host's own notifications, used only when the companion cannot post one. */
 export interface WebNotifier {
   granted(): boolean;

@@ -1,6 +1,7 @@
 // Reverse geocoding (Nominatim) and name search (Open-Meteo geocoding).
 import { deadline } from "../shared/deadline";
 import { isObject, numberText, readCoord, text, warn } from "../shared/util";
+import { coordinateFallback } from "./coordinate-name";
 
 export interface Place {
   name: string;
@@ -21,12 +22,7 @@ export function buildPlaceLabel(name: string, admin1: string, country: string): 
   return name;
 }
 
-const two = (v: number) => (typeof v === "number" && Number.isFinite(v) ? v.toFixed(2) : String(v));
-
-export function coordinateFallback(lat: number, lon: number): Place {
-  const label = `${two(lat)}°, ${two(lon)}°`;
-  return { name: label, admin1: "", country: "", label };
-}
+export { coordinateFallback } from "./coordinate-name";
 
 const NAME_FIELDS = [
   "city",

@@ -2,7 +2,7 @@
 import { config } from "../config";
 import { getBridge } from "../native/bridge";
 import { createLocalStore, type LocalStore } from "../native/stores";
-import { createGeocoder } from "./geocode";
+import { lazy } from "../shared/lazy";
 import { getCurrentPosition } from "./position";
 import { createStoredLocations } from "./stored";
 
@@ -20,16 +20,23 @@ export function createLocationService(
     prefs: () => getBridge().preferences(),
     now,
   });
-  const geocoder = createGeocoder({
-    fetch: deps.fetch ?? ((...a) => fetch(...a)),
-    reverseBase: config.CORVELLA_NOMINATIM,
-    searchBase: config.CORVELLA_OPEN_METEO_GEOCODING,
-    now,
-  });
+  // The geocoders load with the first question for them: a start at a known home asks none.
+  const geocoder = lazy(() =>
+    import("./geocode").then((m) =>
+      m.createGeocoder({
+        fetch: deps.fetch ?? ((...a) => fetch(...a)),
+        reverseBase: config.CORVELLA_NOMINATIM,
+        searchBase: config.CORVELLA_OPEN_METEO_GEOCODING,
+        now,
+      }),
+    ),
+  );
   const geo = deps.geo ?? (() => (typeof navigator !== "undefined" ? navigator.geolocation : undefined));
   return {
     ...stored,
-    ...geocoder,
+    reverseGeocode: async (lat: number, lon: number) => (await geocoder()).reverseGeocode(lat, lon),
+    reverseNominatim: async (lat: number, lon: number) => (await geocoder()).reverseNominatim(lat, lon),
+    searchCity: async (query: string) => (await geocoder()).searchCity(query),
     getCurrentPosition: () => getCurrentPosition(getBridge().position(), geo()),
   };
 }

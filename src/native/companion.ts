@@ -104,6 +104,17 @@ export function companion(): CorvellaNativePlugin | undefined {
   return getBridge().isNative() ? phoneCompanion() : undefined;
 }
 
+/** The companion in reach, or undefined; a reach that fails counts as none. */
+export function companionInReach(
+  reach: () => CorvellaNativePlugin | undefined = companion,
+): CorvellaNativePlugin | undefined {
+  try {
+    return reach();
+  } catch {
+    return undefined;
+  }
+}
+
 type QuietOp = Exclude<keyof CorvellaNativePlugin, "httpGet">;
 
 /**

@@ -3,7 +3,7 @@
 // hurricane center sends no cross-origin header) and sends the User-Agent the NWS API asks for.
 // Everything else is a plain GET. Nothing is retried or cached here.
 import { config } from "../config";
-import { type CorvellaNativePlugin, companion } from "../native/companion";
+import { type CorvellaNativePlugin, companion, companionInReach } from "../native/companion";
 import type { NetKind, NetOptions, NetService } from "./types";
 
 /** Registrable domains whose hosts, and subdomains at any depth, may take the native route. */
@@ -107,13 +107,7 @@ export function createNetService(deps: NetDeps = {}): NetService {
   const reach = deps.companion ?? companion;
   const fetchFn: typeof fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
-  const present = (): CorvellaNativePlugin | undefined => {
-    try {
-      return reach();
-    } catch {
-      return undefined;
-    }
-  };
+  const present = () => companionInReach(reach);
 
   function fetchUrl(url: string, options: { as: "bytes"; signal?: AbortSignal }): Promise<ArrayBuffer>;
   function fetchUrl(url: string, options: { as: "json"; signal?: AbortSignal }): Promise<unknown>;

@@ -1,6 +1,33 @@
 import { expect, test } from "./fixtures";
 
 test.describe("the page of screens", () => {
+  test("Today runs from the start script; the other parts load their code at first use, and nothing done there is lost", async ({
+    app,
+    page,
+  }) => {
+    const scripts: string[] = [];
+    page.on("request", (r) => {
+      // Named by their module, then an 8-character hash that may hold a dash.
+      const name = /\/assets\/([^/]+)-[\w-]{8}\.js$/.exec(new URL(r.url()).pathname)?.[1];
+      if (name) scripts.push(name);
+    });
+    await app.openAtHome();
+    await expect(page.locator("#temp-num")).not.toHaveText("—");
+    // The page clock stands still, so its idle moment never comes: only first use loads the rest.
+    for (const part of ["later", "place-changes", "geocode", "net", "hurricane-alerts", "maps"]) {
+      expect(scripts).not.toContain(part);
+    }
+    // Settings waits for its controls' code, so a change made at once is kept.
+    await page.locator(".nav-btn", { hasText: "Settings" }).click();
+    await page.locator("#units").selectOption("metric");
+    await expect(page.locator("#feels")).toHaveText(/°C$/);
+    expect(scripts.filter((n) => n === "later")).toHaveLength(1);
+    // The search overlay opens on the first tap.
+    await page.getByRole("button", { name: "Search location" }).click();
+    await expect(page.locator("#search-input")).toBeFocused();
+    expect(app.problems).toEqual([]);
+  });
+
   test("loads with the header, five nav buttons, no console error and no CSP violation", async ({
     app,
     page,

@@ -85,8 +85,12 @@ function coveredBy(selector: string): string[] {
     b.top < r.bottom &&
     b.bottom > r.top;
   const hits: string[] = [];
-  const name = (e: Element) => `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ""}.${e.className}`;
-  for (const e of document.querySelectorAll("button, a, input, img:not(.leaflet-tile), svg, canvas")) {
+  const name = (e: Element) =>
+    `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ""}.${e.getAttribute("class")}`;
+  // The map's own panes reach past what is shown; what they draw is in the map, under the header.
+  const controls = "button, a, input, img, svg, canvas";
+  for (const e of document.querySelectorAll(controls)) {
+    if (e.closest(".leaflet-pane")) continue;
     if (!aside.contains(e) && e.checkVisibility() && meets(e.getBoundingClientRect())) hits.push(name(e));
   }
   const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -120,6 +124,8 @@ test("closed, the preview is a small control that covers nothing; open, Hide or 
   for (const [width, height] of [
     [320, 568],
     [390, 844],
+    [844, 390],
+    [667, 375],
   ] as const) {
     await page.setViewportSize({ width, height });
     await page.locator('.nav-btn[data-screen="today"]').click();

@@ -1,0 +1,82 @@
+// The place alerts watch, and the hint under the switch that names it. Loaded by the start-up
+// stand-in for the hint, and by the alert check for every check.
+import { DEFAULT_KEY, LOC_KEY } from "../location/stored";
+import type { KeyValueStore, LocalStore } from "../native/stores";
+import { lookup } from "../registry";
+import { within } from "../shared/deadline";
+import type { Scope } from "../shared/scope";
+import { isAbsent, isObject } from "../shared/util";
+
+export const LOCATION_WAIT_MS = 10_000;
+
+export interface AlertLocation {
+  lat: number;
+  lon: number;
+  label: string;
+}
+
+/** Feed text: strings as they are, numbers as their text, anything else empty. */
+export function str(v: unknown): string {
+  if (typeof v === "string") return v;
+  if (typeof v === "number" && Number.isFinite(v)) return String(v);
+  return "";
+}
+
+export function parseLoc(raw: unknown): AlertLocation | undefined {
+  let rec = raw;
+  if (typeof raw === "string") {
+    try {
+      rec = JSON.parse(raw);
+    } catch {
+      return undefined;
+    }
+  }
+  if (!isObject(rec) || isAbsent(rec.lat) || isAbsent(rec.lon)) return undefined;
+  const lat = Number(rec.lat);
+  const lon = Number(rec.lon);
+  // A point that is not a number would go out as "NaN" in the alert query.
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return undefined;
+  return { lat, lon, label: str(rec.label) || str(rec.name) || "Your location" };
+}
+
+/** Home, else the default place, from the location service, then the phone's and the page's stores. */
+async function findAlertLocation(
+  local: LocalStore,
+  prefs: () => KeyValueStore | undefined,
+): Promise<AlertLocation | undefined> {
+  const attempts: (() => Promise<unknown>)[] = [
+    async () => lookup("VelmoraLocation")?.loadSavedLocation(),
+    async () => lookup("VelmoraLocation")?.loadDefaultLocation(),
+    async () => prefs()?.get(LOC_KEY),
+    async () => prefs()?.get(DEFAULT_KEY),
+    async () => local.getSync(LOC_KEY),
+    async () => local.getSync(DEFAULT_KEY),
+  ];
+  for (const attempt of attempts) {
+    try {
+      const loc = parseLoc(await attempt());
+      if (loc) return loc;
+    } catch {
+      // a failed source counts as no location
+    }
+  }
+  return undefined;
+}
+
+/** The place alerts watch, or undefined when there is none or the stores never answer. */
+export function resolveAlertLocation(
+  sc: Scope,
+  local: LocalStore,
+  prefs: () => KeyValueStore | undefined,
+): Promise<AlertLocation | undefined> {
+  return within(sc, LOCATION_WAIT_MS, "alert location", findAlertLocation(local, prefs)).catch(
+    () => undefined,
+  );
+}
+
+/** The hint under the switch, naming the place watched. */
+export function alertHint(loc: AlertLocation | undefined): string {
+  return loc
+    ? `Tornado, severe thunderstorm, flash flood & nearby hurricanes for ${loc.label} (home or default). Tap a notification to open the map + details.`
+    : "Tornado, severe thunderstorm, flash flood & nearby tropical storms for your home or default location. Set a location first.";
+}

@@ -447,9 +447,14 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       }
     }
     if (saved && !isAbsent(saved.lat)) {
-      // Read and drawn in a task of its own, not in the one that ran the app's modules.
+      // The cache is read, then drawn, each in a task of its own, not in the one that ran the app's
+      // modules. A home chosen meanwhile is newer than the stored one: the start gives way.
+      const asOf = loads.value;
       await taskTurn();
+      if (loads.value !== asOf) return;
       const rec = lookup("VelmoraCache")?.loadForecast();
+      await taskTurn();
+      if (loads.value !== asOf) return;
       const matches = rec?.data !== undefined && rec.loc.lat === saved.lat && rec.loc.lon === saved.lon;
       if (matches) {
         homeLoc = saved;

@@ -120,6 +120,17 @@ describe("home loads", () => {
     expect(byId("temp-now").classList.contains("is-loading")).toBe(false);
   });
 
+  it("a load ends with every part of its forecast drawn, though the parts are drawn in tasks of their own", async () => {
+    const { app, net } = boot();
+    const load = app.loadHomeWeather({ lat: 10, lon: 1, label: "Home" });
+    await net.release(10, 55);
+    expect(await load).toBe(true);
+    expect(text("temp-num")).toBe("55");
+    expect(document.querySelectorAll("#hourly .hour-card")).toHaveLength(1);
+    expect(text("sunrise-now")).toBe("6:58 AM");
+    expect(text("status")).toBe("Updated 2:20 PM");
+  });
+
   it("a load superseded while it stores home leaves the map and the cache to the newer load", async () => {
     const { app, net, storage } = boot();
     const location = lookup("VelmoraLocation");

@@ -1,8 +1,8 @@
 // Script time per display frame of the wind particles, with 4x CPU throttling, beside the 16.7 ms
 // frame budget and beside leaflet-velocity (a dev dependency, here only) drawing the same field on
 // the same map. One page, one Leaflet, one fake answer: only the particle layer differs, and a page
-// with no particle layer gives the floor that both figures are taken from. A frame callback that
-// only asks for the next frame gives the floor of any animation's script.
+// with no particle layer gives the floor that both figures are taken from. Two frame loops that
+// draw (almost) nothing give the floor of any animation's script.
 import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { build } from "esbuild";
 import type { Browser } from "playwright-core";
@@ -39,8 +39,15 @@ window.windBench = async (kind) => {
     createWindParticleLayer(L, samples).addTo(map);
     return 220;
   }
-  if (kind === "empty") {
-    const tick = () => requestAnimationFrame(tick);
+  if (kind === "empty" || kind === "pixel") {
+    // The floors of any animation: a frame callback that only asks for the next frame, and one that
+    // also fills one pixel of a canvas over the map (the first drawing of a frame costs the most).
+    const canvas = L.DomUtil.create("canvas", "", map.getPanes().overlayPane);
+    const g = canvas.getContext("2d");
+    const tick = () => {
+      if (kind === "pixel") g.fillRect(0, 0, 1, 1);
+      requestAnimationFrame(tick);
+    };
     requestAnimationFrame(tick);
     return 0;
   }
@@ -174,7 +181,7 @@ export async function benchWind(
   base: string,
   fake: FakeServices,
   line: (name: string, value: string) => void,
-  kinds = ["none", "empty", "ours", "peer"],
+  kinds = ["none", "empty", "pixel", "ours", "peer"],
 ): Promise<void> {
   const median = (xs: number[]) => {
     const mid = [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -185,14 +192,18 @@ export async function benchWind(
   const spread = (xs: number[], show = f) =>
     `${show(median(xs))} (${show(Math.min(...xs))}–${show(Math.max(...xs))} over ${xs.length} runs)`;
   const share = (ms: number) => `${((ms / FRAME_BUDGET_MS) * 100).toFixed(1)} % of the 16.7 ms budget`;
-  const name = (kind: string) =>
-    kind === "peer" ? "leaflet-velocity, same field" : kind === "empty" ? "an empty frame loop" : kind;
+  const names: Record<string, string> = {
+    peer: "leaflet-velocity, same field",
+    empty: "floor: an empty frame loop",
+    pixel: "floor: a frame loop that fills one pixel",
+  };
+  const name = (kind: string) => names[kind] ?? kind;
   // Interleaved, so a busy stretch of the machine weighs on every kind alike; run i of each kind
   // is compared with run i of the others.
-  const measure = async (ratio: number) => {
-    const runs: Record<string, Run[]> = Object.fromEntries(kinds.map((k) => [k, []]));
+  const measure = async (ratio: number, which = kinds) => {
+    const runs: Record<string, Run[]> = Object.fromEntries(which.map((k) => [k, []]));
     for (let i = 0; i < RUNS; i++) {
-      for (const kind of kinds) runs[kind]?.push(await scriptPerFrame(browser, base, fake, kind, ratio));
+      for (const kind of which) runs[kind]?.push(await scriptPerFrame(browser, base, fake, kind, ratio));
     }
     return (kind: string) => runs[kind] ?? [];
   };
@@ -227,7 +238,10 @@ export async function benchWind(
   // A phone's screen: three device pixels per CSS pixel. The whole main thread's work, over the same
   // run's page without particles, since drawing the surface costs more than the script; per drawn
   // frame, since leaflet-velocity draws in fewer frames than the display shows.
-  const sharp = await measure(3);
+  const sharp = await measure(
+    3,
+    kinds.filter((k) => k !== "empty"),
+  );
   const sharpFloor = sharp("none");
   const perDraw = (r: Run, i: number) =>
     Math.max(0, r.mainPerSecond - (sharpFloor[i]?.mainPerSecond ?? 0)) / Math.max(1, r.draws);

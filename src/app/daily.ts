@@ -45,7 +45,7 @@ export function dailyModel(f: Forecast, units: Units, now?: number): DayModel[] 
     const cond = codeToCondition(d.weather_code?.[i]);
     const pop = percent(d.precipitation_probability_max?.[i]);
     const popText = pop === undefined ? "—" : `${pop}%`;
-    const precip = formatPrecip(d.precipitation_sum?.[i] ?? 0, units);
+    const precip = formatPrecip(d.precipitation_sum?.[i], units);
     const uvText = wholeText(physical("uv", d.uv_index_max?.[i]));
     const rawMax = physical("wind", d.wind_speed_10m_max?.[i], units);
     const windMax = rawMax === undefined ? undefined : roundHalfUp(rawMax);
@@ -60,13 +60,14 @@ export function dailyModel(f: Forecast, units: Units, now?: number): DayModel[] 
         spokenCondition(cond.text),
         high === "—" ? undefined : `high ${high}°`,
         low === "—" ? undefined : `low ${low}°`,
-        pop !== undefined && pop > 0 ? `chance ${pop} %` : undefined,
+        pop === undefined ? "rain chance unknown" : pop > 0 ? `chance ${pop} %` : undefined,
         spokenWind(windMax, dir, wind),
       ]),
       name: isToday ? "Today" : weekdayName(date),
       icon: cond.icon,
       code: d.weather_code?.[i],
-      chanceCell: pop !== undefined && pop > 0 ? popText : "",
+      // Blank means a 0 % chance; a chance the answer left out is a dash.
+      chanceCell: pop === undefined || pop > 0 ? popText : "",
       windCell: windMax === undefined ? "" : withDir(`${windMax} ${wind}`),
       high: `${high}°`,
       low: `${low}°`,

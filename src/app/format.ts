@@ -9,7 +9,8 @@ import { unitWords } from "../weather/units";
 export const precipUnitLabel = (units: Units): string => unitWords(units).precip;
 
 export function formatPrecip(value: unknown, units: Units): string {
-  if (isAbsent(value)) return `0 ${precipUnitLabel(units)}`;
+  // An amount the answer left out is unknown, not none.
+  if (isAbsent(value)) return "—";
   const v = physical("precipitation", value, units);
   if (v === undefined) return "—";
   if (v === 0) return `0 ${precipUnitLabel(units)}`;

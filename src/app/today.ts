@@ -119,7 +119,10 @@ export function showZoneNote(id: string, f: Forecast, now: number) {
   node.textContent = note ?? "";
 }
 
-export type Category = "is-heavy" | "is-wet" | "is-chance" | "";
+export type Category = "is-heavy" | "is-wet" | "is-chance" | "is-unknown" | "";
+
+/** What the panel says when the answer holds no quarter-hour of the next hour. */
+export const NEXT_HOUR_UNAVAILABLE = "Next hour unavailable";
 
 export interface NextHourModel {
   bars: { height: number; category: Category; title: string }[];
@@ -144,51 +147,76 @@ export function nextHourModel(
 ): NextHourModel | undefined {
   const times = m?.time;
   if (!m || !Array.isArray(times) || times.length === 0) return undefined;
-  let start = times.findIndex((t) => clock.instant(t) >= now - 10 * 60000);
-  if (start < 0) start = 0;
+  // Quarter-hours that are all past say nothing about the next hour (an old cached forecast).
+  const start = times.findIndex((t) => clock.instant(t) >= now - 10 * 60000);
+  if (start < 0) return undefined;
   const bars: NextHourModel["bars"] = [];
   const spoken: string[] = [];
   let peak = 0;
   let anyWet = false;
-  for (let s = 0; s < 4 && start + s < times.length; s++) {
+  let known = 0;
+  let slots = 0;
+  for (let s = 0; s < 4 && start + s < times.length; s++, slots++) {
     const i = start + s;
-    const prob = Math.min(100, Math.max(0, num(m.precipitation_probability?.[i]) ?? 0));
-    const precip = physical("precipitation", m.precipitation?.[i], units) ?? 0;
-    peak = Math.max(peak, prob);
-    if (prob >= 20 || precip > 0) anyWet = true;
-    const heavy = prob >= 70 || precip >= HEAVY_15_MIN[units];
+    const rawProb = num(m.precipitation_probability?.[i]);
+    const precipKnown = physical("precipitation", m.precipitation?.[i], units);
+    // A quarter-hour without a chance or an amount is unknown, never dry.
+    if (rawProb === undefined && precipKnown === undefined) {
+      for (let k = 0; k < 15; k++) {
+        bars.push({ height: 4, category: "is-unknown", title: `+${s * 15 + k}m · no data` });
+      }
+      spoken.push(`${s * 15} to ${s * 15 + 15} min: no data`);
+      continue;
+    }
+    known++;
+    const prob = rawProb === undefined ? undefined : Math.min(100, Math.max(0, rawProb));
+    const chance = prob ?? 0;
+    const precip = precipKnown ?? 0;
+    peak = Math.max(peak, chance);
+    if (chance >= 20 || precip > 0) anyWet = true;
+    const heavy = chance >= 70 || precip >= HEAVY_15_MIN[units];
     const category: Category = heavy
       ? "is-heavy"
-      : prob >= 30 || precip > 0
+      : chance >= 30 || precip > 0
         ? "is-wet"
-        : prob >= 10
+        : chance >= 10
           ? "is-chance"
           : "";
     const amount = precip > 0 ? ` · ${precipAmount(precip, units)}` : "";
-    const pct = roundHalfUp(prob);
-    const height = Math.max(4, pct);
+    const pctText = prob === undefined ? "chance unknown" : `${roundHalfUp(prob)}% chance`;
+    const height = Math.max(4, roundHalfUp(chance));
     for (let k = 0; k < 15; k++) {
-      bars.push({ height, category, title: `+${s * 15 + k}m · ${pct}% chance${amount}` });
+      bars.push({ height, category, title: `+${s * 15 + k}m · ${pctText}${amount}` });
     }
-    spoken.push(`${s * 15} to ${s * 15 + 15} min: ${pct}% chance${amount}`);
+    spoken.push(`${s * 15} to ${s * 15 + 15} min: ${pctText}${amount}`);
   }
   let summary: string;
-  if (!anyWet && peak < 15) summary = "Dry next hour";
-  else if (peak >= 70) summary = `Likely rain · up to ${roundHalfUp(peak)}%`;
-  else summary = `Chance up to ${roundHalfUp(peak)}%`;
+  if (known === 0) summary = NEXT_HOUR_UNAVAILABLE;
+  else if (!anyWet && peak < 15) summary = known < slots ? "Dry where known · part unknown" : "Dry next hour";
+  else {
+    summary = peak >= 70 ? `Likely rain · up to ${roundHalfUp(peak)}%` : `Chance up to ${roundHalfUp(peak)}%`;
+    if (known < slots) summary += " · part unknown";
+  }
   return { bars, summary, spoken: `${summary}. ${spoken.join("; ")}.`, axis: axisLabels(spoken.length) };
 }
 
 export function renderNextHour(f: Forecast, units: Units, now: number) {
   const panel = byId("next-hour");
   const model = nextHourModel(f.minutely_15, units, now, placeClock(f));
-  if (panel) panel.hidden = !model;
-  if (!model) return;
+  // Shown with its reason when the answer lacks the next hour: a hidden panel reads as no rain.
+  if (panel) panel.hidden = false;
+  const axis = document.querySelector("#next-hour .nh-axis");
+  const graph = byId("next-hour-graph");
+  if (!model) {
+    setText("next-hour-summary", NEXT_HOUR_UNAVAILABLE);
+    setText("next-hour-text", `${NEXT_HOUR_UNAVAILABLE}: the forecast holds no rain chances for it.`);
+    if (axis) replaceChildren(axis);
+    if (graph) replaceChildren(graph);
+    return;
+  }
   setText("next-hour-summary", model.summary);
   setText("next-hour-text", model.spoken);
-  const axis = document.querySelector("#next-hour .nh-axis");
   if (axis) replaceChildren(axis, ...model.axis.map((t) => el("span", { text: t })));
-  const graph = byId("next-hour-graph");
   if (!graph) return;
   graph.style.setProperty("--bars", String(model.bars.length));
   replaceChildren(
@@ -240,7 +268,7 @@ export function hourlyCards(f: Forecast, now: number, units: Units = "imperial")
         spokenCondition(cond.text),
         temp === "—" ? undefined : `${temp}°`,
         spokenWind(speedWhole, isAbsent(dirDeg) ? "" : windDir(dirDeg), windUnit(units)),
-        pop !== undefined && pop > 0 ? `rain chance ${pop} %` : undefined,
+        pop === undefined ? "rain chance unknown" : pop > 0 ? `rain chance ${pop} %` : undefined,
       ]),
       wind:
         speed === undefined

@@ -72,6 +72,8 @@ export interface CheckDeps {
   nativeCheck: (seedOnly: boolean) => Promise<void>;
   /** What is in force at home after each check that heard from the NWS, most urgent first. */
   onInForce?: (alerts: AlertRecord[]) => void;
+  /** A check that did not hear from the NWS, with why in words: what is in force is unknown. */
+  onUnheard?: (reason: string) => void;
   now?: () => number;
   scope: Scope;
 }
@@ -139,6 +141,7 @@ export function createAlertCheck(deps: CheckDeps) {
     } catch (err) {
       warn("NWS point alerts failed", err);
       failures.push(failureText(err));
+      deps.onUnheard?.(failureText(err));
     }
     try {
       storms = await fetchNearbyTropical(loc.lat, loc.lon);
@@ -205,6 +208,7 @@ export function createAlertCheck(deps: CheckDeps) {
       const location = await resolveAlertLocation();
       if (!location) {
         warn("Severe alerts: no home/default location");
+        deps.onUnheard?.("no home place to check");
         return { alerts: [], noLocation: true };
       }
       const seen = readSeen();
@@ -240,6 +244,7 @@ export function createAlertCheck(deps: CheckDeps) {
       };
     } catch (err) {
       warn("severe check failed", err);
+      deps.onUnheard?.(failureText(err));
       return { alerts: [], error: err instanceof Error ? err.message : String(err) };
     }
   }

@@ -14,6 +14,7 @@ import { ALERTS_KEY, createAlertCheck } from "./check";
 import { type AlertDetail, mapLayerForEvent } from "./diff";
 import { browserNotifier, notificationsToAsk, type WebNotifier } from "./setting";
 import { createAlertSheet } from "./sheet";
+import { createUncheckedLine } from "./unchecked";
 import { alertHint } from "./where";
 
 export type { WebNotifier } from "./setting";
@@ -47,6 +48,7 @@ export interface AlertServiceDeps {
   notifier?: () => WebNotifier | undefined;
   fetchJson?: Transfer;
   clock?: Clock;
+  now?: () => number;
 }
 
 export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
@@ -55,6 +57,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   const companion = deps.companion ?? nativeCompanion;
   const notifier = deps.notifier ?? browserNotifier;
   const life = scope(deps.clock);
+  const unchecked = createUncheckedLine({ scope: life, now: deps.now ?? Date.now });
   // Set while the last notification found no route, and after a refused switch: the Settings note.
   let undelivered = false;
   let storeRefused = false;
@@ -137,10 +140,12 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
       }
     },
     onInForce(alerts) {
+      unchecked.heard();
       lastInForce = new Set(alerts.map((a) => a.detail.key));
       banner.draw(alerts);
       sheet.markEnded(lastInForce);
     },
+    onUnheard: (reason) => unchecked.missed(reason),
     scope: life,
   });
 
@@ -184,9 +189,11 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     updateNotice();
     if (!on || storeRefused) {
       check.stopPolling();
+      unchecked.stop();
       banner.clear();
       return !storeRefused;
     }
+    unchecked.watch();
     try {
       await check.checkNow({ force: true, allowSeedNotify: false });
       // Another check may have been running: make sure what is in force now is recorded.
@@ -299,6 +306,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
 
   function startChecks(): void {
     if (!check.isEnabled()) return;
+    unchecked.watch();
     check.startPolling();
     life.after(FIRST_CHECK_DELAY_MS, () => void check.checkNow());
   }

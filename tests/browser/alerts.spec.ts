@@ -353,6 +353,39 @@ test.describe("severe-weather alerts", () => {
     expect((await posted(page)).map((n) => n.tag)).toEqual(["nws:urn:test:t2"]);
   });
 
+  test("a check that does not hear from the NWS says so on Today until one does, over every sky", async ({
+    app,
+    page,
+  }) => {
+    await recordNotifications(page);
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_hurricane_alerts: "on",
+      corvella_severe_seen: {},
+    });
+    app.fake.set("nwsAlerts", { status: 503 });
+    await app.open();
+    await app.advance(4000);
+    const line = page.locator("#today-alert-unchecked");
+    await expect(line).toHaveText("Alerts could not be checked · NWS failed · HTTP 503");
+    await expect(page.getByRole("status").filter({ hasText: "Alerts could not be checked" })).toBeVisible();
+    await expect(page.locator("#today-alert")).toBeHidden();
+    await page.clock.resume();
+    for (const mood of ["sunny", "cloudy", "rain", "night", "default"]) {
+      await setMood(page, mood);
+      expect(await accessibilityFailures(page, "#today-alert-unchecked")).toEqual([]);
+    }
+
+    // A good check takes it away; an error page in place of the alerts brings it back, with the
+    // time the NWS was last heard from.
+    app.fake.set("nwsAlerts", {});
+    await ownCheck(page);
+    await expect(line).toBeHidden();
+    app.fake.set("nwsAlerts", { malformed: true });
+    await ownCheck(page);
+    await expect(line).toHaveText(/^Alerts not checked since \d{1,2}:\d\d [AP]M · NWS /);
+  });
+
   test("a storm near home: recorded first, then its new advisory notifies and a tap shows it on the hurricane layer", async ({
     app,
     page,

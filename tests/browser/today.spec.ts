@@ -58,6 +58,35 @@ test.describe("Today and 10-Day", () => {
     await expect(page.locator("#next-hour .nh-axis span")).toHaveText(["Now", "15m", "30m"]);
   });
 
+  test("a partial answer names what it lacks instead of reading dry or 0", async ({ app, page }) => {
+    app.fake.set("forecast", {
+      transform: reshape<WithCurrent & { daily: Record<string, unknown[]>; minutely_15?: unknown }>(
+        (body) => {
+          const { minutely_15: _left, ...rest } = body;
+          const days = body.daily.time ?? [];
+          return {
+            ...rest,
+            current: { ...body.current, precipitation: null },
+            daily: {
+              ...body.daily,
+              precipitation_sum: days.map(() => null),
+              precipitation_probability_max: days.map(() => null),
+            },
+          };
+        },
+      ),
+    });
+    await app.openAtHome();
+    await expect(page.locator("#next-hour")).toBeVisible();
+    await expect(page.locator("#next-hour-summary")).toHaveText("Next hour unavailable");
+    await expect(page.locator("#next-hour-graph .nh-bar")).toHaveCount(0);
+    await expect(page.locator("#metrics-today .tile").nth(6)).toHaveText("Precip—");
+    await page.locator('.nav-btn[data-screen="10day"]').click();
+    await expect(page.locator("#daily .day-pop").first()).toHaveText("—");
+    await page.locator("#daily .day-row").first().click();
+    await expect(page.locator("#day-panel-0")).toContainText("Precip—");
+  });
+
   test("the built page keeps the header's, the navigation's and the cards' blur", async ({ app, page }) => {
     await app.openAtHome();
     await setMood(page, "sunny");

@@ -228,6 +228,39 @@ test.describe("wind layer", () => {
     await expect.poll(() => particlePixels(page)).toBeGreaterThan(100);
   });
 
+  test("while a drag is still under way, new particles appear in the view it shows", async ({
+    app,
+    page,
+  }) => {
+    await openWind(app);
+    await page.clock.runFor(500);
+    // Lit pixels (past the faint rounding residue that the fade never quite clears) left of x = 190
+    // on the particle surface, and right of it: a dot at the view's edge may reach a few pixels out.
+    const lit = () =>
+      page.evaluate(() => {
+        const c = document.querySelector<HTMLCanvasElement>("canvas.wind-particles");
+        const d = c?.getContext("2d")?.getImageData(0, 0, c.width, c.height).data;
+        if (!c || !d) throw new Error("no particle canvas");
+        const n = { left: 0, right: 0 };
+        for (let i = 3; i < d.length; i += 4) {
+          if ((d[i] ?? 0) <= 8) continue;
+          if (((i - 3) / 4) % c.width < 190) n.left++;
+          else n.right++;
+        }
+        return n;
+      });
+    const before = await lit();
+    expect(before.left).toBeGreaterThan(100);
+    // A drag's step, as Leaflet's drag handler makes it: the map pane moves, "move" fires, and the
+    // move has not ended, so the surface is not realigned. Its first 200 pixels are out of view.
+    await mapCall(page, 'map.fire("movestart"); map._rawPanBy([200, 0]); map.fire("move");');
+    await page.clock.runFor(4000);
+    const after = await lit();
+    expect(after.left).toBe(0);
+    expect(after.right).toBeGreaterThan(100);
+    expect(windRequests(app)).toHaveLength(1);
+  });
+
   test("an answer that arrives after the layer was left draws nothing", async ({ app, page }) => {
     await openWind(app);
     await expect(page.locator(".wind-arrow")).toHaveCount(49);

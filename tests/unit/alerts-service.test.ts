@@ -55,6 +55,7 @@ function page() {
     <nav><button class="nav-btn" data-screen="today">Today</button>
     <button class="nav-btn" data-screen="maps">Maps</button></nav>
     <div id="today-alert" role="alert" hidden></div>
+    <p id="today-alert-unchecked" role="status" hidden></p>
     <input id="hurricane-alerts-toggle" type="checkbox" disabled />
     <p id="hurricane-alerts-hint">built-in</p>
     <p id="hurricane-alerts-notice" hidden></p>`;
@@ -488,6 +489,60 @@ describe("when a warning cannot reach the user", () => {
     features = [];
     await svc.checkNow();
     expect(banner.hidden).toBe(true);
+    svc.dispose();
+  });
+});
+
+describe("alerts not heard from", () => {
+  it("a failed, stalled or missing check never leaves Today looking like a home without warnings", async () => {
+    vi.useFakeTimers({ now: new Date("2026-12-22T14:20:00-06:00") });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    let answer: () => unknown = () => {
+      throw new Error("HTTP 503");
+    };
+    const { svc } = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      nws: () => answer(),
+    });
+    const line = $("today-alert-unchecked");
+    svc.init();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([line.hidden, line.textContent]).toEqual([
+      false,
+      "Alerts could not be checked · NWS failed · HTTP 503",
+    ]);
+
+    answer = () => ({ features: [] });
+    await svc.checkNow();
+    expect(line.hidden).toBe(true);
+
+    // The next poll fails: since when nothing is known, and why.
+    answer = () => {
+      throw new TypeError("Failed to fetch");
+    };
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    expect(line.textContent).toBe("Alerts not checked since 2:20 PM · Offline · could not reach NWS");
+
+    // A request that never answers is bounded, and named.
+    answer = () => new Promise(() => {});
+    const stalled = svc.checkNow();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await stalled;
+    expect(line.textContent).toBe("Alerts not checked since 2:20 PM · NWS did not answer in 20 s");
+
+    // Heard again, then no check runs at all (a frozen poll): after two periods the line says so.
+    answer = () => ({ features: [] });
+    await svc.checkNow();
+    expect(line.hidden).toBe(true);
+    svc.stopPolling();
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(line.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([line.hidden, line.textContent]).toEqual([false, "Alerts not checked since 2:35 PM"]);
+
+    // Alerts off: nothing is expected, so nothing is said.
+    await svc.setEnabled(false);
+    expect(line.hidden).toBe(true);
     svc.dispose();
   });
 });

@@ -144,7 +144,14 @@ describe("time label and legend", () => {
     ["the latest frame, 9 minutes on", 12, 13, 9, "Mar 5, 3:05 PM · latest, 9 min ago"],
     ["the latest frame, under a minute on", 12, 13, 0.5, "Mar 5, 3:05 PM · now"],
     ["an older frame, 65 minutes on", 0, 13, 65, "Mar 5, 3:05 PM · 1 h 5 min ago"],
-    ["a nowcast frame keeps its word", 13, 13, 20, "Mar 5, 3:05 PM · forecast"],
+    [
+      "a nowcast frame whose time has passed reads its age",
+      13,
+      13,
+      20,
+      "Mar 5, 3:05 PM · forecast, 20 min ago",
+    ],
+    ["a nowcast frame still ahead", 13, 13, -10, "Mar 5, 3:05 PM · forecast"],
   ])("with its age: %s", (_name, index, past, minutes, want) => {
     expect(timeLabel({ time: t, path: "/p" }, index, past, (t + minutes * 60) * 1000)).toBe(want);
   });
@@ -153,7 +160,8 @@ describe("time label and legend", () => {
     ["the latest frame, 25 minutes on", 12, 25, "Mar 5, 3:05 PM · 25 min ago"],
     ["the latest frame, under a minute on", 12, 0.5, "Mar 5, 3:05 PM"],
     ["an older frame", 3, 70, "Mar 5, 3:05 PM · 1 h 10 min ago"],
-    ["a nowcast frame", 13, 20, "Mar 5, 3:05 PM · forecast"],
+    ["a nowcast frame gone by", 13, 20, "Mar 5, 3:05 PM · forecast, 20 min ago"],
+    ["a nowcast frame gone by an hour ago", 15, 75, "Mar 5, 3:05 PM · forecast, 1 h 15 min ago"],
   ])("of a stale catalogue nothing is now or latest: %s", (_name, index, minutes, want) => {
     expect(timeLabel({ time: t, path: "/p" }, index, 13, (t + minutes * 60) * 1000, true)).toBe(want);
   });

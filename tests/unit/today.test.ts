@@ -76,7 +76,8 @@ describe("current tiles", () => {
 describe("formatting", () => {
   it.each([
     [0, "imperial", "0 in"],
-    [null, "metric", "0 mm"],
+    [null, "metric", "—"],
+    [undefined, "imperial", "—"],
     [0.004, "imperial", "0 in"],
     [1.25, "metric", "1.3 mm"],
     [2, "imperial", "2 in"],
@@ -143,7 +144,10 @@ describe("next hour", () => {
     [[20, 0, 0, 0], [], "Chance up to 20%"],
     [[0, 75, 0, 0], [], "Likely rain · up to 75%"],
     [[14, 0, 0, 0], [], "Dry next hour"],
-    [[null, 140, -3, 0], [], "Likely rain · up to 100%"],
+    [[null, 140, -3, 0], [], "Likely rain · up to 100% · part unknown"],
+    [[null, 0, 0, 0], [], "Dry where known · part unknown"],
+    [[null, null, null, null], [null, null, null, null], "Next hour unavailable"],
+    [[null, null, null, null], [0, 0, 0, 0], "Dry next hour"],
   ])("chances %j with precipitation %j: %s", (probs, precip, summary) => {
     expect(hour(block(probs, precip), "imperial", NOW).summary).toBe(summary);
   });
@@ -174,11 +178,20 @@ describe("next hour", () => {
       "30m",
       "45m",
     ]);
-    const stale = hour(block([33, 44], [], "2026-12-22T08:00"), "imperial", NOW);
-    expect(nth(stale.bars, 0).height).toBe(33);
+    // Quarter-hours that are all gone (an old cached answer) say nothing about the next hour.
+    expect(nextHourModel(block([0, 0], [0, 0], "2026-12-22T08:00"), "imperial", NOW)).toBeUndefined();
   });
 
-  it("hides for a missing or empty block", () => {
+  it("never reads a quarter-hour without values as dry or as 0 %", () => {
+    const m = hour(block([0, null, null, 0], [0, null, 0.02, 0]), "imperial", NOW);
+    expect([nth(m.bars, 15).category, nth(m.bars, 15).title]).toEqual(["is-unknown", "+15m · no data"]);
+    // A known amount with an unknown chance: the chance is not written as 0 %.
+    expect(nth(m.bars, 30).title).toBe("+30m · chance unknown · 0.02 in");
+    expect(m.summary).toBe("Chance up to 0% · part unknown");
+    expect(m.spoken).toContain("15 to 30 min: no data");
+  });
+
+  it("has no model for a missing or empty block", () => {
     expect(nextHourModel(undefined, "imperial", NOW)).toBeUndefined();
     expect(nextHourModel({ time: [] }, "imperial", NOW)).toBeUndefined();
   });
@@ -230,6 +243,7 @@ describe("10-Day", () => {
     temperature_2m_max: [70.5, -2.5, 40],
     temperature_2m_min: [50.4, -10.6, 30],
     precipitation_probability_max: [0, null, 45],
+    precipitation_sum: [0, null, 0.125],
     uv_index_max: [3.5, null, 1],
     sunrise: ["2026-12-22T06:58", null, "2026-12-24T06:59"],
     sunset: ["2026-12-22T17:05", "2026-12-23T17:06", "2026-12-24T17:06"],
@@ -241,7 +255,8 @@ describe("10-Day", () => {
     const days = dailyModel({ daily }, "imperial");
     expect(days.map((d) => [d.name, d.chanceCell, d.windCell, d.high, d.low])).toEqual([
       ["Today", "", "13 mph S", "71°", "50°"],
-      ["Wed", "", "", "-2°", "-11°"],
+      // Wednesday's chance is missing from the answer: a dash, not the blank of a 0 % day.
+      ["Wed", "—", "", "-2°", "-11°"],
       ["Thu", "45%", "20 mph", "40°", "30°"],
     ]);
     expect(nth(days, 0).details).toEqual([
@@ -253,7 +268,9 @@ describe("10-Day", () => {
       ["Sunset", "5:05 PM"],
       ["Sky", "Clear"],
     ]);
+    expect(nth(days, 1).spoken).toContain("rain chance unknown");
     expect(Object.fromEntries(nth(days, 1).details)).toMatchObject({
+      Precip: "—",
       Chance: "—",
       "Wind max": "—",
       "UV max": "—",

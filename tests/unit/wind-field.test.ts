@@ -18,7 +18,9 @@ import {
 import {
   ALPHA_STEPS,
   alphaStep,
+  emptyProjection,
   mercator,
+  mercatorY,
   ParticleField,
   projectX,
   projectY,
@@ -252,16 +254,30 @@ describe("particle field", () => {
 
   it("projects as the map's Web Mercator does", () => {
     const scale = 256 * 2 ** 4;
-    const world = mercator(scale, 0, 0, { kx: 0, bx: 0, ky: 0, by: 0 });
-    expect(projectX(world, -180)).toBe(0);
-    expect(projectX(world, 0)).toBe(scale / 2);
-    expect(projectY(world, 0)).toBeCloseTo(scale / 2, 9);
-    expect(projectY(world, 85.0511287798)).toBeCloseTo(0, 6);
-    expect(projectY(world, 89)).toBe(projectY(world, 85.0511287798));
+    expect(mercatorY(0, scale, 0)).toBeCloseTo(scale / 2, 9);
+    expect(mercatorY(85.0511287798, scale, 0)).toBeCloseTo(0, 6);
+    expect(mercatorY(89, scale, 0)).toBe(mercatorY(85.0511287798, scale, 0));
     // Baton Rouge at zoom 4 by the textbook form, ln tan(π/4 + φ/2), less the canvas's world pixel.
-    const canvas = mercator(scale, 900, 1600, { kx: 0, bx: 0, ky: 0, by: 0 });
-    expect(projectX(canvas, -91.19)).toBeCloseTo(4096 * ((180 - 91.19) / 360) - 900, 9);
-    expect(projectY(canvas, 30.45)).toBeCloseTo(1683.9825 - 1600, 3);
+    const view = mercator(scale, 900, 1600, 25, 36, emptyProjection());
+    expect(projectX(view, -180)).toBe(-900);
+    expect(projectX(view, -91.19)).toBeCloseTo(4096 * ((180 - 91.19) / 360) - 900, 9);
+    expect(projectY(view, 30.45)).toBeCloseTo(1683.9825 - 1600, 3);
+  });
+
+  it.each([
+    ["a region at zoom 4", 4, 25, 36, 1e-3],
+    ["a city at zoom 12", 12, 30.4, 30.5, 1e-3],
+    ["up to the world's edge at zoom 3", 3, 60, 85.0511287798, 0.02],
+    ["past the world's edge at zoom 2", 2, 40, 89, 0.05],
+  ])("reads y from the view's table: %s", (_, zoom, south, north, within) => {
+    const scale = 256 * 2 ** zoom;
+    const p = mercator(scale, 0, 123, south, north, emptyProjection());
+    const span = north - south;
+    // Across the view and a little past both edges, where a particle may be after its step.
+    for (let i = -10; i <= 1010; i++) {
+      const lat = south + (span * i) / 1000;
+      expect(Math.abs(projectY(p, lat) - mercatorY(lat, scale, 123))).toBeLessThan(within);
+    }
   });
 });
 

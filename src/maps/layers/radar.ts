@@ -96,7 +96,8 @@ export function newestFrameMs(frames: readonly RadarFrame[], pastCount: number):
 
 /**
  * With the present moment, an older frame also reads its age, and the latest one its age once it
- * has one. A stale catalogue (a failed refresh, offline) has no frame of now: each reads its age.
+ * has one. A stale catalogue (a failed refresh, offline) has no frame of now: each reads its age,
+ * its nowcast frames too once their time has passed.
  */
 export function timeLabel(
   frame: RadarFrame | undefined,
@@ -107,8 +108,9 @@ export function timeLabel(
 ): string {
   if (frame?.time === undefined) return NO_TIME;
   const stamp = frameStamp(frame.time);
-  if (index >= pastCount) return `${stamp} · forecast`;
   const age = nowMs === undefined ? undefined : frameAge(frame.time, nowMs);
+  // A nowcast frame of a kept catalogue whose time has gone by is no longer ahead: it reads its age.
+  if (index >= pastCount) return age ? `${stamp} · forecast, ${age}` : `${stamp} · forecast`;
   if (stale) return age ? `${stamp} · ${age}` : stamp;
   if (index === pastCount - 1) return age ? `${stamp} · latest, ${age}` : `${stamp} · now`;
   return age ? `${stamp} · ${age}` : stamp;

@@ -197,29 +197,75 @@ export const alphaStep = (alpha: number): number =>
 export const stepAlpha = (step: number): number => (step + 0.5) / ALPHA_STEPS;
 
 /**
- * Web Mercator onto a canvas, for one view: x = kx · longitude + bx, y = ky · atanh(sin latitude) + by.
- * Made once per view, so a frame projects each particle with a multiply, an add and one sine.
+ * Latitude steps of a view's Mercator table: between two steps the curve is straight to ~1e-4 px
+ * over a region, ~1e-2 px over a view that reaches the world's edge.
+ */
+export const MERCATOR_STEPS = 256;
+
+/**
+ * Web Mercator onto a canvas, for one view: x = kx · longitude + bx, and y read from a table of the
+ * view's latitudes. Made once per view, so a frame projects each particle with a few multiplies
+ * instead of a sine and a logarithm.
  */
 export interface Projection {
   kx: number;
   bx: number;
-  ky: number;
-  by: number;
+  south: number;
+  /** Table steps per degree of latitude. */
+  perDegree: number;
+  /** Canvas y at south + i / perDegree, for i from 0 to MERCATOR_STEPS. */
+  ys: Float64Array;
 }
 
-/** The projection at a scale (pixels across the whole world), less the canvas's own world pixel. */
-export function mercator(scale: number, left: number, top: number, out: Projection): Projection {
+export const emptyProjection = (): Projection => ({
+  kx: 0,
+  bx: 0,
+  south: 0,
+  perDegree: 0,
+  ys: new Float64Array(MERCATOR_STEPS + 1),
+});
+
+/** Canvas y of a latitude, exactly: the Mercator at a scale, less the canvas's world pixel. */
+export function mercatorY(lat: number, scale: number, top: number): number {
+  const s = Math.sin(Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) * RAD);
+  return scale / 2 - (scale * Math.atanh(s)) / (2 * Math.PI) - top;
+}
+
+/**
+ * The projection at a scale (pixels across the whole world) over the latitudes from south to
+ * north, less the canvas's own world pixel (left, top). The table reaches a sixty-fourth of the
+ * view past each edge, where a particle may be after its last step.
+ */
+export function mercator(
+  scale: number,
+  left: number,
+  top: number,
+  south: number,
+  north: number,
+  out: Projection,
+): Projection {
   out.kx = scale / 360;
   out.bx = scale / 2 - left;
-  out.ky = -scale / (2 * Math.PI);
-  out.by = scale / 2 - top;
+  const margin = Math.max(north - south, 1e-9) / 64;
+  // The world's edge is a corner in the curve: the table ends there, so no step straddles it.
+  out.south = Math.max(-MAX_LAT, south - margin);
+  const span = Math.min(MAX_LAT, north + margin) - out.south;
+  out.perDegree = MERCATOR_STEPS / span;
+  for (let i = 0; i <= MERCATOR_STEPS; i++) {
+    out.ys[i] = mercatorY(out.south + (span * i) / MERCATOR_STEPS, scale, top);
+  }
   return out;
 }
 
 export const projectX = (p: Projection, lon: number): number => p.kx * lon + p.bx;
 
+/** Between the two nearest table entries; past either end of the table it goes on straight. */
 export function projectY(p: Projection, lat: number): number {
-  return p.ky * Math.atanh(Math.sin(Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) * RAD)) + p.by;
+  const at = (Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) - p.south) * p.perDegree;
+  const i = Math.max(0, Math.min(MERCATOR_STEPS - 1, Math.floor(at)));
+  const y0 = p.ys[i] ?? 0;
+  const y1 = p.ys[i + 1] ?? 0;
+  return y0 + (y1 - y0) * (at - i);
 }
 
 export interface ParticleLayerOptions {
@@ -243,12 +289,13 @@ export function createWindParticleLayer(
   // Each sample's colour as an index into the few colours of the scale, so a frame can gather the
   // particles of one colour and opacity and set both once.
   const palette: string[] = [];
-  const colourOf = samples.map((s) => {
+  // Per sample: the first bucket of its colour, and its dots' radius.
+  const bucketBase = Int32Array.from(samples, (s) => {
     const c = windColor(s.speedMph);
     const at = palette.indexOf(c);
-    return at >= 0 ? at : palette.push(c) - 1;
+    return (at >= 0 ? at : palette.push(c) - 1) * ALPHA_STEPS;
   });
-  const radii = samples.map((s) => particleRadius(s.speedMph));
+  const radii = Float32Array.from(samples, (s) => particleRadius(s.speedMph));
   const buckets = palette.length * ALPHA_STEPS;
   const layer = new L.Layer();
   let life: Scope | undefined;
@@ -289,7 +336,7 @@ export function createWindParticleLayer(
     // The visible bounds and the projection onto the canvas, read from the map whenever it moves,
     // zooms or resizes and whenever the canvas is realigned, so a frame asks the map for nothing.
     const view: ParticleView = { west: 0, east: 0, south: 0, north: 0, zoom: 0 };
-    const projection: Projection = { kx: 0, bx: 0, ky: 0, by: 0 };
+    const projection = emptyProjection();
     const readView = () => {
       const b = map.getBounds();
       view.west = b.getWest();
@@ -298,7 +345,8 @@ export function createWindParticleLayer(
       view.north = b.getNorth();
       view.zoom = map.getZoom();
       const origin = map.getPixelOrigin();
-      mercator(256 * 2 ** view.zoom, origin.x + corner.x, origin.y + corner.y, projection);
+      const scale = 256 * 2 ** view.zoom;
+      mercator(scale, origin.x + corner.x, origin.y + corner.y, view.south, view.north, projection);
     };
 
     // Setting the canvas's size resets its drawing state, so the transform is set anew with it.
@@ -327,10 +375,10 @@ export function createWindParticleLayer(
     // One frame's particles, written by the field's step: canvas position, radius and bucket.
     let n = 0;
     const gather: EmitParticle = (lat, lon, k, alpha) => {
-      const colour = colourOf[k];
+      const base = bucketBase[k];
       const radius = radii[k];
-      if (colour === undefined || radius === undefined) return;
-      const b = colour * ALPHA_STEPS + alphaStep(alpha);
+      if (base === undefined || radius === undefined) return;
+      const b = base + alphaStep(alpha);
       xs[n] = projectX(projection, lon);
       ys[n] = projectY(projection, lat);
       rs[n] = radius;

@@ -1,0 +1,87 @@
+// The quiet line beside the Today banner while alerts are on but the NWS has not been heard from:
+// without it, a check that failed looks the same as a home without warnings.
+import { lazyFormat } from "../shared/clock";
+import { byId } from "../shared/dom";
+import type { Cancel, Scope } from "../shared/scope";
+import { POLL_MS } from "./diff";
+
+export const UNCHECKED_ID = "today-alert-unchecked";
+/** Checks this far apart mean polling has stopped (a sleeping phone, a throttled tab). */
+export const UNCHECKED_AFTER_MS = 2 * POLL_MS;
+
+const timeOfDay = lazyFormat({ hour: "numeric", minute: "2-digit" });
+
+/** The line's words: since when nothing was heard, and why when a check said so. */
+export function uncheckedText(lastHeard: number | undefined, reason: string | undefined): string {
+  const head =
+    lastHeard === undefined
+      ? "Alerts could not be checked"
+      : `Alerts not checked since ${timeOfDay(lastHeard)}`;
+  return reason ? `${head} · ${reason}` : lastHeard === undefined ? "Alerts not checked yet" : head;
+}
+
+export function createUncheckedLine(deps: { scope: Scope; now: () => number }) {
+  let lastHeard: number | undefined;
+  let reason: string | undefined;
+  let watching = false;
+  let due: Cancel | undefined;
+  let startedAt = 0;
+
+  function write(words: string | undefined): void {
+    const node = byId(UNCHECKED_ID);
+    if (!node) return;
+    if (node.textContent !== (words ?? "")) node.textContent = words ?? "";
+    node.hidden = words === undefined;
+  }
+
+  /** Shows the line when the last check failed or no check was heard from for too long. */
+  function update(): void {
+    const overdue = deps.now() - (lastHeard ?? startedAt) > UNCHECKED_AFTER_MS;
+    write(watching && (reason !== undefined || overdue) ? uncheckedText(lastHeard, reason) : undefined);
+  }
+
+  // Timers stand still while a phone sleeps: the wall clock is read again when the page returns.
+  deps.scope.on(document, "visibilitychange", () => {
+    if (document.visibilityState === "visible") update();
+  });
+
+  function arm(): void {
+    due?.();
+    const since = lastHeard ?? startedAt;
+    due = deps.scope.after(Math.max(0, since + UNCHECKED_AFTER_MS - deps.now()) + 1000, update);
+  }
+
+  return {
+    /** Alerts are on: from now, a failed or missing check shows. */
+    watch(): void {
+      if (!watching) {
+        watching = true;
+        startedAt = deps.now();
+      }
+      arm();
+      update();
+    },
+    /** A check heard from the NWS. */
+    heard(): void {
+      lastHeard = deps.now();
+      reason = undefined;
+      if (!watching) return;
+      arm();
+      update();
+    },
+    /** A check ran without an answer from the NWS; `why` names the failure. */
+    missed(why: string): void {
+      reason = why;
+      update();
+    },
+    /** Alerts are off: nothing is expected. */
+    stop(): void {
+      watching = false;
+      lastHeard = undefined;
+      reason = undefined;
+      due?.();
+      due = undefined;
+      update();
+    },
+  };
+}

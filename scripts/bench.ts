@@ -62,8 +62,8 @@ line(
   `${entry.length} B (${gzipSync(entry, { level: 9 }).length} B gzip)`,
 );
 // The app's own sheet is inline in the page head, so it counts beside the files.
-const inlineCss = [...readFileSync("dist/index.html", "utf8").matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) =>
-  Buffer.from(m[1] ?? ""),
+const inlineCss = [...readFileSync("dist/index.html", "utf8").matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+  (m) => Buffer.from(m[1] ?? ""),
 );
 const inlineBytes = inlineCss.reduce((n, b) => n + b.length, 0);
 const inlineGz = inlineCss.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);

@@ -83,6 +83,8 @@ export default defineConfig(async ({ mode }) => {
       ...Object.fromEntries(Object.entries(cfg).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
       // The phone companion's web stand-in (demo, tests): a constant, so the public build drops it.
       "import.meta.env.CORVELLA_WEB_COMPANION": JSON.stringify(env.CORVELLA_WEB_COMPANION === "1"),
+      // The settings as one record, so the page carries them once and not the whole build environment.
+      __CORVELLA_CONFIG__: JSON.stringify(cfg),
     },
     build: {
       outDir: process.env.CORVELLA_OUT_DIR || "dist",

@@ -10,6 +10,7 @@ import { getBridge } from "./native/bridge";
 import { createLocalStore } from "./native/stores";
 import { createNetProxy } from "./net/proxy";
 import { register } from "./registry";
+import { nextTask } from "./shared/task";
 import { createWeatherService } from "./weather";
 
 // Development and demo builds only: a stand-in for the phone's companion, in place before any module
@@ -32,9 +33,11 @@ register("VelmoraHurricaneAlerts", alerts);
 register("VelmoraSevereAlerts", alerts);
 register("VelmoraSevere", alerts);
 register("VelmoraApp", startApp({ location, weather, local, isPhone: () => getBridge().isNative() }));
-// After the shell, so a tapped notification finds the Maps button wired.
-alerts.startWhenReady();
+// After the shell, so a tapped notification finds the Maps button wired, and in a task of its own,
+// out of the one that runs the modules.
+nextTask(() => alerts.startWhenReady());
 // The first screen is wired and shown: the start-up figure of the benchmark ends here.
 performance.mark("corvella:ready");
-// Offline support loads after the first screen, off the start-up path.
-if (import.meta.env.PROD) void import("./pwa/register").then((m) => m.registerServiceWorker());
+// Offline support loads after the first screen, off the start-up path and out of its task.
+if (import.meta.env.PROD)
+  nextTask(() => void import("./pwa/register").then((m) => m.registerServiceWorker()));

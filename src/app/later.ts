@@ -33,23 +33,22 @@ export function startLater({ deps, shell, screens, widget, scope: sc }: LaterDep
     home: shell.home,
     scope: sc,
   });
-  const places = createPlaces({
+  // What Places and the search overlay both take.
+  const common = {
     location: deps.location,
     weather: deps.weather,
     scope: sc,
     units: shell.units,
     now: shell.now,
     setStatus: status.set,
+  };
+  const places = createPlaces({
+    ...common,
     openPlaceAsHome: (entry: PlaceEntry) => void shell.openPlaceAsHome(entry),
     pin: pin.current,
   });
   const search = createSearch({
-    location: deps.location,
-    weather: deps.weather,
-    scope: sc,
-    units: shell.units,
-    now: shell.now,
-    setStatus: status.set,
+    ...common,
     showScreen: screens.show,
     makeHome: (loc) => {
       pin.clear();

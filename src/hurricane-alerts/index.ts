@@ -291,24 +291,27 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   /**
    * Starts the service where the start-up stand-in leaves off: it showed the switch and worked out
    * the hint. `flipped` is where the user turned the switch meanwhile, with the permission question
-   * put during that tap.
+   * put during that tap; `startedAt` when the stand-in started, which the first check counts from.
    */
-  function takeOver(flipped?: { on: boolean; asked?: Promise<unknown> }): void {
+  function takeOver(flipped?: { on: boolean; asked?: Promise<unknown> }, startedAt?: number): void {
     if (started) return;
     started = true;
     const toggle = alertSwitch();
     if (toggle) listenToSwitch(toggle);
     updateNotice();
     if (flipped && toggle) switchTo(toggle, flipped.on, flipped.asked);
-    else startChecks();
+    else startChecks(startedAt);
     servePending();
   }
 
-  function startChecks(): void {
+  /** Polls, and checks once 4 s after the start (the stand-in's, when it started the page). */
+  function startChecks(startedAt = Date.now()): void {
     if (!check.isEnabled()) return;
     unchecked.watch();
     check.startPolling();
-    life.after(FIRST_CHECK_DELAY_MS, () => void check.checkNow());
+    const wait = FIRST_CHECK_DELAY_MS - (Date.now() - startedAt);
+    if (wait > 0) life.after(wait, () => void check.checkNow());
+    else void check.checkNow();
   }
 
   function servePending(): void {

@@ -3,26 +3,19 @@
 // hint itself, and loads the service when it is needed: alerts stored as on, a notification tap
 // (now or left in `__corvellaPendingSevere`), the switch turned on, or any call that needs it. The
 // loaded service takes the switch over; calls made meanwhile go to it in order.
-import type { Transfer } from "../feeds/get";
 import { getBridge } from "../native/bridge";
-import { type CorvellaNativePlugin, companion as nativeCompanion } from "../native/companion";
-import { createLocalStore, type KeyValueStore, type LocalStore } from "../native/stores";
+import { companion as nativeCompanion } from "../native/companion";
+import { createLocalStore } from "../native/stores";
 import { byId } from "../shared/dom";
-import { type Clock, scope } from "../shared/scope";
+import { scope } from "../shared/scope";
 import { isAbsent, isObject, warn } from "../shared/util";
 import type { CheckOptions, CheckResult } from "./check";
 import type { AlertDetail } from "./diff";
-import type { HurricaneAlerts } from "./index";
-import { alertsOn, browserNotifier, notificationsToAsk, type WebNotifier } from "./setting";
+import type { AlertServiceDeps, HurricaneAlerts } from "./index";
+import { alertsOn, browserNotifier, notificationsToAsk } from "./setting";
 
-export interface AlertsDeps {
-  local?: LocalStore;
-  prefs?: () => KeyValueStore | undefined;
-  companion?: () => CorvellaNativePlugin | undefined;
-  notifier?: () => WebNotifier | undefined;
-  fetchJson?: Transfer;
-  clock?: Clock;
-}
+/** The alert service's own seams, handed on to it when it loads. */
+export type AlertsDeps = AlertServiceDeps;
 
 export const LOAD_RETRY_MS = 60_000;
 
@@ -60,6 +53,7 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
   let real: HurricaneAlerts | undefined;
   let loading: Promise<HurricaneAlerts> | undefined;
   let started = false;
+  let startedAt: number | undefined;
   /** Where the user turned the switch before the service arrived, and the question put then. */
   let flipped: { on: boolean; asked?: Promise<unknown> } | undefined;
 
@@ -67,7 +61,7 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
     holding.dispose();
     const change = flipped;
     flipped = undefined;
-    svc.takeOver(change);
+    svc.takeOver(change, startedAt);
   }
 
   function start(): Promise<HurricaneAlerts> {
@@ -127,6 +121,7 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
   function init(): void {
     if (started) return;
     started = true;
+    startedAt = Date.now();
     if (real) {
       real.init();
       return;

@@ -1,14 +1,14 @@
 // VelmoraKmz as it starts: the KML text reader is small and stays, while the download and the
 // archive walk load on the first extraction (the hurricane layer's first storm), never at start-up.
-import { lazy } from "../shared/lazy";
+import { lazy, via } from "../shared/lazy";
 import { parseKmlGeometry } from "./kml";
 import type { KmzService } from "./types";
 
 export function createKmzProxy(load = () => import("./index").then((m) => m.createKmzService())): KmzService {
   const service = lazy(load);
   return {
-    extractKml: async (bytes) => (await service()).extractKml(bytes),
+    extractKml: via(service, "extractKml"),
     parseKmlGeometry,
-    fetchKmzGeometry: async (url) => (await service()).fetchKmzGeometry(url),
+    fetchKmzGeometry: via(service, "fetchKmzGeometry"),
   };
 }

@@ -2,7 +2,7 @@
 import { config } from "../config";
 import { getBridge } from "../native/bridge";
 import { createLocalStore, type LocalStore } from "../native/stores";
-import { lazy } from "../shared/lazy";
+import { lazy, via } from "../shared/lazy";
 import { getCurrentPosition } from "./position";
 import { createStoredLocations } from "./stored";
 
@@ -34,9 +34,9 @@ export function createLocationService(
   const geo = deps.geo ?? (() => (typeof navigator !== "undefined" ? navigator.geolocation : undefined));
   return {
     ...stored,
-    reverseGeocode: async (lat: number, lon: number) => (await geocoder()).reverseGeocode(lat, lon),
-    reverseNominatim: async (lat: number, lon: number) => (await geocoder()).reverseNominatim(lat, lon),
-    searchCity: async (query: string) => (await geocoder()).searchCity(query),
+    reverseGeocode: via(geocoder, "reverseGeocode"),
+    reverseNominatim: via(geocoder, "reverseNominatim"),
+    searchCity: via(geocoder, "searchCity"),
     getCurrentPosition: () => getCurrentPosition(getBridge().position(), geo()),
   };
 }

@@ -1,9 +1,8 @@
 // The stored half of the location service: home, default and the places list, with the place key.
 // The list changes live in place-changes.ts and load with the first of them.
 import type { KeyValueStore, LocalStore } from "../native/stores";
-import { lazy } from "../shared/lazy";
+import { lazy, via } from "../shared/lazy";
 import { coordsOf, isObject, numberText, parseJson, text } from "../shared/util";
-import type { PlaceChanges } from "./place-changes";
 import type { DefaultRecord, HomeRecord, Location, PlaceEntry } from "./types";
 
 export const LOC_KEY = "corvella_location";
@@ -179,18 +178,13 @@ export function createStoredLocations(deps: StoredDeps) {
       m.createPlaceChanges({ local, prefs: deps.prefs, now, storageSet, loadPlaces }),
     ),
   );
-  type Changes = PlaceChanges;
-  const savePlaces: Changes["savePlaces"] = async (list) => (await changes()).savePlaces(list);
-  const addPlace: Changes["addPlace"] = async (loc) => (await changes()).addPlace(loc);
-  const updatePlaceWeather: Changes["updatePlaceWeather"] = async (key, snap) =>
-    (await changes()).updatePlaceWeather(key, snap);
-  const removePlace: Changes["removePlace"] = async (key) => (await changes()).removePlace(key);
-  const restorePlace: Changes["restorePlace"] = async (entry, at) =>
-    (await changes()).restorePlace(entry, at);
-  const saveDefaultLocation: Changes["saveDefaultLocation"] = async (loc) =>
-    (await changes()).saveDefaultLocation(loc);
-  const setPlaceAsDefault: Changes["setPlaceAsDefault"] = async (key) =>
-    (await changes()).setPlaceAsDefault(key);
+  const savePlaces = via(changes, "savePlaces");
+  const addPlace = via(changes, "addPlace");
+  const updatePlaceWeather = via(changes, "updatePlaceWeather");
+  const removePlace = via(changes, "removePlace");
+  const restorePlace = via(changes, "restorePlace");
+  const saveDefaultLocation = via(changes, "saveDefaultLocation");
+  const setPlaceAsDefault = via(changes, "setPlaceAsDefault");
 
   async function loadDefaultLocation(): Promise<DefaultRecord | PlaceEntry | undefined> {
     const rec = await readRecord<DefaultRecord>(DEFAULT_KEY, asDefault, (r) => r.savedAt);

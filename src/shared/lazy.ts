@@ -30,6 +30,19 @@ export function lazy<T>(load: () => Promise<T>): Lazy<T> {
   return get as Lazy<T>;
 }
 
+type AsyncKeys<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof T];
+
+/** One asynchronous operation of a lazily loaded service, callable before the service is here. */
+export function via<T, K extends AsyncKeys<T>>(service: Lazy<T>, key: K): T[K] {
+  const call = async (...args: unknown[]) => {
+    const svc = await service();
+    return (svc[key] as (...a: unknown[]) => unknown).apply(svc, args);
+  };
+  return call as T[K];
+}
+
 /** How long an idle moment may be waited for before the work runs anyway. */
 export const IDLE_WAIT_MS = 3000;
 

@@ -126,6 +126,8 @@ test.describe("by keyboard", () => {
   test("the app behind the search is out of reach; results are announced", async ({ app, page }) => {
     await openWith(app, {});
     await page.locator("#btn-search").click();
+    // The overlay's code may still be on its way at the first tap.
+    await expect(page.locator("#search-input")).toBeFocused();
     expect(await page.locator("#app").evaluate((n) => (n as HTMLElement).inert)).toBe(true);
     await page.locator("#search-input").fill("Chi");
     await app.advance(300);

@@ -141,16 +141,25 @@ describe("the alert stand-in", () => {
     t.proxy.dispose();
   });
 
-  it("with alerts on and no flip it polls and checks 4 s after the service arrives", async () => {
+  it("with alerts on it polls and checks 4 s after the start, or at once when the service came later", async () => {
     const t = setup({ corvella_hurricane_alerts: "on" });
     t.proxy.startWhenReady();
+    await vi.advanceTimersByTimeAsync(1000);
     await t.arrive();
     expect(t.service()?.isPolling()).toBe(true);
-    await vi.advanceTimersByTimeAsync(3999);
+    await vi.advanceTimersByTimeAsync(2999);
     expect(t.urls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.urls).toHaveLength(2);
     t.proxy.dispose();
+
+    page();
+    const slow = setup({ corvella_hurricane_alerts: "on" });
+    slow.proxy.startWhenReady();
+    await vi.advanceTimersByTimeAsync(5000);
+    await slow.arrive();
+    expect(slow.urls).toHaveLength(2);
+    slow.proxy.dispose();
   });
 
   it("a cold start by a notification tap loads the service and opens that alert once", async () => {

@@ -16,6 +16,17 @@ import { snapshotFromForecast } from "./widget";
 
 export const HOLD_MS = 550;
 export const PLACE_FRESH_MS = 20 * 60 * 1000;
+/** A card's weather older than this says how old it is: a refresh that failed leaves it behind. */
+export const PLACE_AGED_MS = 60 * 60 * 1000;
+
+/** "3 h ago", "2 d ago": the age of a card's weather once it is aged; undefined before. */
+export function placeAge(weatherAt: unknown, now: number): string | undefined {
+  if (typeof weatherAt !== "number" || !Number.isFinite(weatherAt)) return undefined;
+  const ms = now - weatherAt;
+  if (ms < PLACE_AGED_MS) return undefined;
+  const hours = Math.floor(ms / 3_600_000);
+  return hours < 24 ? `${hours} h ago` : `${Math.floor(hours / 24)} d ago`;
+}
 /** How long "Removed … · Undo" stays offered. */
 export const UNDO_MS = 6000;
 
@@ -141,6 +152,7 @@ export function createPlaces(deps: PlacesDeps) {
   function card(entry: PlaceEntry, sc: Scope): HTMLElement {
     const cond = entry.weatherCode === null ? undefined : codeToCondition(entry.weatherCode);
     const conditionText = text(entry.condition) ?? (cond && cond.text !== "—" ? cond.text : undefined) ?? "—";
+    const age = placeAge(entry.weatherAt, deps.now());
     const label = text(entry.label) ?? "Place";
     const remove = el("button", {
       class: "place-remove",
@@ -180,7 +192,7 @@ export function createPlaces(deps: PlacesDeps) {
         cond ? weatherPicture(entry.weatherCode, night) : pinPicture(),
       ),
       el("span", { class: "place-temp", text: `${wholeText(entry.temp)}°` }),
-      el("span", { class: "place-cond", text: conditionText }),
+      el("span", { class: "place-cond", text: age ? `${conditionText} · ${age}` : conditionText }),
     );
     const node = el(
       "div",

@@ -1,4 +1,5 @@
 // The status line under the header: short texts, some timed, falling back to the "Updated" time.
+import { formatDateTime } from "../shared/clock";
 import { byId } from "../shared/dom";
 import type { Scope } from "../shared/scope";
 import { formatClock } from "./format";
@@ -10,7 +11,11 @@ export interface StatusLine {
   showUpdated(): void;
 }
 
-export function createStatusLine(sc: Scope, updatedAt: () => number | undefined): StatusLine {
+export function createStatusLine(
+  sc: Scope,
+  updatedAt: () => number | undefined,
+  now: () => number = Date.now,
+): StatusLine {
   const line = () => byId("status");
 
   function showUpdated() {
@@ -18,7 +23,9 @@ export function createStatusLine(sc: Scope, updatedAt: () => number | undefined)
     const node = line();
     // A time a clock cannot show is no time: the line keeps what it has.
     if (at === undefined || !node || !Number.isFinite(new Date(at).getTime())) return;
-    node.textContent = `Updated ${formatClock(at)}`;
+    // A forecast of another day names its day: a bare time would read as today's.
+    const sameDay = new Date(at).toDateString() === new Date(now()).toDateString();
+    node.textContent = `Updated ${sameDay ? formatClock(at) : formatDateTime(at)}`;
   }
 
   function set(msg?: string, ms?: number) {

@@ -57,7 +57,11 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   const companion = deps.companion ?? nativeCompanion;
   const notifier = deps.notifier ?? browserNotifier;
   const life = scope(deps.clock);
-  const unchecked = createUncheckedLine({ scope: life, now: deps.now ?? Date.now });
+  const unchecked = createUncheckedLine({
+    scope: life,
+    now: deps.now ?? Date.now,
+    onChange: () => updateNotice(),
+  });
   // Set while the last notification found no route, and after a refused switch: the Settings note.
   let undelivered = false;
   let storeRefused = false;
@@ -80,6 +84,9 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     if (browser?.permission() === "denied") return NOTICE_BLOCKED;
     if (!phoneRoute() && browser?.permission() === "default") return NOTICE_NOT_ASKED;
     if (undelivered) return NOTICE_UNDELIVERED;
+    // Settings says it too: a working switch and a check that hears nothing must not look alike.
+    const unheard = unchecked.words();
+    if (unheard) return `${unheard}. The next check tries again.`;
     if (phoneRoute()) return undefined;
     return browser ? undefined : NOTICE_NONE;
   }

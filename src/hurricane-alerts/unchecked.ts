@@ -20,14 +20,20 @@ export function uncheckedText(lastHeard: number | undefined, reason: string | un
   return reason ? `${head} · ${reason}` : lastHeard === undefined ? "Alerts not checked yet" : head;
 }
 
-export function createUncheckedLine(deps: { scope: Scope; now: () => number }) {
+export function createUncheckedLine(deps: { scope: Scope; now: () => number; onChange?: () => void }) {
   let lastHeard: number | undefined;
   let reason: string | undefined;
   let watching = false;
   let due: Cancel | undefined;
   let startedAt = 0;
 
+  let shown: string | undefined;
+
   function write(words: string | undefined): void {
+    if (words !== shown) {
+      shown = words;
+      deps.onChange?.();
+    }
     const node = byId(UNCHECKED_ID);
     if (!node) return;
     if (node.textContent !== (words ?? "")) node.textContent = words ?? "";
@@ -52,6 +58,8 @@ export function createUncheckedLine(deps: { scope: Scope; now: () => number }) {
   }
 
   return {
+    /** What the line says now; undefined while it is hidden. */
+    words: (): string | undefined => shown,
     /** Alerts are on: from now, a failed or missing check shows. */
     watch(): void {
       if (!watching) {

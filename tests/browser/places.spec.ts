@@ -161,6 +161,20 @@ test.describe("the Places screen", () => {
     });
   });
 
+  test("a card whose weather could not be refreshed says how old it is", async ({ app, page }) => {
+    const old = place("Chicago, Illinois", 41.85, -87.65, { weatherAt: FIXED_NOW - 5 * 3600_000 });
+    const older = place("Tokyo, Japan", 35.68, 139.69, { weatherAt: FIXED_NOW - 50 * 3600_000 });
+    await app.seed({ corvella_places: [old, older, MIAMI] });
+    app.fake.set("forecast", { status: 500 });
+    await app.open();
+    await page.locator(".nav-btn", { hasText: "Places" }).click();
+    await expect(page.locator(".place-card .place-cond")).toHaveText([
+      "Partly cloudy · 5 h ago",
+      "Partly cloudy · 2 d ago",
+      "—",
+    ]);
+  });
+
   test("the remove button drops a card without opening it", async ({ app, page }) => {
     await app.seed({ corvella_places: [CHICAGO, MIAMI] });
     await app.open();

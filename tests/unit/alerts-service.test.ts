@@ -470,7 +470,7 @@ describe("when a warning cannot reach the user", () => {
       nws: () => ({ features }),
     });
     svc.init();
-    expect($("hurricane-alerts-notice").hidden).toBe(true);
+    expect($("hurricane-alerts-notice").textContent).not.toMatch(/^Alerts/);
     features = [{ properties: tor }];
     await svc.checkNow();
     expect(showHurricaneAlert).toHaveBeenCalledTimes(1);
@@ -511,10 +511,14 @@ describe("alerts not heard from", () => {
       false,
       "Alerts could not be checked · NWS failed · HTTP 503",
     ]);
+    expect($("hurricane-alerts-notice").textContent).toBe(
+      "Alerts could not be checked · NWS failed · HTTP 503. The next check tries again.",
+    );
 
     answer = () => ({ features: [] });
     await svc.checkNow();
     expect(line.hidden).toBe(true);
+    expect($("hurricane-alerts-notice").textContent).not.toMatch(/^Alerts/);
 
     // The next poll fails: since when nothing is known, and why.
     answer = () => {

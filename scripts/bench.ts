@@ -61,7 +61,16 @@ line(
   "start chunk (the entry script, goal 20 KB gzip)",
   `${entry.length} B (${gzipSync(entry, { level: 9 }).length} B gzip)`,
 );
-line("css shipped", `${css.bytes} B (${css.gz} B gzip, ${css.files} files)`);
+// The app's own sheet is inline in the page head, so it counts beside the files.
+const inlineCss = [...readFileSync("dist/index.html", "utf8").matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+  (m) => Buffer.from(m[1] ?? ""),
+);
+const inlineBytes = inlineCss.reduce((n, b) => n + b.length, 0);
+const inlineGz = inlineCss.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
+line(
+  "css shipped",
+  `${css.bytes} B (${css.gz} B gzip, ${css.files} files) + ${inlineBytes} B (${inlineGz} B gzip) inline in the page`,
+);
 
 // The bench's own pages sit beside the site, written before the server starts (it lists the
 // files it serves then), so the same server answers them.

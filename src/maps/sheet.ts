@@ -1,5 +1,5 @@
 // The Maps screen's sheet: the controls that float over the map. It shows its first rows (the pin
-// bar, the radar controls, the legend and the head of the info panel) and opens, by its toggle, a
+// bar and the legend; beside the map also the radar controls and the head of the info panel) and opens, by its toggle, a
 // swipe or focus moving into its hidden part, to everything else. It also measures what floats over
 // the map, so Leaflet's controls and popups can keep clear of it.
 import type { Scope } from "../shared/scope";
@@ -51,13 +51,20 @@ export function wireMapSheet(own: Scope, doc: Document = document): MapSheet {
     return out;
   }
 
-  /** The sheet's closed height: down to the legend, and the info panel's title and value lines. */
+  /**
+   * The sheet's closed height. Over the map's foot it is one row and the legend's line, so a small
+   * phone keeps most of its map; beside the map it also holds the radar controls and the info
+   * panel's title and value lines.
+   */
   function peek(): number | undefined {
     if (!sheet) return undefined;
     const top = sheet.getBoundingClientRect().top - sheet.scrollTop;
     let bottom = 0;
-    const rows = ["pin-bar", "radar-controls", "map-legend"].map((id) => doc.getElementById(id));
-    const info = doc.getElementById("map-info");
+    const beside = getComputedStyle(sheet).getPropertyValue("--sheet-beside").trim() === "1";
+    const rows = (beside ? ["pin-bar", "map-legend", "radar-controls"] : ["pin-bar", "map-legend"]).map(
+      (id) => doc.getElementById(id),
+    );
+    const info = beside ? doc.getElementById("map-info") : null;
     if (info && !info.hidden) rows.push(...[...info.children].slice(0, 2).map((n) => n as HTMLElement));
     for (const row of rows) {
       if (!row || row.hidden || row.offsetParent === null) continue;

@@ -1,28 +1,36 @@
 import type { Page } from "@playwright/test";
 import { type AppPage, expect, must, test } from "./fixtures";
 
-// Phones upright and on their side, and a laptop window.
+// Phones upright and on their side, and a laptop window, each with the least share of the room
+// between header and navigation that the map shows past the closed sheet. Upright, the closed
+// sheet is one row and a line; on a side it stands beside the map with its radar controls.
 const SIZES = [
-  [320, 568],
-  [568, 320],
-  [390, 844],
-  [844, 390],
-  [1280, 800],
-  [800, 1280],
+  [320, 568, 0.78],
+  [568, 320, 0.56],
+  [390, 844, 0.86],
+  [844, 390, 0.7],
+  [1280, 800, 0.9],
+  [800, 1280, 0.93],
 ] as const;
 
-/** The room between the header and the navigation, and how much of it the map takes. */
+/** The room between the header and the navigation, and how much of it the map shows uncovered by the sheet. */
 async function mapShare(page: Page) {
   return page.evaluate(() => {
     const rect = (s: string) => document.querySelector(s)?.getBoundingClientRect();
     const head = rect(".app-header");
     const nav = rect(".bottom-nav");
     const map = rect("#map");
-    if (!head || !nav || !map) throw new Error("the header, navigation or map is missing");
+    const sheet = rect("#map-sheet");
+    if (!head || !nav || !map || !sheet) throw new Error("the header, navigation, map or sheet is missing");
     const room = innerWidth * (nav.top - head.bottom);
     const top = Math.max(map.top, head.bottom);
     const bottom = Math.min(map.bottom, nav.top);
-    return { share: (map.width * Math.max(0, bottom - top)) / room, mapBottom: map.bottom, navTop: nav.top };
+    const shown = map.width * Math.max(0, bottom - top);
+    const overlap = (a0: number, a1: number, b0: number, b1: number) =>
+      Math.max(0, Math.min(a1, b1) - Math.max(a0, b0));
+    const covered =
+      overlap(sheet.left, sheet.right, map.left, map.right) * overlap(sheet.top, sheet.bottom, top, bottom);
+    return { share: (shown - covered) / room, mapBottom: map.bottom, navTop: nav.top };
   });
 }
 
@@ -65,17 +73,17 @@ async function badControls(page: Page) {
   });
 }
 
-for (const [width, height] of SIZES) {
+for (const [width, height, least] of SIZES) {
   test.describe(`the Maps screen at ${width}×${height}`, () => {
     test.use({ viewport: { width, height } });
 
-    test("the map fills the room between header and navigation; every control is in view and ≥ 44 px", async ({
+    test("the map keeps most of the room between header and navigation; every control is in view and ≥ 44 px", async ({
       app,
       page,
     }) => {
       await app.openMaps();
       const { share, mapBottom, navTop } = await mapShare(page);
-      expect(share).toBeGreaterThanOrEqual(0.7);
+      expect(share).toBeGreaterThanOrEqual(least);
       expect(mapBottom).toBeLessThanOrEqual(navTop + 0.5);
       expect(await badControls(page)).toEqual([]);
       await expect(page.getByRole("button", { name: "Recenter" })).toBeInViewport({ ratio: 1 });

@@ -8,6 +8,11 @@ const info = (app: AppPage) => app.page.locator("#map-info");
 const legend = (app: AppPage) => app.page.locator("#map-legend");
 // The newest popup: a closed one lingers while its fade waits on the paused page clock.
 const popup = (app: AppPage) => app.page.locator(".leaflet-popup-content").last();
+/** The list of shapes is in the opened sheet: closed, the sheet shows its head and the legend. */
+const openSheet = async (app: AppPage) => {
+  const toggle = app.page.getByRole("button", { name: "Map details" });
+  if ((await toggle.getAttribute("aria-expanded")) !== "true") await toggle.click();
+};
 
 test.describe("tornado layer", () => {
   test("draws the real Iowa answer: counts, areas by kind, and a warning's popup from the list", async ({
@@ -41,6 +46,7 @@ test.describe("tornado layer", () => {
 
     const items = info(app).getByRole("listitem");
     await expect(items).toHaveCount(14);
+    await openSheet(app);
     await info(app)
       .getByRole("button", { name: /^Tornado Warning — Fremont, IA/ })
       .click();
@@ -93,6 +99,7 @@ test.describe("tornado layer", () => {
     await expect(info(app).locator(".info-value")).toHaveText("3 · 1 tornado · 1 severe");
     await expect(info(app).locator(".info-note")).toHaveText(["1 TOR warn · 1 SVR watch · NWS"]);
     await expect(page.locator('path[stroke="#888"]')).toHaveCount(3);
+    await openSheet(app);
     await info(app)
       .getByRole("button", { name: /^Tornado Warning/ })
       .click();
@@ -208,6 +215,7 @@ test.describe("lightning layer", () => {
     await expect(page.locator('path[stroke="#e89a3c"]')).toHaveCount(1);
     await expect(page.locator('path[stroke="#5eead4"]')).toHaveCount(1);
 
+    await openSheet(app);
     await info(app)
       .getByRole("button", { name: /^Severe Thunderstorm Warning/ })
       .click();

@@ -252,6 +252,8 @@ test.describe("Today and 10-Day", () => {
 
   test("a mood change cross-fades the sky's gradients over 0.8 s", async ({ app, page }) => {
     await app.openAtHome();
+    // The mood drawn at start has finished its own fade-in, so there is a gradient to fade out.
+    await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
     const fades = await page.evaluate(() => {
       const bg = document.getElementById("sky-bg");
       for (const t of [document.body, bg]) {

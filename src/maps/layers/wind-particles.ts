@@ -286,10 +286,9 @@ export function createWindParticleLayer(
   options: ParticleLayerOptions = {},
 ): Leaflet.Layer {
   const doc = options.document ?? document;
-  // Each sample's colour as an index into the few colours of the scale, so a frame can gather the
-  // particles of one colour and opacity and set both once.
+  // The few colours of the scale, and per sample the first bucket of its colour (a frame gathers the
+  // particles of one colour and opacity and sets both once) and its dots' radius.
   const palette: string[] = [];
-  // Per sample: the first bucket of its colour, and its dots' radius.
   const bucketBase = Int32Array.from(samples, (s) => {
     const c = windColor(s.speedMph);
     const at = palette.indexOf(c);

@@ -9,10 +9,10 @@ import { lookup } from "../registry";
 import { byId, el } from "../shared/dom";
 import { lazy, whenIdle } from "../shared/lazy";
 import { type Scope, scope } from "../shared/scope";
+import { nextTask } from "../shared/task";
 import { warn } from "../shared/util";
 import type { Forecast } from "../weather/types";
 import type { Later } from "./later";
-import { setupPullRefresh } from "./pull";
 import { createScreens } from "./screens";
 import { createShell, type MapOptions, type ShellDeps } from "./shell";
 import { restSkyWhenUnseen } from "./sky";
@@ -66,10 +66,16 @@ export function startApp(deps: ShellDeps) {
   const shell = createShell(deps, { scope: sc, screens });
   const status = shell.status;
   // The pin, Places, search and Settings: off the first screen, so in a chunk of their own.
+  // Code that arrives after stop() starts nothing.
+  let stopped = false;
+  sc.add(() => {
+    stopped = true;
+  });
   const later = lazy(() =>
-    Promise.all([import("./later"), shell.widget()]).then(([m, widget]) =>
-      m.startLater({ deps, shell, screens, widget, scope: sc }),
-    ),
+    Promise.all([import("./later"), shell.widget()]).then(([m, widget]) => {
+      if (stopped) throw new Error("The app was stopped");
+      return m.startLater({ deps, shell, screens, widget, scope: sc });
+    }),
   );
   /** Runs fn with those parts, loading them first if needed; a failed load says so. */
   const withLater = (fn: (parts: Later) => void) => {
@@ -149,7 +155,17 @@ export function startApp(deps: ShellDeps) {
   for (const btn of drawLayerButtons(sc, byId("map-layer-chips"))) {
     sc.on(btn, "click", () => lookup("VelmoraMaps")?.setLayer(btn.dataset.layer ?? ""));
   }
-  setupPullRefresh(sc, () => void shell.refreshHome());
+  // Pull-to-refresh arrives in the task after the start's, before any pull can begin on a drawn screen.
+  sc.add(
+    nextTask(() =>
+      import("./pull").then(
+        (m) => {
+          if (!stopped) m.setupPullRefresh(sc, () => void shell.refreshHome());
+        },
+        (err: unknown) => warn("Pull-to-refresh failed to load", err),
+      ),
+    ),
+  );
 
   sc.on(document, "visibilitychange", () => {
     if (document.visibilityState !== "visible") return;

@@ -52,18 +52,20 @@ export function wireMapSheet(own: Scope, doc: Document = document): MapSheet {
   }
 
   /**
-   * The sheet's closed height. Over the map's foot it is one row and the legend's line, so a small
-   * phone keeps most of its map; beside the map it also holds the radar controls and the info
-   * panel's title and value lines.
+   * The sheet's closed height. Over the map's foot it is one row, the radar's time and the legend's
+   * line, so a small phone keeps most of its map and still says which moment the radar shows;
+   * beside the map it also holds the radar controls and the info panel's title and value lines.
    */
   function peek(): number | undefined {
     if (!sheet) return undefined;
     const top = sheet.getBoundingClientRect().top - sheet.scrollTop;
     let bottom = 0;
     const beside = getComputedStyle(sheet).getPropertyValue("--sheet-beside").trim() === "1";
-    const rows = (beside ? ["pin-bar", "map-legend", "radar-controls"] : ["pin-bar", "map-legend"]).map(
-      (id) => doc.getElementById(id),
-    );
+    const rows = (
+      beside
+        ? ["pin-bar", "radar-time", "map-legend", "radar-controls"]
+        : ["pin-bar", "radar-time", "map-legend"]
+    ).map((id) => doc.getElementById(id));
     const info = beside ? doc.getElementById("map-info") : null;
     if (info && !info.hidden) rows.push(...[...info.children].slice(0, 2).map((n) => n as HTMLElement));
     for (const row of rows) {

@@ -5,9 +5,9 @@ import { type AppPage, expect, must, test } from "./fixtures";
 // between header and navigation that the map shows past the closed sheet. Upright, the closed
 // sheet is one row and a line; on a side it stands beside the map with its radar controls.
 const SIZES = [
-  [320, 568, 0.78],
+  [320, 568, 0.73],
   [568, 320, 0.56],
-  [390, 844, 0.86],
+  [390, 844, 0.83],
   [844, 390, 0.7],
   [1280, 800, 0.9],
   [800, 1280, 0.93],

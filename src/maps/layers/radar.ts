@@ -566,6 +566,8 @@ export function radarLayer(overlay: StormOverlay, deps: RadarDeps = {}): RadarLa
   function setControlsVisible(show: boolean, radarCurrent: boolean) {
     const bar = byId("radar-controls");
     if (bar) bar.hidden = !show;
+    const time = byId("radar-time");
+    if (time) time.hidden = !show;
     const box = byId("rain-outlook");
     if (box) box.hidden = !(show && radarCurrent);
   }

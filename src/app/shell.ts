@@ -17,7 +17,7 @@ import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import type { Screens } from "./screens";
 import { SKY_BG_KEY, UNITS_KEY } from "./setting-keys";
 import { createSky, isNightFromDaily, type SkyState } from "./sky";
-import { createStatusLine } from "./status";
+import { createStatusLine, failureWords } from "./status";
 import { renderCurrent, renderHourly, renderNextHour, renderSun } from "./today";
 
 export const WEATHER_REFRESH_MS = 15 * 60 * 1000;
@@ -242,6 +242,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       await renderSplit(forecast, asked);
       if (!current()) return false;
       lastUpdatedAt = now();
+      status.failed();
       status.showUpdated();
       widget().then(
         (w) => w.writeWidgetSnapshot(loc, forecast, asked),
@@ -266,7 +267,9 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       const rec = cache?.loadForecast();
       if (cache && rec?.data && drawCached(rec)) {
         const age = cache.ageLabel(rec.at);
-        status.set(`Offline · last known${age ? ` (${age})` : ""}`, 4000);
+        const words = failureWords(err, navigator.onLine);
+        status.failed(words);
+        status.set(`${words} · last known${age ? ` (${age})` : ""}`, 4000);
       }
       const kept = rec?.data && rec.loc.lat === loc.lat && rec.loc.lon === loc.lon ? rec.data : undefined;
       homeForecast.emit(loc, kept, mapOpts);

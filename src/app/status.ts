@@ -9,6 +9,21 @@ export interface StatusLine {
   set(msg?: string, ms?: number): void;
   /** Shows "Updated" and the time of the forecast on screen, when there is one. */
   showUpdated(): void;
+  /** Names the failure behind the forecast on screen beside its time; none once a load succeeds. */
+  failed(words?: string): void;
+}
+
+/**
+ * What a failed home load names: "Offline" only when no answer came, else the feed's own words
+ * ("Open-Meteo failed · HTTP 500"); a fault past the answer is no feed's.
+ */
+export function failureWords(err: unknown, online: boolean): string {
+  const said = !online ? "Offline" : err instanceof Error ? err.message : "";
+  return said.startsWith("Offline")
+    ? "Offline"
+    : said.startsWith("Open-Meteo")
+      ? said
+      : "Could not load forecast";
 }
 
 export function createStatusLine(
@@ -17,6 +32,7 @@ export function createStatusLine(
   now: () => number = Date.now,
 ): StatusLine {
   const line = () => byId("status");
+  let failure = "";
 
   function showUpdated() {
     const at = updatedAt();
@@ -25,7 +41,7 @@ export function createStatusLine(
     if (at === undefined || !node || !Number.isFinite(new Date(at).getTime())) return;
     // A forecast of another day names its day: a bare time would read as today's.
     const sameDay = new Date(at).toDateString() === new Date(now()).toDateString();
-    node.textContent = `Updated ${sameDay ? formatClock(at) : formatDateTime(at)}`;
+    node.textContent = `Updated ${sameDay ? formatClock(at) : formatDateTime(at)}${failure && ` · ${failure}`}`;
   }
 
   function set(msg?: string, ms?: number) {
@@ -42,5 +58,9 @@ export function createStatusLine(
     });
   }
 
-  return { set, showUpdated };
+  function failed(words = "") {
+    failure = words;
+  }
+
+  return { set, showUpdated, failed };
 }

@@ -103,11 +103,17 @@ export function createForecastClient(deps: ClientDeps) {
   }
 
   async function fetchForecast(lat: number, lon: number, units?: string): Promise<Forecast> {
-    const res = await deps.fetch(`${deps.forecastBase}/v1/forecast?${forecastQuery(lat, lon, units)}`);
-    if (!res.ok) throw new Error(`Open-Meteo ${res.status}`);
-    const body = (await res.json()) as unknown;
+    // Each failure says what failed in the words the status line shows beside the kept forecast.
+    const res = await deps
+      .fetch(`${deps.forecastBase}/v1/forecast?${forecastQuery(lat, lon, units)}`)
+      .catch(() => {
+        throw new Error("Offline · could not reach Open-Meteo");
+      });
+    if (!res.ok) throw new Error(`Open-Meteo failed · HTTP ${res.status}`);
+    // A body that is not JSON is as unusable as one that is not a forecast.
+    const body: unknown = await res.json().catch(() => null);
     if (typeof body !== "object" || body === null || Array.isArray(body)) {
-      throw new Error("Open-Meteo answer is not an object");
+      throw new Error("Open-Meteo sent no usable data");
     }
     const record = orderForecastSeries(body as Forecast);
     const abort = new AbortController();

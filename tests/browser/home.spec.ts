@@ -45,8 +45,33 @@ test.describe("the home forecast cycle", () => {
     await expect(page.locator("#temp-num")).toHaveText("58");
     await expect(page.locator("#status")).toHaveText("Offline · last known (3h ago)");
     await app.advance(4100);
-    await expect(page.locator("#status")).toHaveText("Updated 11:20 AM");
+    // The cache's time, and still why it is shown.
+    await expect(page.locator("#status")).toHaveText("Updated 11:20 AM · Offline");
     await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
+  });
+
+  test("a forecast service that answers with an error is named, not called offline, until a load succeeds", async ({
+    app,
+    page,
+  }) => {
+    const at = FIXED_NOW - 3 * 3600_000;
+    app.fake.set("forecast", { status: 500 });
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_last_forecast: {
+        loc: BATON_ROUGE,
+        data: cachedForecast(30.45, -91.19, at),
+        units: "imperial",
+        at,
+      },
+    });
+    await app.open();
+    await expect(page.locator("#status")).toHaveText("Open-Meteo failed · HTTP 500 · last known (3h ago)");
+    await app.advance(4100);
+    await expect(page.locator("#status")).toHaveText("Updated 11:20 AM · Open-Meteo failed · HTTP 500");
+    app.fake.set("forecast", {});
+    await app.advance(15 * 60_000);
+    await expect(page.locator("#status")).toHaveText(/^Updated 2:3\d PM$/);
   });
 
   test("the cached temperature is in the page before the app's script has run", async ({ app, page }) => {

@@ -92,7 +92,7 @@ test.describe("across the date line", () => {
     });
     app.fake.set("forecast", { status: 503 });
     await app.open();
-    await expect(page.locator("#status")).toHaveText(/Offline · last known|Could not load forecast/);
+    await expect(page.locator("#status")).toHaveText(/Open-Meteo failed · HTTP 503|Could not load forecast/);
     expect((await hourTimes(page)).slice(0, 2)).toEqual(["Now", "10a"]);
     await page.locator('.nav-btn[data-screen="10day"]').click();
     const names = await dayNames(page);

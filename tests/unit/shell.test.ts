@@ -175,13 +175,18 @@ describe("home loads", () => {
     expect(await load).toBe(false);
     expect(text("loc-name")).toBe("Elsewhere");
     expect(text("temp-num")).toBe("60");
-    expect(text("status")).toBe("Offline · last known (3h ago)");
+    // An answer came: the line names its failure, not "Offline", and keeps naming it.
+    expect(text("status")).toBe("Open-Meteo failed · HTTP 503 · last known (3h ago)");
     app.setStatus("Newer text");
     await vi.advanceTimersByTimeAsync(4000);
     expect(text("status")).toBe("Newer text");
-    app.setStatus("Offline · last known (3h ago)", 4000);
+    app.setStatus("Timed text", 4000);
     await vi.advanceTimersByTimeAsync(4000);
-    expect(text("status")).toBe("Updated 11:20 AM");
+    expect(text("status")).toBe("Updated 11:20 AM · Open-Meteo failed · HTTP 503");
+    const next = app.loadHomeWeather({ lat: 31, lon: 3, label: "Elsewhere" });
+    await net.release(31, 61);
+    expect(await next).toBe(true);
+    expect(text("status")).toMatch(/^Updated [^·]+$/);
   });
 
   it.each([
@@ -338,7 +343,7 @@ describe("nothing stays stuck", () => {
       });
       await net.fail(40);
       await app.booted;
-      expect(text("status")).toBe("Offline · last known");
+      expect(text("status")).toBe("Open-Meteo failed · HTTP 503 · last known");
       await vi.advanceTimersByTimeAsync(5000);
       expect(text("status")).not.toMatch(/NaN|Invalid/);
       app.setStatus("Next", 100);

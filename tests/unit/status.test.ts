@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, expect, it } from "vitest";
-import { createStatusLine } from "../../src/app/status";
+import { afterEach, expect, it, vi } from "vitest";
+import { createStatusLine, failureWords } from "../../src/app/status";
 import { scope } from "../../src/shared/scope";
 import { byId } from "../fixtures";
 
@@ -24,4 +24,39 @@ it.each([
     () => NOW,
   ).showUpdated();
   expect(byId("status").textContent).toBe(want);
+});
+
+it.each([
+  ["a status", new Error("Open-Meteo failed · HTTP 500"), true, "Open-Meteo failed · HTTP 500"],
+  ["an unusable answer", new Error("Open-Meteo sent no usable data"), true, "Open-Meteo sent no usable data"],
+  ["a status while the device is offline", new Error("Open-Meteo failed · HTTP 500"), false, "Offline"],
+  ["an unreachable host", new Error("Offline · could not reach Open-Meteo"), true, "Offline"],
+  ["a fault drawing the answer", new TypeError("x is undefined"), true, "Could not load forecast"],
+  ["a thrown non-error", "boom", true, "Could not load forecast"],
+])("a failed load after %s is named %j", (_name, err, online, want) => {
+  expect(failureWords(err, online)).toBe(want);
+});
+
+it("the failure stays beside the time after timed texts, until a load succeeds", async () => {
+  document.body.innerHTML = `<p id="status"></p>`;
+  vi.useFakeTimers();
+  try {
+    const status = createStatusLine(
+      own,
+      () => NOW - 3600_000,
+      () => NOW,
+    );
+    status.failed("Open-Meteo failed · HTTP 500");
+    status.set("Open-Meteo failed · HTTP 500 · last known (1h ago)", 4000);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(byId("status").textContent).toBe("Updated 1:20 PM · Open-Meteo failed · HTTP 500");
+    status.set("Updated from GPS", 2000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(byId("status").textContent).toBe("Updated 1:20 PM · Open-Meteo failed · HTTP 500");
+    status.failed();
+    status.showUpdated();
+    expect(byId("status").textContent).toBe("Updated 1:20 PM");
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -149,16 +149,23 @@ describe("fetchForecast", () => {
     expect((await c.fetchForecast(1, 2)).air_quality).toBeNull();
   });
 
-  it("a forecast status fails with Open-Meteo and the status, and sends no air-quality request", async () => {
-    const c = client({ "/v1/forecast": () => json({}, 429) });
-    await expect(c.fetchForecast(1, 2)).rejects.toThrow("Open-Meteo 429");
-    expect(c.log).toHaveLength(1);
-  });
-
-  it("a forecast body that is not JSON fails the call", async () => {
-    const c = client({ "/v1/forecast": () => new Response("<html>oops</html>") });
-    await expect(c.fetchForecast(1, 2)).rejects.toThrow(SyntaxError);
-  });
+  it.each([
+    ["a status", () => json({}, 429), "Open-Meteo failed · HTTP 429"],
+    ["a body that is not JSON", () => new Response("<html>oops</html>"), "Open-Meteo sent no usable data"],
+    ["a list", () => json([]), "Open-Meteo sent no usable data"],
+    [
+      "no answer",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      "Offline · could not reach Open-Meteo",
+    ],
+  ])(
+    "a forecast failing with %s says so in words, and sends no air-quality request",
+    async (_, answer, words) => {
+      const c = client({ "/v1/forecast": answer });
+      await expect(c.fetchForecast(1, 2)).rejects.toThrow(words);
+      expect(c.log).toHaveLength(1);
+    },
+  );
 
   it("fetchAirQuality fails with Open-Meteo AQ and the status", async () => {
     const c = client({ "/v1/air-quality": () => json({}, 503) });

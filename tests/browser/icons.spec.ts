@@ -5,13 +5,20 @@ import { BATON_ROUGE, expect, reshape, savedChicago, test } from "./fixtures";
 
 type WithCurrent = { current: Record<string, unknown> };
 
-/** Every weather picture on the page is a drawn image that loaded. */
+/** Every weather picture on the page ends up a drawn image that loaded (each is made in a task of its own). */
 async function allDrawn(page: import("@playwright/test").Page, root: string) {
   const icons = page.locator(`${root} .wx-icon`);
   await expect(icons.first()).toHaveAttribute("src", /^data:image\/svg\+xml,/);
-  return icons.evaluateAll((imgs) =>
-    (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0 && i.alt === ""),
-  );
+  await expect
+    .poll(() =>
+      icons.evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).every(
+          (i) => i.src.startsWith("data:image/svg+xml,") && i.complete && i.naturalWidth > 0 && i.alt === "",
+        ),
+      ),
+    )
+    .toBe(true);
+  return true;
 }
 
 test.describe("weather pictures", () => {

@@ -74,6 +74,36 @@ test.describe("the home forecast cycle", () => {
     await expect(page.locator("#status")).toHaveText(/^Updated 2:3\d PM$/);
   });
 
+  test("a forecast request that never answers ends at its bound: Today stops loading and says so beside the kept forecast", async ({
+    app,
+    page,
+  }) => {
+    const at = FIXED_NOW - 3 * 3600_000;
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_last_forecast: {
+        loc: BATON_ROUGE,
+        data: cachedForecast(30.45, -91.19, at),
+        units: "imperial",
+        at,
+      },
+    });
+    // Held open for good, after the fixture's route, so it is asked first.
+    await page.context().route(
+      (url) => app.fake.route(url.href)?.handler.service === "forecast",
+      () => {},
+    );
+    await app.open();
+    await expect(page.locator("#status")).toHaveText("Loading…");
+    await app.advance(20_000);
+    await expect(page.locator("#status")).toHaveText(
+      "Open-Meteo did not answer in 20 s · last known (3h ago)",
+    );
+    await expect(page.locator("#temp-now")).not.toHaveClass(/is-loading/);
+    await app.advance(4100);
+    await expect(page.locator("#status")).toHaveText("Updated 11:20 AM · Open-Meteo did not answer in 20 s");
+  });
+
   test("the cached temperature is in the page before the app's script has run", async ({ app, page }) => {
     const data = cachedForecast(30.45, -91.19, FIXED_NOW - 3600_000);
     data.current.temperature_2m = 58.4;

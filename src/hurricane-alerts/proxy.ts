@@ -73,14 +73,23 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
     svc.takeOver(change, startedAt, unloaded ? CODE_NOT_LOADED : undefined);
   }
 
-  /** No check can run: with alerts on, Today must not look like a home without warnings. */
+  /** No check can run: with alerts on, neither Today nor the switch may look as if all were well. */
   function sayUnloaded(): void {
-    const line = byId(UNCHECKED_ID);
-    if (real || !line || !alertsOn(local)) return;
+    if (real || !alertsOn(local)) return;
     unloaded = true;
     const now = (deps.now ?? Date.now)();
-    line.textContent = uncheckedText(readHeard(local, now), CODE_NOT_LOADED, now);
-    line.hidden = false;
+    const words = uncheckedText(readHeard(local, now), CODE_NOT_LOADED, now);
+    const said: [string, string][] = [
+      [UNCHECKED_ID, words],
+      ["hurricane-alerts-notice", `${words}. The next check tries again.`],
+    ];
+    for (const [id, text] of said) {
+      const node = byId(id);
+      if (node) {
+        node.textContent = text;
+        node.hidden = false;
+      }
+    }
   }
 
   function start(): Promise<HurricaneAlerts> {

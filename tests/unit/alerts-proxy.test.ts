@@ -233,6 +233,9 @@ describe("the alert stand-in", () => {
       false,
       "Alerts not checked since 2:20 PM · alert code did not load",
     ]);
+    expect($("hurricane-alerts-notice").textContent).toBe(
+      "Alerts not checked since 2:20 PM · alert code did not load. The next check tries again.",
+    );
     // Arrived, its check still out: still not checked, until the check says more.
     answer = () => new Promise(() => {});
     await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS);
@@ -244,6 +247,7 @@ describe("the alert stand-in", () => {
     answer = () => ({ features: [] });
     await failed.service()?.checkNow();
     expect(line.hidden).toBe(true);
+    expect($("hurricane-alerts-notice").textContent).not.toMatch(/^Alerts/);
     failed.proxy.dispose();
 
     page();

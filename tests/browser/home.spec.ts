@@ -1,8 +1,31 @@
 import type { CachedForecast } from "../../src/cache";
 import type { HomeRecord } from "../../src/location/types";
-import { BATON_ROUGE, cachedForecast, expect, FIXED_NOW, must, storedRecord, test } from "./fixtures";
+import {
+  type AppPage,
+  BATON_ROUGE,
+  cachedForecast,
+  expect,
+  FIXED_NOW,
+  must,
+  storedRecord,
+  test,
+} from "./fixtures";
 
 const NEW_ORLEANS = { lat: 29.95, lon: -90.07, label: "New Orleans, Louisiana" };
+
+/** Baton Rouge as home, with its forecast as fetched three hours ago (at 11:20 AM). */
+function seedHomeFetchedHoursAgo(app: AppPage): Promise<void> {
+  const at = FIXED_NOW - 3 * 3600_000;
+  return app.seed({
+    corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+    corvella_last_forecast: {
+      loc: BATON_ROUGE,
+      data: cachedForecast(30.45, -91.19, at),
+      units: "imperial",
+      at,
+    },
+  });
+}
 
 test.describe("the home forecast cycle", () => {
   test("starts with the stored home: forecast, then air quality, then the home is stored again", async ({
@@ -54,17 +77,8 @@ test.describe("the home forecast cycle", () => {
     app,
     page,
   }) => {
-    const at = FIXED_NOW - 3 * 3600_000;
     app.fake.set("forecast", { status: 500 });
-    await app.seed({
-      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
-      corvella_last_forecast: {
-        loc: BATON_ROUGE,
-        data: cachedForecast(30.45, -91.19, at),
-        units: "imperial",
-        at,
-      },
-    });
+    await seedHomeFetchedHoursAgo(app);
     await app.open();
     await expect(page.locator("#status")).toHaveText("Open-Meteo failed · HTTP 500 · last known (3h ago)");
     await app.advance(4100);
@@ -78,16 +92,7 @@ test.describe("the home forecast cycle", () => {
     app,
     page,
   }) => {
-    const at = FIXED_NOW - 3 * 3600_000;
-    await app.seed({
-      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
-      corvella_last_forecast: {
-        loc: BATON_ROUGE,
-        data: cachedForecast(30.45, -91.19, at),
-        units: "imperial",
-        at,
-      },
-    });
+    await seedHomeFetchedHoursAgo(app);
     // Held open for good, after the fixture's route, so it is asked first.
     await page.context().route(
       (url) => app.fake.route(url.href)?.handler.service === "forecast",

@@ -10,8 +10,8 @@ export const HEARD_KEY = "corvella_alerts_heard";
 export const HEARD_MAX_AGE_MS = 30 * 24 * 3600_000;
 
 /**
- * The stored time of the last check the NWS answered; undefined when absent or unreadable, and for
- * a time after `now` (a clock set back), which would read as a check that never happened.
+ * The stored time of the last check the NWS answered; undefined (unknown) when absent, unreadable,
+ * after `now` (a clock set back: it would read as a recent check) or older than the age above.
  */
 export function readHeard(local: LocalStore, now: number): number | undefined {
   const raw = local.getSync(HEARD_KEY);

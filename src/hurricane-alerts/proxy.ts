@@ -63,7 +63,7 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
   /** Where the user turned the switch before the service arrived, and the question put then. */
   let flipped: { on: boolean; asked?: Promise<unknown> } | undefined;
 
-  /** Set while the Today line says the service's code did not load; the service says it on until heard. */
+  /** Set once the Today line said the code did not load: the service keeps saying so until a check is heard. */
   let unloaded = false;
 
   function handOver(svc: HurricaneAlerts): void {

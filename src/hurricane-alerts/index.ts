@@ -61,6 +61,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     scope: life,
     now: deps.now ?? Date.now,
     onChange: () => updateNotice(),
+    local,
   });
   // Set while the last notification found no route, and after a refused switch: the Settings note.
   let undelivered = false;
@@ -298,9 +299,14 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   /**
    * Starts the service where the start-up stand-in leaves off: it showed the switch and worked out
    * the hint. `flipped` is where the user turned the switch meanwhile, with the permission question
-   * put during that tap; `startedAt` when the stand-in started, which the first check counts from.
+   * put during that tap; `startedAt` when the stand-in started, which the first check counts from;
+   * `missed` why no check ran before this code arrived, said until a check is heard.
    */
-  function takeOver(flipped?: { on: boolean; asked?: Promise<unknown> }, startedAt?: number): void {
+  function takeOver(
+    flipped?: { on: boolean; asked?: Promise<unknown> },
+    startedAt?: number,
+    missed?: string,
+  ): void {
     if (started) return;
     started = true;
     const toggle = alertSwitch();
@@ -308,6 +314,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     updateNotice();
     if (flipped && toggle) switchTo(toggle, flipped.on, flipped.asked);
     else startChecks(startedAt);
+    if (missed) unchecked.missed(missed);
     servePending();
   }
 

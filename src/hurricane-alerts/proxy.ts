@@ -11,13 +11,19 @@ import { scope } from "../shared/scope";
 import { isAbsent, isObject, warn } from "../shared/util";
 import type { CheckOptions, CheckResult } from "./check";
 import type { AlertDetail } from "./diff";
+import { readHeard, UNCHECKED_ID, uncheckedText } from "./heard";
 import type { AlertServiceDeps, HurricaneAlerts } from "./index";
 import { alertsOn, browserNotifier, notificationsToAsk } from "./setting";
+import "./unchecked.css";
 
 /** The alert service's own seams, handed on to it when it loads. */
 export type AlertsDeps = AlertServiceDeps;
 
 export const LOAD_RETRY_MS = 60_000;
+/** A load still not here by then leaves alerts unchecked as surely as a failed one, and says so. */
+export const LOAD_WAIT_MS = 20_000;
+/** Why no check runs, on the Today line, while alerts are on and the service's code is not here. */
+export const CODE_NOT_LOADED = "alert code did not load";
 
 export type AlertsLoader = (deps: AlertsDeps) => Promise<HurricaneAlerts>;
 
@@ -57,14 +63,37 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
   /** Where the user turned the switch before the service arrived, and the question put then. */
   let flipped: { on: boolean; asked?: Promise<unknown> } | undefined;
 
+  /** Set once the Today line said the code did not load: the service keeps saying so until a check is heard. */
+  let unloaded = false;
+
   function handOver(svc: HurricaneAlerts): void {
     holding.dispose();
     const change = flipped;
     flipped = undefined;
-    svc.takeOver(change, startedAt);
+    svc.takeOver(change, startedAt, unloaded ? CODE_NOT_LOADED : undefined);
+  }
+
+  /** No check can run: with alerts on, neither Today nor the switch may look as if all were well. */
+  function sayUnloaded(): void {
+    if (real || !alertsOn(local)) return;
+    unloaded = true;
+    const now = (deps.now ?? Date.now)();
+    const words = uncheckedText(readHeard(local, now), CODE_NOT_LOADED, now);
+    const said: [string, string][] = [
+      [UNCHECKED_ID, words],
+      ["hurricane-alerts-notice", `${words}. The next check tries again.`],
+    ];
+    for (const [id, text] of said) {
+      const node = byId(id);
+      if (node) {
+        node.textContent = text;
+        node.hidden = false;
+      }
+    }
   }
 
   function start(): Promise<HurricaneAlerts> {
+    if (!loading) life.after(LOAD_WAIT_MS, sayUnloaded);
     loading ??= load(serviceDeps).then(
       (svc) => {
         real = svc;
@@ -80,6 +109,7 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
         if (toggle && flipped) toggle.checked = alertsOn(local);
         flipped = undefined;
         if (alertsOn(local)) life.after(LOAD_RETRY_MS, need);
+        sayUnloaded();
         throw err;
       },
     );

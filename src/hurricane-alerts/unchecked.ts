@@ -1,27 +1,26 @@
 // The quiet line beside the Today banner while alerts are on but the NWS has not been heard from:
 // without it, a check that failed looks the same as a home without warnings.
-import { lazyFormat } from "../shared/clock";
+import type { LocalStore } from "../native/stores";
 import { byId } from "../shared/dom";
 import type { Cancel, Scope } from "../shared/scope";
 import { POLL_MS } from "./diff";
+import { readHeard, storeHeard, UNCHECKED_ID, uncheckedText } from "./heard";
 
-export const UNCHECKED_ID = "today-alert-unchecked";
+export { UNCHECKED_ID, uncheckedText } from "./heard";
 /** Checks this far apart mean polling has stopped (a sleeping phone, a throttled tab). */
 export const UNCHECKED_AFTER_MS = 2 * POLL_MS;
 
-const timeOfDay = lazyFormat({ hour: "numeric", minute: "2-digit" });
-
-/** The line's words: since when nothing was heard, and why when a check said so. */
-export function uncheckedText(lastHeard: number | undefined, reason: string | undefined): string {
-  const head =
-    lastHeard === undefined
-      ? "Alerts could not be checked"
-      : `Alerts not checked since ${timeOfDay(lastHeard)}`;
-  return reason ? `${head} · ${reason}` : lastHeard === undefined ? "Alerts not checked yet" : head;
-}
-
-export function createUncheckedLine(deps: { scope: Scope; now: () => number; onChange?: () => void }) {
+export function createUncheckedLine(deps: {
+  scope: Scope;
+  now: () => number;
+  onChange?: () => void;
+  /** Keeps the time of the last check heard, so the line can say "since" after a restart. */
+  local?: LocalStore;
+}) {
+  // Heard while alerts were on in this run: polling is overdue counted from it.
   let lastHeard: number | undefined;
+  // The last check heard ever, this run or before: the line's "since".
+  let since = deps.local ? readHeard(deps.local, deps.now()) : undefined;
   let reason: string | undefined;
   let watching = false;
   let due: Cancel | undefined;
@@ -43,7 +42,9 @@ export function createUncheckedLine(deps: { scope: Scope; now: () => number; onC
   /** Shows the line when the last check failed or no check was heard from for too long. */
   function update(): void {
     const overdue = deps.now() - (lastHeard ?? startedAt) > UNCHECKED_AFTER_MS;
-    write(watching && (reason !== undefined || overdue) ? uncheckedText(lastHeard, reason) : undefined);
+    write(
+      watching && (reason !== undefined || overdue) ? uncheckedText(since, reason, deps.now()) : undefined,
+    );
   }
 
   // Timers stand still while a phone sleeps: the wall clock is read again when the page returns.
@@ -72,6 +73,8 @@ export function createUncheckedLine(deps: { scope: Scope; now: () => number; onC
     /** A check heard from the NWS. */
     heard(): void {
       lastHeard = deps.now();
+      since = lastHeard;
+      if (deps.local) storeHeard(deps.local, lastHeard);
       reason = undefined;
       if (!watching) return;
       arm();

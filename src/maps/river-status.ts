@@ -2,7 +2,8 @@
 // level against flood stage (or the recent range where no flood stage is known), and the chip.
 
 import { type GaugeReading, MS_RIVER_SITES, type StageSample } from "../feeds/usgs";
-import { haversineMi, roundedText, roundHalfUp } from "../shared/util";
+import { haversineMi } from "../shared/geo";
+import { roundedText, roundHalfUp } from "../shared/util";
 
 export { MS_RIVER_SITES };
 

@@ -4,7 +4,8 @@
 import { failureText, type Transfer } from "../feeds/get";
 import { type AlertFeature, type AlertGeometry, eventsUrl, fetchAlerts, nwsTransfer } from "../feeds/nws";
 import { fetchPointRecords, openMeteoTransfer, stormGridUrl } from "../feeds/open-meteo";
-import { haversineMi, isObject, num, numberText, roundHalfUp, text, warn } from "../shared/util";
+import { haversineMi } from "../shared/geo";
+import { isObject, num, numberText, roundHalfUp, text, warn } from "../shared/util";
 import type { OverlayState } from "./layer";
 import { type AlertStyle, tornadoStyle } from "./nws";
 

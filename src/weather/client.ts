@@ -1,5 +1,7 @@
 // The forecast client: one forecast request, then the air-quality request, never in parallel.
-import { numberText } from "../shared/util";
+import { bounded, notAnswer, parseBody, statusError } from "../feeds/failure";
+import { type After, deadline } from "../shared/deadline";
+import { isObject, numberText } from "../shared/util";
 import { type Forecast, normalizeUnits } from "./types";
 import { unitWords } from "./units";
 
@@ -45,11 +47,8 @@ export interface ClientDeps {
   forecastBase: string;
   airBase: string;
   fetch: typeof fetch;
-  /**
-   * Waits ms, then resolves; an abort ends the wait early (its timer goes). A seam so tests can run
-   * the air-quality time-out on their clock.
-   */
-  sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
+  /** Starts the air-quality time-out's timer; a seam so tests can run it on their clock. */
+  after?: After;
 }
 
 /** Air quality is optional: after this long the forecast is drawn without it. */
@@ -84,14 +83,6 @@ export function airQualityQuery(lat: number, lon: number): string {
 }
 
 export function createForecastClient(deps: ClientDeps) {
-  const sleep =
-    deps.sleep ??
-    ((ms: number, signal: AbortSignal) =>
-      new Promise<void>((r) => {
-        const id = setTimeout(r, ms);
-        signal.addEventListener("abort", () => clearTimeout(id), { once: true });
-      }));
-
   async function fetchAirQuality(
     lat: number,
     lon: number,
@@ -103,33 +94,30 @@ export function createForecastClient(deps: ClientDeps) {
   }
 
   async function fetchForecast(lat: number, lon: number, units?: string): Promise<Forecast> {
-    // Each failure says what failed in the words the status line shows beside the kept forecast.
-    const res = await deps
-      .fetch(`${deps.forecastBase}/v1/forecast?${forecastQuery(lat, lon, units)}`)
-      .catch(() => {
-        throw new Error("Offline · could not reach Open-Meteo");
-      });
-    if (!res.ok) throw new Error(`Open-Meteo failed · HTTP ${res.status}`);
-    // A body that is not JSON is as unusable as one that is not a forecast.
-    const body: unknown = await res.json().catch(() => null);
-    if (typeof body !== "object" || body === null || Array.isArray(body)) {
-      throw new Error("Open-Meteo sent no usable data");
-    }
+    // Bounded, and every failure in the feeds' words, which the status line shows beside the kept
+    // forecast: a request that never answers must not leave Today loading until the next refresh.
+    const url = `${deps.forecastBase}/v1/forecast?${forecastQuery(lat, lon, units)}`;
+    const body = await bounded("Open-Meteo", async (signal) => {
+      const res = await deps.fetch(url, { signal });
+      if (!res.ok) throw statusError("Open-Meteo", res.status);
+      return parseBody("Open-Meteo", await res.text(), res.headers.get("content-type") ?? "");
+    });
+    if (!isObject(body)) throw notAnswer("Open-Meteo", "not a forecast");
     const record = orderForecastSeries(body as Forecast);
-    const abort = new AbortController();
     try {
-      // The answer or the time-out, whichever comes first; the finally below ends the other.
-      const late = sleep(AIR_QUALITY_TIMEOUT_MS, abort.signal).then(() => undefined);
-      const aq = await Promise.race([fetchAirQuality(lat, lon, abort.signal), late]);
-      if (aq === undefined) throw new Error("Open-Meteo AQ time-out");
+      // Past its time-out the request is aborted and the forecast drawn without it.
+      const aq = await deadline(
+        AIR_QUALITY_TIMEOUT_MS,
+        () => new Error("Open-Meteo AQ time-out"),
+        (signal) => fetchAirQuality(lat, lon, signal),
+        deps.after ? { after: deps.after } : {},
+      );
       const current = aq.current;
       record.air_quality =
         typeof current === "object" && current !== null ? (current as Forecast["air_quality"]) : null;
     } catch {
       // Air quality never fails the forecast.
       record.air_quality = null;
-    } finally {
-      abort.abort();
     }
     return record;
   }

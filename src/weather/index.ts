@@ -1,21 +1,17 @@
 // The weather service: forecast client and vocabulary on one object.
 import { config } from "../config";
+import type { After } from "../shared/deadline";
 import { createForecastClient } from "./client";
 import { codeToCondition, codeToMood, euAqiLabel, formatVis, usAqiLabel, windDir } from "./vocab";
 
 export function createWeatherService(
-  deps: {
-    fetch?: typeof fetch;
-    forecastBase?: string;
-    airBase?: string;
-    sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
-  } = {},
+  deps: { fetch?: typeof fetch; forecastBase?: string; airBase?: string; after?: After } = {},
 ) {
   const client = createForecastClient({
     fetch: deps.fetch ?? ((...a) => fetch(...a)),
     forecastBase: deps.forecastBase ?? config.CORVELLA_OPEN_METEO_FORECAST,
     airBase: deps.airBase ?? config.CORVELLA_OPEN_METEO_AIR,
-    sleep: deps.sleep,
+    ...(deps.after ? { after: deps.after } : {}),
   });
   return {
     ...client,

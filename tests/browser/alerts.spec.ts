@@ -386,6 +386,45 @@ test.describe("severe-weather alerts", () => {
     await expect(line).toHaveText(/^Alerts not checked since \d{1,2}:\d\d [AP]M · NWS /);
   });
 
+  test("alert code that does not load says so on Today, until it loads and a check hears from the NWS", async ({
+    app,
+    page,
+  }) => {
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_hurricane_alerts: "on",
+      corvella_severe_seen: {},
+      // The last check of an earlier run, an hour before.
+      corvella_alerts_heard: String(FIXED_NOW - 3600_000),
+    });
+    // A deploy that took the chunk away.
+    let gone = true;
+    const scripts = scriptsFetched(page);
+    await page.route(/\/assets\/hurricane-alerts-[^/]+\.js$/, (route) =>
+      gone ? route.fulfill({ status: 404, body: "Not Found" }) : route.fallback(),
+    );
+    await app.open();
+    const line = page.locator("#today-alert-unchecked");
+    await expect(line).toHaveText("Alerts not checked since 1:20 PM · alert code did not load");
+    await expect(page.getByRole("status").filter({ hasText: "alert code did not load" })).toBeVisible();
+    expect(app.fake.requests.filter((r) => r.service === "nwsAlerts")).toEqual([]);
+    await page.clock.resume();
+    for (const mood of ["sunny", "night"]) {
+      await setMood(page, mood);
+      expect(await accessibilityFailures(page, "#today-alert-unchecked")).toEqual([]);
+    }
+
+    // The chunk answers again: the next try loads it, and the check it runs at once takes the line away.
+    gone = false;
+    await app.advance(60_000);
+    await expect.poll(() => alertCode(scripts).length).toBeGreaterThan(1);
+    await expect(line).toBeHidden();
+    expect(app.fake.requests.filter((r) => r.url.includes("point=")).length).toBeGreaterThan(0);
+    expect(Number(await page.evaluate(() => localStorage.getItem("corvella_alerts_heard")))).toBeGreaterThan(
+      FIXED_NOW,
+    );
+  });
+
   test("a storm near home: recorded first, then its new advisory notifies and a tap shows it on the hurricane layer", async ({
     app,
     page,

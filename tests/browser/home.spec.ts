@@ -1,8 +1,31 @@
 import type { CachedForecast } from "../../src/cache";
 import type { HomeRecord } from "../../src/location/types";
-import { BATON_ROUGE, cachedForecast, expect, FIXED_NOW, must, storedRecord, test } from "./fixtures";
+import {
+  type AppPage,
+  BATON_ROUGE,
+  cachedForecast,
+  expect,
+  FIXED_NOW,
+  must,
+  storedRecord,
+  test,
+} from "./fixtures";
 
 const NEW_ORLEANS = { lat: 29.95, lon: -90.07, label: "New Orleans, Louisiana" };
+
+/** Baton Rouge as home, with its forecast as fetched three hours ago (at 11:20 AM). */
+function seedHomeFetchedHoursAgo(app: AppPage): Promise<void> {
+  const at = FIXED_NOW - 3 * 3600_000;
+  return app.seed({
+    corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+    corvella_last_forecast: {
+      loc: BATON_ROUGE,
+      data: cachedForecast(30.45, -91.19, at),
+      units: "imperial",
+      at,
+    },
+  });
+}
 
 test.describe("the home forecast cycle", () => {
   test("starts with the stored home: forecast, then air quality, then the home is stored again", async ({
@@ -54,17 +77,8 @@ test.describe("the home forecast cycle", () => {
     app,
     page,
   }) => {
-    const at = FIXED_NOW - 3 * 3600_000;
     app.fake.set("forecast", { status: 500 });
-    await app.seed({
-      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
-      corvella_last_forecast: {
-        loc: BATON_ROUGE,
-        data: cachedForecast(30.45, -91.19, at),
-        units: "imperial",
-        at,
-      },
-    });
+    await seedHomeFetchedHoursAgo(app);
     await app.open();
     await expect(page.locator("#status")).toHaveText("Open-Meteo failed · HTTP 500 · last known (3h ago)");
     await app.advance(4100);
@@ -72,6 +86,27 @@ test.describe("the home forecast cycle", () => {
     app.fake.set("forecast", {});
     await app.advance(15 * 60_000);
     await expect(page.locator("#status")).toHaveText(/^Updated 2:3\d PM$/);
+  });
+
+  test("a forecast request that never answers ends at its bound: Today stops loading and says so beside the kept forecast", async ({
+    app,
+    page,
+  }) => {
+    await seedHomeFetchedHoursAgo(app);
+    // Held open for good, after the fixture's route, so it is asked first.
+    await page.context().route(
+      (url) => app.fake.route(url.href)?.handler.service === "forecast",
+      () => {},
+    );
+    await app.open();
+    await expect(page.locator("#status")).toHaveText("Loading…");
+    await app.advance(20_000);
+    await expect(page.locator("#status")).toHaveText(
+      "Open-Meteo did not answer in 20 s · last known (3h ago)",
+    );
+    await expect(page.locator("#temp-now")).not.toHaveClass(/is-loading/);
+    await app.advance(4100);
+    await expect(page.locator("#status")).toHaveText("Updated 11:20 AM · Open-Meteo did not answer in 20 s");
   });
 
   test("the cached temperature is in the page before the app's script has run", async ({ app, page }) => {

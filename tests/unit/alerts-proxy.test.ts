@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHurricaneAlerts, type HurricaneAlerts, type WebNotifier } from "../../src/hurricane-alerts";
-import { type AlertsDeps, createAlertsProxy, LOAD_RETRY_MS } from "../../src/hurricane-alerts/proxy";
+import { HEARD_KEY } from "../../src/hurricane-alerts/heard";
+import {
+  type AlertsDeps,
+  createAlertsProxy,
+  LOAD_RETRY_MS,
+  LOAD_WAIT_MS,
+} from "../../src/hurricane-alerts/proxy";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry } from "../../src/registry";
 import { byId as $ } from "../fixtures";
@@ -12,13 +18,14 @@ const DETAIL = { kind: "nhc", key: "nhc:al052026", headline: "HU Ernesto", layer
 function page() {
   document.body.innerHTML = `
     <nav><button class="nav-btn" data-screen="maps">Maps</button></nav>
+    <p id="today-alert-unchecked" role="status" hidden></p>
     <input id="hurricane-alerts-toggle" type="checkbox" />
     <p id="hurricane-alerts-hint">built-in</p>
     <p id="hurricane-alerts-notice" hidden></p>`;
 }
 
 /** The stand-in over a real service whose arrival the test lets through (or fails). */
-function setup(stored: Record<string, string> = {}) {
+function setup(stored: Record<string, string> = {}, nws: () => unknown = () => ({ features: [] })) {
   const storage = createMemoryStorage();
   for (const [k, v] of Object.entries({ corvella_location: JSON.stringify(HOME), ...stored })) {
     storage.setItem(k, v);
@@ -52,7 +59,7 @@ function setup(stored: Record<string, string> = {}) {
       notifier: () => notifier,
       fetchJson: async (url) => {
         urls.push(url);
-        return url.includes("/alerts/active") ? { features: [] } : { activeStorms: [] };
+        return url.includes("/alerts/active") ? nws() : { activeStorms: [] };
       },
     },
     load,
@@ -205,6 +212,79 @@ describe("the alert stand-in", () => {
     expect(on.loads()).toBe(2);
     await on.arrive();
     expect(on.service()?.isPolling()).toBe(true);
+    on.proxy.dispose();
+  });
+
+  it("with alerts on, code that fails or stalls says Today is not checked, until it arrives and a check is heard", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.setSystemTime(new Date("2026-12-22T15:00:00-06:00"));
+    const line = $("today-alert-unchecked");
+    let answer: () => unknown = () => ({ features: [] });
+    const failed = setup(
+      {
+        corvella_hurricane_alerts: "on",
+        [HEARD_KEY]: String(new Date("2026-12-22T14:20:00-06:00").getTime()),
+      },
+      () => answer(),
+    );
+    failed.proxy.startWhenReady();
+    await failed.arrive(false);
+    expect([line.hidden, line.textContent]).toEqual([
+      false,
+      "Alerts not checked since 2:20 PM · alert code did not load",
+    ]);
+    expect($("hurricane-alerts-notice").textContent).toBe(
+      "Alerts not checked since 2:20 PM · alert code did not load. The next check tries again.",
+    );
+    // Arrived, its check still out: still not checked, until the check says more.
+    answer = () => new Promise(() => {});
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS);
+    await failed.arrive();
+    expect(failed.urls.some((u) => u.includes("/alerts/active"))).toBe(true);
+    expect(line.textContent).toBe("Alerts not checked since 2:20 PM · alert code did not load");
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(line.textContent).toBe("Alerts not checked since 2:20 PM · NWS did not answer in 20 s");
+    answer = () => ({ features: [] });
+    await failed.service()?.checkNow();
+    expect(line.hidden).toBe(true);
+    expect($("hurricane-alerts-notice").textContent).not.toMatch(/^Alerts/);
+    failed.proxy.dispose();
+
+    page();
+    const stalled = setup({ corvella_hurricane_alerts: "on" });
+    stalled.proxy.startWhenReady();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS - 1);
+    expect($("today-alert-unchecked").hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect($("today-alert-unchecked").textContent).toBe(
+      "Alerts could not be checked · alert code did not load",
+    );
+    await stalled.arrive();
+    expect(stalled.urls.some((u) => u.includes("/alerts/active"))).toBe(true);
+    expect($("today-alert-unchecked").hidden).toBe(true);
+    stalled.proxy.dispose();
+  });
+
+  it("with alerts off, or turned off while the code was away, nothing says alerts are unchecked", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const off = setup();
+    off.proxy.startWhenReady();
+    flip(true);
+    await off.arrive(false);
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    expect($("today-alert-unchecked").hidden).toBe(true);
+    off.proxy.dispose();
+
+    page();
+    const on = setup({ corvella_hurricane_alerts: "on" });
+    on.proxy.startWhenReady();
+    await on.arrive(false);
+    expect($("today-alert-unchecked").hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS);
+    flip(false);
+    await on.arrive();
+    expect(on.storage.getItem("corvella_hurricane_alerts")).toBe("off");
+    expect($("today-alert-unchecked").hidden).toBe(true);
     on.proxy.dispose();
   });
 });

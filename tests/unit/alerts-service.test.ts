@@ -10,6 +10,7 @@ import {
 } from "../../src/hurricane-alerts";
 import { SEEN_KEY } from "../../src/hurricane-alerts/check";
 import type { AlertDetail } from "../../src/hurricane-alerts/diff";
+import { HEARD_KEY, HEARD_MAX_AGE_MS, readHeard } from "../../src/hurricane-alerts/heard";
 import type { CorvellaNativePlugin } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
@@ -548,6 +549,72 @@ describe("alerts not heard from", () => {
     await svc.setEnabled(false);
     expect(line.hidden).toBe(true);
     svc.dispose();
+  });
+});
+
+describe("the last check heard, across a restart", () => {
+  const AT = new Date("2026-12-22T14:20:00-06:00").getTime();
+
+  it.each([
+    ["absent", undefined, undefined],
+    ["empty", "", undefined],
+    ["not a number", "soon", undefined],
+    ["a negative number", "-60000", undefined],
+    ["a number in another form", "1.7e12", undefined],
+    ["JSON", `{"at":${AT}}`, undefined],
+    ["a time after now (a clock set back)", String(AT + 60_000), undefined],
+    ["older than the record can name", String(AT - HEARD_MAX_AGE_MS - 1), undefined],
+    ["the time of a check", String(AT - 3600_000), AT - 3600_000],
+    ["a check a month ago, just", String(AT - HEARD_MAX_AGE_MS), AT - HEARD_MAX_AGE_MS],
+  ])("a record that is %s reads as %s", (_what, raw, want) => {
+    const storage = createMemoryStorage(raw === undefined ? {} : { [HEARD_KEY]: raw });
+    expect(
+      readHeard(
+        createLocalStore(() => storage),
+        AT,
+      ),
+    ).toBe(want);
+  });
+
+  it("the line names the last check of an earlier run, with its date when it was another day, and only a heard check is kept", async () => {
+    vi.useFakeTimers({ now: AT });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    let answer: () => unknown = () => {
+      throw new TypeError("Failed to fetch");
+    };
+    const storage = createMemoryStorage({ [HEARD_KEY]: String(AT - 26 * 3600_000) });
+    const first = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      storage,
+      nws: () => answer(),
+    });
+    const line = $("today-alert-unchecked");
+    first.svc.init();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(line.textContent).toBe(
+      "Alerts not checked since Dec 21, 12:20 PM · Offline · could not reach NWS",
+    );
+    // A failed check keeps the time of the last one heard.
+    expect(storage.getItem(HEARD_KEY)).toBe(String(AT - 26 * 3600_000));
+    answer = () => ({ features: [] });
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    await first.svc.checkNow();
+    expect(line.hidden).toBe(true);
+    expect(storage.getItem(HEARD_KEY)).toBe(String(AT + 5 * 60_000 + 4000));
+    first.svc.dispose();
+
+    // The next start, offline again: since that check, on the same day.
+    page();
+    answer = () => {
+      throw new Error("HTTP 503");
+    };
+    const second = setup({ storage, nws: () => answer() });
+    second.svc.init();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect($("today-alert-unchecked").textContent).toBe(
+      "Alerts not checked since 2:25 PM · NWS failed · HTTP 503",
+    );
+    second.svc.dispose();
   });
 });
 

@@ -18,8 +18,8 @@ import {
 import { createLocationService } from "../../src/location";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
+import { haversineMi } from "../../src/shared/geo";
 import { scope } from "../../src/shared/scope";
-import { haversineMi } from "../../src/shared/util";
 import { featureProps, must, nth, recordAt, refusingWrites } from "../fixtures";
 
 const real = (rel: string): unknown =>

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { zip } from "../../fake/zip";
 import { createKmzService } from "../../src/kmz";
 import { MAX_SHAPE_VERTICES, parseCoordinates, parseKmlGeometry, TOO_MANY_POINTS } from "../../src/kmz/kml";
+import { createKmzProxy, KML_NOT_LOADED } from "../../src/kmz/proxy";
 import {
   CORRUPT,
   CUT_SHORT,
@@ -536,6 +537,33 @@ describe("VelmoraKmz", () => {
     });
     await expect(noKml.fetchKmzGeometry("u")).rejects.toThrow(NO_KML);
     await expect(kmz.extractKml(zip([{ name: "a.kml", data: KML }]))).resolves.toBe(KML);
+  });
+
+  it("as it starts, parses once the reader has come with an extraction, and never answers empty before", async () => {
+    let loads = 0;
+    const kmz = createKmzProxy(async () => {
+      loads++;
+      return createKmzService();
+    });
+    // Not loaded: an empty result here would read as a storm without a cone.
+    expect(() => kmz.parseKmlGeometry(TRACK)).toThrow(KML_NOT_LOADED);
+    const text = await kmz.extractKml(zip([{ name: "t.kml", data: TRACK }]));
+    expect(kmz.parseKmlGeometry(text)).toEqual(parseKmlGeometry(TRACK));
+    expect(kmz.parseKmlGeometry(undefined)).toEqual({ lines: [], polygons: [] });
+    expect(loads).toBe(1);
+  });
+
+  it("as it starts, fetches the reader on an early parse, and again after a failed load", async () => {
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch"))
+      .mockResolvedValue(createKmzService());
+    const kmz = createKmzProxy(load);
+    expect(() => kmz.parseKmlGeometry(KML)).toThrow(KML_NOT_LOADED);
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    expect(() => kmz.parseKmlGeometry(KML)).toThrow(KML_NOT_LOADED);
+    await vi.waitFor(() => expect(kmz.parseKmlGeometry(TRACK).lines).toHaveLength(2));
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -14,7 +14,7 @@ import {
   stormAlertsUrl,
   stormIconClass,
 } from "../../src/maps/storms";
-import { haversineMi } from "../../src/shared/util";
+import { haversineMi } from "../../src/shared/geo";
 import { must, nth } from "../fixtures";
 
 const ORIGIN = { lat: 30.45, lon: -91.19, label: "Baton Rouge" };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { bearingDeg, escapeHtml, haversineMi, numberText, roundHalfUp } from "../../src/shared/util";
+import { bearingDeg, haversineMi } from "../../src/shared/geo";
+import { escapeHtml, numberText, roundHalfUp } from "../../src/shared/util";
 
 describe("escapeHtml", () => {
   it("escapes the four signs, ampersand first, and turns absent into empty text", () => {

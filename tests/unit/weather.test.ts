@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { FEED_WAIT_MS } from "../../src/feeds/failure";
 import {
   AIR_QUALITY_TIMEOUT_MS,
   airQualityQuery,
@@ -82,11 +83,10 @@ describe("fetchForecast", () => {
         signal = init?.signal ?? undefined;
         return new Promise<Response>(() => {});
       }) as typeof fetch,
-      sleep: (ms) => {
+      after: (ms, fn) => {
         expect(ms).toBe(AIR_QUALITY_TIMEOUT_MS);
-        return new Promise<void>((r) => {
-          wake = r;
-        });
+        wake = fn;
+        return () => {};
       },
     });
     const pending = c.fetchForecast(1, 2);
@@ -118,8 +118,8 @@ describe("fetchForecast", () => {
     const c = client({
       "https://fc/v1/forecast": () => {
         const res = json({ current: { temperature_2m: 70 } });
-        const orig = res.json.bind(res);
-        res.json = async () => {
+        const orig = res.text.bind(res);
+        res.text = async () => {
           await new Promise((r) => setTimeout(r, 5));
           forecastRead = true;
           return orig();
@@ -151,8 +151,15 @@ describe("fetchForecast", () => {
 
   it.each([
     ["a status", () => json({}, 429), "Open-Meteo failed · HTTP 429"],
-    ["a body that is not JSON", () => new Response("<html>oops</html>"), "Open-Meteo sent no usable data"],
-    ["a list", () => json([]), "Open-Meteo sent no usable data"],
+    ["a refusal", () => json({}, 403), "Open-Meteo refused the request · HTTP 403"],
+    ["an outage page", () => new Response("<html>oops</html>"), "Open-Meteo sent a web page instead of data"],
+    [
+      "a body that is not JSON",
+      () => new Response("{oops"),
+      "Open-Meteo sent an answer that could not be read",
+    ],
+    ["an empty body", () => new Response(""), "Open-Meteo sent an empty answer"],
+    ["a list", () => json([]), "Open-Meteo sent no usable data · not a forecast"],
     [
       "no answer",
       () => Promise.reject(new TypeError("Failed to fetch")),
@@ -166,6 +173,27 @@ describe("fetchForecast", () => {
       expect(c.log).toHaveLength(1);
     },
   );
+
+  it("a forecast request that never answers fails in words at its bound, is cancelled, and asks no air quality", async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const c = createForecastClient({
+        forecastBase: "https://fc",
+        airBase: "https://aq",
+        fetch: ((_url: RequestInfo | URL, init?: RequestInit) => {
+          signal = init?.signal ?? undefined;
+          return new Promise<Response>(() => {});
+        }) as typeof fetch,
+      });
+      const pending = expect(c.fetchForecast(1, 2)).rejects.toThrow("Open-Meteo did not answer in 20 s");
+      await vi.advanceTimersByTimeAsync(FEED_WAIT_MS);
+      await pending;
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it("fetchAirQuality fails with Open-Meteo AQ and the status", async () => {
     const c = client({ "/v1/air-quality": () => json({}, 503) });

@@ -3,8 +3,10 @@
 // services), posts notifications through the browser and draws the home-screen widget in a small
 // preview panel, so the look chosen in Settings can be seen changing the widget.
 import "./web-companion.css";
+import { formatClock } from "../app/format";
 import { weatherPicture } from "../app/weather-icons";
 import { lookup } from "../registry";
+import { formatDateTime } from "../shared/clock";
 import { el, replaceChildren } from "../shared/dom";
 import { isObject, parseJson } from "../shared/util";
 import {
@@ -62,6 +64,13 @@ export function widgetColors(style: unknown): { background: string; text: string
   return { background: `rgba(${r}, ${g}, ${b}, ${alpha})`, text };
 }
 
+/**
+ * The status line's time of an update: a bare time on the same day, its date on another (written
+ * here again rather than shared, so the start chunk carries no extra bytes for the demo).
+ */
+const updatedWhen = (at: number, now: number): string =>
+  new Date(at).toDateString() === new Date(now).toDateString() ? formatClock(at) : formatDateTime(at);
+
 export interface WebCompanionDeps {
   doc?: Document;
   storage?: () => Storage;
@@ -75,6 +84,7 @@ export function createWebCompanion(deps: WebCompanionDeps = {}) {
   const storage = deps.storage ?? (() => window.localStorage);
   const fetchFn: typeof fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const notifications = deps.notifications ?? browserNotifications;
+  const now = deps.now ?? Date.now;
   let asked = false;
 
   const widget = el("div", { class: "webc-widget" });
@@ -146,7 +156,11 @@ export function createWebCompanion(deps: WebCompanionDeps = {}) {
       return;
     }
     const str = (v: unknown, fallback = "—") => (typeof v === "string" && v ? v : fallback);
-    const at = typeof snap.updatedAt === "number" ? new Date(snap.updatedAt) : undefined;
+    // In the app's own words: a time a clock cannot show is left out.
+    const at =
+      typeof snap.updatedAt === "number" && Number.isFinite(new Date(snap.updatedAt).getTime())
+        ? snap.updatedAt
+        : undefined;
     replaceChildren(
       widget,
       el("div", { class: "webc-label" }, str(snap.label, "Corvella")),
@@ -159,13 +173,7 @@ export function createWebCompanion(deps: WebCompanionDeps = {}) {
         str(snap.condition).replace(/^\S+\s+/, ""),
       ),
       el("div", { class: "webc-hilo" }, `H ${str(snap.high, "—°")} · L ${str(snap.low, "—°")}`),
-      at
-        ? el(
-            "div",
-            { class: "webc-updated" },
-            `Updated ${at.toLocaleTimeString([], { hour: "numeric", minute: "2-digit" })}`,
-          )
-        : null,
+      at === undefined ? null : el("div", { class: "webc-updated" }, `Updated ${updatedWhen(at, now())}`),
     );
   }
 

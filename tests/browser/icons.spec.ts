@@ -46,6 +46,8 @@ test.describe("weather pictures", () => {
     await page.clock.pauseAt(Date.parse("2026-12-22T22:00:00-06:00"));
     await app.open();
     await expect(page.locator("#cond-now .wx-icon")).toHaveAttribute("data-icon", "partly-cloudy-night-fill");
+    // The strip is drawn a few tasks after the conditions.
+    await expect(page.locator("#hourly .wx-icon")).toHaveCount(24);
     const names = await page
       .locator("#hourly .wx-icon")
       .evaluateAll((imgs) => imgs.map((i) => i.getAttribute("data-icon") ?? ""));
@@ -55,7 +57,7 @@ test.describe("weather pictures", () => {
 
   test("the pictures stand still, so the page rests while nobody touches it", async ({ app, page }) => {
     await app.openAtHome();
-    await expect(page.locator("#cond-now .wx-icon")).toHaveAttribute("src", /^data:image\/svg\+xml,/);
+    expect(await allDrawn(page, "#screen-today")).toBe(true);
     const srcs = await page
       .locator(".wx-icon")
       .evaluateAll((imgs) => imgs.map((i) => i.getAttribute("src") ?? ""));

@@ -236,8 +236,8 @@ test.describe("the map view", () => {
     await expect
       .poll(() => page.evaluate(async () => (await window.VelmoraMaps.whenReady()).debug.currentLayer()))
       .toBe("radar");
-    // The map area is seen hidden before the clock moves on.
-    await page.waitForTimeout(100);
+    // The map area is seen hidden (after a frame) before the clock moves on: the playback pauses then.
+    await expect(page.locator("#radar-play")).toHaveAttribute("aria-label", "Play");
     const radarCalls = () => app.fake.requests.filter((r) => r.service.startsWith("rainviewer")).length;
     const before = radarCalls();
     await app.advance(11 * 60_000);

@@ -228,6 +228,9 @@ test.describe("Today and 10-Day", () => {
     expect(new Set(props)).toEqual(new Set(["transform"]));
 
     await page.locator('.nav-btn[data-screen="maps"]').click();
+    // The map is first built now, which on a busy machine holds the page for seconds: the sky's
+    // state is read once it stands.
+    await page.evaluate(() => window.VelmoraMaps.whenReady());
     await expect.poll(moving).toEqual([]);
     await page.locator('.nav-btn[data-screen="today"]').click();
     await expect.poll(moving).toEqual(rainScene);

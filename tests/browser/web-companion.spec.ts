@@ -56,6 +56,11 @@ test("each redraw shows the home temperature in the look chosen in Settings", as
   await expect(widget.locator(".webc-cond .wx-icon")).toHaveAttribute("src", /^data:image\/svg\+xml,/);
   await expect(widget.locator(".webc-cond")).toHaveText(/^[A-Z][a-z]/);
   await expect(widget.locator(".webc-label")).toHaveText("Baton Rouge, Louisiana");
+  // Its time in the status line's words.
+  await expect(widget.locator(".webc-updated")).toHaveText(/^Updated \d+:\d\d [AP]M$/);
+  expect(await widget.locator(".webc-updated").textContent()).toBe(
+    await page.locator("#status").textContent(),
+  );
   await expect(widget).toHaveCSS("background-color", "rgba(51, 102, 153, 0.4)");
   await expect(widget).toHaveCSS("color", "rgb(26, 26, 26)");
 

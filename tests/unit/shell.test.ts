@@ -277,8 +277,10 @@ describe("staleness", () => {
     await vi.advanceTimersByTimeAsync(15 * 60_000);
     expect(fetches).toHaveBeenCalledOnce();
     await net.release(40, 61);
-    await vi.waitFor(() => expect(text("temp-num")).toBe("61"));
-    expect(text("status")).toMatch(/^Updated /);
+    // The conditions are drawn first, the status line once every part below them is: the load has
+    // ended when the line is written again.
+    await vi.waitFor(() => expect(shown.at(-1)).toMatch(/^Updated /));
+    expect(text("temp-num")).toBe("61");
     // The automatic refresh is quiet: "Loading…" never shows.
     expect(shown.filter((t) => t === "Loading…")).toEqual([]);
     expect(shown.length).toBeGreaterThan(0);

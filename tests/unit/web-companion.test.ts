@@ -81,4 +81,18 @@ describe("web stand-in notifications", () => {
     expect(c.panel.querySelector("img:not(.wx-icon)")).toBeNull();
     expect(query(c.panel, ".webc-hilo").textContent).toBe("H —° · L —°");
   });
+
+  // The status line's words: a widget written on another day names its day, an unreadable time none.
+  const NOW = Date.UTC(2026, 11, 22, 20, 20);
+  it.each([
+    [NOW - 3 * 3600_000, "Updated 11:20 AM"],
+    [NOW - 24 * 3600_000, "Updated Dec 21, 2:20 PM"],
+    [1e20, undefined],
+    ["yesterday", undefined],
+  ])("updatedAt %j reads %j", async (updatedAt, want) => {
+    const storage = createMemoryStorage({ corvella_widget: JSON.stringify({ temp: "72°", updatedAt }) });
+    const c = createWebCompanion({ storage: () => storage, notifications: () => undefined, now: () => NOW });
+    c.mount();
+    expect(c.panel.querySelector(".webc-updated")?.textContent).toBe(want);
+  });
 });

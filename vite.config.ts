@@ -2,15 +2,21 @@ import { createHash } from "node:crypto";
 import { build } from "esbuild";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstFrameSheet, markupNames } from "./scripts/critical-css.ts";
 import { type Notice, thirdPartyNotices } from "./scripts/third-party-notices.ts";
 import { contentSecurityPolicy, resolveConfig } from "./src/config-defaults.ts";
 
 const sha256 = (text: string) => `sha256-${createHash("sha256").update(text).digest("base64")}`;
 
+/** Where the early draw ends: what the page has before it is all its first frame can hold. */
+const AFTER_EARLY_DRAW = "<!--after-early-draw-->";
+
 /**
- * The page's policy, and the entry's stylesheet put inline in the head, allowed by its hash. A
- * stylesheet fetched after the page holds the first frame back and stops the parser before the
- * early draw, so the first frame would show a dash where the cached temperature belongs.
+ * The page's policy, and the entry's stylesheet put inline, allowed by its hashes. A stylesheet
+ * fetched after the page holds the first frame back and stops the parser before the early draw, so
+ * the first frame would show a dash where the cached temperature belongs. The head holds only the
+ * rules the first frame can use; the whole sheet follows the early draw, parsed after that frame and
+ * before any element it alone styles.
  */
 function pageHead(policy: (inlineStyles: string[]) => string): Plugin {
   return {
@@ -21,6 +27,10 @@ function pageHead(policy: (inlineStyles: string[]) => string): Plugin {
       order: "post",
       handler(html, ctx) {
         const styles: string[] = [];
+        const at = html.indexOf(AFTER_EARLY_DRAW);
+        if (at < 0) throw new Error("The page has no early draw to put the later styles after");
+        const firstFrame = html.slice(0, at);
+        let lateStyles = "";
         const inlined = html.replace(
           /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
           (tag, file) => {
@@ -32,14 +42,22 @@ function pageHead(policy: (inlineStyles: string[]) => string): Plugin {
               throw new Error(`${file} cannot go inline: it names other files or closes its element`);
             }
             delete ctx.bundle?.[file];
-            styles.push(sha256(css));
-            return `<style>${css}</style>`;
+            const early = firstFrameSheet(css, markupNames(firstFrame));
+            styles.push(sha256(early), sha256(css));
+            lateStyles += `<style>${css}</style>`;
+            return `<style>${early}</style>`;
           },
         );
-        return inlined.replace(
-          "<!--csp-->",
-          `<meta http-equiv="Content-Security-Policy" content="${policy(styles)}">`,
-        );
+        // The entry's request, made from the head, would be main-thread work on the first frame's
+        // path. From the end of the body it is fetched as early (the preload scanner sees it) and
+        // runs as before, after parsing.
+        const entry = /\s*(<script type="module"[^>]*><\/script>)/.exec(inlined);
+        const moved = entry?.[1]
+          ? inlined.replace(entry[0], "").replace("</body>", `  ${entry[1]}\n  </body>`)
+          : inlined;
+        return moved
+          .replace(AFTER_EARLY_DRAW, lateStyles)
+          .replace("<!--csp-->", `<meta http-equiv="Content-Security-Policy" content="${policy(styles)}">`);
       },
     },
   };
@@ -66,7 +84,8 @@ async function earlyDrawScript(): Promise<{ code: string; hash: string }> {
 function inlineEarlyDraw(code: string): Plugin {
   return {
     name: "corvella-early-draw",
-    transformIndexHtml: (html) => html.replace("<!--early-draw-->", `<script>${code}</script>`),
+    transformIndexHtml: (html) =>
+      html.replace("<!--early-draw-->", `<script id="early-draw">${code}</script>${AFTER_EARLY_DRAW}`),
   };
 }
 

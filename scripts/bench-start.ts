@@ -130,7 +130,7 @@ async function tapUntilHandled(page: Page): Promise<number> {
   }
 }
 
-async function startOnce(
+export async function startOnce(
   browser: Browser,
   base: string,
   fake: FakeServices,

@@ -26,6 +26,8 @@ import { benchWind, prepareWindPage } from "./bench-wind";
 import { startServer } from "./server";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** BENCH_ONLY=start prints the bytes and the start-up figures and stops there. */
+const ONLY_START = process.env.BENCH_ONLY === "start";
 const NOW = Date.parse("2026-12-22T14:20:00-06:00");
 
 const median = (xs: number[]) => {
@@ -99,6 +101,11 @@ await benchStart(browser, `http://127.0.0.1:${PORT}/`, fake, line, RUNS, spread,
   dist: "dist",
   cached: { ...CACHED, data },
 });
+if (ONLY_START) {
+  await browser.close();
+  server.close();
+  process.exit(0);
+}
 
 // River gauges: the three-day answers of both water services for the thirteen gauges, parsed and
 // read into gauge records (what one entry to the layer costs before drawing).

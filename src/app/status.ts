@@ -14,8 +14,9 @@ export interface StatusLine {
 }
 
 /**
- * What a failed home load names: "Offline" only when no answer came, else the feed's own words
- * ("Open-Meteo failed · HTTP 500"); a fault past the answer is no feed's.
+ * What a failed home load names: "Offline" when the device is, "Could not reach Open-Meteo" when
+ * no answer came for another reason (the request's own error is for the log), else the feed's own
+ * words ("Open-Meteo failed · HTTP 500"); a fault past the answer is no feed's.
  */
 export function failureWords(err: unknown, online: boolean): string {
   const said = !online ? "Offline" : err instanceof Error ? err.message : "";
@@ -23,7 +24,9 @@ export function failureWords(err: unknown, online: boolean): string {
     ? "Offline"
     : said.startsWith("Open-Meteo")
       ? said
-      : "Could not load forecast";
+      : said.startsWith("Could not reach Open-Meteo")
+        ? "Could not reach Open-Meteo"
+        : "Could not load forecast";
 }
 
 export function createStatusLine(

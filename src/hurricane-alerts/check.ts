@@ -8,6 +8,7 @@ import { within } from "../shared/deadline";
 import { single } from "../shared/latest";
 import type { Cancel, Scope } from "../shared/scope";
 import { isObject, parseJson, warn } from "../shared/util";
+import { nwsCovers } from "./coverage";
 import {
   type AlertDetail,
   type AlertLocation,
@@ -55,6 +56,8 @@ export interface CheckResult {
   failures?: string[];
   /** Alerts that no notification route took; they stay due for the next check. */
   undelivered?: number;
+  /** The place is outside the NWS's area: no warning there was asked for or can be known. */
+  notCovered?: true;
   noLocation?: true;
   error?: string;
 }
@@ -74,6 +77,8 @@ export interface CheckDeps {
   onInForce?: (alerts: AlertRecord[]) => void;
   /** A check that did not hear from the NWS, with why in words: what is in force is unknown. */
   onUnheard?: (reason: string) => void;
+  /** The place a check watches, and whether the NWS warns for it at all. */
+  onPlace?: (loc: AlertLocation, covered: boolean) => void;
   now?: () => number;
   scope: Scope;
 }
@@ -131,17 +136,24 @@ export function createAlertCheck(deps: CheckDeps) {
     held = local.setSync(SEEN_KEY, JSON.stringify(map)) ? undefined : map;
   }
 
-  /** Undefined for a source that failed. */
+  /**
+   * Undefined for a source that failed or was not asked. The NWS is not asked for a place it does
+   * not cover: its answer there is empty (or refused), which would read as a quiet home.
+   */
   async function fetchBoth(loc: AlertLocation) {
     let nws: NwsAlert[] | undefined;
     let storms: NearbyStorm[] | undefined;
     const failures: string[] = [];
-    try {
-      nws = await fetchNwsAtPoint(loc.lat, loc.lon);
-    } catch (err) {
-      warn("NWS point alerts failed", err);
-      failures.push(failureText(err));
-      deps.onUnheard?.(failureText(err));
+    const covered = nwsCovers(loc.lat, loc.lon);
+    deps.onPlace?.(loc, covered);
+    if (covered) {
+      try {
+        nws = await fetchNwsAtPoint(loc.lat, loc.lon);
+      } catch (err) {
+        warn("NWS point alerts failed", err);
+        failures.push(failureText(err));
+        deps.onUnheard?.(failureText(err));
+      }
     }
     try {
       storms = await fetchNearbyTropical(loc.lat, loc.lon);
@@ -149,7 +161,8 @@ export function createAlertCheck(deps: CheckDeps) {
       warn("NHC nearby failed", err);
       failures.push(failureText(err));
     }
-    return { nws, storms, failures };
+    // Where the NWS warns for nothing, no warning can be missing from a first record.
+    return { nws, storms, failures, covered, recordable: nws !== undefined || !covered };
   }
 
   function diffAndCollect(
@@ -172,9 +185,9 @@ export function createAlertCheck(deps: CheckDeps) {
     if (readSeen().stored) return;
     const loc = await resolveAlertLocation();
     if (!loc) return;
-    const { nws, storms } = await fetchBoth(loc);
+    const { nws, storms, recordable } = await fetchBoth(loc);
     if (nws) deps.onInForce?.(inForce(nws, loc, now()));
-    if (nws && !readSeen().stored) diffAndCollect(loc, nws, storms, true);
+    if (recordable && !readSeen().stored) diffAndCollect(loc, nws, storms, true);
   }
 
   /** True when a route took the notification; a route that fails or stalls did not. */
@@ -213,11 +226,11 @@ export function createAlertCheck(deps: CheckDeps) {
       }
       const seen = readSeen();
       const firstRun = !seen.stored && !options.allowSeedNotify;
-      const { nws, storms, failures } = await fetchBoth(location);
+      const { nws, storms, failures, covered, recordable } = await fetchBoth(location);
       if (nws) deps.onInForce?.(inForce(nws, location, now()));
       let alerts: AlertRecord[] = [];
       let missed: string[] = [];
-      if (!firstRun || nws) {
+      if (!firstRun || recordable) {
         const { next, alerts: found } = diffAlerts(seen.map, location, nws, storms, firstRun);
         alerts = found;
         if (!firstRun) missed = await announce(alerts, location);
@@ -241,6 +254,7 @@ export function createAlertCheck(deps: CheckDeps) {
         ...(failures.length ? { failures } : {}),
         seeded: firstRun,
         undelivered: missed.length,
+        ...(covered ? {} : { notCovered: true as const }),
       };
     } catch (err) {
       warn("severe check failed", err);

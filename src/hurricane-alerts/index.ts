@@ -11,11 +11,11 @@ import { type Clock, scope } from "../shared/scope";
 import { isAbsent, isObject, readCoord, warn } from "../shared/util";
 import { createAlertBanner } from "./banner";
 import { ALERTS_KEY, createAlertCheck } from "./check";
-import { type AlertDetail, mapLayerForEvent } from "./diff";
+import { type AlertDetail, type AlertLocation, mapLayerForEvent } from "./diff";
 import { browserNotifier, notificationsToAsk, type WebNotifier } from "./setting";
 import { createAlertSheet } from "./sheet";
 import { createUncheckedLine } from "./unchecked";
-import { alertHint } from "./where";
+import { alertHint, ONLY_STORMS } from "./where";
 
 export type { WebNotifier } from "./setting";
 
@@ -38,6 +38,8 @@ export const NOTICE_NOT_ASKED =
   "Notifications are not allowed yet, so alerts can only show on the Today screen. Switch alerts off and on again and choose Allow.";
 export const NOTICE_NONE =
   "This browser cannot show notifications, so alerts can only show on the Today screen.";
+export const noticeNotWatched = (label: string): string =>
+  `Severe alerts cover US places only: the National Weather Service issues no warnings for ${label}, so none are checked there. Only ${ONLY_STORMS} are still watched.`;
 export const NOTICE_UNDELIVERED =
   "The last alert could not be shown as a notification. Allow notifications for Corvella in your device's settings; warnings at home also show on the Today screen.";
 
@@ -78,13 +80,21 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   };
   const phoneRoute = () => typeof companion()?.showHurricaneAlert === "function";
 
+  function deliveryNotice(browser: WebNotifier | undefined): string | undefined {
+    if (browser?.permission() === "denied") return NOTICE_BLOCKED;
+    if (!phoneRoute() && browser?.permission() === "default") return NOTICE_NOT_ASKED;
+    return undelivered ? NOTICE_UNDELIVERED : undefined;
+  }
+
   function noticeText(): string | undefined {
     if (storeRefused) return NOTICE_STORE_REFUSED;
     if (!check.isEnabled()) return undefined;
     const browser = web();
-    if (browser?.permission() === "denied") return NOTICE_BLOCKED;
-    if (!phoneRoute() && browser?.permission() === "default") return NOTICE_NOT_ASKED;
-    if (undelivered) return NOTICE_UNDELIVERED;
+    const delivery = deliveryNotice(browser);
+    // A place nothing checks comes first: no word on notifications may read as if it were watched.
+    const outside = unchecked.notWatched();
+    if (outside !== undefined) return [noticeNotWatched(outside), delivery].filter(Boolean).join(" ");
+    if (delivery) return delivery;
     // Settings says it too: a working switch and a check that hears nothing must not look alike.
     const unheard = unchecked.words();
     if (unheard) return `${unheard}. The next check tries again.`;
@@ -154,6 +164,12 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
       sheet.markEnded(lastInForce);
     },
     onUnheard: (reason) => unchecked.missed(reason),
+    onPlace(loc, covered) {
+      // What was in force at the last place says nothing about this one.
+      if (!covered) banner.clear();
+      drawHint(loc);
+      unchecked.place(loc.label, covered);
+    },
     scope: life,
   });
 
@@ -236,10 +252,14 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     updateNotice();
   }
 
-  async function updateHint(): Promise<void> {
+  // Also redrawn at each check, so Settings names the place checked, and says when it is not covered.
+  function drawHint(loc: AlertLocation | undefined): void {
     const hint = byId("hurricane-alerts-hint");
-    if (!hint) return;
-    hint.textContent = alertHint(await check.resolveAlertLocation());
+    if (hint) hint.textContent = alertHint(loc);
+  }
+
+  async function updateHint(): Promise<void> {
+    if (byId("hurricane-alerts-hint")) drawHint(await check.resolveAlertLocation());
   }
 
   function focusAlertOnMap(detail: Record<string, unknown>): void {

@@ -6,6 +6,7 @@ import { lookup } from "../registry";
 import { within } from "../shared/deadline";
 import type { Scope } from "../shared/scope";
 import { isAbsent, isObject } from "../shared/util";
+import { nwsCovers } from "./coverage";
 
 export const LOCATION_WAIT_MS = 10_000;
 
@@ -74,9 +75,14 @@ export function resolveAlertLocation(
   );
 }
 
-/** The hint under the switch, naming the place watched. */
+/** What is still watched at a place the NWS issues no warnings for. */
+export const ONLY_STORMS = "Atlantic and eastern Pacific hurricanes within 500 mi";
+
+/** The hint under the switch, naming the place watched, and saying so when its warnings are not. */
 export function alertHint(loc: AlertLocation | undefined): string {
-  return loc
+  if (!loc)
+    return "Tornado, severe thunderstorm, flash flood & nearby tropical storms for your home or default location. Set a location first.";
+  return nwsCovers(loc.lat, loc.lon)
     ? `Tornado, severe thunderstorm, flash flood & nearby hurricanes for ${loc.label} (home or default). Tap a notification to open the map + details.`
-    : "Tornado, severe thunderstorm, flash flood & nearby tropical storms for your home or default location. Set a location first.";
+    : `Tornado, severe thunderstorm & flash flood alerts cover US places only, so for ${loc.label} (home or default) only ${ONLY_STORMS} are watched. Tap a notification to open the map + details.`;
 }

@@ -386,6 +386,57 @@ test.describe("severe-weather alerts", () => {
     await expect(line).toHaveText(/^Alerts not checked since \d{1,2}:\d\d [AP]M · NWS /);
   });
 
+  test("a home the NWS does not cover says it is not watched, on Today and in Settings, until home is back in the US", async ({
+    app,
+    page,
+  }) => {
+    await recordNotifications(page);
+    await app.seed({
+      corvella_location: { lat: 51.5074, lon: -0.1278, label: "London, England", savedAt: 1 },
+      corvella_hurricane_alerts: "on",
+      corvella_severe_seen: {},
+    });
+    await app.open();
+    await app.advance(4000);
+    const line = page.locator("#today-alert-unchecked");
+    await expect(line).toHaveText("Severe alerts cover US places only · London, England is not watched");
+    await expect(page.getByRole("status").filter({ hasText: "is not watched" })).toBeVisible();
+    await expect(page.locator("#today-alert")).toBeHidden();
+    // The storms are still asked about; the NWS, which has nothing to say for London, is not.
+    await expect.poll(() => app.fake.requests.filter((r) => r.service === "nhcStorms").length).toBe(1);
+    expect(app.fake.requests.filter((r) => r.url.includes("point="))).toEqual([]);
+    await page.clock.resume();
+    for (const mood of ["sunny", "night"]) {
+      await setMood(page, mood);
+      expect(await accessibilityFailures(page, "#today-alert-unchecked")).toEqual([]);
+    }
+
+    await page.locator(".nav-btn", { hasText: "Settings" }).click();
+    await expect(page.locator("#hurricane-alerts-hint")).toHaveText(
+      /^Tornado, severe thunderstorm & flash flood alerts cover US places only, so for London, England \(home or default\) only Atlantic and eastern Pacific hurricanes within 500 mi are watched\./,
+    );
+    await expect(page.locator("#hurricane-alerts-notice")).toHaveText(
+      "Severe alerts cover US places only: the National Weather Service issues no warnings for London, England, so none are checked there. Only Atlantic and eastern Pacific hurricanes within 500 mi are still watched.",
+    );
+    const a11y = await new AxeBuilder({ page }).include("#screen-settings").analyze();
+    expect(a11y.violations.map((v) => v.id)).toEqual([]);
+
+    // Home in Baton Rouge again: the next check asks the NWS there, and both texts go.
+    await page.evaluate(
+      (home) => localStorage.setItem("corvella_location", JSON.stringify({ ...home, savedAt: 2 })),
+      BATON_ROUGE,
+    );
+    const back = await ownCheck(page);
+    expect(back.notCovered).toBeUndefined();
+    expect(app.fake.requests.filter((r) => r.url.includes("point=30.4500%2C-91.1900"))).toHaveLength(1);
+    await expect(page.locator("#hurricane-alerts-notice")).toBeHidden();
+    await expect(page.locator("#hurricane-alerts-hint")).toHaveText(
+      / for Baton Rouge, Louisiana \(home or default\)/,
+    );
+    await page.locator(".nav-btn", { hasText: "Today" }).click();
+    await expect(line).toBeHidden();
+  });
+
   test("alert code that does not load says so on Today, until it loads and a check hears from the NWS", async ({
     app,
     page,

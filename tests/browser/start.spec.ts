@@ -86,7 +86,7 @@ test.describe("the first screen in another language", () => {
   });
 });
 
-test("the page's own styles are in its head, so no fetch holds the first frame or the early draw", async ({
+test("the page's own styles are inline: the head holds the first frame's, the rest follow the early draw", async ({
   app,
   page,
 }) => {
@@ -97,9 +97,50 @@ test("the page's own styles are in its head, so no fetch holds the first frame o
       .filter((r) => r.name.endsWith(".css") && !/\/assets\/(register|maps)-[^/]+\.css$/.test(r.name))
       .map((r) => r.name),
     sheets: document.head.querySelectorAll("style").length,
+    later: [...document.body.querySelectorAll("style")].map((s) => s.previousElementSibling?.id),
     tenDay: getComputedStyle(document.getElementById("screen-10day") ?? document.body).display,
+    hourly: getComputedStyle(document.getElementById("hourly") ?? document.body).overflowX,
   }));
-  expect(head).toEqual({ fetched: [], sheets: 1, tenDay: "none" });
-  // The policy allows the inline sheet by its hash: nothing was refused.
+  expect(head).toEqual({ fetched: [], sheets: 1, later: ["early-draw"], tenDay: "none", hourly: "auto" });
+  // The policy allows both inline sheets by their hashes: nothing was refused.
   expect(app.problems).toEqual([]);
+});
+
+test("the first frame the page renders holds the cached temperature", async ({ app, page }) => {
+  // A resize observer is first called in the first rendering, after its layout and before its paint,
+  // so it sees what that frame shows (animation frames would wait for the test's paused clock).
+  await page.addInitScript(() => {
+    const w = window as Window & { __firstFrame?: string };
+    const seen = new ResizeObserver(() => {
+      w.__firstFrame ??= document.getElementById("temp-num")?.textContent ?? "no number yet";
+      seen.disconnect();
+    });
+    // The script runs before the page's first element exists.
+    const root = new MutationObserver(() => {
+      if (!document.documentElement) return;
+      seen.observe(document.documentElement);
+      root.disconnect();
+    });
+    root.observe(document, { childList: true });
+  });
+  await app.seed({
+    corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+    corvella_last_forecast: {
+      loc: BATON_ROUGE,
+      data: cachedForecast(30.45, -91.19, FIXED_NOW - 3600_000),
+      units: "imperial",
+      at: FIXED_NOW - 3600_000,
+    },
+  });
+  await app.open();
+  await expect
+    .poll(() => page.evaluate(() => (window as Window & { __firstFrame?: string }).__firstFrame))
+    .toMatch(/^-?\d+$/);
+  // On a fast machine the parser may reach the early draw before any frame anyway; what makes the
+  // first frame wait for it on a slow one is the page's render-blocking hint.
+  const waitsFor = await page.evaluate(() => {
+    const hint = document.head.querySelector('link[rel="expect"][blocking="render"]')?.getAttribute("href");
+    return hint ? document.querySelector(hint)?.tagName : undefined;
+  });
+  expect(waitsFor).toBe("SCRIPT");
 });

@@ -6,6 +6,7 @@ import {
   NOTICE_NOT_ASKED,
   NOTICE_STORE_REFUSED,
   NOTICE_UNDELIVERED,
+  noticeNotWatched,
   type WebNotifier,
 } from "../../src/hurricane-alerts";
 import { SEEN_KEY } from "../../src/hurricane-alerts/check";
@@ -68,6 +69,7 @@ function setup(
     companion?: CorvellaNativePlugin;
     notifier?: WebNotifier;
     nws?: () => unknown;
+    nhc?: () => unknown;
     storage?: Storage;
   } = {},
 ) {
@@ -84,7 +86,8 @@ function setup(
     notifier: () => opts.notifier,
     fetchJson: async (url) => {
       urls.push(url);
-      return url.includes("/alerts/active") ? (opts.nws?.() ?? { features: [] }) : { activeStorms: [] };
+      if (url.includes("/alerts/active")) return opts.nws?.() ?? { features: [] };
+      return opts.nhc?.() ?? { activeStorms: [] };
     },
   });
   return { svc, storage, prefsSet, urls };
@@ -548,6 +551,106 @@ describe("alerts not heard from", () => {
     // Alerts off: nothing is expected, so nothing is said.
     await svc.setEnabled(false);
     expect(line.hidden).toBe(true);
+    svc.dispose();
+  });
+});
+
+describe("a home the NWS does not cover", () => {
+  it("asks the NWS nothing, still watches the storms and asks the phone, and says plainly that the place is not watched", async () => {
+    vi.useFakeTimers({ now: new Date("2026-12-22T14:20:00-06:00") });
+    const mexicoCity = { lat: 19.43, lon: -99.13, label: "Mexico City" };
+    const checkHurricaneAlerts = vi.fn(async () => ({}));
+    const showHurricaneAlert = vi.fn(async () => ({}));
+    let activeStorms: unknown[] = [];
+    const { svc, storage, urls } = setup({
+      stored: {
+        corvella_hurricane_alerts: "on",
+        corvella_location: JSON.stringify(mexicoCity),
+        // Seen at the home before: kept while away, so it is not announced again on return.
+        [SEEN_KEY]: JSON.stringify({ "nws:t1": { event: "Tornado Warning", headline: "" } }),
+      },
+      companion: { checkHurricaneAlerts, showHurricaneAlert },
+      nws: () => ({ features: [{ properties: { id: "t1", event: "Tornado Warning", status: "Actual" } }] }),
+      nhc: () => ({ activeStorms }),
+    });
+    const line = $("today-alert-unchecked");
+    const hint = $("hurricane-alerts-hint");
+    svc.init();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(urls.some((u) => u.includes("/alerts/active"))).toBe(false);
+    expect(urls.filter((u) => u.includes("CurrentStorms"))).toHaveLength(1);
+    expect(checkHurricaneAlerts).toHaveBeenCalledWith({ seedOnly: false });
+    expect([line.hidden, line.textContent]).toEqual([
+      false,
+      "Severe alerts cover US places only · Mexico City is not watched",
+    ]);
+    expect($("hurricane-alerts-notice").textContent).toBe(noticeNotWatched("Mexico City"));
+    expect(noticeNotWatched("Mexico City")).toBe(
+      "Severe alerts cover US places only: the National Weather Service issues no warnings for Mexico City, so none are checked there. Only Atlantic and eastern Pacific hurricanes within 500 mi are still watched.",
+    );
+    expect(hint.textContent).toBe(
+      "Tornado, severe thunderstorm & flash flood alerts cover US places only, so for Mexico City (home or default) only Atlantic and eastern Pacific hurricanes within 500 mi are watched. Tap a notification to open the map + details.",
+    );
+
+    // A Pacific storm 250 mi away is still announced, and the warnings are still unknown, not none.
+    activeStorms = [
+      {
+        id: "ep152026",
+        name: "Rosa",
+        classification: "HU",
+        intensity: "90",
+        latitudeNumeric: 17.0,
+        longitudeNumeric: -102.0,
+      },
+    ];
+    const result = await svc.checkNow();
+    expect(result).toMatchObject({ notCovered: true, tropicalCount: 1, seeded: false });
+    expect(result.nwsCount).toBeUndefined();
+    expect(result.alerts.map((a) => a.title)).toEqual(["Tropical cyclone near you"]);
+    expect(showHurricaneAlert).toHaveBeenCalledTimes(1);
+    expect(line.textContent).toBe("Severe alerts cover US places only · Mexico City is not watched");
+    expect(urls.some((u) => u.includes("/alerts/active"))).toBe(false);
+
+    // Home again inside the NWS's area: the next check asks it, and the line goes.
+    storage.setItem("corvella_location", JSON.stringify(HOME));
+    const back = await svc.checkNow();
+    expect(back).toMatchObject({ nwsCount: 1, alerts: [] });
+    expect(back.notCovered).toBeUndefined();
+    expect(line.hidden).toBe(true);
+    expect($("hurricane-alerts-notice").hidden).toBe(true);
+    expect(hint.textContent).toMatch(/ for Baton Rouge \(home or default\)/);
+    svc.dispose();
+  });
+
+  it("a first check abroad records the storms, so a later one is announced", async () => {
+    const london = { lat: 51.51, lon: -0.13, label: "London" };
+    let activeStorms: unknown[] = [];
+    const notifier = { ...webNotifier("granted"), post: vi.fn() };
+    const { svc, storage, urls } = setup({
+      stored: { corvella_location: JSON.stringify(london) },
+      notifier,
+      nhc: () => ({ activeStorms }),
+    });
+    svc.init();
+    await svc.setEnabled(true);
+    expect(storedJson(storage, SEEN_KEY)).toEqual({});
+    expect($("today-alert-unchecked").textContent).toBe(
+      "Severe alerts cover US places only · London is not watched",
+    );
+    // A post-tropical storm off Ireland, 450 mi away.
+    activeStorms = [
+      {
+        id: "al202026",
+        name: "Tanya",
+        classification: "PTC",
+        intensity: "55",
+        latitudeNumeric: 52.5,
+        longitudeNumeric: -10.5,
+      },
+    ];
+    await svc.checkNow();
+    expect(notifier.post).toHaveBeenCalledTimes(1);
+    expect(urls.some((u) => u.includes("/alerts/active"))).toBe(false);
     svc.dispose();
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it, vi } from "vitest";
 import { createStatusLine, failureWords } from "../../src/app/status";
+import { feedError } from "../../src/feeds/failure";
 import { scope } from "../../src/shared/scope";
 import { byId } from "../fixtures";
 
@@ -31,6 +32,20 @@ it.each([
   ["an unusable answer", new Error("Open-Meteo sent no usable data"), true, "Open-Meteo sent no usable data"],
   ["a status while the device is offline", new Error("Open-Meteo failed · HTTP 500"), false, "Offline"],
   ["an unreachable host", new Error("Offline · could not reach Open-Meteo"), true, "Offline"],
+  [
+    "a request that failed before any answer, not as the network",
+    new Error("Could not reach Open-Meteo · The operation was aborted."),
+    true,
+    "Could not reach Open-Meteo",
+  ],
+  [
+    "the same failure from the forecast client",
+    feedError("Open-Meteo", new DOMException("The operation was aborted.", "AbortError")),
+    true,
+    "Could not reach Open-Meteo",
+  ],
+  ["the same while the device is offline", new Error("Could not reach Open-Meteo · x"), false, "Offline"],
+  ["another host out of reach", new Error("Could not reach NWS · x"), true, "Could not load forecast"],
   ["a fault drawing the answer", new TypeError("x is undefined"), true, "Could not load forecast"],
   ["a thrown non-error", "boom", true, "Could not load forecast"],
 ])("a failed load after %s is named %j", (_name, err, online, want) => {

@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
 import { NWS_ACCESS_DENIED } from "../../fake/nws";
 import type { CheckResult } from "../../src/hurricane-alerts/check";
 import { accessibilityFailures, setMood } from "./contrast";
-import { BATON_ROUGE, expect, FIXED_NOW, must, reshape, storedRecord, test } from "./fixtures";
+import { type AppPage, BATON_ROUGE, expect, FIXED_NOW, must, reshape, storedRecord, test } from "./fixtures";
 import type { PostedNote, ShellCallOptions } from "./page-globals";
 
 type Fields = Record<string, unknown>;
@@ -132,6 +132,16 @@ const tapLastNotification = (page: Page) =>
     if (!tap) throw new Error("no notification to tap");
     tap();
   });
+
+/**
+ * Starts the app with alerts stored as on, and waits until the alert stand-in has taken the switch
+ * (a task after the app is published): the first check's 4 s count from then, so the clock may move
+ * only after it.
+ */
+async function openWithAlertsOn(app: AppPage) {
+  await app.open();
+  await expect(app.page.locator("#hurricane-alerts-toggle")).toBeChecked();
+}
 
 /** Runs one check of its own: a check asked for while another runs does nothing, so ask until one runs. */
 async function ownCheck(page: Page): Promise<CheckResult> {
@@ -297,7 +307,7 @@ test.describe("severe-weather alerts", () => {
       corvella_severe_seen: {},
     });
     app.fake.set("nwsAlerts", withTornadoes("urn:test:t1"));
-    await app.open();
+    await openWithAlertsOn(app);
     await app.advance(4000);
     const banner = page.locator("#today-alert");
     await expect(banner).toBeVisible();
@@ -338,7 +348,7 @@ test.describe("severe-weather alerts", () => {
       corvella_severe_seen: seen,
     });
     app.fake.set("nwsAlerts", { answer: NWS_ACCESS_DENIED });
-    await app.open();
+    await openWithAlertsOn(app);
     // The first check, 4 s after start, is refused too.
     await app.advance(4000);
     const refused = await ownCheck(page);
@@ -364,7 +374,7 @@ test.describe("severe-weather alerts", () => {
       corvella_severe_seen: {},
     });
     app.fake.set("nwsAlerts", { status: 503 });
-    await app.open();
+    await openWithAlertsOn(app);
     await app.advance(4000);
     const line = page.locator("#today-alert-unchecked");
     await expect(line).toHaveText("Alerts could not be checked · NWS failed · HTTP 503");
@@ -396,7 +406,7 @@ test.describe("severe-weather alerts", () => {
       corvella_hurricane_alerts: "on",
       corvella_severe_seen: {},
     });
-    await app.open();
+    await openWithAlertsOn(app);
     await app.advance(4000);
     const line = page.locator("#today-alert-unchecked");
     await expect(line).toHaveText("Severe alerts cover US places only · London, England is not watched");
@@ -494,7 +504,7 @@ test.describe("severe-weather alerts", () => {
       })),
     });
     app.fake.set("nhcStorms", trudyAt("022"));
-    await app.open();
+    await openWithAlertsOn(app);
     await app.advance(4000);
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem("corvella_severe_seen")))

@@ -18,11 +18,11 @@ function pixels(png: Buffer): { width: number; at(x: number, y: number): number[
     o += len + 12;
   }
   const raw = inflateSync(Buffer.concat(idat));
-  const at = (x: number, y: number) => {
-    const row = y * (width * 4 + 1);
-    expect(raw[row]).toBe(0);
-    return [...raw.subarray(row + 1 + x * 4, row + 5 + x * 4)];
-  };
+  const stride = width * 4 + 1;
+  // Checked once a row: an expectation a pixel made the decoding itself the test's slowest part.
+  const filters = Array.from({ length: height }, (_, y) => raw[y * stride]);
+  expect(new Set(filters)).toEqual(new Set([0]));
+  const at = (x: number, y: number) => [...raw.subarray(y * stride + 1 + x * 4, y * stride + 5 + x * 4)];
   const all: number[][] = [];
   for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) all.push(at(x, y));
   return { width, at, all };

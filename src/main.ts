@@ -32,12 +32,15 @@ const alerts = createAlertsProxy({ local });
 register("VelmoraHurricaneAlerts", alerts);
 register("VelmoraSevereAlerts", alerts);
 register("VelmoraSevere", alerts);
-register("VelmoraApp", startApp({ location, weather, local, isPhone: () => getBridge().isNative() }));
-// After the shell, so a tapped notification finds the Maps button wired, and in a task of its own,
-// out of the one that runs the modules.
-nextTask(() => alerts.startWhenReady());
-// The first screen is wired and shown: the start-up figure of the benchmark ends here.
-performance.mark("corvella:ready");
+// The shell in a task of its own, after the one that runs the modules: together they would be one
+// long task on a phone.
+nextTask(() => {
+  register("VelmoraApp", startApp({ location, weather, local, isPhone: () => getBridge().isNative() }));
+  // After the shell, so a tapped notification finds the Maps button wired, and in a task of its own.
+  nextTask(() => alerts.startWhenReady());
+  // The first screen is wired and shown: the start-up figure of the benchmark ends here.
+  performance.mark("corvella:ready");
+});
 // Offline support loads after the first screen, off the start-up path and out of its task.
 if (import.meta.env.PROD)
   nextTask(() => void import("./pwa/register").then((m) => m.registerServiceWorker()));

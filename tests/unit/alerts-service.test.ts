@@ -612,6 +612,10 @@ describe("a home the NWS does not cover", () => {
     expect(showHurricaneAlert).toHaveBeenCalledTimes(1);
     expect(line.textContent).toBe("Severe alerts cover US places only · Mexico City is not watched");
     expect(urls.some((u) => u.includes("/alerts/active"))).toBe(false);
+    // Where storms are all that is watched, Today shows them too.
+    const banner = $("today-alert");
+    expect(query(banner, ".today-alert-event").textContent).toBe("Hurricane Rosa");
+    expect(query(banner, ".today-alert-until").textContent).toMatch(/^\d+ mi from home$/);
 
     // Home again inside the NWS's area: the next check asks it, and the line goes.
     storage.setItem("corvella_location", JSON.stringify(HOME));
@@ -621,6 +625,8 @@ describe("a home the NWS does not cover", () => {
     expect(line.hidden).toBe(true);
     expect($("hurricane-alerts-notice").hidden).toBe(true);
     expect(hint.textContent).toMatch(/ for Baton Rouge \(home or default\)/);
+    // Rosa is far from Baton Rouge; the warning in force there shows instead.
+    expect(banner.textContent).toBe("Tornado WarningDetails");
     svc.dispose();
   });
 

@@ -61,8 +61,9 @@ test.describe("the map view", () => {
     expect(await page.locator(".leaflet-container").count()).toBe(0);
 
     await page.locator('.nav-btn[data-screen="maps"]').click();
-    await expect(marker(app)).toHaveAttribute("stroke", "#5b9fd4");
+    // Made now: on a busy machine that takes longer than an expectation waits.
     const view = await page.evaluate(async () => (await window.VelmoraMaps.whenReady()).debug.view());
+    await expect(marker(app)).toHaveAttribute("stroke", "#5b9fd4");
     expect(view?.lat).toBeCloseTo(BATON_ROUGE.lat, 1);
     expect(view?.lng).toBeCloseTo(BATON_ROUGE.lon, 1);
     await expect(page.locator("#rain-outlook-sub")).toHaveText(

@@ -136,6 +136,7 @@ test("closed, the preview is a small control that covers nothing; open, Hide or 
     await page.locator('.nav-btn[data-screen="today"]').click();
     expect(await page.evaluate(coveredBy, ".webc-toggle"), `Today at ${width}×${height}`).toEqual([]);
     await page.locator('.nav-btn[data-screen="maps"]').click();
+    await page.evaluate(() => window.VelmoraMaps.whenReady());
     await expect(page.locator("#map-legend")).not.toBeEmpty();
     expect(await page.evaluate(coveredBy, ".webc-toggle"), `Maps at ${width}×${height}`).toEqual([]);
   }

@@ -45,10 +45,16 @@ function products(): Record<string, Buffer> {
 }
 
 /** The storm list, its KMZ links pointing at the fake's own base (the path before the file). */
-export function fakeStormList(url: URL): unknown {
+export function fakeStormList(url: URL, list = STORM_LIST): unknown {
   const base = url.origin + url.pathname.replace(/\/[^/]*$/, "");
-  return JSON.parse(STORM_LIST.replace(KMZ_LINK, (_, path: string) => `"${base}/${path}"`));
+  return JSON.parse(list.replace(KMZ_LINK, (_, path: string) => `"${base}/${path}"`));
 }
+
+/**
+ * Another real storm list of the fixtures, served the same way: a test's
+ * `transform: (_, url) => realStormList(name, url)`. Its KMZ products are still Trudy's.
+ */
+export const realStormList = (name: string, url: URL): unknown => fakeStormList(url, real(name));
 
 /** The path of a product below the NHC base: storm_graphics/api/… or gis/best_track/…. */
 export const KMZ_PATH = /^\/(storm_graphics\/api|gis\/best_track)\/[\w-]+\.kmz$/i;

@@ -1,5 +1,6 @@
 // The Today banner: the most urgent alert in force at home, with its end and a way to the sheet.
-// It shows what the last check heard from the NWS, whether or not a notification reached the user.
+// It shows what the last check heard from the NWS and the NHC, whether or not a notification
+// reached the user: the warnings in force at home, then the storms within the radius.
 import "./banner.css";
 import { byId, el, replaceChildren } from "../shared/dom";
 import type { Scope } from "../shared/scope";
@@ -8,36 +9,70 @@ import { untilText } from "./sheet";
 
 export const BANNER_ID = "today-alert";
 
+// The NHC's classification codes in its advisories' own words.
+const STORM_KINDS: Record<string, string> = {
+  HU: "Hurricane",
+  MH: "Hurricane",
+  TS: "Tropical Storm",
+  TD: "Tropical Depression",
+  STS: "Subtropical Storm",
+  SS: "Subtropical Storm",
+  STD: "Subtropical Depression",
+  SD: "Subtropical Depression",
+  PTC: "Post-Tropical Cyclone",
+  PC: "Potential Tropical Cyclone",
+};
+
+/** "Hurricane Milton": the classification in words, then the name. */
+export function stormTitle(d: Pick<AlertDetail, "classification" | "name">): string {
+  const code = (d.classification ?? "").toUpperCase();
+  const kind = STORM_KINDS[code] ?? (d.classification || "Storm");
+  return d.name ? `${kind} ${d.name}` : kind;
+}
+
+function lineOf(d: AlertDetail): { event: string; until: string } {
+  if (d.kind === "nhc") {
+    return { event: stormTitle(d), until: d.distMi === undefined ? "" : `${d.distMi} mi from home` };
+  }
+  return { event: d.event, until: d.ends ? `Until ${untilText(d.ends)}` : "" };
+}
+
 export function bannerLines(alerts: readonly AlertRecord[]): { event: string; until: string; more: string } {
   const top = alerts[0]?.detail;
   const others = alerts.length - 1;
   return {
-    event: top?.event ?? "",
-    until: top?.ends ? `Until ${untilText(top.ends)}` : "",
+    ...(top ? lineOf(top) : { event: "", until: "" }),
     more: others > 0 ? `and ${others} more ${others === 1 ? "alert" : "alerts"} near home` : "",
   };
 }
 
 export function createAlertBanner(deps: { scope: Scope; open: (detail: AlertDetail) => void }) {
-  let shown: AlertRecord[] = [];
+  // Each source's part is replaced only by an answer of that source.
+  let warnings: readonly AlertRecord[] = [];
+  let storms: readonly AlertRecord[] = [];
+  // What the banner says now, and the record its button opens: the newest, even when the words stay.
+  let said: string | undefined;
+  let top: AlertDetail | undefined;
   let stopTap: (() => void) | undefined;
 
-  function draw(alerts: readonly AlertRecord[]): void {
+  function draw(): void {
     const root = byId(BANNER_ID);
     if (!root) return;
-    // Redrawn only when what it says changes: a screen reader hears a new warning once.
-    const same =
-      alerts.length === shown.length && alerts.every((a, i) => a.detail.key === shown[i]?.detail.key);
-    shown = [...alerts];
-    const top = alerts[0];
+    const alerts = [...warnings, ...storms];
+    top = alerts[0]?.detail;
     if (!top) {
+      said = undefined;
       root.hidden = true;
       replaceChildren(root);
       stopTap?.();
+      stopTap = undefined;
       return;
     }
-    if (same && !root.hidden) return;
     const lines = bannerLines(alerts);
+    // Redrawn only when what it says changes: a screen reader hears a new warning once.
+    const words = [top.key, lines.event, lines.until, lines.more].join("\n");
+    if (words === said && !root.hidden) return;
+    said = words;
     const details = el("button", { class: "today-alert-details", type: "button", text: "Details" });
     details.setAttribute("aria-label", `Details: ${lines.event}`);
     replaceChildren(
@@ -52,15 +87,30 @@ export function createAlertBanner(deps: { scope: Scope; open: (detail: AlertDeta
       details,
     );
     stopTap?.();
-    stopTap = deps.scope.on(details, "click", () => deps.open(top.detail));
+    stopTap = deps.scope.on(details, "click", () => {
+      if (top) deps.open(top);
+    });
     root.hidden = false;
   }
 
   return {
-    draw,
-    clear: () => draw([]),
+    /** The NWS warnings in force at home, most urgent first. */
+    inForce(alerts: readonly AlertRecord[]): void {
+      warnings = [...alerts];
+      draw();
+    },
+    /** The storms within the radius, nearest first. */
+    nearby(records: readonly AlertRecord[]): void {
+      storms = [...records];
+      draw();
+    },
+    clear(): void {
+      warnings = [];
+      storms = [];
+      draw();
+    },
     get alerts(): readonly AlertRecord[] {
-      return shown;
+      return [...warnings, ...storms];
     },
   };
 }

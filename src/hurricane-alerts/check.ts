@@ -20,6 +20,7 @@ import {
   isSevereEvent,
   type NearbyStorm,
   type NwsAlert,
+  nearbyStorms,
   POLL_MS,
   type SeenMap,
   summaryRecord,
@@ -75,6 +76,8 @@ export interface CheckDeps {
   nativeCheck: (seedOnly: boolean) => Promise<void>;
   /** What is in force at home after each check that heard from the NWS, most urgent first. */
   onInForce?: (alerts: AlertRecord[]) => void;
+  /** The storms within the radius after each check that heard from the NHC, nearest first. */
+  onNearbyStorms?: (storms: AlertRecord[]) => void;
   /** A check that did not hear from the NWS, with why in words: what is in force is unknown. */
   onUnheard?: (reason: string) => void;
   /** The place a check watches, and whether the NWS warns for it at all. */
@@ -165,6 +168,12 @@ export function createAlertCheck(deps: CheckDeps) {
     return { nws, storms, failures, covered, recordable: nws !== undefined || !covered };
   }
 
+  // What Today shows: a source that did not answer leaves its part as it was.
+  function handOn(loc: AlertLocation, nws: NwsAlert[] | undefined, storms: NearbyStorm[] | undefined): void {
+    if (nws) deps.onInForce?.(inForce(nws, loc, now()));
+    if (storms) deps.onNearbyStorms?.(nearbyStorms(storms, loc));
+  }
+
   function diffAndCollect(
     loc: AlertLocation,
     nws: NwsAlert[] | undefined,
@@ -186,7 +195,7 @@ export function createAlertCheck(deps: CheckDeps) {
     const loc = await resolveAlertLocation();
     if (!loc) return;
     const { nws, storms, recordable } = await fetchBoth(loc);
-    if (nws) deps.onInForce?.(inForce(nws, loc, now()));
+    handOn(loc, nws, storms);
     if (recordable && !readSeen().stored) diffAndCollect(loc, nws, storms, true);
   }
 
@@ -227,7 +236,7 @@ export function createAlertCheck(deps: CheckDeps) {
       const seen = readSeen();
       const firstRun = !seen.stored && !options.allowSeedNotify;
       const { nws, storms, failures, covered, recordable } = await fetchBoth(location);
-      if (nws) deps.onInForce?.(inForce(nws, location, now()));
+      handOn(location, nws, storms);
       let alerts: AlertRecord[] = [];
       let missed: string[] = [];
       if (!firstRun || recordable) {

@@ -181,6 +181,22 @@ export function nwsRecord(a: NwsAlert, key: string, loc: AlertLocation, place: s
   };
 }
 
+/** The storm's seen-map key and fingerprint; undefined for a storm with neither id nor name. */
+function stormIdentity(s: NearbyStorm): { key: string; fp: StormFingerprint } | undefined {
+  const ident = str(s.storm.id) || str(s.storm.name);
+  if (!ident) return undefined;
+  return {
+    key: `nhc:${ident}`,
+    fp: {
+      name: str(s.storm.name) || str(s.storm.id),
+      classification: str(s.storm.classification),
+      intensity: intensityOf(s.storm.intensity),
+      adv: advOf(s.storm),
+      distMi: roundHalfUp(s.distMi),
+    },
+  };
+}
+
 function stormRecord(
   s: NearbyStorm,
   key: string,
@@ -273,17 +289,10 @@ export function diffAlerts(
 
   if (storms) {
     for (const s of storms) {
-      const ident = str(s.storm.id) || str(s.storm.name);
-      if (!ident) continue;
-      const key = `nhc:${ident}`;
+      const identity = stormIdentity(s);
+      if (!identity) continue;
+      const { key, fp } = identity;
       if (Object.hasOwn(next, key)) continue;
-      const fp: StormFingerprint = {
-        name: str(s.storm.name) || str(s.storm.id),
-        classification: str(s.storm.classification),
-        intensity: intensityOf(s.storm.intensity),
-        adv: advOf(s.storm),
-        distMi: roundHalfUp(s.distMi),
-      };
       next[key] = fp;
       if (seedOnly) continue;
       const rec = stormRecord(s, key, fp, had(key) ? prev[key] : undefined, place);
@@ -365,4 +374,22 @@ export function inForce(nws: readonly NwsAlert[], loc: AlertLocation, now: numbe
     out.push(rec);
   }
   return byUrgency(out);
+}
+
+/**
+ * The storms within the radius now, nearest first, each as the record its first notification
+ * carries: what the Today banner shows beside the warnings, whether or not it was announced.
+ */
+export function nearbyStorms(storms: readonly NearbyStorm[], loc: AlertLocation): AlertRecord[] {
+  const place = loc.label || "your location";
+  const out: AlertRecord[] = [];
+  const seen = new Set<string>();
+  for (const s of [...storms].sort((a, b) => a.distMi - b.distMi)) {
+    const identity = stormIdentity(s);
+    if (!identity || seen.has(identity.key)) continue;
+    seen.add(identity.key);
+    const rec = stormRecord(s, identity.key, identity.fp, undefined, place);
+    if (rec) out.push(rec);
+  }
+  return out;
 }

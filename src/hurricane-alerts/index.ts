@@ -41,7 +41,7 @@ export const NOTICE_NONE =
 export const noticeNotWatched = (label: string): string =>
   `Severe alerts cover US places only: the National Weather Service issues no warnings for ${label}, so none are checked there. Only ${ONLY_STORMS} are still watched.`;
 export const NOTICE_UNDELIVERED =
-  "The last alert could not be shown as a notification. Allow notifications for Corvella in your device's settings; warnings at home also show on the Today screen.";
+  "The last alert could not be shown as a notification. Allow notifications for Corvella in your device's settings; warnings at home and storms nearby also show on the Today screen.";
 
 export interface AlertServiceDeps {
   local?: LocalStore;
@@ -70,6 +70,8 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   let storeRefused = false;
   // The keys of what the last check found in force at home: a tapped alert not among them has ended.
   let lastInForce: ReadonlySet<string> | undefined;
+  // The point the last check watched.
+  let checkedAt: string | undefined;
 
   const web = (): WebNotifier | undefined => {
     try {
@@ -160,13 +162,16 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     onInForce(alerts) {
       unchecked.heard();
       lastInForce = new Set(alerts.map((a) => a.detail.key));
-      banner.draw(alerts);
+      banner.inForce(alerts);
       sheet.markEnded(lastInForce);
     },
+    onNearbyStorms: (storms) => banner.nearby(storms),
     onUnheard: (reason) => unchecked.missed(reason),
     onPlace(loc, covered) {
-      // What was in force at the last place says nothing about this one.
-      if (!covered) banner.clear();
+      // What was in force at the last place, and how far its storms were, says nothing about this one.
+      const at = `${loc.lat},${loc.lon}`;
+      if (at !== checkedAt) banner.clear();
+      checkedAt = at;
       drawHint(loc);
       unchecked.place(loc.label, covered);
     },

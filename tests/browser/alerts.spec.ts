@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { realStormList } from "../../fake/nhc";
 import { NWS_ACCESS_DENIED } from "../../fake/nws";
 import type { CheckResult } from "../../src/hurricane-alerts/check";
 import { accessibilityFailures, setMood } from "./contrast";
@@ -543,6 +544,55 @@ test.describe("severe-weather alerts", () => {
         at: HOME_PIN,
         view: { lat: expect.closeTo(27.4, 2), lng: expect.closeTo(-89.9, 2), zoom: 8 },
       });
+  });
+
+  test("a storm near home shows on Today when notifications are not allowed; Details opens its sheet and map", async ({
+    app,
+    page,
+  }) => {
+    await recordNotifications(page, "default");
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_hurricane_alerts: "on",
+      corvella_severe_seen: {},
+    });
+    // NHC's own sample list: Tropical Depression Nine in the Gulf, the other three far away.
+    app.fake.set("nhcStorms", {
+      transform: (_, url) => realStormList("nhc-json-sample-4storms-ocha.json", url),
+    });
+    await app.open();
+    await app.advance(4000);
+    const banner = page.getByRole("alert").filter({ hasText: "Tropical Depression Nine" });
+    await expect(banner).toBeVisible();
+    await expect(banner.locator(".today-alert-until")).toHaveText("352 mi from home");
+    await expect(banner.locator(".today-alert-more")).toHaveCount(0);
+    expect(await posted(page)).toEqual([]);
+
+    await banner.getByRole("button", { name: "Details: Tropical Depression Nine" }).click();
+    await expect(page.locator("#severe-alert-badge")).toHaveText("Tropical cyclone");
+    await expect(page.locator("#severe-alert-title")).toHaveText("TD Nine");
+    await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 352 mi away");
+    await page.locator("#severe-alert-maps").click();
+    await app.advance(120);
+    // The view glides to the storm once the map has come.
+    await page.evaluate(() => window.VelmoraMaps.whenReady());
+    await app.advance(1000);
+    await expect
+      .poll(() => mapState(page))
+      .toMatchObject({
+        layer: "hurricane",
+        at: HOME_PIN,
+        view: { lat: expect.closeTo(25.7, 2), lng: expect.closeTo(-93.3, 2), zoom: 8 },
+      });
+    await page.locator("#severe-alert-dismiss").click();
+
+    // The storm banner reads over every sky.
+    await page.locator(".nav-btn", { hasText: "Today" }).click();
+    await page.clock.resume();
+    for (const mood of ["sunny", "cloudy", "rain", "night", "default"]) {
+      await setMood(page, mood);
+      expect(await accessibilityFailures(page, "#today-alert")).toEqual([]);
+    }
   });
 
   for (const [name, feature, layer] of [

@@ -47,21 +47,24 @@ const COUNT_INTL = () => {
   }
 };
 
+/** A home and its forecast saved an hour ago: a warm start. */
+const CACHED_START = {
+  corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+  corvella_last_forecast: {
+    loc: BATON_ROUGE,
+    data: cachedForecast(30.45, -91.19, FIXED_NOW - 3600_000),
+    units: "imperial",
+    at: FIXED_NOW - 3600_000,
+  },
+};
+
 const intlUses = (page: import("@playwright/test").Page) =>
   page.evaluate(() => (window as Window & { __intlUses?: string[] }).__intlUses ?? ["no counter"]);
 
 test.describe("the first screen in US English", () => {
   test("a cached start and its fresh forecast draw Today and 10-Day without Intl", async ({ app, page }) => {
     await page.addInitScript(COUNT_INTL);
-    await app.seed({
-      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
-      corvella_last_forecast: {
-        loc: BATON_ROUGE,
-        data: cachedForecast(30.45, -91.19, FIXED_NOW - 3600_000),
-        units: "imperial",
-        at: FIXED_NOW - 3600_000,
-      },
-    });
+    await app.seed(CACHED_START);
     await app.open();
     await expect(page.locator("#status")).toHaveText("Updated 2:20 PM");
     await expect(page.locator("#sunrise-now")).toHaveText(/^\d{1,2}:\d\d AM$/);
@@ -123,15 +126,7 @@ test("the first frame the page renders holds the cached temperature", async ({ a
     });
     root.observe(document, { childList: true });
   });
-  await app.seed({
-    corvella_location: { ...BATON_ROUGE, savedAt: 1 },
-    corvella_last_forecast: {
-      loc: BATON_ROUGE,
-      data: cachedForecast(30.45, -91.19, FIXED_NOW - 3600_000),
-      units: "imperial",
-      at: FIXED_NOW - 3600_000,
-    },
-  });
+  await app.seed(CACHED_START);
   await app.open();
   await expect
     .poll(() => page.evaluate(() => (window as Window & { __firstFrame?: string }).__firstFrame))

@@ -9,9 +9,11 @@ import {
   noticeNotWatched,
   type WebNotifier,
 } from "../../src/hurricane-alerts";
+import { bannerLines } from "../../src/hurricane-alerts/banner";
 import { SEEN_KEY } from "../../src/hurricane-alerts/check";
 import type { AlertDetail } from "../../src/hurricane-alerts/diff";
 import { HEARD_KEY, HEARD_MAX_AGE_MS, readHeard } from "../../src/hurricane-alerts/heard";
+import { untilText } from "../../src/hurricane-alerts/sheet";
 import type { CorvellaNativePlugin } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
@@ -610,6 +612,10 @@ describe("a home the NWS does not cover", () => {
     expect(showHurricaneAlert).toHaveBeenCalledTimes(1);
     expect(line.textContent).toBe("Severe alerts cover US places only · Mexico City is not watched");
     expect(urls.some((u) => u.includes("/alerts/active"))).toBe(false);
+    // Where storms are all that is watched, Today shows them too.
+    const banner = $("today-alert");
+    expect(query(banner, ".today-alert-event").textContent).toBe("Hurricane Rosa");
+    expect(query(banner, ".today-alert-until").textContent).toMatch(/^\d+ mi from home$/);
 
     // Home again inside the NWS's area: the next check asks it, and the line goes.
     storage.setItem("corvella_location", JSON.stringify(HOME));
@@ -619,6 +625,8 @@ describe("a home the NWS does not cover", () => {
     expect(line.hidden).toBe(true);
     expect($("hurricane-alerts-notice").hidden).toBe(true);
     expect(hint.textContent).toMatch(/ for Baton Rouge \(home or default\)/);
+    // Rosa is far from Baton Rouge; the warning in force there shows instead.
+    expect(banner.textContent).toBe("Tornado WarningDetails");
     svc.dispose();
   });
 
@@ -759,6 +767,176 @@ describe("a warning taken back", () => {
     svc.hideAlertSheet();
     svc.openFromNotification(detail);
     expect($("severe-alert-badge").textContent).toBe("Ended");
+    svc.dispose();
+  });
+});
+
+describe("the Today banner with storms near home", () => {
+  const at = (lat: number, over: Record<string, unknown> = {}) => ({
+    id: "al142024",
+    name: "Milton",
+    classification: "HU",
+    intensity: "105",
+    latitudeNumeric: lat,
+    longitudeNumeric: HOME.lon,
+    ...over,
+  });
+  // Due south of home: a degree of latitude is 69.1 mi on this sphere.
+  const milesSouth = (mi: number) => HOME.lat - mi / 69.09;
+
+  const detail = (over: Partial<AlertDetail>): AlertDetail => ({ ...NHC_DETAIL, ...over });
+  const rec = (d: AlertDetail) => ({ title: "", body: "", id: d.key, detail: d });
+  const tornado = rec({ ...NWS_DETAIL });
+
+  it.each([
+    [
+      "a hurricane",
+      [detail({ classification: "HU", name: "Milton", distMi: 240 })],
+      "Hurricane Milton",
+      "240 mi from home",
+      "",
+    ],
+    [
+      "a tropical storm",
+      [detail({ classification: "TS", name: "Alpha", distMi: 480 })],
+      "Tropical Storm Alpha",
+      "480 mi from home",
+      "",
+    ],
+    [
+      "a post-tropical cyclone",
+      [detail({ classification: "PTC", name: "Hilary", distMi: 12 })],
+      "Post-Tropical Cyclone Hilary",
+      "12 mi from home",
+      "",
+    ],
+    [
+      "a code the words do not know",
+      [detail({ classification: "XX", name: "Zeta" })],
+      "XX Zeta",
+      "212 mi from home",
+      "",
+    ],
+    [
+      "no classification",
+      [detail({ classification: "", name: "Zeta", distMi: 0 })],
+      "Storm Zeta",
+      "0 mi from home",
+      "",
+    ],
+    [
+      "two storms",
+      [detail({ name: "Milton" }), detail({ key: "nhc:b", name: "Nadine" })],
+      "Hurricane Milton",
+      "212 mi from home",
+      "and 1 more alert near home",
+    ],
+  ])("%s", (_name, details, event, until, more) => {
+    expect(bannerLines(details.map(rec))).toEqual({ event, until, more });
+  });
+
+  it("a warning comes before the storms and the count takes them in", () => {
+    const lines = bannerLines([tornado, rec(detail({})), rec(detail({ key: "nhc:b" }))]);
+    expect(lines).toEqual({
+      event: "Tornado Warning",
+      until: `Until ${untilText(NWS_DETAIL.ends)}`,
+      more: "and 2 more alerts near home",
+    });
+  });
+
+  it("shows the last check's storms beside the warnings; a failed list keeps them, one gone from it takes it off", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const maps = spyMaps();
+    let storms: () => unknown = () => ({
+      activeStorms: [
+        at(milesSouth(240)),
+        at(milesSouth(400), { id: "al15", name: "Nadine", classification: "TS" }),
+      ],
+    });
+    let features: unknown[] = [];
+    const { svc } = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      notifier: webNotifier("denied"),
+      nws: () => ({ features }),
+      nhc: () => storms(),
+    });
+    const banner = $("today-alert");
+    await svc.checkNow();
+    expect(banner.hidden).toBe(false);
+    expect(banner.textContent).toBe("Hurricane Milton240 mi from homeand 1 more alert near homeDetails");
+    const first = query(banner, ".today-alert-text");
+
+    // Details opens the storm's own sheet; "Show on map" goes to the hurricane layer.
+    vi.useFakeTimers();
+    must(banner.querySelector("button"), "Details").click();
+    expect($("severe-alert-badge").textContent).toBe("Tropical cyclone");
+    expect($("severe-alert-meta").textContent).toBe("near Baton Rouge · 240 mi away");
+    $("severe-alert-maps").click();
+    vi.advanceTimersByTime(120);
+    expect(maps.setLayer).toHaveBeenCalledWith("hurricane");
+    vi.useRealTimers();
+    svc.hideAlertSheet();
+
+    // The same words: not redrawn, so not spoken again.
+    await svc.checkNow();
+    expect(query(banner, ".today-alert-text")).toBe(first);
+
+    // A warning at home comes first; the storms are still counted.
+    features = [
+      { properties: { id: "t1", event: "Tornado Warning", severity: "Extreme", status: "Actual" } },
+    ];
+    await svc.checkNow();
+    expect(query(banner, ".today-alert-event").textContent).toBe("Tornado Warning");
+    expect(query(banner, ".today-alert-more").textContent).toBe("and 2 more alerts near home");
+
+    // The NHC fails: what it said last stays, and the NWS part still follows its own answers.
+    storms = () => {
+      throw new Error("HTTP 503");
+    };
+    features = [];
+    await svc.checkNow();
+    expect(query(banner, ".today-alert-event").textContent).toBe("Hurricane Milton");
+    expect(query(banner, ".today-alert-more").textContent).toBe("and 1 more alert near home");
+
+    // Milton moves out of the radius, then the list has none.
+    storms = () => ({
+      activeStorms: [
+        at(milesSouth(520)),
+        at(milesSouth(380), { id: "al15", name: "Nadine", classification: "TS" }),
+      ],
+    });
+    await svc.checkNow();
+    expect(banner.textContent).toBe("Tropical Storm Nadine380 mi from homeDetails");
+    storms = () => ({ activeStorms: [] });
+    await svc.checkNow();
+    expect(banner.hidden).toBe(true);
+    svc.dispose();
+  });
+
+  it("a new home drops what was shown for the old one; switching alerts off clears the banner", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    let fails = false;
+    const { svc, storage } = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      nhc: () => {
+        if (fails) throw new Error("HTTP 503");
+        return { activeStorms: [at(milesSouth(240))] };
+      },
+    });
+    const banner = $("today-alert");
+    await svc.checkNow();
+    expect(banner.hidden).toBe(false);
+    // Its distance was from Baton Rouge: an unanswered list at New Orleans must not keep it.
+    fails = true;
+    storage.setItem("corvella_location", JSON.stringify({ lat: 29.95, lon: -90.07, label: "New Orleans" }));
+    await svc.checkNow();
+    expect(banner.hidden).toBe(true);
+
+    fails = false;
+    await svc.checkNow();
+    expect(banner.hidden).toBe(false);
+    await svc.setEnabled(false);
+    expect(banner.hidden).toBe(true);
     svc.dispose();
   });
 });

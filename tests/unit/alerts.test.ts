@@ -393,6 +393,7 @@ function setup(
   const delivered = opts.delivered ?? (async () => true);
   const notify = vi.fn(async (_t: string, _b: string, _tag: string, _d: AlertDetail) => delivered());
   const inForceSeen: AlertRecord[][] = [];
+  const stormsSeen: AlertRecord[][] = [];
   const nativeCheck = vi.fn(async (_seedOnly: boolean) => {});
   const life = scope();
   const check = createAlertCheck({
@@ -407,6 +408,7 @@ function setup(
     notify,
     nativeCheck,
     onInForce: (alerts) => inForceSeen.push(alerts),
+    onNearbyStorms: (storms) => stormsSeen.push(storms),
     now: () => NOW,
     scope: life,
   });
@@ -418,6 +420,7 @@ function setup(
     nativeCheck,
     life,
     inForceSeen,
+    stormsSeen,
     tags: () => notify.mock.calls.map((c) => c[2]),
     answer(next: { nws?: () => unknown; nhc?: () => unknown }) {
       nws = next.nws ?? nws;
@@ -807,6 +810,35 @@ describe("a warning reaches the user", () => {
     // Severe before moderate; the ones that ended before now are left out.
     expect(shown.map((a) => a.detail.severity)).toEqual(["Severe", "Severe", "Severe", "Severe"]);
     expect(shown.every((a) => Date.parse(a.detail.ends ?? "") > NOW || !a.detail.ends)).toBe(true);
+  });
+
+  it("hands the banner the storms within the radius, nearest first, on a first run too; a failed list hands nothing", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const list = [
+      storm({ id: "al03", name: "Far", latitudeNumeric: latAtMiles(501) }),
+      storm({ id: "al02", name: "Edge", latitudeNumeric: latAtMiles(500) }),
+      storm({ id: "al01", name: "Close", latitudeNumeric: latAtMiles(240), classification: "HU" }),
+      storm({ id: "", name: "" }),
+    ];
+    let nhc: () => unknown = () => ({ activeStorms: list });
+    const t = setup({ stored: { corvella_hurricane_alerts: "on" }, nhc: () => nhc() });
+    expect(await t.check.checkNow()).toMatchObject({ seeded: true, tropicalCount: 3 });
+    const shown = must(t.stormsSeen.at(-1), "storms handed on");
+    expect(shown.map((r) => [r.detail.name, r.detail.distMi])).toEqual([
+      ["Close", 240],
+      ["Edge", 500],
+    ]);
+    // The very record a notification of it carries.
+    expect(nth(shown, 0).detail).toMatchObject({ kind: "nhc", key: "nhc:al01", layer: "hurricane" });
+
+    nhc = fail("HTTP 503");
+    await t.check.checkNow();
+    expect(t.stormsSeen).toHaveLength(1);
+    // A list that answers without them clears them.
+    nhc = () => ({ activeStorms: [] });
+    await t.check.checkNow();
+    expect(t.stormsSeen.at(-1)).toEqual([]);
+    vi.restoreAllMocks();
   });
 
   it("a flood of alerts (as many as an answer is read for) gives three notifications, the most severe, and one summary", async () => {

@@ -554,7 +554,7 @@ test.describe("severe-weather alerts", () => {
     await app.advance(4000);
     const banner = page.getByRole("alert").filter({ hasText: "Tropical Depression Nine" });
     await expect(banner).toBeVisible();
-    await expect(banner.locator(".today-alert-until")).toHaveText("352 mi from home");
+    await expect(banner.locator(".today-alert-until")).toHaveText("350 mi from home");
     await expect(banner.locator(".today-alert-more")).toHaveCount(0);
     expect(await posted(page)).toEqual([]);
 

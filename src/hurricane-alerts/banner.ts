@@ -30,9 +30,21 @@ export function stormTitle(d: Pick<AlertDetail, "classification" | "name">): str
   return d.name ? `${kind} ${d.name}` : kind;
 }
 
+/**
+ * The banner's distance, in steps (5 mi under 100 mi, 10 mi from there), so a storm moving a mile
+ * is not spoken again. Rounded down: it never reads farther than it is. The sheet keeps exact miles.
+ */
+export function bannerMiles(mi: number): number {
+  const step = mi >= 100 ? 10 : mi >= 10 ? 5 : 1;
+  return Math.floor(mi / step) * step;
+}
+
 function lineOf(d: AlertDetail): { event: string; until: string } {
   if (d.kind === "nhc") {
-    return { event: stormTitle(d), until: d.distMi === undefined ? "" : `${d.distMi} mi from home` };
+    return {
+      event: stormTitle(d),
+      until: d.distMi === undefined ? "" : `${bannerMiles(d.distMi)} mi from home`,
+    };
   }
   return { event: d.event, until: d.ends ? `Until ${untilText(d.ends)}` : "" };
 }

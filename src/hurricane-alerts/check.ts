@@ -78,6 +78,8 @@ export interface CheckDeps {
   onInForce?: (alerts: AlertRecord[]) => void;
   /** The storms within the radius after each check that heard from the NHC, nearest first. */
   onNearbyStorms?: (storms: AlertRecord[]) => void;
+  /** A check that did not hear from the NHC, with why in words: the storms near home are unknown. */
+  onStormsUnheard?: (reason: string) => void;
   /** A check that did not hear from the NWS, with why in words: what is in force is unknown. */
   onUnheard?: (reason: string) => void;
   /** The place a check watches, and whether the NWS warns for it at all. */
@@ -163,6 +165,7 @@ export function createAlertCheck(deps: CheckDeps) {
     } catch (err) {
       warn("NHC nearby failed", err);
       failures.push(failureText(err));
+      deps.onStormsUnheard?.(failureText(err));
     }
     // Where the NWS warns for nothing, no warning can be missing from a first record.
     return { nws, storms, failures, covered, recordable: nws !== undefined || !covered };

@@ -26,17 +26,19 @@ export const storeHeard = (local: LocalStore, at: number): void => {
 
 const timeOfDay = lazyFormat({ hour: "numeric", minute: "2-digit" });
 
+/** A time of day, with its date when it was another day. */
+export const sinceWords = (at: number, now: number): string =>
+  new Date(at).toDateString() === new Date(now).toDateString() ? timeOfDay(at) : formatDateTime(at);
+
 /** The line's words: since when nothing was heard (with its date on another day), and why when known. */
 export function uncheckedText(
   lastHeard: number | undefined,
   reason: string | undefined,
   now = Date.now(),
 ): string {
-  const sameDay =
-    lastHeard !== undefined && new Date(lastHeard).toDateString() === new Date(now).toDateString();
   const head =
     lastHeard === undefined
       ? "Alerts could not be checked"
-      : `Alerts not checked since ${sameDay ? timeOfDay(lastHeard) : formatDateTime(lastHeard)}`;
+      : `Alerts not checked since ${sinceWords(lastHeard, now)}`;
   return reason ? `${head} · ${reason}` : lastHeard === undefined ? "Alerts not checked yet" : head;
 }

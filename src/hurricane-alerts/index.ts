@@ -95,7 +95,12 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     const delivery = deliveryNotice(browser);
     // A place nothing checks comes first: no word on notifications may read as if it were watched.
     const outside = unchecked.notWatched();
-    if (outside !== undefined) return [noticeNotWatched(outside), delivery].filter(Boolean).join(" ");
+    if (outside !== undefined) {
+      const storms = unchecked.stormsWords();
+      return [noticeNotWatched(outside), storms && `${storms}. The next check tries again.`, delivery]
+        .filter(Boolean)
+        .join(" ");
+    }
     if (delivery) return delivery;
     // Settings says it too: a working switch and a check that hears nothing must not look alike.
     const unheard = unchecked.words();
@@ -165,7 +170,11 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
       banner.inForce(alerts);
       sheet.markEnded(lastInForce);
     },
-    onNearbyStorms: (storms) => banner.nearby(storms),
+    onNearbyStorms(storms) {
+      unchecked.stormsHeard();
+      banner.nearby(storms);
+    },
+    onStormsUnheard: (reason) => unchecked.stormsMissed(reason),
     onUnheard: (reason) => unchecked.missed(reason),
     onPlace(loc, covered) {
       // What was in force at the last place, and how far its storms were, says nothing about this one.

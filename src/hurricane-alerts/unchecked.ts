@@ -1,10 +1,10 @@
-// The quiet line beside the Today banner while alerts are on but the NWS has not been heard from:
-// without it, a check that failed looks the same as a home without warnings.
+// The quiet line beside the Today banner while alerts are on but the NWS or the NHC has not been
+// heard from: without it, a check that failed looks the same as a home without warnings or storms.
 import type { LocalStore } from "../native/stores";
 import { byId } from "../shared/dom";
 import type { Cancel, Scope } from "../shared/scope";
 import { POLL_MS } from "./diff";
-import { readHeard, storeHeard, UNCHECKED_ID, uncheckedText } from "./heard";
+import { readHeard, sinceWords, storeHeard, UNCHECKED_ID, uncheckedText } from "./heard";
 
 export { UNCHECKED_ID, uncheckedText } from "./heard";
 /** Checks this far apart mean polling has stopped (a sleeping phone, a throttled tab). */
@@ -13,6 +13,10 @@ export const UNCHECKED_AFTER_MS = 2 * POLL_MS;
 /** The line for a place the NWS issues no warnings for: nothing is checked there, so nothing is clear. */
 export const notWatchedText = (label: string): string =>
   `Severe alerts cover US places only · ${label} is not watched`;
+
+/** The storm list failed: since when (this run) no storm is known, and why. */
+export const stormsUncheckedText = (heardAt: number | undefined, reason: string, now: number): string =>
+  `Storms not checked${heardAt === undefined ? "" : ` since ${sinceWords(heardAt, now)}`} · ${reason}`;
 
 export function createUncheckedLine(deps: {
   scope: Scope;
@@ -28,6 +32,9 @@ export function createUncheckedLine(deps: {
   let reason: string | undefined;
   // The label of the place checked last, while the NWS does not cover it.
   let outside: string | undefined;
+  // Why the NHC was not heard at the last check, and when it last was in this run.
+  let stormsReason: string | undefined;
+  let stormsAt: number | undefined;
   let watching = false;
   let due: Cancel | undefined;
   let startedAt = 0;
@@ -45,14 +52,28 @@ export function createUncheckedLine(deps: {
     node.hidden = words === undefined;
   }
 
+  function stormsWords(): string | undefined {
+    return stormsReason === undefined ? undefined : stormsUncheckedText(stormsAt, stormsReason, deps.now());
+  }
+
+  function wordsNow(): string | undefined {
+    if (!watching) return undefined;
+    const storms = stormsWords();
+    // Outside the NWS's area the storms are all that is watched: their failure must show too.
+    if (outside !== undefined) {
+      const head = notWatchedText(outside);
+      return storms ? `${head} · ${storms.charAt(0).toLowerCase()}${storms.slice(1)}` : head;
+    }
+    const overdue = deps.now() - (lastHeard ?? startedAt) > UNCHECKED_AFTER_MS;
+    if (reason === undefined && !overdue) return storms;
+    // "Alerts" covers the storms too; the NHC's own failure words follow the NWS's.
+    const why = [reason, stormsReason].filter(Boolean).join(" · ");
+    return uncheckedText(since, why || undefined, deps.now());
+  }
+
   /** Shows the line when the last check failed or no check was heard from for too long. */
   function update(): void {
-    const overdue = deps.now() - (lastHeard ?? startedAt) > UNCHECKED_AFTER_MS;
-    if (watching && outside !== undefined) write(notWatchedText(outside));
-    else
-      write(
-        watching && (reason !== undefined || overdue) ? uncheckedText(since, reason, deps.now()) : undefined,
-      );
+    write(wordsNow());
   }
 
   // Timers stand still while a phone sleeps: the wall clock is read again when the page returns.
@@ -69,6 +90,8 @@ export function createUncheckedLine(deps: {
   return {
     /** What the line says now; undefined while it is hidden. */
     words: (): string | undefined => shown,
+    /** Why storms are not known now, in the line's words; undefined once the NHC is heard. */
+    stormsWords: (): string | undefined => (watching ? stormsWords() : undefined),
     /** The place the line says is not watched, while it says so. */
     notWatched: (): string | undefined => (watching ? outside : undefined),
     /** Alerts are on: from now, a failed or missing check shows. */
@@ -91,6 +114,17 @@ export function createUncheckedLine(deps: {
       arm();
       update();
     },
+    /** A check heard from the NHC. */
+    stormsHeard(): void {
+      stormsAt = deps.now();
+      stormsReason = undefined;
+      update();
+    },
+    /** A check ran without the NHC's storm list; `why` names the failure. */
+    stormsMissed(why: string): void {
+      stormsReason = why;
+      update();
+    },
     /** A check ran without an answer from the NWS; `why` names the failure. */
     missed(why: string): void {
       reason = why;
@@ -109,6 +143,8 @@ export function createUncheckedLine(deps: {
       lastHeard = undefined;
       reason = undefined;
       outside = undefined;
+      stormsReason = undefined;
+      stormsAt = undefined;
       due?.();
       due = undefined;
       update();

@@ -421,6 +421,15 @@ test.describe("severe-weather alerts", () => {
       await setMood(page, mood);
       expect(await accessibilityFailures(page, "#today-alert-unchecked")).toEqual([]);
     }
+    // Storms are all that is watched here: a failing list says so too, until it is heard again.
+    app.fake.set("nhcStorms", { status: 503 });
+    await ownCheck(page);
+    await expect(line).toHaveText(
+      /^Severe alerts cover US places only · London, England is not watched · storms not checked since \d{1,2}:\d\d [AP]M · NHC failed · HTTP 503$/,
+    );
+    app.fake.set("nhcStorms", {});
+    await ownCheck(page);
+    await expect(line).toHaveText("Severe alerts cover US places only · London, England is not watched");
 
     await page.locator(".nav-btn", { hasText: "Settings" }).click();
     await expect(page.locator("#hurricane-alerts-hint")).toHaveText(
@@ -564,7 +573,7 @@ test.describe("severe-weather alerts", () => {
     await app.advance(4000);
     const banner = page.getByRole("alert").filter({ hasText: "Tropical Depression Nine" });
     await expect(banner).toBeVisible();
-    await expect(banner.locator(".today-alert-until")).toHaveText("352 mi from home");
+    await expect(banner.locator(".today-alert-until")).toHaveText("350 mi from home");
     await expect(banner.locator(".today-alert-more")).toHaveCount(0);
     expect(await posted(page)).toEqual([]);
 

@@ -9,7 +9,7 @@ import {
   noticeNotWatched,
   type WebNotifier,
 } from "../../src/hurricane-alerts";
-import { bannerLines } from "../../src/hurricane-alerts/banner";
+import { bannerLines, bannerMiles } from "../../src/hurricane-alerts/banner";
 import { SEEN_KEY } from "../../src/hurricane-alerts/check";
 import type { AlertDetail } from "../../src/hurricane-alerts/diff";
 import { HEARD_KEY, HEARD_MAX_AGE_MS, readHeard } from "../../src/hurricane-alerts/heard";
@@ -557,6 +557,83 @@ describe("alerts not heard from", () => {
   });
 });
 
+describe("the storm list not heard from", () => {
+  const london = { lat: 51.51, lon: -0.13, label: "London" };
+  const NOT_WATCHED = "Severe alerts cover US places only · London is not watched";
+  const NWS_WHY = "NWS failed · HTTP 503";
+  const NHC_WHY = "NHC failed · HTTP 503";
+
+  it.each([
+    ["at home, both heard", HOME, false, false, undefined],
+    ["at home, the NWS failed", HOME, true, false, `Alerts not checked since 2:20 PM · ${NWS_WHY}`],
+    ["at home, the NHC failed", HOME, false, true, `Storms not checked since 2:20 PM · ${NHC_WHY}`],
+    ["at home, both failed", HOME, true, true, `Alerts not checked since 2:20 PM · ${NWS_WHY} · ${NHC_WHY}`],
+    ["in London, the NHC heard", london, false, false, NOT_WATCHED],
+    ["in London, the NHC heard (the NWS is not asked)", london, true, false, NOT_WATCHED],
+    [
+      "in London, the NHC failed",
+      london,
+      false,
+      true,
+      `${NOT_WATCHED} · storms not checked since 2:20 PM · ${NHC_WHY}`,
+    ],
+    [
+      "in London, both failed",
+      london,
+      true,
+      true,
+      `${NOT_WATCHED} · storms not checked since 2:20 PM · ${NHC_WHY}`,
+    ],
+  ])("%s: the line reads %s", async (_what, home, nwsFails, nhcFails, words) => {
+    vi.useFakeTimers({ now: new Date("2026-12-22T14:20:00-06:00") });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    let failing = false;
+    const fail = () => {
+      throw new Error("HTTP 503");
+    };
+    const { svc } = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}", corvella_location: JSON.stringify(home) },
+      nws: () => (failing && nwsFails ? fail() : { features: [] }),
+      nhc: () => (failing && nhcFails ? fail() : { activeStorms: [] }),
+    });
+    const line = $("today-alert-unchecked");
+    const calm = home === HOME ? undefined : NOT_WATCHED;
+    svc.init();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(line.hidden ? undefined : line.textContent).toBe(calm);
+
+    failing = true;
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    expect(line.hidden ? undefined : line.textContent).toBe(words);
+    if (words !== calm)
+      expect($("hurricane-alerts-notice").textContent).toMatch(/ The next check tries again\.$/);
+
+    // A later check that hears both takes the failure back off.
+    failing = false;
+    await svc.checkNow();
+    expect(line.hidden ? undefined : line.textContent).toBe(calm);
+    svc.dispose();
+  });
+
+  it("a list that has never answered says so without a time, in Settings too, until it is heard", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    let answer: () => unknown = () => "<html>maintenance</html>";
+    const { svc } = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      nhc: () => answer(),
+    });
+    const line = $("today-alert-unchecked");
+    await svc.setEnabled(true);
+    expect(line.hidden).toBe(false);
+    expect(line.textContent).toMatch(/^Storms not checked · NHC /);
+    expect($("hurricane-alerts-notice").textContent).toBe(`${line.textContent}. The next check tries again.`);
+    answer = () => ({ activeStorms: [] });
+    await svc.checkNow();
+    expect(line.hidden).toBe(true);
+    svc.dispose();
+  });
+});
+
 describe("a home the NWS does not cover", () => {
   it("asks the NWS nothing, still watches the storms and asks the phone, and says plainly that the place is not watched", async () => {
     vi.useFakeTimers({ now: new Date("2026-12-22T14:20:00-06:00") });
@@ -807,14 +884,14 @@ describe("the Today banner with storms near home", () => {
       "a post-tropical cyclone",
       [detail({ classification: "PTC", name: "Hilary", distMi: 12 })],
       "Post-Tropical Cyclone Hilary",
-      "12 mi from home",
+      "10 mi from home",
       "",
     ],
     [
       "a code the words do not know",
       [detail({ classification: "XX", name: "Zeta" })],
       "XX Zeta",
-      "212 mi from home",
+      "210 mi from home",
       "",
     ],
     [
@@ -828,11 +905,32 @@ describe("the Today banner with storms near home", () => {
       "two storms",
       [detail({ name: "Milton" }), detail({ key: "nhc:b", name: "Nadine" })],
       "Hurricane Milton",
-      "212 mi from home",
+      "210 mi from home",
       "and 1 more alert near home",
     ],
   ])("%s", (_name, details, event, until, more) => {
     expect(bannerLines(details.map(rec))).toEqual({ event, until, more });
+  });
+
+  it("the banner's miles move in steps and never read farther than the storm is", () => {
+    const cases: [number, number][] = [
+      [0, 0],
+      [7, 7],
+      [9, 9],
+      [10, 10],
+      [14, 10],
+      [99, 95],
+      [100, 100],
+      [109, 100],
+      [352, 350],
+      [500, 500],
+    ];
+    expect(cases.map(([mi]) => [mi, bannerMiles(mi)])).toEqual(cases);
+    for (let mi = 0; mi <= 500; mi++) {
+      const shown = bannerMiles(mi);
+      expect(shown).toBeLessThanOrEqual(mi);
+      expect(mi - shown).toBeLessThan(mi >= 100 ? 10 : 5);
+    }
   });
 
   it("a warning comes before the storms and the count takes them in", () => {

@@ -144,6 +144,16 @@ async function openWithAlertsOn(app: AppPage) {
   await expect(app.page.locator("#hurricane-alerts-toggle")).toBeChecked();
 }
 
+/**
+ * Waits for the map a tap made: its 120 ms jump and the animated move run on the page clock, and a
+ * clock moved on before the map is there leaves the view where it was.
+ */
+const mapMade = async (page: Page) => {
+  await page.evaluate(async () => {
+    await window.VelmoraMaps.whenReady();
+  });
+};
+
 /** Runs one check of its own: a check asked for while another runs does nothing, so ask until one runs. */
 async function ownCheck(page: Page): Promise<CheckResult> {
   let result: CheckResult | undefined;
@@ -543,6 +553,7 @@ test.describe("severe-weather alerts", () => {
     await expect(page.locator("#severe-alert-body")).toHaveText(
       "225 mi from Baton Rouge, Louisiana · 85 kt · Moving NW at 6 mph",
     );
+    await mapMade(page);
     await app.advance(120);
     await app.advance(1000);
     // The view goes to the storm; the weather pin stays at home.
@@ -582,6 +593,7 @@ test.describe("severe-weather alerts", () => {
     await expect(page.locator("#severe-alert-title")).toHaveText("TD Nine");
     await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 352 mi away");
     await page.locator("#severe-alert-maps").click();
+    await mapMade(page);
     await app.advance(120);
     // The view glides to the storm once the map has come.
     await page.evaluate(() => window.VelmoraMaps.whenReady());
@@ -626,6 +638,7 @@ test.describe("severe-weather alerts", () => {
       };
       await page.evaluate((d) => window.VelmoraHurricaneAlerts.showAlertSheet(d), detail);
       await page.locator("#severe-alert-maps").click();
+      await mapMade(page);
       await app.advance(120);
       await expect(page.locator("#map path.alert-focus")).toHaveCount(1);
       // The layer's own answer arrives and draws; the view stays on the alert, the pin at home.
@@ -677,6 +690,7 @@ test.describe("severe-weather alerts", () => {
     await expect(page.locator("#severe-alert-badge")).toHaveText("Extreme");
     await expect(page.locator("#severe-alert-body strong")).toHaveText("What to do");
     await expect(page.locator("#screen-maps")).toBeVisible();
+    await mapMade(page);
     await app.advance(120);
     await expect.poll(() => mapState(page)).toMatchObject({ layer: "tornado", at: HOME_PIN });
   });
@@ -743,6 +757,7 @@ test.describe("severe-weather alerts", () => {
     await expect(page.locator("#severe-alert-title")).toHaveText("HU Ernesto");
     await expect(page.locator("#screen-maps")).toBeVisible();
     expect(await page.evaluate(() => window.__corvellaPendingSevere)).toBeUndefined();
+    await mapMade(page);
     await app.advance(120);
     await app.advance(1000);
     await expect

@@ -1,6 +1,6 @@
 // Formatting shared by Today and 10-Day. Forecast times carry no zone: they are shown as written,
 // the place's own wall clock (see place-time.ts for reading them as instants).
-import { lazyFormat } from "../shared/clock";
+import { formatTimeOfDay, lazyFormat } from "../shared/clock";
 import { isAbsent, roundedText } from "../shared/util";
 import { physical } from "../weather/bounds";
 import type { Units } from "../weather/types";
@@ -43,11 +43,10 @@ export function wallClockKey(text: unknown): number {
   return p ? Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi) : Number.NaN;
 }
 
-const shortTime = lazyFormat({ hour: "numeric", minute: "2-digit" });
 const weekday = lazyFormat({ weekday: "short" });
 
 /** A time of day in the device locale's short form (3:07 PM in en-US). */
-export const formatClock = (ms: number): string => shortTime(ms);
+export const formatClock = formatTimeOfDay;
 
 /** The time of day as written in the text, whatever the device's zone. */
 export function formatTimeISO(text: unknown): string {

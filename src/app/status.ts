@@ -1,8 +1,7 @@
 // The status line under the header: short texts, some timed, falling back to the "Updated" time.
-import { formatDateTime } from "../shared/clock";
+import { formatWhen } from "../shared/clock";
 import { byId } from "../shared/dom";
 import type { Scope } from "../shared/scope";
-import { formatClock } from "./format";
 
 export interface StatusLine {
   /** Shows a text; with ms it is cleared after ms if it is still the one shown. */
@@ -42,9 +41,8 @@ export function createStatusLine(
     const node = line();
     // A time a clock cannot show is no time: the line keeps what it has.
     if (at === undefined || !node || !Number.isFinite(new Date(at).getTime())) return;
-    // A forecast of another day names its day: a bare time would read as today's.
-    const sameDay = new Date(at).toDateString() === new Date(now()).toDateString();
-    node.textContent = `Updated ${sameDay ? formatClock(at) : formatDateTime(at)}${failure && ` · ${failure}`}`;
+    // A forecast of another day names its day.
+    node.textContent = `Updated ${formatWhen(at, now())}${failure && ` · ${failure}`}`;
   }
 
   function set(msg?: string, ms?: number) {

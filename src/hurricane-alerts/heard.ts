@@ -2,7 +2,7 @@
 // says alerts were not checked. Small, and apart from the service: the start-up stand-in says it
 // too when the service's own code does not load.
 import type { LocalStore } from "../native/stores";
-import { formatDateTime, lazyFormat } from "../shared/clock";
+import { formatWhen } from "../shared/clock";
 
 export const UNCHECKED_ID = "today-alert-unchecked";
 export const HEARD_KEY = "corvella_alerts_heard";
@@ -24,12 +24,6 @@ export const storeHeard = (local: LocalStore, at: number): void => {
   local.setSync(HEARD_KEY, String(Math.round(at)));
 };
 
-const timeOfDay = lazyFormat({ hour: "numeric", minute: "2-digit" });
-
-/** A time of day, with its date when it was another day. */
-export const sinceWords = (at: number, now: number): string =>
-  new Date(at).toDateString() === new Date(now).toDateString() ? timeOfDay(at) : formatDateTime(at);
-
 /** The line's words: since when nothing was heard (with its date on another day), and why when known. */
 export function uncheckedText(
   lastHeard: number | undefined,
@@ -39,6 +33,6 @@ export function uncheckedText(
   const head =
     lastHeard === undefined
       ? "Alerts could not be checked"
-      : `Alerts not checked since ${sinceWords(lastHeard, now)}`;
+      : `Alerts not checked since ${formatWhen(lastHeard, now)}`;
   return reason ? `${head} · ${reason}` : lastHeard === undefined ? "Alerts not checked yet" : head;
 }

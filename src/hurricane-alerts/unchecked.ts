@@ -1,10 +1,11 @@
 // The quiet line beside the Today banner while alerts are on but the NWS or the NHC has not been
 // heard from: without it, a check that failed looks the same as a home without warnings or storms.
 import type { LocalStore } from "../native/stores";
+import { formatWhen } from "../shared/clock";
 import { byId } from "../shared/dom";
 import type { Cancel, Scope } from "../shared/scope";
 import { POLL_MS } from "./diff";
-import { readHeard, sinceWords, storeHeard, UNCHECKED_ID, uncheckedText } from "./heard";
+import { readHeard, storeHeard, UNCHECKED_ID, uncheckedText } from "./heard";
 
 export { UNCHECKED_ID, uncheckedText } from "./heard";
 /** Checks this far apart mean polling has stopped (a sleeping phone, a throttled tab). */
@@ -16,7 +17,7 @@ export const notWatchedText = (label: string): string =>
 
 /** The storm list failed: since when (this run) no storm is known, and why. */
 export const stormsUncheckedText = (heardAt: number | undefined, reason: string, now: number): string =>
-  `Storms not checked${heardAt === undefined ? "" : ` since ${sinceWords(heardAt, now)}`} · ${reason}`;
+  `Storms not checked${heardAt === undefined ? "" : ` since ${formatWhen(heardAt, now)}`} · ${reason}`;
 
 export function createUncheckedLine(deps: {
   scope: Scope;

@@ -3,10 +3,9 @@
 // services), posts notifications through the browser and draws the home-screen widget in a small
 // preview panel, so the look chosen in Settings can be seen changing the widget.
 import "./web-companion.css";
-import { formatClock } from "../app/format";
 import { weatherPicture } from "../app/weather-icons";
 import { lookup } from "../registry";
-import { formatDateTime } from "../shared/clock";
+import { formatWhen } from "../shared/clock";
 import { el, replaceChildren } from "../shared/dom";
 import { isObject, parseJson } from "../shared/util";
 import {
@@ -63,13 +62,6 @@ export function widgetColors(style: unknown): { background: string; text: string
   const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(bg.slice(i, i + 2), 16));
   return { background: `rgba(${r}, ${g}, ${b}, ${alpha})`, text };
 }
-
-/**
- * The status line's time of an update: a bare time on the same day, its date on another (written
- * here again rather than shared, so the start chunk carries no extra bytes for the demo).
- */
-const updatedWhen = (at: number, now: number): string =>
-  new Date(at).toDateString() === new Date(now).toDateString() ? formatClock(at) : formatDateTime(at);
 
 export interface WebCompanionDeps {
   doc?: Document;
@@ -173,7 +165,7 @@ export function createWebCompanion(deps: WebCompanionDeps = {}) {
         str(snap.condition).replace(/^\S+\s+/, ""),
       ),
       el("div", { class: "webc-hilo" }, `H ${str(snap.high, "—°")} · L ${str(snap.low, "—°")}`),
-      at === undefined ? null : el("div", { class: "webc-updated" }, `Updated ${updatedWhen(at, now())}`),
+      at === undefined ? null : el("div", { class: "webc-updated" }, `Updated ${formatWhen(at, now())}`),
     );
   }
 

@@ -94,3 +94,12 @@ const monthDayTime = lazyFormat({ month: "short", day: "numeric", hour: "numeric
 
 /** An instant in the device's zone as short month, day and time: "Mar 5, 3:05 PM" in US English. */
 export const formatDateTime = (ms: number): string => monthDayTime(ms);
+
+const timeOfDay = lazyFormat({ hour: "numeric", minute: "2-digit" });
+
+/** A time of day in the device locale's short form (3:07 PM in en-US). */
+export const formatTimeOfDay = (ms: number): string => timeOfDay(ms);
+
+/** A time of day, with its date when it falls on another day than `now`: a bare time reads as today's. */
+export const formatWhen = (ms: number, now: number): string =>
+  new Date(ms).toDateString() === new Date(now).toDateString() ? timeOfDay(ms) : monthDayTime(ms);

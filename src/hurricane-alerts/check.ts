@@ -156,16 +156,18 @@ export function createAlertCheck(deps: CheckDeps) {
         nws = await fetchNwsAtPoint(loc.lat, loc.lon);
       } catch (err) {
         warn("NWS point alerts failed", err);
-        failures.push(failureText(err));
-        deps.onUnheard?.(failureText(err));
+        const why = failureText(err);
+        failures.push(why);
+        deps.onUnheard?.(why);
       }
     }
     try {
       storms = await fetchNearbyTropical(loc.lat, loc.lon);
     } catch (err) {
       warn("NHC nearby failed", err);
-      failures.push(failureText(err));
-      deps.onStormsUnheard?.(failureText(err));
+      const why = failureText(err);
+      failures.push(why);
+      deps.onStormsUnheard?.(why);
     }
     // Where the NWS warns for nothing, no warning can be missing from a first record.
     return { nws, storms, failures, covered, recordable: nws !== undefined || !covered };

@@ -39,6 +39,8 @@ export interface AlertsProxy {
   focusAlertOnMap(detail: Record<string, unknown>): void;
   checkNow(options?: CheckOptions): Promise<CheckResult>;
   notifyNative(title: string, body: string, tag?: string, detail?: AlertDetail): Promise<boolean>;
+  /** Another place is home. Before the service is here nothing was said of the old one. */
+  homeChanged(loc: unknown): void;
   /** Shows the switch and the hint once the page is ready, and loads the service if alerts are on. */
   startWhenReady(): void;
   /** The alert service itself, loading it if needed (tests reach its internals). */
@@ -181,6 +183,8 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
     checkNow: (options) => start().then((svc) => svc.checkNow(options)),
     notifyNative: (title, body, tag, detail) =>
       start().then((svc) => svc.notifyNative(title, body, tag, detail)),
+    // A service on its way checks the home on screen when it starts.
+    homeChanged: (loc) => real?.homeChanged(loc),
     startWhenReady() {
       if (document.readyState === "loading") {
         life.on(document, "DOMContentLoaded", init, { once: true });

@@ -160,11 +160,11 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     nwsBase: config.CORVELLA_NWS,
     nhcBase: config.CORVELLA_NHC,
     notify: notifyNative,
-    async nativeCheck(seedOnly) {
+    async nativeCheck(request) {
       const plugin = companion();
       if (typeof plugin?.checkHurricaneAlerts !== "function") return;
       try {
-        await plugin.checkHurricaneAlerts({ seedOnly });
+        await plugin.checkHurricaneAlerts(request);
       } catch (err) {
         warn("native checkHurricaneAlerts", err);
       }

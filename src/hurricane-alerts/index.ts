@@ -11,10 +11,10 @@ import { byId } from "../shared/dom";
 import { type Cancel, type Clock, scope } from "../shared/scope";
 import { isAbsent, isObject, readCoord, warn } from "../shared/util";
 import { createAlertBanner } from "./banner";
-import { ALERTS_KEY, createAlertCheck } from "./check";
+import { createAlertCheck } from "./check";
 import { nwsCovers } from "./coverage";
 import { type AlertDetail, type AlertLocation, mapLayerForEvent } from "./diff";
-import { browserNotifier, notificationsToAsk, type WebNotifier } from "./setting";
+import { browserNotifier, notificationsToAsk, storeAlertsSetting, type WebNotifier } from "./setting";
 import { createAlertSheet } from "./sheet";
 import { createUncheckedLine } from "./unchecked";
 import { alertHint, ONLY_STORMS, parseLoc } from "./where";
@@ -196,28 +196,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   const banner = createAlertBanner({ scope: life, open: (detail) => sheet.show({ ...detail }) });
 
   /** False when the local store refused the setting; a refused "on" goes no further. */
-  async function syncPreferences(on: boolean): Promise<boolean> {
-    const value = on ? "on" : "off";
-    const kept = local.setSync(ALERTS_KEY, value);
-    if (on && !kept) return false;
-    const store = prefs();
-    if (store) {
-      try {
-        await store.set(ALERTS_KEY, value);
-      } catch (err) {
-        warn("severe pref write", err);
-      }
-    }
-    const plugin = companion();
-    if (typeof plugin?.setHurricaneAlerts === "function") {
-      try {
-        await plugin.setHurricaneAlerts({ enabled: on });
-      } catch (err) {
-        warn("native setHurricaneAlerts", err);
-      }
-    }
-    return kept;
-  }
+  const syncPreferences = (on: boolean): Promise<boolean> => storeAlertsSetting(on, local, prefs, companion);
 
   /**
    * False when the setting could not be stored. `asked` is the permission question already put

@@ -1,5 +1,6 @@
 // The alert check: where home is, what the NWS and the NHC report there, and what is new since the
 // last check. The seen map is this module's own record; every side effect comes in through deps.
+import { storedUnits } from "../app/setting-keys";
 import { failureText, type Transfer } from "../feeds/get";
 import { fetchStormList, nhcTransfer, stormPosition } from "../feeds/nhc";
 import { fetchAlerts, nwsTransfer, pointAlertsUrl } from "../feeds/nws";
@@ -176,7 +177,7 @@ export function createAlertCheck(deps: CheckDeps) {
   // What Today shows: a source that did not answer leaves its part as it was.
   function handOn(loc: AlertLocation, nws: NwsAlert[] | undefined, storms: NearbyStorm[] | undefined): void {
     if (nws) deps.onInForce?.(inForce(nws, loc, now()));
-    if (storms) deps.onNearbyStorms?.(nearbyStorms(storms, loc));
+    if (storms) deps.onNearbyStorms?.(nearbyStorms(storms, loc, storedUnits(local)));
   }
 
   function diffAndCollect(
@@ -245,7 +246,14 @@ export function createAlertCheck(deps: CheckDeps) {
       let alerts: AlertRecord[] = [];
       let missed: string[] = [];
       if (!firstRun || recordable) {
-        const { next, alerts: found } = diffAlerts(seen.map, location, nws, storms, firstRun);
+        const { next, alerts: found } = diffAlerts(
+          seen.map,
+          location,
+          nws,
+          storms,
+          firstRun,
+          storedUnits(local),
+        );
         alerts = found;
         if (!firstRun) missed = await announce(alerts, location);
         for (const key of missed) {

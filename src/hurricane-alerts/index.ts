@@ -3,21 +3,23 @@
 import { storedUnits } from "../app/setting-keys";
 import { config } from "../config";
 import type { Transfer } from "../feeds/get";
+import { placeKey } from "../location/stored";
 import { getBridge } from "../native/bridge";
 import { type CorvellaNativePlugin, companion as nativeCompanion } from "../native/companion";
 import { createLocalStore, type KeyValueStore, type LocalStore } from "../native/stores";
 import { lookup } from "../registry";
 import { byId } from "../shared/dom";
-import { type Clock, scope } from "../shared/scope";
+import { type Cancel, type Clock, scope } from "../shared/scope";
 import { isAbsent, isObject, readCoord, warn } from "../shared/util";
 import type { Units } from "../weather/types";
 import { createAlertBanner } from "./banner";
 import { ALERTS_KEY, createAlertCheck } from "./check";
+import { nwsCovers } from "./coverage";
 import { type AlertDetail, type AlertLocation, mapLayerForEvent } from "./diff";
 import { browserNotifier, notificationsToAsk, type WebNotifier } from "./setting";
 import { createAlertSheet } from "./sheet";
 import { createUncheckedLine } from "./unchecked";
-import { alertHint, onlyStorms } from "./where";
+import { alertHint, onlyStorms, parseLoc } from "./where";
 
 export type { WebNotifier } from "./setting";
 
@@ -73,8 +75,11 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   let storeRefused = false;
   // The keys of what the last check found in force at home: a tapped alert not among them has ended.
   let lastInForce: ReadonlySet<string> | undefined;
-  // The point the last check watched.
+  // The place (its key) the last check watched, or the home it moved to since.
   let checkedAt: string | undefined;
+  // Alerts are on and this service runs their checks; the first check while it still waits.
+  let live = false;
+  let firstCheck: Cancel | undefined;
 
   const web = (): WebNotifier | undefined => {
     try {
@@ -185,7 +190,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     onUnheard: (reason) => unchecked.missed(reason),
     onPlace(loc, covered) {
       // What was in force at the last place, and how far its storms were, says nothing about this one.
-      const at = `${loc.lat},${loc.lon}`;
+      const at = placeKey(loc);
       if (at !== checkedAt) banner.clear();
       checkedAt = at;
       drawHint(loc);
@@ -232,6 +237,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     const kept = await syncPreferences(on);
     storeRefused = on && !kept;
     updateNotice();
+    live = on && !storeRefused;
     if (!on || storeRefused) {
       check.stopPolling();
       unchecked.stop();
@@ -362,11 +368,35 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   /** Polls, and checks once 4 s after the start (the stand-in's, when it started the page). */
   function startChecks(startedAt = Date.now()): void {
     if (!check.isEnabled()) return;
+    live = true;
     unchecked.watch();
     check.startPolling();
     const wait = FIRST_CHECK_DELAY_MS - (Date.now() - startedAt);
-    if (wait > 0) life.after(wait, () => void check.checkNow());
-    else void check.checkNow();
+    if (wait > 0) {
+      firstCheck = life.after(wait, () => {
+        firstCheck = undefined;
+        void check.checkNow();
+      });
+    } else void check.checkNow();
+  }
+
+  /**
+   * Another place is home: what Today said of the old one goes at once, the line says the new one
+   * is not checked yet (or, outside the NWS's area, not watched), and a check of it runs now.
+   */
+  function homeChanged(raw: unknown): void {
+    const loc = parseLoc(raw);
+    if (!loc || !live || !check.isEnabled()) return;
+    const at = placeKey(loc);
+    if (at === checkedAt) return;
+    checkedAt = at;
+    banner.clear();
+    unchecked.moved(loc.label, nwsCovers(loc.lat, loc.lon));
+    drawHint(loc);
+    // The first check, still waiting, would only ask again.
+    firstCheck?.();
+    firstCheck = undefined;
+    void check.checkMoved();
   }
 
   function servePending(): void {
@@ -392,6 +422,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     ...check,
     unitsChanged,
     setEnabled,
+    homeChanged,
     openFromNotification,
     syncPreferences,
     notifyNative,

@@ -42,6 +42,8 @@ export interface AlertsProxy {
   notifyNative(title: string, body: string, tag?: string, detail?: AlertDetail): Promise<boolean>;
   /** The units setting changed: distances already shown are said again in the new units. */
   unitsChanged(): void;
+  /** Another place is home. Before the service is here nothing was said of the old one. */
+  homeChanged(loc: unknown): void;
   /** Shows the switch and the hint once the page is ready, and loads the service if alerts are on. */
   startWhenReady(): void;
   /** The alert service itself, loading it if needed (tests reach its internals). */
@@ -189,6 +191,8 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
       if (real) real.unitsChanged();
       else if (started) void drawHint();
     },
+    // A service on its way checks the home on screen when it starts.
+    homeChanged: (loc) => real?.homeChanged(loc),
     startWhenReady() {
       if (document.readyState === "loading") {
         life.on(document, "DOMContentLoaded", init, { once: true });

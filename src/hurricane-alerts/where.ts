@@ -42,12 +42,16 @@ export function parseLoc(raw: unknown): AlertLocation | undefined {
   return { lat, lon, label: str(rec.label) || str(rec.name) || "Your location" };
 }
 
-/** Home, else the default place, from the location service, then the phone's and the page's stores. */
+/**
+ * Home, else the default place: first the home on screen (the shell's, which is stored only once
+ * its forecast has loaded), then the location service's, then the phone's and the page's stores.
+ */
 async function findAlertLocation(
   local: LocalStore,
   prefs: () => KeyValueStore | undefined,
 ): Promise<AlertLocation | undefined> {
   const attempts: (() => Promise<unknown>)[] = [
+    async () => lookup("VelmoraApp")?.home(),
     async () => lookup("VelmoraLocation")?.loadSavedLocation(),
     async () => lookup("VelmoraLocation")?.loadDefaultLocation(),
     async () => prefs()?.get(LOC_KEY),

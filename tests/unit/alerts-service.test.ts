@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { App } from "../../src/app";
 import {
   createHurricaneAlerts,
   NOTICE_BLOCKED,
@@ -72,7 +73,7 @@ function setup(
     stored?: Record<string, string>;
     companion?: CorvellaNativePlugin;
     notifier?: WebNotifier;
-    nws?: () => unknown;
+    nws?: (url: string) => unknown;
     nhc?: () => unknown;
     storage?: Storage;
   } = {},
@@ -90,7 +91,7 @@ function setup(
     notifier: () => opts.notifier,
     fetchJson: async (url) => {
       urls.push(url);
-      if (url.includes("/alerts/active")) return opts.nws?.() ?? { features: [] };
+      if (url.includes("/alerts/active")) return opts.nws?.(url) ?? { features: [] };
       return opts.nhc?.() ?? { activeStorms: [] };
     },
   });
@@ -1101,6 +1102,115 @@ describe("the Today banner with storms near home", () => {
     expect(banner.hidden).toBe(false);
     await svc.setEnabled(false);
     expect(banner.hidden).toBe(true);
+    svc.dispose();
+  });
+});
+
+describe("home moves", () => {
+  const NEW_ORLEANS = { lat: 29.95, lon: -90.07, label: "New Orleans" };
+  const AT_HOME = "30.4500%2C-91.1900";
+  const AT_NEW_ORLEANS = "29.9500%2C-90.0700";
+  const warning = (id: string, event: string) => ({
+    features: [{ properties: { id, event, status: "Actual" } }],
+  });
+
+  /** The shell's home on screen, which the check watches; the returned move changes it. */
+  function shellHome() {
+    let home: { lat: number; lon: number; label: string } = HOME;
+    register("VelmoraApp", { home: () => home } as unknown as App);
+    return (to: typeof home) => {
+      home = to;
+    };
+  }
+
+  /** Answers held until the test lets them go. */
+  function held() {
+    let release: (v: unknown) => void = () => {};
+    const answer = new Promise((r) => {
+      release = r;
+    });
+    return { answer, release };
+  }
+
+  it("drops the old home's warning at once, says the new one is not checked yet and checks it now", async () => {
+    vi.useFakeTimers({ now: new Date("2026-12-22T14:20:00-06:00") });
+    const moveTo = shellHome();
+    const there = held();
+    const { svc, urls } = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      nws: (url) => (url.includes(AT_HOME) ? warning("t1", "Tornado Warning") : there.answer),
+    });
+    const banner = $("today-alert");
+    const line = $("today-alert-unchecked");
+    svc.init();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(query(banner, ".today-alert-event").textContent).toBe("Tornado Warning");
+
+    moveTo(NEW_ORLEANS);
+    svc.homeChanged(NEW_ORLEANS);
+    expect(banner.hidden).toBe(true);
+    expect([line.hidden, line.textContent]).toEqual([false, "Alerts not checked yet for New Orleans"]);
+    expect($("hurricane-alerts-hint").textContent).toMatch(/ for New Orleans \(home or default\)/);
+    await vi.waitFor(() => expect(urls.some((u) => u.includes(AT_NEW_ORLEANS))).toBe(true));
+
+    there.release(warning("f1", "Flash Flood Warning"));
+    await vi.waitFor(() => expect(line.hidden).toBe(true));
+    expect(query(banner, ".today-alert-event").textContent).toBe("Flash Flood Warning");
+    svc.dispose();
+  });
+
+  it("a check still asking for the old home draws nothing over the new one, and the new one follows it", async () => {
+    vi.useFakeTimers({ now: new Date("2026-12-22T14:20:00-06:00") });
+    const moveTo = shellHome();
+    const old = held();
+    const there = held();
+    const { svc, urls } = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      nws: (url) => (url.includes(AT_HOME) ? old.answer : there.answer),
+    });
+    const banner = $("today-alert");
+    const line = $("today-alert-unchecked");
+    svc.init();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(urls.filter((u) => u.includes(AT_HOME))).toHaveLength(1);
+
+    moveTo(NEW_ORLEANS);
+    svc.homeChanged(NEW_ORLEANS);
+    // One check at a time: the new home's waits for the old one to end.
+    expect(urls.some((u) => u.includes(AT_NEW_ORLEANS))).toBe(false);
+    old.release(warning("t1", "Tornado Warning"));
+    await vi.waitFor(() => expect(urls.some((u) => u.includes(AT_NEW_ORLEANS))).toBe(true));
+    expect(banner.hidden).toBe(true);
+    expect(line.textContent).toBe("Alerts not checked yet for New Orleans");
+    there.release({ features: [] });
+    await vi.waitFor(() => expect(line.hidden).toBe(true));
+    expect(banner.hidden).toBe(true);
+    svc.dispose();
+  });
+
+  it("outside the NWS's area the new home is not watched at once; the same place, or alerts off, change nothing", async () => {
+    const moveTo = shellHome();
+    const london = { lat: 51.51, lon: -0.13, label: "London" };
+    const { svc, urls } = setup({ stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" } });
+    const line = $("today-alert-unchecked");
+    await svc.setEnabled(true);
+    const asked = urls.length;
+    // A refresh a few metres off is the same place.
+    svc.homeChanged({ ...HOME, lat: HOME.lat + 0.0001 });
+    expect(urls).toHaveLength(asked);
+
+    moveTo(london);
+    svc.homeChanged(london);
+    expect(line.textContent).toBe("Severe alerts cover US places only · London is not watched");
+    await vi.waitFor(() => expect(urls.some((u) => u.includes("CurrentStorms"))).toBe(true));
+    expect(urls.slice(asked).some((u) => u.includes("/alerts/active"))).toBe(false);
+
+    await svc.setEnabled(false);
+    const off = urls.length;
+    moveTo(HOME);
+    svc.homeChanged(HOME);
+    await Promise.resolve();
+    expect([urls.length, line.hidden]).toEqual([off, true]);
     svc.dispose();
   });
 });

@@ -122,7 +122,10 @@ export function startApp(deps: ShellDeps) {
     later.value?.search.closeSearch();
   });
   shell.onNoHome(() => withLater(({ search }) => search.openSearch("home")));
-  shell.onUnitsChanged(() => void later.value?.places.refreshPlacesWeather(true));
+  shell.onUnitsChanged(() => {
+    void later.value?.places.refreshPlacesWeather(true);
+    lookup("VelmoraHurricaneAlerts")?.unitsChanged();
+  });
   shell.onHomeForecast((loc, forecast, opts) => followHome(later.value?.pin.current(), loc, forecast, opts));
   // Alerts follow home from the moment it changes, not from their next poll.
   shell.onHomePlace((loc) => lookup("VelmoraHurricaneAlerts")?.homeChanged(loc));

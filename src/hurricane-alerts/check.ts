@@ -1,5 +1,6 @@
 // The alert check: where home is, what the NWS and the NHC report there, and what is new since the
 // last check. The seen map is this module's own record; every side effect comes in through deps.
+import { storedUnits } from "../app/setting-keys";
 import { failureText, type Transfer } from "../feeds/get";
 import { fetchStormList, nhcTransfer, stormPosition } from "../feeds/nhc";
 import { fetchAlerts, nwsTransfer, pointAlertsUrl } from "../feeds/nws";
@@ -182,7 +183,7 @@ export function createAlertCheck(deps: CheckDeps) {
     says: Says,
   ): void {
     if (nws) says.onInForce?.(inForce(nws, loc, now()));
-    if (storms) says.onNearbyStorms?.(nearbyStorms(storms, loc));
+    if (storms) says.onNearbyStorms?.(nearbyStorms(storms, loc, storedUnits(local)));
   }
 
   // Only the newest check tells Today what it heard: one that began before home moved is of the
@@ -272,7 +273,14 @@ export function createAlertCheck(deps: CheckDeps) {
       let alerts: AlertRecord[] = [];
       let missed: string[] = [];
       if (!firstRun || recordable) {
-        const { next, alerts: found } = diffAlerts(seen.map, location, nws, storms, firstRun);
+        const { next, alerts: found } = diffAlerts(
+          seen.map,
+          location,
+          nws,
+          storms,
+          firstRun,
+          storedUnits(local),
+        );
         alerts = found;
         if (!firstRun) missed = await announce(alerts, location);
         for (const key of missed) {

@@ -1,5 +1,6 @@
 // The alert service: the alert switch and its hint, the periodic check, the hand-over of new alerts
 // to the phone's notifications, and the alert sheet with the jump to the map.
+import { storedUnits } from "../app/setting-keys";
 import { config } from "../config";
 import type { Transfer } from "../feeds/get";
 import { placeKey } from "../location/stored";
@@ -10,6 +11,7 @@ import { lookup } from "../registry";
 import { byId } from "../shared/dom";
 import { type Cancel, type Clock, scope } from "../shared/scope";
 import { isAbsent, isObject, readCoord, warn } from "../shared/util";
+import type { Units } from "../weather/types";
 import { createAlertBanner } from "./banner";
 import { createAlertCheck } from "./check";
 import { nwsCovers } from "./coverage";
@@ -17,7 +19,7 @@ import { type AlertDetail, type AlertLocation, mapLayerForEvent } from "./diff";
 import { browserNotifier, notificationsToAsk, storeAlertsSetting, type WebNotifier } from "./setting";
 import { createAlertSheet } from "./sheet";
 import { createUncheckedLine } from "./unchecked";
-import { alertHint, ONLY_STORMS, parseLoc } from "./where";
+import { alertHint, onlyStorms, parseLoc } from "./where";
 
 export type { WebNotifier } from "./setting";
 
@@ -40,8 +42,8 @@ export const NOTICE_NOT_ASKED =
   "Notifications are not allowed yet, so alerts can only show on the Today screen. Switch alerts off and on again and choose Allow.";
 export const NOTICE_NONE =
   "This browser cannot show notifications, so alerts can only show on the Today screen.";
-export const noticeNotWatched = (label: string): string =>
-  `Severe alerts cover US places only: the National Weather Service issues no warnings for ${label}, so none are checked there. Only ${ONLY_STORMS} are still watched.`;
+export const noticeNotWatched = (label: string, units: Units = "imperial"): string =>
+  `Severe alerts cover US places only: the National Weather Service issues no warnings for ${label}, so none are checked there. Only ${onlyStorms(units)} are still watched.`;
 export const NOTICE_UNDELIVERED =
   "The last alert could not be shown as a notification. Allow notifications for Corvella in your device's settings; warnings at home and storms nearby also show on the Today screen.";
 
@@ -61,6 +63,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   const companion = deps.companion ?? nativeCompanion;
   const notifier = deps.notifier ?? browserNotifier;
   const life = scope(deps.clock);
+  const units = () => storedUnits(local);
   const unchecked = createUncheckedLine({
     scope: life,
     now: deps.now ?? Date.now,
@@ -102,7 +105,11 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     const outside = unchecked.notWatched();
     if (outside !== undefined) {
       const storms = unchecked.stormsWords();
-      return [noticeNotWatched(outside), storms && `${storms}. The next check tries again.`, delivery]
+      return [
+        noticeNotWatched(outside, units()),
+        storms && `${storms}. The next check tries again.`,
+        delivery,
+      ]
         .filter(Boolean)
         .join(" ");
     }
@@ -192,8 +199,8 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     scope: life,
   });
 
-  const sheet = createAlertSheet({ scope: life, onShowOnMap: focusAlertOnMap });
-  const banner = createAlertBanner({ scope: life, open: (detail) => sheet.show({ ...detail }) });
+  const sheet = createAlertSheet({ scope: life, onShowOnMap: focusAlertOnMap, units });
+  const banner = createAlertBanner({ scope: life, open: (detail) => sheet.show({ ...detail }), units });
 
   /** False when the local store refused the setting; a refused "on" goes no further. */
   const syncPreferences = (on: boolean): Promise<boolean> => storeAlertsSetting(on, local, prefs, companion);
@@ -254,7 +261,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   // Also redrawn at each check, so Settings names the place checked, and says when it is not covered.
   function drawHint(loc: AlertLocation | undefined): void {
     const hint = byId("hurricane-alerts-hint");
-    if (hint) hint.textContent = alertHint(loc);
+    if (hint) hint.textContent = alertHint(loc, units());
   }
 
   async function updateHint(): Promise<void> {
@@ -383,8 +390,16 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     }
   }
 
+  /** Says again in the new units what is shown: the banner, the hint and the Settings note. */
+  function unitsChanged(): void {
+    banner.redraw();
+    updateNotice();
+    void updateHint();
+  }
+
   return {
     ...check,
+    unitsChanged,
     setEnabled,
     homeChanged,
     openFromNotification,

@@ -601,7 +601,7 @@ test.describe("severe-weather alerts", () => {
     expect(next).toMatchObject({ tropicalCount: 1, seeded: false });
     expect(await posted(page)).toEqual([
       {
-        title: "Trudy — new advisory",
+        title: "Hurricane Trudy — new advisory",
         body: "Advisory #023 · Moving NW at 6 mph · 225 mi from Baton Rouge, Louisiana",
         tag: "nhc:ep212026-adv-023",
       },
@@ -609,7 +609,7 @@ test.describe("severe-weather alerts", () => {
 
     await tapLastNotification(page);
     await expect(page.locator("#severe-alert-badge")).toHaveText("Tropical cyclone");
-    await expect(page.locator("#severe-alert-title")).toHaveText("Trudy — advisory #023");
+    await expect(page.locator("#severe-alert-title")).toHaveText("Hurricane Trudy — advisory #023");
     await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 225 mi away");
     await expect(page.locator("#severe-alert-body")).toHaveText(
       "225 mi from Baton Rouge, Louisiana · 85 kt · Moving NW at 6 mph",
@@ -651,7 +651,8 @@ test.describe("severe-weather alerts", () => {
 
     await banner.getByRole("button", { name: "Details: Tropical Depression Nine" }).click();
     await expect(page.locator("#severe-alert-badge")).toHaveText("Tropical cyclone");
-    await expect(page.locator("#severe-alert-title")).toHaveText("TD Nine");
+    // One name for the storm: the banner's, the sheet's and the map's.
+    await expect(page.locator("#severe-alert-title")).toHaveText("Tropical Depression Nine");
     await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 352 mi away");
     await page.locator("#severe-alert-maps").click();
     await mapMade(page);
@@ -675,6 +676,60 @@ test.describe("severe-weather alerts", () => {
       await setMood(page, mood);
       expect(await accessibilityFailures(page, "#today-alert")).toEqual([]);
     }
+  });
+
+  test("with metric units a storm near home is said in kilometres: the notification, Today, the sheet and the map", async ({
+    app,
+    page,
+  }) => {
+    await recordNotifications(page);
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_hurricane_alerts: "on",
+      // A check has run before: the storm is new, so it is announced.
+      corvella_severe_seen: { "nws:earlier": { event: "Flood Warning", headline: "" } },
+      units: "metric",
+    });
+    app.fake.set("nhcStorms", {
+      transform: (_, url) => realStormList("nhc-json-sample-4storms-ocha.json", url),
+    });
+    await app.open();
+    await app.advance(4000);
+    // Nine is 352 mi away (566.5 km) and moves at 18 mph (29 km/h).
+    await expect
+      .poll(() => posted(page))
+      .toEqual([
+        {
+          title: "Tropical cyclone near you",
+          body: "Tropical Depression Nine · 30 kt · Moving W at 29 km/h · 566 km from Baton Rouge, Louisiana",
+          tag: "nhc:al092023",
+        },
+      ]);
+    const banner = page.getByRole("alert").filter({ hasText: "Tropical Depression Nine" });
+    await expect(banner.locator(".today-alert-until")).toHaveText("560 km from home");
+
+    await banner.getByRole("button", { name: "Details: Tropical Depression Nine" }).click();
+    await expect(page.locator("#severe-alert-title")).toHaveText("Tropical Depression Nine");
+    await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 566 km away");
+    await expect(page.locator("#severe-alert-body")).toHaveText(
+      "566 km from Baton Rouge, Louisiana · 30 kt · Moving W at 29 km/h",
+    );
+    await page.locator("#severe-alert-maps").click();
+    await mapMade(page);
+    await app.advance(120);
+    await page.locator("#severe-alert-dismiss").click();
+    const list = page.getByRole("list", { name: "Storms on the map" });
+    await expect(list.getByRole("listitem")).toHaveText([
+      /^Tropical Depression Gert: .*Moving W at 14 km\/h/,
+      /^Tropical Storm Franklin: .*Moving NW at 8 km\/h/,
+      /^Tropical Depression Nine: .*Moving W at 29 km\/h/,
+      /^Post-Tropical Cyclone Hilary: .*Moving NE at 48 km\/h/,
+    ]);
+    // The value line has no room for four full names: the NHC's short form, spelled out below.
+    await expect(page.locator("#map-info .info-value")).toHaveText(
+      "4 · TD Gert, TS Franklin, TD Nine, PTC Hilary",
+    );
+    await expect(page.getByRole("button", { name: "Tropical Depression Nine" })).toHaveCount(1);
   });
 
   for (const [name, feature, layer] of [

@@ -24,15 +24,23 @@ export const storeHeard = (local: LocalStore, at: number): void => {
   local.setSync(HEARD_KEY, String(Math.round(at)));
 };
 
-/** The line's words: since when nothing was heard (with its date on another day), and why when known. */
+/**
+ * The line's words: since when nothing was heard (with its date on another day), and why when
+ * known. With `place`, home has just moved there and nothing was heard for it yet: an earlier time
+ * was another place's.
+ */
 export function uncheckedText(
   lastHeard: number | undefined,
   reason: string | undefined,
   now = Date.now(),
+  place?: string,
 ): string {
   const head =
-    lastHeard === undefined
-      ? "Alerts could not be checked"
-      : `Alerts not checked since ${formatWhen(lastHeard, now)}`;
-  return reason ? `${head} · ${reason}` : lastHeard === undefined ? "Alerts not checked yet" : head;
+    place !== undefined
+      ? `Alerts not checked yet for ${place}`
+      : lastHeard === undefined
+        ? "Alerts could not be checked"
+        : `Alerts not checked since ${formatWhen(lastHeard, now)}`;
+  if (reason) return `${head} · ${reason}`;
+  return place === undefined && lastHeard === undefined ? "Alerts not checked yet" : head;
 }

@@ -3,6 +3,7 @@
 // hint itself, and loads the service when it is needed: alerts stored as on, a notification tap
 // (now or left in `__corvellaPendingSevere`), the switch turned on, or any call that needs it. The
 // loaded service takes the switch over; calls made meanwhile go to it in order.
+import { storedUnits } from "../app/setting-keys";
 import { getBridge } from "../native/bridge";
 import { companion as nativeCompanion } from "../native/companion";
 import { createLocalStore } from "../native/stores";
@@ -39,6 +40,10 @@ export interface AlertsProxy {
   focusAlertOnMap(detail: Record<string, unknown>): void;
   checkNow(options?: CheckOptions): Promise<CheckResult>;
   notifyNative(title: string, body: string, tag?: string, detail?: AlertDetail): Promise<boolean>;
+  /** The units setting changed: distances already shown are said again in the new units. */
+  unitsChanged(): void;
+  /** Another place is home. Before the service is here nothing was said of the old one. */
+  homeChanged(loc: unknown): void;
   /** Shows the switch and the hint once the page is ready, and loads the service if alerts are on. */
   startWhenReady(): void;
   /** The alert service itself, loading it if needed (tests reach its internals). */
@@ -142,7 +147,8 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
     if (!hint) return;
     try {
       const where = await import("./where");
-      hint.textContent = where.alertHint(await where.resolveAlertLocation(life, local, prefs));
+      const loc = await where.resolveAlertLocation(life, local, prefs);
+      hint.textContent = where.alertHint(loc, storedUnits(local));
     } catch (err) {
       warn("Alert hint failed", err);
     }
@@ -181,6 +187,12 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
     checkNow: (options) => start().then((svc) => svc.checkNow(options)),
     notifyNative: (title, body, tag, detail) =>
       start().then((svc) => svc.notifyNative(title, body, tag, detail)),
+    unitsChanged() {
+      if (real) real.unitsChanged();
+      else if (started) void drawHint();
+    },
+    // A service on its way checks the home on screen when it starts.
+    homeChanged: (loc) => real?.homeChanged(loc),
     startWhenReady() {
       if (document.readyState === "loading") {
         life.on(document, "DOMContentLoaded", init, { once: true });

@@ -33,6 +33,8 @@ export function createUncheckedLine(deps: {
   let reason: string | undefined;
   // The label of the place checked last, while the NWS does not cover it.
   let outside: string | undefined;
+  // The label of a new home the NWS covers, until the NWS is heard for it.
+  let moved: string | undefined;
   // Why the NHC was not heard at the last check, and when it last was in this run.
   let stormsReason: string | undefined;
   let stormsAt: number | undefined;
@@ -66,10 +68,10 @@ export function createUncheckedLine(deps: {
       return storms ? `${head} · ${storms.charAt(0).toLowerCase()}${storms.slice(1)}` : head;
     }
     const overdue = deps.now() - (lastHeard ?? startedAt) > UNCHECKED_AFTER_MS;
-    if (reason === undefined && !overdue) return storms;
+    if (reason === undefined && !overdue && moved === undefined) return storms;
     // "Alerts" covers the storms too; the NHC's own failure words follow the NWS's.
     const why = [reason, stormsReason].filter(Boolean).join(" · ");
-    return uncheckedText(since, why || undefined, deps.now());
+    return uncheckedText(since, why || undefined, deps.now(), moved);
   }
 
   /** Shows the line when the last check failed or no check was heard from for too long. */
@@ -111,6 +113,7 @@ export function createUncheckedLine(deps: {
       if (deps.local) storeHeard(deps.local, lastHeard);
       reason = undefined;
       outside = undefined;
+      moved = undefined;
       if (!watching) return;
       arm();
       update();
@@ -138,12 +141,25 @@ export function createUncheckedLine(deps: {
       outside = covered ? undefined : label;
       if (!covered) update();
     },
+    /**
+     * Home moved: nothing is known there until a check is heard. What the NWS and the NHC said,
+     * or failed to say, was of the last place; outside the NWS's area that is known at once.
+     */
+    moved(label: string, covered: boolean): void {
+      moved = covered ? label : undefined;
+      outside = covered ? undefined : label;
+      reason = undefined;
+      stormsReason = undefined;
+      stormsAt = undefined;
+      update();
+    },
     /** Alerts are off: nothing is expected. */
     stop(): void {
       watching = false;
       lastHeard = undefined;
       reason = undefined;
       outside = undefined;
+      moved = undefined;
       stormsReason = undefined;
       stormsAt = undefined;
       due?.();

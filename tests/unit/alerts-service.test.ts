@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { App } from "../../src/app";
 import {
   createHurricaneAlerts,
   NOTICE_BLOCKED,
@@ -9,14 +10,16 @@ import {
   noticeNotWatched,
   type WebNotifier,
 } from "../../src/hurricane-alerts";
-import { bannerLines, bannerMiles } from "../../src/hurricane-alerts/banner";
+import { bannerLines } from "../../src/hurricane-alerts/banner";
 import { SEEN_KEY } from "../../src/hurricane-alerts/check";
 import type { AlertDetail } from "../../src/hurricane-alerts/diff";
 import { HEARD_KEY, HEARD_MAX_AGE_MS, readHeard } from "../../src/hurricane-alerts/heard";
-import { untilText } from "../../src/hurricane-alerts/sheet";
-import type { CorvellaNativePlugin } from "../../src/native/companion";
+import { sheetContent, untilText } from "../../src/hurricane-alerts/sheet";
+import { alertHint } from "../../src/hurricane-alerts/where";
+import type { AlertNotification, CorvellaNativePlugin } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
+import { distanceIn, steppedDistance } from "../../src/weather/units";
 import { byId as $, must, nth, query, recordAt, refusingWrites, storedJson } from "../fixtures";
 import { spyMapService } from "./map-fakes";
 
@@ -70,7 +73,7 @@ function setup(
     stored?: Record<string, string>;
     companion?: CorvellaNativePlugin;
     notifier?: WebNotifier;
-    nws?: () => unknown;
+    nws?: (url: string) => unknown;
     nhc?: () => unknown;
     storage?: Storage;
   } = {},
@@ -88,7 +91,7 @@ function setup(
     notifier: () => opts.notifier,
     fetchJson: async (url) => {
       urls.push(url);
-      if (url.includes("/alerts/active")) return opts.nws?.() ?? { features: [] };
+      if (url.includes("/alerts/active")) return opts.nws?.(url) ?? { features: [] };
       return opts.nhc?.() ?? { activeStorms: [] };
     },
   });
@@ -670,6 +673,11 @@ describe("a home the NWS does not cover", () => {
     expect(hint.textContent).toBe(
       "Tornado, severe thunderstorm & flash flood alerts cover US places only, so for Mexico City (home or default) only Atlantic and eastern Pacific hurricanes within 500 mi are watched. Tap a notification to open the map + details.",
     );
+    // The radius stays 500 mi; in metric it is said rounded down, never wider than it is.
+    expect(alertHint({ lat: 19.43, lon: -99.13, label: "Mexico City" }, "metric")).toContain(
+      "only Atlantic and eastern Pacific hurricanes within 800 km are watched",
+    );
+    expect(noticeNotWatched("Mexico City", "metric")).toContain("hurricanes within 800 km are still watched");
 
     // A Pacific storm 250 mi away is still announced, and the warnings are still unknown, not none.
     activeStorms = [
@@ -912,25 +920,84 @@ describe("the Today banner with storms near home", () => {
     expect(bannerLines(details.map(rec))).toEqual({ event, until, more });
   });
 
-  it("the banner's miles move in steps and never read farther than the storm is", () => {
-    const cases: [number, number][] = [
-      [0, 0],
-      [7, 7],
-      [9, 9],
-      [10, 10],
-      [14, 10],
-      [99, 95],
-      [100, 100],
-      [109, 100],
-      [352, 350],
-      [500, 500],
-    ];
-    expect(cases.map(([mi]) => [mi, bannerMiles(mi)])).toEqual(cases);
-    for (let mi = 0; mi <= 500; mi++) {
-      const shown = bannerMiles(mi);
-      expect(shown).toBeLessThanOrEqual(mi);
-      expect(mi - shown).toBeLessThan(mi >= 100 ? 10 : 5);
-    }
+  it.each([
+    [
+      "imperial",
+      [
+        [0, 0],
+        [7, 7],
+        [9, 9],
+        [10, 10],
+        [14, 10],
+        [99, 95],
+        [100, 100],
+        [109, 100],
+        [352, 350],
+        [500, 500],
+      ],
+    ],
+    // 6 mi is 9.7 km, 7 mi 11.3 km, 62 mi 99.8 km, 63 mi 101.4 km, 500 mi 804.7 km.
+    [
+      "metric",
+      [
+        [0, 0],
+        [5, 8],
+        [6, 9],
+        [7, 10],
+        [62, 95],
+        [63, 100],
+        [218, 350],
+        [500, 800],
+      ],
+    ],
+  ] as const)(
+    "the banner's %s distance moves in steps and never reads farther than the storm is",
+    (units, cases) => {
+      expect(cases.map(([mi]) => [mi, steppedDistance(mi, units)])).toEqual(cases);
+      for (let mi = 0; mi <= 500; mi += 0.25) {
+        const exact = distanceIn(mi, units);
+        const shown = steppedDistance(mi, units);
+        expect(shown).toBeLessThanOrEqual(exact);
+        expect(exact - shown).toBeLessThan(exact >= 100 ? 10 : exact >= 10 ? 5 : 1);
+      }
+    },
+  );
+
+  it.each([
+    ["imperial", "240 mi from home", "near Baton Rouge · 240 mi away"],
+    ["metric", "380 km from home", "near Baton Rouge · 386 km away"],
+  ] as const)("a storm's distance in %s: stepped on the banner, whole on the sheet", (units, until, meta) => {
+    const d = detail({ classification: "HU", name: "Milton", distMi: 240 });
+    expect(bannerLines([rec(d)], units).until).toBe(until);
+    expect(sheetContent({ ...d }, units).meta).toBe(meta);
+  });
+
+  it("with metric units the companion is handed kilometres, and Today and the sheet say them; a units change says them again", async () => {
+    const showHurricaneAlert = vi.fn(async (_note: AlertNotification) => ({}));
+    const { svc, storage } = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: '{"nws:x":{}}', units: "metric" },
+      companion: { showHurricaneAlert },
+      nhc: () => ({ activeStorms: [at(milesSouth(240), { movementDir: 315, movementSpeed: 6 })] }),
+    });
+    await svc.checkNow();
+    // 240 mi is 386.2 km; 6 mph is 9.7 km/h.
+    expect(showHurricaneAlert.mock.calls.map(([note]) => [note.title, note.body])).toEqual([
+      [
+        "Tropical cyclone near you",
+        "Hurricane Milton · 105 kt · Moving NW at 10 km/h · 386 km from Baton Rouge",
+      ],
+    ]);
+    const banner = $("today-alert");
+    expect(banner.textContent).toBe("Hurricane Milton380 km from homeDetails");
+    must(banner.querySelector("button"), "Details").click();
+    expect($("severe-alert-title").textContent).toBe("Hurricane Milton");
+    expect($("severe-alert-meta").textContent).toBe("near Baton Rouge · 386 km away");
+    svc.hideAlertSheet();
+
+    storage.setItem("units", "imperial");
+    svc.unitsChanged();
+    expect(banner.textContent).toBe("Hurricane Milton240 mi from homeDetails");
+    svc.dispose();
   });
 
   it("a warning comes before the storms and the count takes them in", () => {
@@ -1035,6 +1102,115 @@ describe("the Today banner with storms near home", () => {
     expect(banner.hidden).toBe(false);
     await svc.setEnabled(false);
     expect(banner.hidden).toBe(true);
+    svc.dispose();
+  });
+});
+
+describe("home moves", () => {
+  const NEW_ORLEANS = { lat: 29.95, lon: -90.07, label: "New Orleans" };
+  const AT_HOME = "30.4500%2C-91.1900";
+  const AT_NEW_ORLEANS = "29.9500%2C-90.0700";
+  const warning = (id: string, event: string) => ({
+    features: [{ properties: { id, event, status: "Actual" } }],
+  });
+
+  /** The shell's home on screen, which the check watches; the returned move changes it. */
+  function shellHome() {
+    let home: { lat: number; lon: number; label: string } = HOME;
+    register("VelmoraApp", { home: () => home } as unknown as App);
+    return (to: typeof home) => {
+      home = to;
+    };
+  }
+
+  /** Answers held until the test lets them go. */
+  function held() {
+    let release: (v: unknown) => void = () => {};
+    const answer = new Promise((r) => {
+      release = r;
+    });
+    return { answer, release };
+  }
+
+  it("drops the old home's warning at once, says the new one is not checked yet and checks it now", async () => {
+    vi.useFakeTimers({ now: new Date("2026-12-22T14:20:00-06:00") });
+    const moveTo = shellHome();
+    const there = held();
+    const { svc, urls } = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      nws: (url) => (url.includes(AT_HOME) ? warning("t1", "Tornado Warning") : there.answer),
+    });
+    const banner = $("today-alert");
+    const line = $("today-alert-unchecked");
+    svc.init();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(query(banner, ".today-alert-event").textContent).toBe("Tornado Warning");
+
+    moveTo(NEW_ORLEANS);
+    svc.homeChanged(NEW_ORLEANS);
+    expect(banner.hidden).toBe(true);
+    expect([line.hidden, line.textContent]).toEqual([false, "Alerts not checked yet for New Orleans"]);
+    expect($("hurricane-alerts-hint").textContent).toMatch(/ for New Orleans \(home or default\)/);
+    await vi.waitFor(() => expect(urls.some((u) => u.includes(AT_NEW_ORLEANS))).toBe(true));
+
+    there.release(warning("f1", "Flash Flood Warning"));
+    await vi.waitFor(() => expect(line.hidden).toBe(true));
+    expect(query(banner, ".today-alert-event").textContent).toBe("Flash Flood Warning");
+    svc.dispose();
+  });
+
+  it("a check still asking for the old home draws nothing over the new one, and the new one follows it", async () => {
+    vi.useFakeTimers({ now: new Date("2026-12-22T14:20:00-06:00") });
+    const moveTo = shellHome();
+    const old = held();
+    const there = held();
+    const { svc, urls } = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      nws: (url) => (url.includes(AT_HOME) ? old.answer : there.answer),
+    });
+    const banner = $("today-alert");
+    const line = $("today-alert-unchecked");
+    svc.init();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(urls.filter((u) => u.includes(AT_HOME))).toHaveLength(1);
+
+    moveTo(NEW_ORLEANS);
+    svc.homeChanged(NEW_ORLEANS);
+    // One check at a time: the new home's waits for the old one to end.
+    expect(urls.some((u) => u.includes(AT_NEW_ORLEANS))).toBe(false);
+    old.release(warning("t1", "Tornado Warning"));
+    await vi.waitFor(() => expect(urls.some((u) => u.includes(AT_NEW_ORLEANS))).toBe(true));
+    expect(banner.hidden).toBe(true);
+    expect(line.textContent).toBe("Alerts not checked yet for New Orleans");
+    there.release({ features: [] });
+    await vi.waitFor(() => expect(line.hidden).toBe(true));
+    expect(banner.hidden).toBe(true);
+    svc.dispose();
+  });
+
+  it("outside the NWS's area the new home is not watched at once; the same place, or alerts off, change nothing", async () => {
+    const moveTo = shellHome();
+    const london = { lat: 51.51, lon: -0.13, label: "London" };
+    const { svc, urls } = setup({ stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" } });
+    const line = $("today-alert-unchecked");
+    await svc.setEnabled(true);
+    const asked = urls.length;
+    // A refresh a few metres off is the same place.
+    svc.homeChanged({ ...HOME, lat: HOME.lat + 0.0001 });
+    expect(urls).toHaveLength(asked);
+
+    moveTo(london);
+    svc.homeChanged(london);
+    expect(line.textContent).toBe("Severe alerts cover US places only · London is not watched");
+    await vi.waitFor(() => expect(urls.some((u) => u.includes("CurrentStorms"))).toBe(true));
+    expect(urls.slice(asked).some((u) => u.includes("/alerts/active"))).toBe(false);
+
+    await svc.setEnabled(false);
+    const off = urls.length;
+    moveTo(HOME);
+    svc.homeChanged(HOME);
+    await Promise.resolve();
+    expect([urls.length, line.hidden]).toEqual([off, true]);
     svc.dispose();
   });
 });

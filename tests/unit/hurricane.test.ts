@@ -13,10 +13,13 @@ import {
   type StormPopup,
   stormCategory,
   stormPopup,
+  stormShortTitle,
+  stormTitle,
 } from "../../src/maps/nhc";
 import { clearRegistry, register } from "../../src/registry";
 import { latest } from "../../src/shared/latest";
 import { scope } from "../../src/shared/scope";
+import type { Units } from "../../src/weather/types";
 import { must, nth, popupNode } from "../fixtures";
 import { L } from "./leaflet-page";
 
@@ -53,7 +56,7 @@ describe("stormCategory", () => {
 describe("stormPopup", () => {
   it("reads the real lists as NHC writes them", () => {
     expect(stormPopup(TRUDY)).toEqual({
-      title: "Trudy",
+      title: "Hurricane Trudy",
       icon: "hurricane-fill",
       strength: "Cat 2 Hurricane · 85 kt · 974 mb",
       advisory: "Adv #022 · Moving NW at 6 mph",
@@ -79,6 +82,33 @@ describe("stormPopup", () => {
       "Moving W at 18 mph",
       "Moving NE at 30 mph",
     ]);
+    expect(sample.map((s: NhcStorm) => stormPopup(s, "metric").movement)).toEqual([
+      "Moving W at 14 km/h",
+      "Moving NW at 8 km/h",
+      "Moving W at 29 km/h",
+      "Moving NE at 48 km/h",
+    ]);
+  });
+
+  it("names each storm of NHC's sample list one way, and its short form only on request", () => {
+    const sample: NhcStorm[] = real("nhc-json-sample-4storms-ocha.json").activeStorms.map(readNhcStorm);
+    expect(sample.map((s) => [stormTitle(s), stormShortTitle(s)])).toEqual([
+      ["Tropical Depression Gert", "TD Gert"],
+      ["Tropical Storm Franklin", "TS Franklin"],
+      ["Tropical Depression Nine", "TD Nine"],
+      ["Post-Tropical Cyclone Hilary", "PTC Hilary"],
+    ]);
+    expect(sample.map((s) => stormPopup(s).title)).toEqual(sample.map((s) => stormTitle(s)));
+  });
+
+  it.each<[NhcStorm, string, string]>([
+    [{ classification: "HU", name: "Milton" }, "Hurricane Milton", "HU Milton"],
+    [{ classification: "sts", name: "Alex" }, "Subtropical Storm Alex", "STS Alex"],
+    [{ classification: "DB", name: "Invest" }, "DB Invest", "DB Invest"],
+    [{ classification: "TD", id: "al092023" }, "Tropical Depression al092023", "TD al092023"],
+    [{}, "Storm", "Storm"],
+  ])("%o is %s, short %s", (storm, title, short) => {
+    expect([stormTitle(storm), stormShortTitle(storm)]).toEqual([title, short]);
   });
 
   it.each<[string, NhcStorm, Partial<StormPopup>]>([
@@ -86,7 +116,7 @@ describe("stormPopup", () => {
       "absent values",
       { id: "al992026" },
       {
-        title: "al992026",
+        title: "Storm al992026",
         icon: "hurricane-fill",
         strength: "Storm · — kt · — mb",
         advisory: "Adv #— · Moving — at —",
@@ -138,7 +168,7 @@ it("track lines run longest first, equal lengths in file order", () => {
 
 // --- the layer, through a small context of the map's contract ------------------------------------
 
-function fakeContext() {
+function fakeContext(units: Units = "imperial") {
   const fetches = latest();
   let current = true;
   let exploring = false;
@@ -170,7 +200,7 @@ function fakeContext() {
     legend: (t) => void legends.push(legendText(t)),
     pin: () => undefined,
     forecast: () => undefined,
-    units: () => "imperial",
+    units: () => units,
     setExploring: () => {
       exploring = true;
     },
@@ -229,11 +259,11 @@ describe("the hurricane layer", () => {
     expect(infos[0]).toEqual({ notes: ["Fetching active tropical cyclones…"] });
     expect(infos[1]).toMatchObject({
       title: "Active storms",
-      value: "1 · Trudy",
+      value: "1 · Hurricane Trudy",
       notes: ["Cone + forecast track · tap storm · NHC"],
     });
     expect(infos.at(-1)?.extra?.[0]?.textContent).toBe(
-      "Trudy: Cat 2 Hurricane · 85 kt · 974 mb; Moving NW at 6 mph; cone, forecast track, past track",
+      "Hurricane Trudy: Cat 2 Hurricane · 85 kt · 974 mb; Moving NW at 6 mph; cone, forecast track, past track",
     );
 
     const layers = drawn(group);
@@ -299,8 +329,8 @@ describe("the hurricane layer", () => {
     const popup = popupNode(marker);
     // The only image is the category's own picture; the name stays text.
     expect([...popup.querySelectorAll("img")].map((i) => i.dataset.icon)).toEqual(["hurricane-fill"]);
-    expect(popup.firstElementChild?.textContent).toBe("<img src=x onerror=alert(1)>");
-    expect(marker.options.title).toBe("<img src=x onerror=alert(1)>");
+    expect(popup.firstElementChild?.textContent).toBe("Hurricane <img src=x onerror=alert(1)>");
+    expect(marker.options.title).toBe("Hurricane <img src=x onerror=alert(1)>");
     expect(popup.querySelector("a")?.getAttribute("target")).toBe("_blank");
   });
 
@@ -334,7 +364,7 @@ describe("the hurricane layer", () => {
     hurricaneLayer.load(ctx);
     // Nothing but the marker drew: the legend names no cone or track.
     await vi.waitFor(() => expect(legends.at(-1)).toBe("Storm positions · NHC"));
-    expect(infos[1]?.value).toBe("2 · al912026");
+    expect(infos[1]?.value).toBe("2 · Tropical Storm al912026");
     expect(drawn(group).map((l) => l.constructor === L.Marker)).toEqual([true]);
     expect(map.fitBounds).toHaveBeenCalledTimes(2);
   });

@@ -7,9 +7,18 @@ import { fetchStormList, stormPosition } from "../../feeds/nhc";
 import type { KmlGeometry } from "../../kmz/types";
 import { lookup } from "../../registry";
 import { el } from "../../shared/dom";
-import { text, warn } from "../../shared/util";
+import { warn } from "../../shared/util";
+import type { Units } from "../../weather/types";
 import type { InfoContent, LayerContext, LayerRound, MapLayer } from "../layer";
-import { type NhcStorm, orderTrackLines, readNhcStorm, stormCategory, stormName, stormPopup } from "../nhc";
+import {
+  type NhcStorm,
+  orderTrackLines,
+  readNhcStorm,
+  stormCategory,
+  stormPopup,
+  stormShortTitle,
+  stormTitle,
+} from "../nhc";
 import { stormIcon } from "../storm-marker";
 
 /** The Atlantic and the eastern Pacific, shown when no storm is active. */
@@ -51,8 +60,8 @@ export function geometryLegend(drawn: readonly StormDrawn[]): string {
   return `${parts.join(" · ")} · NHC${failed ? " · some shapes unavailable" : ""}`;
 }
 
-function popupNode(storm: NhcStorm): HTMLElement {
-  const p = stormPopup(storm);
+function popupNode(storm: NhcStorm, units: Units): HTMLElement {
+  const p = stormPopup(storm, units);
   return el(
     "div",
     { class: "storm-popup" },
@@ -146,26 +155,39 @@ function fit(ctx: LayerContext, points: Point[], padding: number): void {
 }
 
 /** One line per drawn storm for the panel, so the layer reads without the map. */
-function stormWords(storm: NhcStorm, drawn?: StormDrawn): string {
-  const p = stormPopup(storm);
+function stormWords(storm: NhcStorm, units: Units, drawn?: StormDrawn): string {
+  const p = stormPopup(storm, units);
   const parts = [drawn?.cone && "cone", drawn?.track && "forecast track", drawn?.past && "past track"];
   const shapes = parts.filter(Boolean).join(", ");
-  return `${stormName(storm)}: ${p.strength}; ${p.movement}${shapes ? `; ${shapes}` : ""}`;
+  return `${p.title}: ${p.strength}; ${p.movement}${shapes ? `; ${shapes}` : ""}`;
 }
 
-function summary(count: number, names: string[], storms: NhcStorm[], drawn?: StormDrawn[]): InfoContent {
+/**
+ * The value line is large type in a narrow panel: one storm goes by its full name, several by the
+ * NHC's short form ("TD Nine"), which the list below spells out.
+ */
+const valueNames = (storms: readonly NhcStorm[]): string =>
+  storms.length === 1 ? storms.map(stormTitle).join("") : storms.map(stormShortTitle).join(", ");
+
+function summary(count: number, storms: NhcStorm[], units: Units, drawn?: StormDrawn[]): InfoContent {
   return {
     title: "Active storms",
-    value: `${count} · ${names.join(", ")}`,
+    value: `${count} · ${valueNames(storms)}`,
     notes: ["Cone + forecast track · tap storm · NHC"],
     extra: [
       el(
         "ul",
         { class: "map-info-list", "aria-label": "Storms on the map" },
-        ...storms.map((s, i) => el("li", { text: stormWords(s, drawn?.[i]) })),
+        ...storms.map((s, i) => el("li", { text: stormWords(s, units, drawn?.[i]) })),
       ),
     ],
   };
+}
+
+/** "Hurricane Trudy, Cat 2 Hurricane": the name, and the category when the name does not say it. */
+function markerLabel(storm: NhcStorm, category: string): string {
+  const title = stormTitle(storm);
+  return title.toLowerCase().includes(category.toLowerCase()) ? title : `${title}, ${category}`;
 }
 
 function drawStorms(ctx: LayerContext, round: LayerRound, list: unknown[]): void {
@@ -185,7 +207,7 @@ function drawStorms(ctx: LayerContext, round: LayerRound, list: unknown[]): void
     if (!ctx.isExploring()) ctx.map.setView(OVERVIEW, OVERVIEW_ZOOM, { animate: true });
     return;
   }
-  const names: string[] = [];
+  const units = ctx.units();
   const points: Point[] = [];
   const storms: NhcStorm[] = [];
   const geometry: Promise<StormDrawn>[] = [];
@@ -194,31 +216,28 @@ function drawStorms(ctx: LayerContext, round: LayerRound, list: unknown[]): void
     if (!at) continue;
     const storm = readNhcStorm(raw);
     const cat = stormCategory(storm.classification, storm.intensity);
-    names.push(stormName(storm));
     points.push(at);
     storms.push(storm);
     const marker = L.marker(at, {
       icon: stormIcon(L, cat.cls, cat.icon),
       // A title is set as an attribute, never read as markup.
-      title: text(storm.name),
+      title: stormTitle(storm),
       zIndexOffset: MARKER_RAISE,
-    }).bindPopup(popupNode(storm), { maxWidth: 260 });
+    }).bindPopup(popupNode(storm, units), { maxWidth: 260 });
     // The marker is a button to the keyboard; it is named also when the storm has no name.
-    marker.on("add", () =>
-      marker.getElement()?.setAttribute("aria-label", `${cat.label} ${stormName(storm)}`),
-    );
+    marker.on("add", () => marker.getElement()?.setAttribute("aria-label", markerLabel(storm, cat.label)));
     marker.addTo(group);
     geometry.push(addStormGeometry(L, storm, group, points));
   }
   group.addTo(ctx.group);
   fit(ctx, points, FIRST_FIT_PADDING);
-  round.info(summary(list.length, names, storms));
+  round.info(summary(list.length, storms, units));
   round.legend("Loading cone/track · NHC…");
   void Promise.all(geometry).then((drawn) => {
     if (!round.current() || !ctx.isCurrent()) return;
     // Also when the user has moved the map meanwhile: the shapes are what the layer is for.
     fit(ctx, points, FINAL_FIT_PADDING);
-    round.info(summary(list.length, names, storms, drawn));
+    round.info(summary(list.length, storms, units, drawn));
     round.legend(geometryLegend(drawn));
   });
 }

@@ -783,7 +783,7 @@ test.describe("severe-weather alerts", () => {
     await expect.poll(() => companionCalls(page)).toHaveLength(2);
     expect(await companionCalls(page)).toEqual([
       ["setHurricaneAlerts", { enabled: true }],
-      ["checkHurricaneAlerts", { seedOnly: true }],
+      ["checkHurricaneAlerts", { seedOnly: true, place: HOME_PIN, nwsCovered: true }],
     ]);
     expect(await page.evaluate(() => window.__phonePrefs?.get("corvella_hurricane_alerts"))).toBe("on");
 
@@ -794,7 +794,7 @@ test.describe("severe-weather alerts", () => {
     if (!call) throw new Error("no companion call");
     const [op, note] = call;
     expect(op).toBe("showHurricaneAlert");
-    expect(last).toEqual(["checkHurricaneAlerts", { seedOnly: false }]);
+    expect(last).toEqual(["checkHurricaneAlerts", { seedOnly: false, place: HOME_PIN, nwsCovered: true }]);
     expect(note).toMatchObject({
       title: "Tornado Warning",
       tag: "nws:urn:test:t2",

@@ -326,7 +326,7 @@ describe("setEnabled", () => {
     expect(storage.getItem("corvella_hurricane_alerts")).toBe("on");
     expect(prefsSet).toHaveBeenCalledWith("corvella_hurricane_alerts", "on");
     expect(setHurricaneAlerts).toHaveBeenCalledWith({ enabled: true });
-    expect(checkHurricaneAlerts).toHaveBeenCalledWith({ seedOnly: true });
+    expect(checkHurricaneAlerts).toHaveBeenCalledWith({ seedOnly: true, place: HOME, nwsCovered: true });
     expect(showHurricaneAlert).not.toHaveBeenCalled();
     expect(Object.keys(recordAt(storedJson(storage, SEEN_KEY)))).toEqual(["nws:t1"]);
     expect(svc.isPolling()).toBe(true);
@@ -662,7 +662,12 @@ describe("a home the NWS does not cover", () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(urls.some((u) => u.includes("/alerts/active"))).toBe(false);
     expect(urls.filter((u) => u.includes("CurrentStorms"))).toHaveLength(1);
-    expect(checkHurricaneAlerts).toHaveBeenCalledWith({ seedOnly: false });
+    // The phone is told the place is outside the NWS's area, so its own check does not read calm there.
+    expect(checkHurricaneAlerts).toHaveBeenCalledWith({
+      seedOnly: false,
+      place: mexicoCity,
+      nwsCovered: false,
+    });
     expect([line.hidden, line.textContent]).toEqual([
       false,
       "Severe alerts cover US places only · Mexico City is not watched",

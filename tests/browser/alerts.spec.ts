@@ -696,13 +696,13 @@ test.describe("severe-weather alerts", () => {
     });
     await app.open();
     await app.advance(4000);
-    // Nine is 352 mi away (566.5 km) and moves at 18 mph (29 km/h).
+    // Nine is 352 mi away (567 km) and moves at 18 mph (29 km/h).
     await expect
       .poll(() => posted(page))
       .toEqual([
         {
           title: "Tropical cyclone near you",
-          body: "Tropical Depression Nine · 30 kt · Moving W at 29 km/h · 566 km from Baton Rouge, Louisiana",
+          body: "Tropical Depression Nine · 30 kt · Moving W at 29 km/h · 567 km from Baton Rouge, Louisiana",
           tag: "nhc:al092023",
         },
       ]);
@@ -711,9 +711,9 @@ test.describe("severe-weather alerts", () => {
 
     await banner.getByRole("button", { name: "Details: Tropical Depression Nine" }).click();
     await expect(page.locator("#severe-alert-title")).toHaveText("Tropical Depression Nine");
-    await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 566 km away");
+    await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 567 km away");
     await expect(page.locator("#severe-alert-body")).toHaveText(
-      "566 km from Baton Rouge, Louisiana · 30 kt · Moving W at 29 km/h",
+      "567 km from Baton Rouge, Louisiana · 30 kt · Moving W at 29 km/h",
     );
     await page.locator("#severe-alert-maps").click();
     await mapMade(page);
@@ -723,7 +723,7 @@ test.describe("severe-weather alerts", () => {
     await expect(list.getByRole("listitem")).toHaveText([
       /^Tropical Depression Gert: .*Moving W at 14 km\/h/,
       /^Tropical Storm Franklin: .*Moving NW at 8 km\/h/,
-      /^Tropical Depression Nine: .*Moving W at 29 km\/h/,
+      /^Tropical Depression Nine: .*; Moving W at 29 km\/h; 567 km from Baton Rouge, Louisiana; NHC advisory 003, Aug 21, 10:00 PM/,
       /^Post-Tropical Cyclone Hilary: .*Moving NE at 48 km\/h/,
     ]);
     // The value line has no room for four full names: the NHC's short form, spelled out below.

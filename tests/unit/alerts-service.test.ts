@@ -19,6 +19,7 @@ import { alertHint } from "../../src/hurricane-alerts/where";
 import type { AlertNotification, CorvellaNativePlugin } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
+import type { Units } from "../../src/weather/types";
 import { distanceIn, steppedDistance } from "../../src/weather/units";
 import { byId as $, must, nth, query, recordAt, refusingWrites, storedJson } from "../fixtures";
 import { spyMapService } from "./map-fakes";
@@ -1017,14 +1018,20 @@ describe("the Today banner with storms near home", () => {
     },
   );
 
-  it.each([
-    ["imperial", "240 mi from home", "near Baton Rouge · 240 mi away"],
-    ["metric", "380 km from home", "near Baton Rouge · 386 km away"],
-  ] as const)("a storm's distance in %s: stepped on the banner, whole on the sheet", (units, until, meta) => {
-    const d = detail({ classification: "HU", name: "Milton", distMi: 240 });
-    expect(bannerLines([rec(d)], units).until).toBe(until);
-    expect(sheetContent({ ...d }, units).meta).toBe(meta);
-  });
+  it.each<[Units, Partial<AlertDetail>, string, string]>([
+    ["imperial", { distMi: 240 }, "240 mi from home", "near Baton Rouge · 240 mi away"],
+    ["metric", { distMi: 352, distKm: 567 }, "560 km from home", "near Baton Rouge · 567 km away"],
+    // A record the phone kept from before kilometres were carried: its whole miles, converted.
+    ["metric", { distMi: 240 }, "380 km from home", "near Baton Rouge · 386 km away"],
+    ["metric", { distMi: 62, distKm: 100 }, "100 km from home", "near Baton Rouge · 100 km away"],
+  ])(
+    "a storm's distance in %s (%o): stepped on the banner, whole on the sheet",
+    (units, far, until, meta) => {
+      const d = detail({ classification: "HU", name: "Milton", ...far });
+      expect(bannerLines([rec(d)], units).until).toBe(until);
+      expect(sheetContent({ ...d }, units).meta).toBe(meta);
+    },
+  );
 
   it("with metric units the companion is handed kilometres, and Today and the sheet say them; a units change says them again", async () => {
     const showHurricaneAlert = vi.fn(async (_note: AlertNotification) => ({}));

@@ -296,6 +296,7 @@ describe("diffAlerts with storms", () => {
           classification: "TS",
           intensity: "50",
           distMi: 212,
+          distKm: 341,
         },
       },
     ]);

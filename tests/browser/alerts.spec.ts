@@ -562,9 +562,10 @@ test.describe("severe-weather alerts", () => {
     await expect.poll(() => alertCode(scripts).length).toBeGreaterThan(1);
     await expect(line).toBeHidden();
     expect(app.fake.requests.filter((r) => r.url.includes("point=")).length).toBeGreaterThan(0);
-    expect(Number(await page.evaluate(() => localStorage.getItem("corvella_alerts_heard")))).toBeGreaterThan(
-      FIXED_NOW,
-    );
+    // The older record, the NWS's time alone, was read; the new one keeps the storm list's beside it.
+    const heard = await storedRecord<{ nws: number; nhc: number }>(page, "corvella_alerts_heard");
+    expect(heard.nws).toBeGreaterThan(FIXED_NOW);
+    expect(heard.nhc).toBeGreaterThan(FIXED_NOW);
   });
 
   test("a storm near home: recorded first, then its new advisory notifies and a tap shows it on the hurricane layer", async ({

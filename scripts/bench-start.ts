@@ -103,16 +103,47 @@ async function startTrace(cdp: CDPSession) {
   };
 }
 
+/**
+ * A value read in the page by the devtools protocol alone. Playwright's own page calls (evaluate,
+ * waitForFunction) first put its helper script into the page: at 4x that is a 70 ms task of its own,
+ * run in the middle of the page's load, which would count against the page and not the floor.
+ */
+async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const r = await cdp.send("Runtime.evaluate", { expression, returnByValue: true });
+  if (r.exceptionDetails)
+    throw new Error(`The page could not read ${expression}: ${r.exceptionDetails.text}`);
+  return r.result.value as T;
+}
+
+/**
+ * The page's first contentful paint, told by the browser's lifecycle events: nothing runs in the
+ * page to ask for it. Listen before navigating.
+ */
+function whenPainted(cdp: CDPSession): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("The page painted nothing within 30 s")), 30_000);
+    const seen = (e: { name: string }) => {
+      if (e.name !== "firstContentfulPaint") return;
+      clearTimeout(timer);
+      cdp.off("Page.lifecycleEvent", seen);
+      resolve();
+    };
+    cdp.on("Page.lifecycleEvent", seen);
+  });
+}
+
 /** Taps the 10-Day button until the app handles a tap; the page's clock says when it did. */
-async function tapUntilHandled(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
+async function tapUntilHandled(page: Page, cdp: CDPSession): Promise<number> {
   const deadline = Date.now() + 30_000;
   for (;;) {
-    const state = await page.evaluate(() => {
-      const b = (window as Window & { __bench?: { tenDayAt?: number } }).__bench;
-      const btn = document.querySelector('.nav-btn[data-screen="10day"]')?.getBoundingClientRect();
-      return { at: b?.tenDayAt, x: btn ? btn.x + btn.width / 2 : -1, y: btn ? btn.y + btn.height / 2 : -1 };
-    });
+    const state = await inPage<{ at?: number; x: number; y: number }>(
+      cdp,
+      `(() => {
+        const at = window.__bench?.tenDayAt;
+        const btn = document.querySelector('.nav-btn[data-screen="10day"]')?.getBoundingClientRect();
+        return { at, x: btn ? btn.x + btn.width / 2 : -1, y: btn ? btn.y + btn.height / 2 : -1 };
+      })()`,
+    );
     if (state.at !== undefined) return state.at;
     if (Date.now() > deadline) throw new Error("No tap on 10-Day was handled within 30 s");
     if (state.x >= 0) {
@@ -160,11 +191,16 @@ export async function startOnce(
       );
     }
     // Every kind is traced alike, so the tracing's own cost weighs on the floor as on the app.
+    await cdp.send("Page.enable");
+    await cdp.send("Page.setLifecycleEventsEnabled", { enabled: true });
+    const firstPaint = whenPainted(cdp);
+    // Awaited after the navigation; a navigation that throws first must not leave it unhandled.
+    firstPaint.catch(() => undefined);
     const trace = await startTrace(cdp);
     const url = kind === "floor" ? `${new URL("./", base)}bench/floor.html` : base;
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
-    const input = kind === "floor" ? undefined : await tapUntilHandled(page);
+    await firstPaint;
+    const input = kind === "floor" ? undefined : await tapUntilHandled(page, cdp);
     if (kind !== "floor") await page.waitForTimeout(TODAY_MS);
     await page.waitForLoadState("load");
     const seen = await page.evaluate(() => {

@@ -122,8 +122,13 @@ export function startApp(deps: ShellDeps) {
     later.value?.search.closeSearch();
   });
   shell.onNoHome(() => withLater(({ search }) => search.openSearch("home")));
-  shell.onUnitsChanged(() => void later.value?.places.refreshPlacesWeather(true));
+  shell.onUnitsChanged(() => {
+    void later.value?.places.refreshPlacesWeather(true);
+    lookup("VelmoraHurricaneAlerts")?.unitsChanged();
+  });
   shell.onHomeForecast((loc, forecast, opts) => followHome(later.value?.pin.current(), loc, forecast, opts));
+  // Alerts follow home from the moment it changes, not from their next poll.
+  shell.onHomePlace((loc) => lookup("VelmoraHurricaneAlerts")?.homeChanged(loc));
   // A full or locked store is told once; no later text claims a save that did not happen.
   let toldRefused = false;
   sc.add(
@@ -196,6 +201,8 @@ export function startApp(deps: ShellDeps) {
     refreshIfStale: shell.refreshIfStale,
     useGpsAsHome: shell.useGpsAsHome,
     setUnits: shell.setUnits,
+    /** The home on screen, which the alerts watch; undefined before the first is chosen. */
+    home: shell.home,
     booted,
     /** Stops every listener and timer the shell started. */
     stop: () => sc.dispose(),

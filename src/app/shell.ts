@@ -1,6 +1,7 @@
 // The home forecast cycle: which place is home, its loads, the refresh triggers, units and sky.
 import type { LocationService } from "../location";
 import { coordinateFallback } from "../location/coordinate-name";
+import { placeKey } from "../location/stored";
 import type { Location } from "../location/types";
 import "../maps/types";
 import type { LocalStore } from "../native/stores";
@@ -84,6 +85,8 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
    * on the forecast kept for that place, or none, so the map still opens at home.
    */
   const homeForecast = signal<[Location, Forecast | undefined, MapOptions]>();
+  /** Another place is home, from the moment its name is shown: what was said of the last one no longer holds. */
+  const homePlace = signal<[Location]>();
   let units: Units = normalizeUnits(local.getSync(UNITS_KEY));
   const skyState: SkyState = {
     skyBgEnabled: local.getSync(SKY_BG_KEY) !== "off",
@@ -228,10 +231,12 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       naming.dispose();
       namingFor = undefined;
     }
+    const moved = !homeLoc || placeKey(homeLoc) !== placeKey(loc);
     homeLoc = loc;
     const welcome = byId("welcome");
     if (welcome) welcome.hidden = true;
     setHeaderName(loc);
+    if (moved) homePlace.emit(loc);
     if (!quiet) status.set("Loading…");
     setLoading(true);
     newestLoadStart = now();
@@ -510,6 +515,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     onNoHome: noHome.on,
     onUnitsChanged: unitsChanged.on,
     onHomeForecast: homeForecast.on,
+    onHomePlace: homePlace.on,
   };
 }
 

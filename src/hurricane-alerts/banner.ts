@@ -2,63 +2,46 @@
 // It shows what the last check heard from the NWS and the NHC, whether or not a notification
 // reached the user: the warnings in force at home, then the storms within the radius.
 import "./banner.css";
+import { stormTitle } from "../maps/nhc";
 import { byId, el, replaceChildren } from "../shared/dom";
 import type { Scope } from "../shared/scope";
+import type { Units } from "../weather/types";
+import { distanceUnit, stepDown } from "../weather/units";
 import type { AlertDetail, AlertRecord } from "./diff";
-import { untilText } from "./sheet";
+import { detailDistance, untilText } from "./sheet";
 
 export const BANNER_ID = "today-alert";
 
-// The NHC's classification codes in its advisories' own words.
-const STORM_KINDS: Record<string, string> = {
-  HU: "Hurricane",
-  MH: "Hurricane",
-  TS: "Tropical Storm",
-  TD: "Tropical Depression",
-  STS: "Subtropical Storm",
-  SS: "Subtropical Storm",
-  STD: "Subtropical Depression",
-  SD: "Subtropical Depression",
-  PTC: "Post-Tropical Cyclone",
-  PC: "Potential Tropical Cyclone",
-};
-
-/** "Hurricane Milton": the classification in words, then the name. */
-export function stormTitle(d: Pick<AlertDetail, "classification" | "name">): string {
-  const code = (d.classification ?? "").toUpperCase();
-  const kind = STORM_KINDS[code] ?? (d.classification || "Storm");
-  return d.name ? `${kind} ${d.name}` : kind;
-}
-
-/**
- * The banner's distance, in steps (5 mi under 100 mi, 10 mi from there), so a storm moving a mile
- * is not spoken again. Rounded down: it never reads farther than it is. The sheet keeps exact miles.
- */
-export function bannerMiles(mi: number): number {
-  const step = mi >= 100 ? 10 : mi >= 10 ? 5 : 1;
-  return Math.floor(mi / step) * step;
-}
-
-function lineOf(d: AlertDetail): { event: string; until: string } {
+function lineOf(d: AlertDetail, units: Units): { event: string; until: string } {
   if (d.kind === "nhc") {
+    const far = detailDistance({ ...d }, units);
     return {
       event: stormTitle(d),
-      until: d.distMi === undefined ? "" : `${bannerMiles(d.distMi)} mi from home`,
+      // In steps: a storm moving a mile is not spoken again. The sheet keeps the whole figure.
+      until: far === undefined ? "" : `${stepDown(far)} ${distanceUnit(units)} from home`,
     };
   }
   return { event: d.event, until: d.ends ? `Until ${untilText(d.ends)}` : "" };
 }
 
-export function bannerLines(alerts: readonly AlertRecord[]): { event: string; until: string; more: string } {
+export function bannerLines(
+  alerts: readonly AlertRecord[],
+  units: Units = "imperial",
+): { event: string; until: string; more: string } {
   const top = alerts[0]?.detail;
   const others = alerts.length - 1;
   return {
-    ...(top ? lineOf(top) : { event: "", until: "" }),
+    ...(top ? lineOf(top, units) : { event: "", until: "" }),
     more: others > 0 ? `and ${others} more ${others === 1 ? "alert" : "alerts"} near home` : "",
   };
 }
 
-export function createAlertBanner(deps: { scope: Scope; open: (detail: AlertDetail) => void }) {
+export function createAlertBanner(deps: {
+  scope: Scope;
+  open: (detail: AlertDetail) => void;
+  /** The units setting, read at each draw. */
+  units?: () => Units;
+}) {
   // Each source's part is replaced only by an answer of that source.
   let warnings: readonly AlertRecord[] = [];
   let storms: readonly AlertRecord[] = [];
@@ -80,7 +63,7 @@ export function createAlertBanner(deps: { scope: Scope; open: (detail: AlertDeta
       stopTap = undefined;
       return;
     }
-    const lines = bannerLines(alerts);
+    const lines = bannerLines(alerts, deps.units?.() ?? "imperial");
     // Redrawn only when what it says changes: a screen reader hears a new warning once.
     const words = [top.key, lines.event, lines.until, lines.more].join("\n");
     if (words === said && !root.hidden) return;
@@ -119,6 +102,10 @@ export function createAlertBanner(deps: { scope: Scope; open: (detail: AlertDeta
     clear(): void {
       warnings = [];
       storms = [];
+      draw();
+    },
+    /** Draws again in the units now set. */
+    redraw(): void {
       draw();
     },
     get alerts(): readonly AlertRecord[] {

@@ -1,11 +1,13 @@
 // The alert check: where home is, what the NWS and the NHC report there, and what is new since the
 // last check. The seen map is this module's own record; every side effect comes in through deps.
+import { storedUnits } from "../app/setting-keys";
 import { failureText, type Transfer } from "../feeds/get";
 import { fetchStormList, nhcTransfer, stormPosition } from "../feeds/nhc";
 import { fetchAlerts, nwsTransfer, pointAlertsUrl } from "../feeds/nws";
+import type { NativeCheckRequest } from "../native/companion";
 import type { KeyValueStore, LocalStore } from "../native/stores";
 import { within } from "../shared/deadline";
-import { single } from "../shared/latest";
+import { type IsCurrent, latest, single } from "../shared/latest";
 import type { Cancel, Scope } from "../shared/scope";
 import { isObject, parseJson, warn } from "../shared/util";
 import { nwsCovers } from "./coverage";
@@ -72,8 +74,8 @@ export interface CheckDeps {
   nhcBase: string;
   /** Hands one alert to the phone's notifications (the notification step). */
   notify: (title: string, body: string, tag: string, detail: AlertDetail) => Promise<boolean>;
-  /** The native companion's own check, when the phone offers one. */
-  nativeCheck: (seedOnly: boolean) => Promise<void>;
+  /** The native companion's own check, when the phone offers one, told where the screens checked. */
+  nativeCheck: (request: NativeCheckRequest) => Promise<void>;
   /** What is in force at home after each check that heard from the NWS, most urgent first. */
   onInForce?: (alerts: AlertRecord[]) => void;
   /** The storms within the radius after each check that heard from the NHC, nearest first. */
@@ -145,12 +147,12 @@ export function createAlertCheck(deps: CheckDeps) {
    * Undefined for a source that failed or was not asked. The NWS is not asked for a place it does
    * not cover: its answer there is empty (or refused), which would read as a quiet home.
    */
-  async function fetchBoth(loc: AlertLocation) {
+  async function fetchBoth(loc: AlertLocation, says: Says) {
     let nws: NwsAlert[] | undefined;
     let storms: NearbyStorm[] | undefined;
     const failures: string[] = [];
     const covered = nwsCovers(loc.lat, loc.lon);
-    deps.onPlace?.(loc, covered);
+    says.onPlace?.(loc, covered);
     if (covered) {
       try {
         nws = await fetchNwsAtPoint(loc.lat, loc.lon);
@@ -158,7 +160,7 @@ export function createAlertCheck(deps: CheckDeps) {
         warn("NWS point alerts failed", err);
         const why = failureText(err);
         failures.push(why);
-        deps.onUnheard?.(why);
+        says.onUnheard?.(why);
       }
     }
     try {
@@ -167,16 +169,40 @@ export function createAlertCheck(deps: CheckDeps) {
       warn("NHC nearby failed", err);
       const why = failureText(err);
       failures.push(why);
-      deps.onStormsUnheard?.(why);
+      says.onStormsUnheard?.(why);
     }
     // Where the NWS warns for nothing, no warning can be missing from a first record.
     return { nws, storms, failures, covered, recordable: nws !== undefined || !covered };
   }
 
   // What Today shows: a source that did not answer leaves its part as it was.
-  function handOn(loc: AlertLocation, nws: NwsAlert[] | undefined, storms: NearbyStorm[] | undefined): void {
-    if (nws) deps.onInForce?.(inForce(nws, loc, now()));
-    if (storms) deps.onNearbyStorms?.(nearbyStorms(storms, loc));
+  function handOn(
+    loc: AlertLocation,
+    nws: NwsAlert[] | undefined,
+    storms: NearbyStorm[] | undefined,
+    says: Says,
+  ): void {
+    if (nws) says.onInForce?.(inForce(nws, loc, now()));
+    if (storms) says.onNearbyStorms?.(nearbyStorms(storms, loc, storedUnits(local)));
+  }
+
+  // Only the newest check tells Today what it heard: one that began before home moved is of the
+  // old place, and its answers must not draw over the new one's.
+  const tickets = latest();
+  type Says = Pick<CheckDeps, "onInForce" | "onNearbyStorms" | "onStormsUnheard" | "onUnheard" | "onPlace">;
+  function saysWhile(current: IsCurrent): Says {
+    const gate =
+      <A extends unknown[]>(fn: ((...a: A) => void) | undefined) =>
+      (...a: A) => {
+        if (current()) fn?.(...a);
+      };
+    return {
+      onInForce: gate(deps.onInForce),
+      onNearbyStorms: gate(deps.onNearbyStorms),
+      onStormsUnheard: gate(deps.onStormsUnheard),
+      onUnheard: gate(deps.onUnheard),
+      onPlace: gate(deps.onPlace),
+    };
   }
 
   function diffAndCollect(
@@ -197,10 +223,11 @@ export function createAlertCheck(deps: CheckDeps) {
    */
   async function seedIfUnseeded(): Promise<void> {
     if (readSeen().stored) return;
+    const says = saysWhile(tickets.next());
     const loc = await resolveAlertLocation();
     if (!loc) return;
-    const { nws, storms, recordable } = await fetchBoth(loc);
-    handOn(loc, nws, storms);
+    const { nws, storms, recordable } = await fetchBoth(loc, says);
+    handOn(loc, nws, storms, says);
     if (recordable && !readSeen().stored) diffAndCollect(loc, nws, storms, true);
   }
 
@@ -231,21 +258,29 @@ export function createAlertCheck(deps: CheckDeps) {
   }
 
   async function runCheck(options: CheckOptions): Promise<CheckResult> {
+    const says = saysWhile(tickets.next());
     try {
       const location = await resolveAlertLocation();
       if (!location) {
         warn("Severe alerts: no home/default location");
-        deps.onUnheard?.("no home place to check");
+        says.onUnheard?.("no home place to check");
         return { alerts: [], noLocation: true };
       }
       const seen = readSeen();
       const firstRun = !seen.stored && !options.allowSeedNotify;
-      const { nws, storms, failures, covered, recordable } = await fetchBoth(location);
-      handOn(location, nws, storms);
+      const { nws, storms, failures, covered, recordable } = await fetchBoth(location, says);
+      handOn(location, nws, storms, says);
       let alerts: AlertRecord[] = [];
       let missed: string[] = [];
       if (!firstRun || recordable) {
-        const { next, alerts: found } = diffAlerts(seen.map, location, nws, storms, firstRun);
+        const { next, alerts: found } = diffAlerts(
+          seen.map,
+          location,
+          nws,
+          storms,
+          firstRun,
+          storedUnits(local),
+        );
         alerts = found;
         if (!firstRun) missed = await announce(alerts, location);
         for (const key of missed) {
@@ -255,7 +290,13 @@ export function createAlertCheck(deps: CheckDeps) {
         saveSeen(next);
       }
       try {
-        await bounded(NOTIFY_WAIT_MS, "native check", deps.nativeCheck(firstRun));
+        // Where the NWS warns for nothing, the phone must not ask it and read its silence as calm.
+        const place = { lat: location.lat, lon: location.lon, label: location.label };
+        await bounded(
+          NOTIFY_WAIT_MS,
+          "native check",
+          deps.nativeCheck({ seedOnly: firstRun, place, nwsCovered: covered }),
+        );
       } catch (err) {
         warn("native checkHurricaneAlerts", err);
       }
@@ -272,7 +313,7 @@ export function createAlertCheck(deps: CheckDeps) {
       };
     } catch (err) {
       warn("severe check failed", err);
-      deps.onUnheard?.(failureText(err));
+      says.onUnheard?.(failureText(err));
       return { alerts: [], error: err instanceof Error ? err.message : String(err) };
     }
   }
@@ -286,6 +327,17 @@ export function createAlertCheck(deps: CheckDeps) {
     if (guarded.running) return { alerts: [] };
     current = options;
     return guarded();
+  }
+
+  /**
+   * Home moved: a check in flight is of the old place, so its answers are dropped and a check of
+   * the new place follows it (one check at a time keeps the seen map whole). Bounded as every
+   * check is.
+   */
+  async function checkMoved(): Promise<CheckResult> {
+    tickets.bump();
+    while (guarded.running) await guarded().catch(() => undefined);
+    return checkNow();
   }
 
   let poll: Cancel | undefined;
@@ -303,6 +355,7 @@ export function createAlertCheck(deps: CheckDeps) {
   return {
     isEnabled,
     checkNow,
+    checkMoved,
     startPolling,
     stopPolling,
     resolveAlertLocation,

@@ -1,13 +1,14 @@
 // The pure half of the alert check: which events count as severe, the seen-map keys and storm
 // fingerprints, and the diff that turns two answers into alert records. No stores, no network.
 import { alertZoneIds } from "../feeds/nws";
-import { readNhcStorm, stormMovement } from "../maps/nhc";
+import { readNhcStorm, stormMovement, stormTitle } from "../maps/nhc";
 import { isObject, roundHalfUp } from "../shared/util";
+import type { Units } from "../weather/types";
+import { distanceIn, distanceText } from "../weather/units";
 import { unwrapNwsText } from "./nws-text";
 import { type AlertLocation, str } from "./where";
 
 export const POLL_MS = 15 * 60 * 1000;
-export const TROPICAL_RADIUS_MI = 500;
 export const EARTH_RADIUS_MI = 3958.8;
 const RAD = Math.PI / 180;
 
@@ -33,7 +34,7 @@ const SEVERE_WORDS = [
 ];
 
 export type { AlertLocation } from "./where";
-export { parseLoc } from "./where";
+export { parseLoc, TROPICAL_RADIUS_MI } from "./where";
 
 /** The `properties` of one NWS alert feature, as the feed sends it. */
 export type NwsAlert = Record<string, unknown>;
@@ -72,6 +73,8 @@ export interface AlertDetail {
   classification?: string;
   intensity?: string;
   distMi?: number;
+  /** The same distance in whole kilometres, from the unrounded figure (whole miles lose up to 0.8 km). */
+  distKm?: number;
   /** The alert's own area for "Show on map": its GeoJSON geometry, else its zone codes ("AZZ537"). */
   geometry?: unknown;
   zones?: string[];
@@ -203,18 +206,22 @@ function stormRecord(
   fp: StormFingerprint,
   before: unknown,
   place: string,
+  units: Units,
 ): AlertRecord | undefined {
-  const kind = fp.classification || "Storm";
-  const distText = `${fp.distMi} mi from ${place}`;
+  // "Hurricane Milton": the name the banner, the sheet and the map give it too.
+  const title = stormTitle(fp);
+  const distText = `${distanceText(s.distMi, units)} from ${place}`;
   // "Moving NW at 6 mph", only when the list says both where and how fast.
   const read = readNhcStorm(s.storm);
   const moving =
-    read.movementDir !== undefined && read.movementSpeed !== undefined ? ` · ${stormMovement(read)}` : "";
+    read.movementDir !== undefined && read.movementSpeed !== undefined
+      ? ` · ${stormMovement(read, units)}`
+      : "";
   const detail: AlertDetail = {
     kind: "nhc",
     key,
     event: "Tropical cyclone",
-    headline: `${kind} ${fp.name}`,
+    headline: title,
     description: `${distText}${fp.intensity ? ` · ${fp.intensity} kt` : ""}${moving}`,
     lat: s.storm.latitudeNumeric,
     lon: s.storm.longitudeNumeric,
@@ -224,11 +231,12 @@ function stormRecord(
     classification: fp.classification,
     intensity: fp.intensity,
     distMi: fp.distMi,
+    distKm: roundHalfUp(distanceIn(s.distMi, "metric")),
   };
   if (before === undefined) {
     return {
       title: "Tropical cyclone near you",
-      body: `${kind} ${fp.name}${fp.intensity ? ` · ${fp.intensity} kt` : ""}${moving} · ${distText}`,
+      body: `${title}${fp.intensity ? ` · ${fp.intensity} kt` : ""}${moving} · ${distText}`,
       id: key,
       detail,
     };
@@ -237,20 +245,20 @@ function stormRecord(
   const oldAdv = str(old.adv);
   if (fp.adv && fp.adv !== oldAdv) {
     return {
-      title: `${fp.name} — new advisory`,
+      title: `${title} — new advisory`,
       body: `Advisory #${fp.adv}${moving} · ${distText}`,
       id: `${key}-adv-${fp.adv}`,
-      detail: { ...detail, headline: `${fp.name} — advisory #${fp.adv}` },
+      detail: { ...detail, headline: `${title} — advisory #${fp.adv}` },
     };
   }
   const oldInt = str(old.intensity);
   if (oldInt && fp.intensity && Number.parseInt(fp.intensity, 10) > Number.parseInt(oldInt, 10) + 5) {
     const body = `${oldInt} → ${fp.intensity} kt${moving} · ${distText}`;
     return {
-      title: `${fp.name} strengthened`,
+      title: `${title} strengthened`,
       body,
       id: `${key}-int-${fp.intensity}`,
-      detail: { ...detail, headline: `${fp.name} strengthened`, description: body },
+      detail: { ...detail, headline: `${title} strengthened`, description: body },
     };
   }
   return undefined;
@@ -267,6 +275,7 @@ export function diffAlerts(
   nws: NwsAlert[] | undefined,
   storms: NearbyStorm[] | undefined,
   seedOnly: boolean,
+  units: Units = "imperial",
 ): { next: SeenMap; alerts: AlertRecord[] } {
   const next: SeenMap = {};
   const alerts: AlertRecord[] = [];
@@ -295,7 +304,7 @@ export function diffAlerts(
       if (Object.hasOwn(next, key)) continue;
       next[key] = fp;
       if (seedOnly) continue;
-      const rec = stormRecord(s, key, fp, had(key) ? prev[key] : undefined, place);
+      const rec = stormRecord(s, key, fp, had(key) ? prev[key] : undefined, place, units);
       if (rec) alerts.push(rec);
     }
   } else carry("nhc:");
@@ -380,7 +389,11 @@ export function inForce(nws: readonly NwsAlert[], loc: AlertLocation, now: numbe
  * The storms within the radius now, nearest first, each as the record its first notification
  * carries: what the Today banner shows beside the warnings, whether or not it was announced.
  */
-export function nearbyStorms(storms: readonly NearbyStorm[], loc: AlertLocation): AlertRecord[] {
+export function nearbyStorms(
+  storms: readonly NearbyStorm[],
+  loc: AlertLocation,
+  units: Units = "imperial",
+): AlertRecord[] {
   const place = loc.label || "your location";
   const out: AlertRecord[] = [];
   const seen = new Set<string>();
@@ -388,7 +401,7 @@ export function nearbyStorms(storms: readonly NearbyStorm[], loc: AlertLocation)
     const identity = stormIdentity(s);
     if (!identity || seen.has(identity.key)) continue;
     seen.add(identity.key);
-    const rec = stormRecord(s, identity.key, identity.fp, undefined, place);
+    const rec = stormRecord(s, identity.key, identity.fp, undefined, place, units);
     if (rec) out.push(rec);
   }
   return out;

@@ -1,21 +1,25 @@
 // The alert service: the alert switch and its hint, the periodic check, the hand-over of new alerts
 // to the phone's notifications, and the alert sheet with the jump to the map.
+import { storedUnits } from "../app/setting-keys";
 import { config } from "../config";
 import type { Transfer } from "../feeds/get";
+import { placeKey } from "../location/stored";
 import { getBridge } from "../native/bridge";
 import { type CorvellaNativePlugin, companion as nativeCompanion } from "../native/companion";
 import { createLocalStore, type KeyValueStore, type LocalStore } from "../native/stores";
 import { lookup } from "../registry";
 import { byId } from "../shared/dom";
-import { type Clock, scope } from "../shared/scope";
+import { type Cancel, type Clock, scope } from "../shared/scope";
 import { isAbsent, isObject, readCoord, warn } from "../shared/util";
+import type { Units } from "../weather/types";
 import { createAlertBanner } from "./banner";
-import { ALERTS_KEY, createAlertCheck } from "./check";
+import { createAlertCheck } from "./check";
+import { nwsCovers } from "./coverage";
 import { type AlertDetail, type AlertLocation, mapLayerForEvent } from "./diff";
-import { browserNotifier, notificationsToAsk, type WebNotifier } from "./setting";
+import { browserNotifier, notificationsToAsk, storeAlertsSetting, type WebNotifier } from "./setting";
 import { createAlertSheet } from "./sheet";
 import { createUncheckedLine } from "./unchecked";
-import { alertHint, ONLY_STORMS } from "./where";
+import { alertHint, onlyStorms, parseLoc } from "./where";
 
 export type { WebNotifier } from "./setting";
 
@@ -38,8 +42,8 @@ export const NOTICE_NOT_ASKED =
   "Notifications are not allowed yet, so alerts can only show on the Today screen. Switch alerts off and on again and choose Allow.";
 export const NOTICE_NONE =
   "This browser cannot show notifications, so alerts can only show on the Today screen.";
-export const noticeNotWatched = (label: string): string =>
-  `Severe alerts cover US places only: the National Weather Service issues no warnings for ${label}, so none are checked there. Only ${ONLY_STORMS} are still watched.`;
+export const noticeNotWatched = (label: string, units: Units = "imperial"): string =>
+  `Severe alerts cover US places only: the National Weather Service issues no warnings for ${label}, so none are checked there. Only ${onlyStorms(units)} are still watched.`;
 export const NOTICE_UNDELIVERED =
   "The last alert could not be shown as a notification. Allow notifications for Corvella in your device's settings; warnings at home and storms nearby also show on the Today screen.";
 
@@ -59,6 +63,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   const companion = deps.companion ?? nativeCompanion;
   const notifier = deps.notifier ?? browserNotifier;
   const life = scope(deps.clock);
+  const units = () => storedUnits(local);
   const unchecked = createUncheckedLine({
     scope: life,
     now: deps.now ?? Date.now,
@@ -70,8 +75,11 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   let storeRefused = false;
   // The keys of what the last check found in force at home: a tapped alert not among them has ended.
   let lastInForce: ReadonlySet<string> | undefined;
-  // The point the last check watched.
+  // The place (its key) the last check watched, or the home it moved to since.
   let checkedAt: string | undefined;
+  // Alerts are on and this service runs their checks; the first check while it still waits.
+  let live = false;
+  let firstCheck: Cancel | undefined;
 
   const web = (): WebNotifier | undefined => {
     try {
@@ -97,7 +105,11 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     const outside = unchecked.notWatched();
     if (outside !== undefined) {
       const storms = unchecked.stormsWords();
-      return [noticeNotWatched(outside), storms && `${storms}. The next check tries again.`, delivery]
+      return [
+        noticeNotWatched(outside, units()),
+        storms && `${storms}. The next check tries again.`,
+        delivery,
+      ]
         .filter(Boolean)
         .join(" ");
     }
@@ -155,11 +167,11 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     nwsBase: config.CORVELLA_NWS,
     nhcBase: config.CORVELLA_NHC,
     notify: notifyNative,
-    async nativeCheck(seedOnly) {
+    async nativeCheck(request) {
       const plugin = companion();
       if (typeof plugin?.checkHurricaneAlerts !== "function") return;
       try {
-        await plugin.checkHurricaneAlerts({ seedOnly });
+        await plugin.checkHurricaneAlerts(request);
       } catch (err) {
         warn("native checkHurricaneAlerts", err);
       }
@@ -178,7 +190,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     onUnheard: (reason) => unchecked.missed(reason),
     onPlace(loc, covered) {
       // What was in force at the last place, and how far its storms were, says nothing about this one.
-      const at = `${loc.lat},${loc.lon}`;
+      const at = placeKey(loc);
       if (at !== checkedAt) banner.clear();
       checkedAt = at;
       drawHint(loc);
@@ -187,32 +199,11 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     scope: life,
   });
 
-  const sheet = createAlertSheet({ scope: life, onShowOnMap: focusAlertOnMap });
-  const banner = createAlertBanner({ scope: life, open: (detail) => sheet.show({ ...detail }) });
+  const sheet = createAlertSheet({ scope: life, onShowOnMap: focusAlertOnMap, units });
+  const banner = createAlertBanner({ scope: life, open: (detail) => sheet.show({ ...detail }), units });
 
   /** False when the local store refused the setting; a refused "on" goes no further. */
-  async function syncPreferences(on: boolean): Promise<boolean> {
-    const value = on ? "on" : "off";
-    const kept = local.setSync(ALERTS_KEY, value);
-    if (on && !kept) return false;
-    const store = prefs();
-    if (store) {
-      try {
-        await store.set(ALERTS_KEY, value);
-      } catch (err) {
-        warn("severe pref write", err);
-      }
-    }
-    const plugin = companion();
-    if (typeof plugin?.setHurricaneAlerts === "function") {
-      try {
-        await plugin.setHurricaneAlerts({ enabled: on });
-      } catch (err) {
-        warn("native setHurricaneAlerts", err);
-      }
-    }
-    return kept;
-  }
+  const syncPreferences = (on: boolean): Promise<boolean> => storeAlertsSetting(on, local, prefs, companion);
 
   /**
    * False when the setting could not be stored. `asked` is the permission question already put
@@ -225,6 +216,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     const kept = await syncPreferences(on);
     storeRefused = on && !kept;
     updateNotice();
+    live = on && !storeRefused;
     if (!on || storeRefused) {
       check.stopPolling();
       unchecked.stop();
@@ -269,7 +261,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   // Also redrawn at each check, so Settings names the place checked, and says when it is not covered.
   function drawHint(loc: AlertLocation | undefined): void {
     const hint = byId("hurricane-alerts-hint");
-    if (hint) hint.textContent = alertHint(loc);
+    if (hint) hint.textContent = alertHint(loc, units());
   }
 
   async function updateHint(): Promise<void> {
@@ -355,11 +347,35 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   /** Polls, and checks once 4 s after the start (the stand-in's, when it started the page). */
   function startChecks(startedAt = Date.now()): void {
     if (!check.isEnabled()) return;
+    live = true;
     unchecked.watch();
     check.startPolling();
     const wait = FIRST_CHECK_DELAY_MS - (Date.now() - startedAt);
-    if (wait > 0) life.after(wait, () => void check.checkNow());
-    else void check.checkNow();
+    if (wait > 0) {
+      firstCheck = life.after(wait, () => {
+        firstCheck = undefined;
+        void check.checkNow();
+      });
+    } else void check.checkNow();
+  }
+
+  /**
+   * Another place is home: what Today said of the old one goes at once, the line says the new one
+   * is not checked yet (or, outside the NWS's area, not watched), and a check of it runs now.
+   */
+  function homeChanged(raw: unknown): void {
+    const loc = parseLoc(raw);
+    if (!loc || !live || !check.isEnabled()) return;
+    const at = placeKey(loc);
+    if (at === checkedAt) return;
+    checkedAt = at;
+    banner.clear();
+    unchecked.moved(loc.label, nwsCovers(loc.lat, loc.lon));
+    drawHint(loc);
+    // The first check, still waiting, would only ask again.
+    firstCheck?.();
+    firstCheck = undefined;
+    void check.checkMoved();
   }
 
   function servePending(): void {
@@ -374,9 +390,18 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     }
   }
 
+  /** Says again in the new units what is shown: the banner, the hint and the Settings note. */
+  function unitsChanged(): void {
+    banner.redraw();
+    updateNotice();
+    void updateHint();
+  }
+
   return {
     ...check,
+    unitsChanged,
     setEnabled,
+    homeChanged,
     openFromNotification,
     syncPreferences,
     notifyNative,

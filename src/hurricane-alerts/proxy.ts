@@ -3,6 +3,7 @@
 // hint itself, and loads the service when it is needed: alerts stored as on, a notification tap
 // (now or left in `__corvellaPendingSevere`), the switch turned on, or any call that needs it. The
 // loaded service takes the switch over; calls made meanwhile go to it in order.
+import { storedUnits } from "../app/setting-keys";
 import { getBridge } from "../native/bridge";
 import { companion as nativeCompanion } from "../native/companion";
 import { createLocalStore } from "../native/stores";
@@ -13,7 +14,7 @@ import type { CheckOptions, CheckResult } from "./check";
 import type { AlertDetail } from "./diff";
 import { readHeard, UNCHECKED_ID, uncheckedText } from "./heard";
 import type { AlertServiceDeps, HurricaneAlerts } from "./index";
-import { alertsOn, browserNotifier, notificationsToAsk } from "./setting";
+import { alertsOn, browserNotifier, notificationsToAsk, storeAlertsSetting } from "./setting";
 import "./unchecked.css";
 
 /** The alert service's own seams, handed on to it when it loads. */
@@ -39,6 +40,10 @@ export interface AlertsProxy {
   focusAlertOnMap(detail: Record<string, unknown>): void;
   checkNow(options?: CheckOptions): Promise<CheckResult>;
   notifyNative(title: string, body: string, tag?: string, detail?: AlertDetail): Promise<boolean>;
+  /** The units setting changed: distances already shown are said again in the new units. */
+  unitsChanged(): void;
+  /** Another place is home. Before the service is here nothing was said of the old one. */
+  homeChanged(loc: unknown): void;
   /** Shows the switch and the hint once the page is ready, and loads the service if alerts are on. */
   startWhenReady(): void;
   /** The alert service itself, loading it if needed (tests reach its internals). */
@@ -108,7 +113,7 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
         const toggle = alertSwitch();
         if (toggle && flipped) toggle.checked = alertsOn(local);
         flipped = undefined;
-        if (alertsOn(local)) life.after(LOAD_RETRY_MS, need);
+        if (alertsOn(local)) life.after(LOAD_RETRY_MS, () => alertsOn(local) && need());
         sayUnloaded();
         throw err;
       },
@@ -129,11 +134,29 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
     toggle.disabled = false;
     holding.on(toggle, "change", () => {
       const on = toggle.checked;
+      if (!on) {
+        switchedOff();
+        return;
+      }
       // Asked here, while the user's tap on the switch still counts, not after the load.
       const asked = ask(on) ?? flipped?.asked;
       flipped = asked ? { on, asked } : { on };
       need();
     });
+  }
+
+  /**
+   * Off needs none of the service's code: stored at once, so a load that fails or stalls cannot
+   * put the switch back on, and nothing says alerts are unchecked. A service on its way hears it.
+   */
+  function switchedOff(): void {
+    flipped = loading ? { on: false } : undefined;
+    unloaded = false;
+    void storeAlertsSetting(false, local, prefs, companion);
+    for (const id of [UNCHECKED_ID, "hurricane-alerts-notice"]) {
+      const node = byId(id);
+      if (node) node.hidden = true;
+    }
   }
 
   /** Worked out once, at start-up; the page's own text stays should its code not load. */
@@ -142,7 +165,8 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
     if (!hint) return;
     try {
       const where = await import("./where");
-      hint.textContent = where.alertHint(await where.resolveAlertLocation(life, local, prefs));
+      const loc = await where.resolveAlertLocation(life, local, prefs);
+      hint.textContent = where.alertHint(loc, storedUnits(local));
     } catch (err) {
       warn("Alert hint failed", err);
     }
@@ -181,6 +205,12 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
     checkNow: (options) => start().then((svc) => svc.checkNow(options)),
     notifyNative: (title, body, tag, detail) =>
       start().then((svc) => svc.notifyNative(title, body, tag, detail)),
+    unitsChanged() {
+      if (real) real.unitsChanged();
+      else if (started) void drawHint();
+    },
+    // A service on its way checks the home on screen when it starts.
+    homeChanged: (loc) => real?.homeChanged(loc),
     startWhenReady() {
       if (document.readyState === "loading") {
         life.on(document, "DOMContentLoaded", init, { once: true });

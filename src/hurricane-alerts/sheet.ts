@@ -5,7 +5,9 @@ import { formatDateTime } from "../shared/clock";
 import { append, el, replaceChildren } from "../shared/dom";
 import { CROSS, lineIcon } from "../shared/line-icon";
 import type { Scope } from "../shared/scope";
-import { isAbsent } from "../shared/util";
+import { roundHalfUp } from "../shared/util";
+import type { Units } from "../weather/types";
+import { distanceIn, distanceUnit } from "../weather/units";
 import { SUMMARY_KEY } from "./diff";
 import { unwrapNwsText } from "./nws-text";
 
@@ -50,14 +52,33 @@ function shortArea(area: string): string {
   return areas.length > 1 ? `${firstArea} + ${areas.length - 1} more` : firstArea;
 }
 
-export function sheetContent(detail: Record<string, unknown>): SheetContent {
+/** A figure as the detail record carries it: a number, or its text from the phone. */
+function figureOf(v: unknown): number | undefined {
+  const t = textOf(v).trim();
+  const n = t === "" ? Number.NaN : Number(t);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * A storm's distance in whole units of the setting: its kilometres, else its whole miles
+ * converted (a record kept by the phone from before kilometres were added).
+ */
+export function detailDistance(detail: Record<string, unknown>, units: Units): number | undefined {
+  const mi = figureOf(detail.distMi);
+  if (units === "imperial") return mi;
+  const km = figureOf(detail.distKm);
+  return km ?? (mi === undefined ? undefined : roundHalfUp(distanceIn(mi, units)));
+}
+
+export function sheetContent(detail: Record<string, unknown>, units: Units = "imperial"): SheetContent {
   const meta: string[] = [];
   const area = textOf(detail.area);
   const place = textOf(detail.place);
   const ends = textOf(detail.ends);
   if (area) meta.push(area);
   if (place) meta.push(`near ${place}`);
-  if (!isAbsent(detail.distMi) && textOf(detail.distMi) !== "") meta.push(`${textOf(detail.distMi)} mi away`);
+  const far = detailDistance(detail, units);
+  if (far !== undefined) meta.push(`${far} ${distanceUnit(units)} away`);
   if (ends) meta.push(`Until ${untilText(ends)}`);
   const event = textOf(detail.event);
   const headline = textOf(detail.headline);
@@ -111,7 +132,10 @@ interface SheetNodes {
 export function createAlertSheet(deps: {
   scope: Scope;
   onShowOnMap: (detail: Record<string, unknown>) => void;
+  /** The units setting, read each time the sheet is shown. */
+  units?: () => Units;
 }) {
+  const units = () => deps.units?.() ?? "imperial";
   let nodes: SheetNodes | undefined;
   let current: Record<string, unknown> | undefined;
   let returnFocus: HTMLElement | null = null;
@@ -206,7 +230,7 @@ export function createAlertSheet(deps: {
 
   function show(detail: Record<string, unknown>): void {
     const { root, close, badge, title, headline, meta, body, texts } = build();
-    const c = sheetContent(detail);
+    const c = sheetContent(detail, units());
     badge.textContent = c.badge;
     title.textContent = c.title;
     headline.textContent = c.headline;
@@ -242,7 +266,7 @@ export function createAlertSheet(deps: {
     const key = textOf(current.key);
     if (!key || key === SUMMARY_KEY || inForce.has(key)) return;
     nodes.badge.textContent = ENDED_BADGE;
-    nodes.meta.textContent = [ENDED_NOTE, sheetContent(current).meta].filter(Boolean).join(" · ");
+    nodes.meta.textContent = [ENDED_NOTE, sheetContent(current, units()).meta].filter(Boolean).join(" · ");
   }
 
   function hide(): void {

@@ -6,6 +6,8 @@ import { lookup } from "../registry";
 import { within } from "../shared/deadline";
 import type { Scope } from "../shared/scope";
 import { isAbsent, isObject } from "../shared/util";
+import type { Units } from "../weather/types";
+import { steppedDistanceText } from "../weather/units";
 import { nwsCovers } from "./coverage";
 
 export const LOCATION_WAIT_MS = 10_000;
@@ -40,12 +42,16 @@ export function parseLoc(raw: unknown): AlertLocation | undefined {
   return { lat, lon, label: str(rec.label) || str(rec.name) || "Your location" };
 }
 
-/** Home, else the default place, from the location service, then the phone's and the page's stores. */
+/**
+ * Home, else the default place: first the home on screen (the shell's, which is stored only once
+ * its forecast has loaded), then the location service's, then the phone's and the page's stores.
+ */
 async function findAlertLocation(
   local: LocalStore,
   prefs: () => KeyValueStore | undefined,
 ): Promise<AlertLocation | undefined> {
   const attempts: (() => Promise<unknown>)[] = [
+    async () => lookup("VelmoraApp")?.home(),
     async () => lookup("VelmoraLocation")?.loadSavedLocation(),
     async () => lookup("VelmoraLocation")?.loadDefaultLocation(),
     async () => prefs()?.get(LOC_KEY),
@@ -75,14 +81,21 @@ export function resolveAlertLocation(
   );
 }
 
-/** What is still watched at a place the NWS issues no warnings for. */
-export const ONLY_STORMS = "Atlantic and eastern Pacific hurricanes within 500 mi";
+/** How far from the alert location a storm is watched. */
+export const TROPICAL_RADIUS_MI = 500;
+
+/**
+ * What is still watched at a place the NWS issues no warnings for: "within 500 mi", or in metric
+ * "within 800 km" (the radius rounded down, so it never promises more than is watched).
+ */
+export const onlyStorms = (units: Units): string =>
+  `Atlantic and eastern Pacific hurricanes within ${steppedDistanceText(TROPICAL_RADIUS_MI, units)}`;
 
 /** The hint under the switch, naming the place watched, and saying so when its warnings are not. */
-export function alertHint(loc: AlertLocation | undefined): string {
+export function alertHint(loc: AlertLocation | undefined, units: Units = "imperial"): string {
   if (!loc)
     return "Tornado, severe thunderstorm, flash flood & nearby tropical storms for your home or default location. Set a location first.";
   return nwsCovers(loc.lat, loc.lon)
     ? `Tornado, severe thunderstorm, flash flood & nearby hurricanes for ${loc.label} (home or default). Tap a notification to open the map + details.`
-    : `Tornado, severe thunderstorm & flash flood alerts cover US places only, so for ${loc.label} (home or default) only ${ONLY_STORMS} are watched. Tap a notification to open the map + details.`;
+    : `Tornado, severe thunderstorm & flash flood alerts cover US places only, so for ${loc.label} (home or default) only ${onlyStorms(units)} are watched. Tap a notification to open the map + details.`;
 }

@@ -2,7 +2,7 @@
 // view still while the user explores, and the switching between layers by one table.
 import * as Leaflet from "leaflet";
 import "leaflet/dist/leaflet.css";
-import { UNITS_KEY } from "../app/setting-keys";
+import { storedUnits } from "../app/setting-keys";
 import { config } from "../config";
 import type { Location } from "../location/types";
 import { createLocalStore, type LocalStore } from "../native/stores";
@@ -10,7 +10,7 @@ import { byId } from "../shared/dom";
 import type { Clock } from "../shared/scope";
 import { scope } from "../shared/scope";
 import { text } from "../shared/util";
-import { type Forecast, normalizeUnits, type Units } from "../weather/types";
+import type { Forecast, Units } from "../weather/types";
 import { type AlertFocusView, createAlertFocus } from "./alert-focus";
 import { domPanels, layerContext, type MapFrame, type Panels, type RuntimeContext } from "./context";
 import { CLEAR_ORDER, LAYERS, type LayerId, type MapLayer, type StormOverlay } from "./layer";
@@ -79,7 +79,7 @@ export function createMapService(deps: MapDeps = {}) {
   const L = deps.L ?? Leaflet;
   const doc = deps.doc ?? document;
   const local = deps.local ?? createLocalStore();
-  const units = deps.units ?? (() => normalizeUnits(local.getSync(UNITS_KEY)));
+  const units = deps.units ?? (() => storedUnits(local));
   const tiles = deps.tiles ?? config.CORVELLA_OSM_TILES;
   const own = scope(deps.clock);
   const panels: Panels = domPanels(doc);

@@ -3,6 +3,8 @@
 import type { WeatherIconName } from "../app/weather-icon-names";
 import { isNoaaPage } from "../feeds/nhc";
 import { isObject, text } from "../shared/util";
+import type { Units } from "../weather/types";
+import { speedFromMph } from "../weather/units";
 import { windDir } from "../weather/vocab";
 
 export interface NhcStorm {
@@ -20,7 +22,10 @@ export interface NhcStorm {
   movementDir?: number;
   /** Miles per hour (unlike `intensity`): the advisory's "AT 5 MPH" is listed as 5. */
   movementSpeed?: number;
-  publicAdvisory?: { url?: string; advNum?: string };
+  /** The public advisory; `issuance` is when it was issued (ISO 8601, UTC). */
+  publicAdvisory?: { url?: string; advNum?: string; issuance?: string };
+  /** When the NHC last updated the storm's record (ISO 8601, UTC). */
+  lastUpdate?: string;
   forecastTrack?: { advNum?: string; kmzFile?: string };
   trackCone?: { kmzFile?: string };
   bestTrackGIS?: { kmzFile?: string };
@@ -102,7 +107,8 @@ export function readNhcStorm(raw: unknown): NhcStorm {
     longitudeNumeric: numberField(raw.longitudeNumeric),
     movementDir: numberField(raw.movementDir),
     movementSpeed: numberField(raw.movementSpeed),
-    publicAdvisory: productField(raw.publicAdvisory, ["url", "advNum"]),
+    publicAdvisory: productField(raw.publicAdvisory, ["url", "advNum", "issuance"]),
+    lastUpdate: textField(raw.lastUpdate),
     forecastTrack: productField(raw.forecastTrack, ["advNum", "kmzFile"]),
     trackCone: productField(raw.trackCone, ["kmzFile"]),
     bestTrackGIS: productField(raw.bestTrackGIS, ["kmzFile"]),
@@ -111,6 +117,40 @@ export function readNhcStorm(raw: unknown): NhcStorm {
 
 export function stormName(storm: NhcStorm): string {
   return text(storm.name) ?? text(storm.id) ?? "";
+}
+
+// The NHC's classification codes in its advisories' own words.
+const STORM_KINDS: Record<string, string> = {
+  HU: "Hurricane",
+  MH: "Hurricane",
+  TS: "Tropical Storm",
+  TD: "Tropical Depression",
+  STS: "Subtropical Storm",
+  SS: "Subtropical Storm",
+  STD: "Subtropical Depression",
+  SD: "Subtropical Depression",
+  PTC: "Post-Tropical Cyclone",
+  PC: "Potential Tropical Cyclone",
+};
+
+/**
+ * "Tropical Depression Nine": a storm as a person reads it, wherever it is named (the Today banner,
+ * the alert sheet, notifications, the map's labels and list). The classification in words, then
+ * the name (else the id); an unknown code as received.
+ */
+export function stormTitle(storm: { classification?: string; name?: string; id?: string }): string {
+  const code = (storm.classification ?? "").toUpperCase();
+  const kind = STORM_KINDS[code] ?? (text(storm.classification) || "Storm");
+  const name = text(storm.name) ?? text(storm.id);
+  return name ? `${kind} ${name}` : kind;
+}
+
+/** "TD Nine": the NHC's own short form, only where a line has no room for the full name. */
+export function stormShortTitle(storm: { classification?: string; name?: string; id?: string }): string {
+  const code = (storm.classification ?? "").toUpperCase();
+  const name = text(storm.name) ?? text(storm.id);
+  if (!STORM_KINDS[code] || !name) return stormTitle(storm);
+  return `${code} ${name}`;
 }
 
 const shown = (v: unknown) => {
@@ -143,22 +183,37 @@ export interface StormPopup {
   link: string;
 }
 
-/** "Moving NW at 6 mph"; a direction or speed the list lacks shows as "—". */
-export function stormMovement(storm: NhcStorm): string {
+/** "Moving NW at 6 mph" ("at 10 km/h" in metric); a direction or speed the list lacks shows as "—". */
+export function stormMovement(storm: NhcStorm, units: Units = "imperial"): string {
   const dir =
     storm.movementDir === undefined || storm.movementDir === null ? "—" : windDir(storm.movementDir) || "—";
   const speed =
-    storm.movementSpeed === undefined || storm.movementSpeed === null ? "—" : `${storm.movementSpeed} mph`;
+    storm.movementSpeed === undefined || storm.movementSpeed === null
+      ? "—"
+      : speedFromMph(storm.movementSpeed, units);
   return `Moving ${dir} at ${speed}`;
 }
 
+/** The advisory number: the track's, else the public advisory's; undefined when neither says. */
+export const advisoryNumber = (storm: NhcStorm): string | undefined =>
+  text(storm.forecastTrack?.advNum) ?? text(storm.publicAdvisory?.advNum);
+
+/** When the advisory was issued, else when the record was updated; undefined when unreadable. */
+export function advisoryTime(storm: NhcStorm): number | undefined {
+  for (const t of [storm.publicAdvisory?.issuance, storm.lastUpdate]) {
+    const ms = t ? Date.parse(t) : Number.NaN;
+    if (Number.isFinite(ms)) return ms;
+  }
+  return undefined;
+}
+
 /** The popup's lines as plain text, to be set as text (never as markup). */
-export function stormPopup(storm: NhcStorm): StormPopup {
+export function stormPopup(storm: NhcStorm, units: Units = "imperial"): StormPopup {
   const cat = stormCategory(storm.classification, storm.intensity);
-  const adv = text(storm.forecastTrack?.advNum) ?? text(storm.publicAdvisory?.advNum) ?? "—";
-  const movement = stormMovement(storm);
+  const adv = advisoryNumber(storm) ?? "—";
+  const movement = stormMovement(storm, units);
   return {
-    title: stormName(storm),
+    title: stormTitle(storm),
     icon: cat.icon,
     strength: `${cat.label} · ${shown(storm.intensity)} kt · ${shown(storm.pressure)} mb`,
     advisory: `Adv #${adv} · ${movement}`,

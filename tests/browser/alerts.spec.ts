@@ -451,20 +451,81 @@ test.describe("severe-weather alerts", () => {
     const a11y = await new AxeBuilder({ page }).include("#screen-settings").analyze();
     expect(a11y.violations.map((v) => v.id)).toEqual([]);
 
-    // Home in Baton Rouge again: the next check asks the NWS there, and both texts go.
-    await page.evaluate(
-      (home) => localStorage.setItem("corvella_location", JSON.stringify({ ...home, savedAt: 2 })),
-      BATON_ROUGE,
-    );
+    // Home in Baton Rouge again: it is checked at once, the NWS asked there, and both texts go.
+    await page.evaluate((home) => window.VelmoraApp.openPlaceAsHome(home), BATON_ROUGE);
+    await expect
+      .poll(() => app.fake.requests.filter((r) => r.url.includes("point=30.4500%2C-91.1900")).length)
+      .toBe(1);
+    await expect(line).toBeHidden();
     const back = await ownCheck(page);
     expect(back.notCovered).toBeUndefined();
-    expect(app.fake.requests.filter((r) => r.url.includes("point=30.4500%2C-91.1900"))).toHaveLength(1);
+    await page.locator(".nav-btn", { hasText: "Settings" }).click();
     await expect(page.locator("#hurricane-alerts-notice")).toBeHidden();
     await expect(page.locator("#hurricane-alerts-hint")).toHaveText(
       / for Baton Rouge, Louisiana \(home or default\)/,
     );
-    await page.locator(".nav-btn", { hasText: "Today" }).click();
+  });
+
+  test("a home chosen in Places is checked at once: its warning shows, and the old home's goes", async ({
+    app,
+    page,
+  }) => {
+    await recordNotifications(page);
+    const place = (home: { lat: number; lon: number; label: string }) => ({
+      ...home,
+      savedAt: 1,
+      key: `${home.lat},${home.lon}`,
+      isDefault: false,
+      temp: 61,
+      condition: "Partly cloudy",
+      weatherCode: 2,
+      weatherAt: FIXED_NOW - 60_000,
+    });
+    const NEW_ORLEANS = { lat: 29.95, lon: -90.07, label: "New Orleans, Louisiana" };
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_places: [place(BATON_ROUGE), place(NEW_ORLEANS)],
+      corvella_hurricane_alerts: "on",
+      corvella_severe_seen: {},
+    });
+    // A tornado warning in force at New Orleans only; each answer takes a moment, as a phone's does.
+    app.fake.set("nwsAlerts", {
+      delayMs: 1500,
+      transform: reshape<FeatureList>((body, url) => {
+        if (!url.searchParams.get("point")?.startsWith("29.95")) return body;
+        const t = tornadoAtHome("urn:test:nola");
+        return { ...body, features: [{ ...t, properties: { ...t.properties, areaDesc: "Orleans, LA" } }] };
+      }),
+    });
+    await openWithAlertsOn(app);
+    await app.advance(4000);
+    await expect.poll(() => app.fake.requests.filter((r) => r.url.includes("point=")).length).toBe(1);
+    const banner = page.locator("#today-alert");
+    const line = page.locator("#today-alert-unchecked");
+    const pointAsks = () => app.fake.requests.filter((r) => r.url.includes("point=29.9500%2C-90.0700"));
+
+    await page.locator(".nav-btn", { hasText: "Places" }).click();
+    await page.locator(".place-card", { hasText: "New Orleans" }).click();
+    await expect(page.locator("#loc-name")).toHaveText("New Orleans, Louisiana");
+    await expect(line).toHaveText("Alerts not checked yet for New Orleans, Louisiana");
+    // No 15 minutes pass: the check runs now.
+    await expect(banner.locator(".today-alert-event")).toHaveText("Tornado Warning");
+    await expect(banner.locator(".today-alert-until")).toHaveText(/^Until /);
     await expect(line).toBeHidden();
+    expect(pointAsks()).toHaveLength(1);
+
+    // Back to a quiet home: the warning at New Orleans goes at once, before any answer.
+    await page.locator(".nav-btn", { hasText: "Places" }).click();
+    await page.locator(".place-card", { hasText: "Baton Rouge" }).click();
+    await expect(page.locator("#loc-name")).toHaveText("Baton Rouge, Louisiana");
+    const shown = () =>
+      page.evaluate(() => [
+        document.getElementById("today-alert")?.hidden,
+        document.getElementById("today-alert-unchecked")?.textContent,
+      ]);
+    await expect.poll(shown).toEqual([true, "Alerts not checked yet for Baton Rouge, Louisiana"]);
+    await expect(line).toBeHidden();
+    await expect(banner).toBeHidden();
   });
 
   test("alert code that does not load says so on Today, until it loads and a check hears from the NWS", async ({
@@ -501,9 +562,10 @@ test.describe("severe-weather alerts", () => {
     await expect.poll(() => alertCode(scripts).length).toBeGreaterThan(1);
     await expect(line).toBeHidden();
     expect(app.fake.requests.filter((r) => r.url.includes("point=")).length).toBeGreaterThan(0);
-    expect(Number(await page.evaluate(() => localStorage.getItem("corvella_alerts_heard")))).toBeGreaterThan(
-      FIXED_NOW,
-    );
+    // The older record, the NWS's time alone, was read; the new one keeps the storm list's beside it.
+    const heard = await storedRecord<{ nws: number; nhc: number }>(page, "corvella_alerts_heard");
+    expect(heard.nws).toBeGreaterThan(FIXED_NOW);
+    expect(heard.nhc).toBeGreaterThan(FIXED_NOW);
   });
 
   test("a storm near home: recorded first, then its new advisory notifies and a tap shows it on the hurricane layer", async ({
@@ -540,7 +602,7 @@ test.describe("severe-weather alerts", () => {
     expect(next).toMatchObject({ tropicalCount: 1, seeded: false });
     expect(await posted(page)).toEqual([
       {
-        title: "Trudy — new advisory",
+        title: "Hurricane Trudy — new advisory",
         body: "Advisory #023 · Moving NW at 6 mph · 225 mi from Baton Rouge, Louisiana",
         tag: "nhc:ep212026-adv-023",
       },
@@ -548,7 +610,7 @@ test.describe("severe-weather alerts", () => {
 
     await tapLastNotification(page);
     await expect(page.locator("#severe-alert-badge")).toHaveText("Tropical cyclone");
-    await expect(page.locator("#severe-alert-title")).toHaveText("Trudy — advisory #023");
+    await expect(page.locator("#severe-alert-title")).toHaveText("Hurricane Trudy — advisory #023");
     await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 225 mi away");
     await expect(page.locator("#severe-alert-body")).toHaveText(
       "225 mi from Baton Rouge, Louisiana · 85 kt · Moving NW at 6 mph",
@@ -590,7 +652,8 @@ test.describe("severe-weather alerts", () => {
 
     await banner.getByRole("button", { name: "Details: Tropical Depression Nine" }).click();
     await expect(page.locator("#severe-alert-badge")).toHaveText("Tropical cyclone");
-    await expect(page.locator("#severe-alert-title")).toHaveText("TD Nine");
+    // One name for the storm: the banner's, the sheet's and the map's.
+    await expect(page.locator("#severe-alert-title")).toHaveText("Tropical Depression Nine");
     await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 352 mi away");
     await page.locator("#severe-alert-maps").click();
     await mapMade(page);
@@ -614,6 +677,60 @@ test.describe("severe-weather alerts", () => {
       await setMood(page, mood);
       expect(await accessibilityFailures(page, "#today-alert")).toEqual([]);
     }
+  });
+
+  test("with metric units a storm near home is said in kilometres: the notification, Today, the sheet and the map", async ({
+    app,
+    page,
+  }) => {
+    await recordNotifications(page);
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_hurricane_alerts: "on",
+      // A check has run before: the storm is new, so it is announced.
+      corvella_severe_seen: { "nws:earlier": { event: "Flood Warning", headline: "" } },
+      units: "metric",
+    });
+    app.fake.set("nhcStorms", {
+      transform: (_, url) => realStormList("nhc-json-sample-4storms-ocha.json", url),
+    });
+    await app.open();
+    await app.advance(4000);
+    // Nine is 352 mi away (567 km) and moves at 18 mph (29 km/h).
+    await expect
+      .poll(() => posted(page))
+      .toEqual([
+        {
+          title: "Tropical cyclone near you",
+          body: "Tropical Depression Nine · 30 kt · Moving W at 29 km/h · 567 km from Baton Rouge, Louisiana",
+          tag: "nhc:al092023",
+        },
+      ]);
+    const banner = page.getByRole("alert").filter({ hasText: "Tropical Depression Nine" });
+    await expect(banner.locator(".today-alert-until")).toHaveText("560 km from home");
+
+    await banner.getByRole("button", { name: "Details: Tropical Depression Nine" }).click();
+    await expect(page.locator("#severe-alert-title")).toHaveText("Tropical Depression Nine");
+    await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 567 km away");
+    await expect(page.locator("#severe-alert-body")).toHaveText(
+      "567 km from Baton Rouge, Louisiana · 30 kt · Moving W at 29 km/h",
+    );
+    await page.locator("#severe-alert-maps").click();
+    await mapMade(page);
+    await app.advance(120);
+    await page.locator("#severe-alert-dismiss").click();
+    const list = page.getByRole("list", { name: "Storms on the map" });
+    await expect(list.getByRole("listitem")).toHaveText([
+      /^Tropical Depression Gert: .*Moving W at 14 km\/h/,
+      /^Tropical Storm Franklin: .*Moving NW at 8 km\/h/,
+      /^Tropical Depression Nine: .*; Moving W at 29 km\/h; 567 km from Baton Rouge, Louisiana; NHC advisory 003, Aug 21, 10:00 PM/,
+      /^Post-Tropical Cyclone Hilary: .*Moving NE at 48 km\/h/,
+    ]);
+    // The value line has no room for four full names: the NHC's short form, spelled out below.
+    await expect(page.locator("#map-info .info-value")).toHaveText(
+      "4 · TD Gert, TS Franklin, TD Nine, PTC Hilary",
+    );
+    await expect(page.getByRole("button", { name: "Tropical Depression Nine" })).toHaveCount(1);
   });
 
   for (const [name, feature, layer] of [
@@ -667,7 +784,7 @@ test.describe("severe-weather alerts", () => {
     await expect.poll(() => companionCalls(page)).toHaveLength(2);
     expect(await companionCalls(page)).toEqual([
       ["setHurricaneAlerts", { enabled: true }],
-      ["checkHurricaneAlerts", { seedOnly: true }],
+      ["checkHurricaneAlerts", { seedOnly: true, place: HOME_PIN, nwsCovered: true }],
     ]);
     expect(await page.evaluate(() => window.__phonePrefs?.get("corvella_hurricane_alerts"))).toBe("on");
 
@@ -678,7 +795,7 @@ test.describe("severe-weather alerts", () => {
     if (!call) throw new Error("no companion call");
     const [op, note] = call;
     expect(op).toBe("showHurricaneAlert");
-    expect(last).toEqual(["checkHurricaneAlerts", { seedOnly: false }]);
+    expect(last).toEqual(["checkHurricaneAlerts", { seedOnly: false, place: HOME_PIN, nwsCovered: true }]);
     expect(note).toMatchObject({
       title: "Tornado Warning",
       tag: "nws:urn:test:t2",

@@ -54,9 +54,9 @@ test.describe("the hurricane layer", () => {
 
     const info = page.locator("#map-info");
     await expect(info).toContainText("Active storms");
-    await expect(info.locator(".info-value")).toHaveText("1 · Trudy");
+    await expect(info.locator(".info-value")).toHaveText("1 · Hurricane Trudy");
     await expect(info).toContainText(
-      "Trudy: Cat 2 Hurricane · 85 kt · 974 mb; Moving NW at 6 mph; cone, forecast track, past track",
+      "Hurricane Trudy: Cat 2 Hurricane · 85 kt · 974 mb; Moving NW at 6 mph; 1244 mi from Baton Rouge, Louisiana; NHC advisory 022, Oct 18, 4:00 PM; cone, forecast track, past track",
     );
 
     await marker(app).click();
@@ -80,7 +80,7 @@ test.describe("the hurricane layer", () => {
     await app.openLayer("hurricane");
     await expect(page.locator("#map-legend")).toHaveText("Cone · track · past path · NHC");
     await app.advance(1000);
-    const button = page.getByRole("button", { name: "Cat 2 Hurricane ep212026" });
+    const button = page.getByRole("button", { name: "Hurricane ep212026, Cat 2 Hurricane" });
     await expect(button).toBeVisible();
     await page.clock.resume();
     await button.click();
@@ -99,7 +99,7 @@ test.describe("the hurricane layer", () => {
     });
     await app.openLayer("hurricane");
     await expect(page.locator("#map-legend")).toHaveText("Cone · track · past path · NHC");
-    await expect(page.locator("#map-info .info-value")).toHaveText(`1 · ${name}`);
+    await expect(page.locator("#map-info .info-value")).toHaveText(`1 · Hurricane ${name}`);
     await app.advance(1000);
     await marker(app).click();
     await expect(page.locator(".leaflet-popup-content")).toContainText(name);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { App } from "../../src/app";
 import {
   createHurricaneAlerts,
   NOTICE_BLOCKED,
@@ -9,14 +10,17 @@ import {
   noticeNotWatched,
   type WebNotifier,
 } from "../../src/hurricane-alerts";
-import { bannerLines, bannerMiles } from "../../src/hurricane-alerts/banner";
+import { bannerLines } from "../../src/hurricane-alerts/banner";
 import { SEEN_KEY } from "../../src/hurricane-alerts/check";
 import type { AlertDetail } from "../../src/hurricane-alerts/diff";
-import { HEARD_KEY, HEARD_MAX_AGE_MS, readHeard } from "../../src/hurricane-alerts/heard";
-import { untilText } from "../../src/hurricane-alerts/sheet";
-import type { CorvellaNativePlugin } from "../../src/native/companion";
+import { HEARD_KEY, HEARD_MAX_AGE_MS, readHeard, readHeardTimes } from "../../src/hurricane-alerts/heard";
+import { sheetContent, untilText } from "../../src/hurricane-alerts/sheet";
+import { alertHint } from "../../src/hurricane-alerts/where";
+import type { AlertNotification, CorvellaNativePlugin } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
+import type { Units } from "../../src/weather/types";
+import { distanceIn, steppedDistance } from "../../src/weather/units";
 import { byId as $, must, nth, query, recordAt, refusingWrites, storedJson } from "../fixtures";
 import { spyMapService } from "./map-fakes";
 
@@ -70,7 +74,7 @@ function setup(
     stored?: Record<string, string>;
     companion?: CorvellaNativePlugin;
     notifier?: WebNotifier;
-    nws?: () => unknown;
+    nws?: (url: string) => unknown;
     nhc?: () => unknown;
     storage?: Storage;
   } = {},
@@ -88,7 +92,7 @@ function setup(
     notifier: () => opts.notifier,
     fetchJson: async (url) => {
       urls.push(url);
-      if (url.includes("/alerts/active")) return opts.nws?.() ?? { features: [] };
+      if (url.includes("/alerts/active")) return opts.nws?.(url) ?? { features: [] };
       return opts.nhc?.() ?? { activeStorms: [] };
     },
   });
@@ -322,7 +326,7 @@ describe("setEnabled", () => {
     expect(storage.getItem("corvella_hurricane_alerts")).toBe("on");
     expect(prefsSet).toHaveBeenCalledWith("corvella_hurricane_alerts", "on");
     expect(setHurricaneAlerts).toHaveBeenCalledWith({ enabled: true });
-    expect(checkHurricaneAlerts).toHaveBeenCalledWith({ seedOnly: true });
+    expect(checkHurricaneAlerts).toHaveBeenCalledWith({ seedOnly: true, place: HOME, nwsCovered: true });
     expect(showHurricaneAlert).not.toHaveBeenCalled();
     expect(Object.keys(recordAt(storedJson(storage, SEEN_KEY)))).toEqual(["nws:t1"]);
     expect(svc.isPolling()).toBe(true);
@@ -615,6 +619,33 @@ describe("the storm list not heard from", () => {
     svc.dispose();
   });
 
+  it("a list not heard for two periods is overdue though nothing failed: abroad, where storms are all that is watched", async () => {
+    vi.useFakeTimers({ now: new Date("2026-12-22T14:20:00-06:00") });
+    const { svc } = setup({
+      stored: {
+        corvella_hurricane_alerts: "on",
+        [SEEN_KEY]: "{}",
+        corvella_location: JSON.stringify(london),
+      },
+    });
+    const line = $("today-alert-unchecked");
+    svc.init();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(line.textContent).toBe(NOT_WATCHED);
+    // No check runs at all (a sleeping page): the storms fall overdue, and the line says so.
+    svc.stopPolling();
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(line.textContent).toBe(NOT_WATCHED);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(line.textContent).toBe(`${NOT_WATCHED} · storms not checked since 2:20 PM`);
+    expect($("hurricane-alerts-notice").textContent).toMatch(
+      /Storms not checked since 2:20 PM\. The next check tries again\./,
+    );
+    await svc.checkNow();
+    expect(line.textContent).toBe(NOT_WATCHED);
+    svc.dispose();
+  });
+
   it("a list that has never answered says so without a time, in Settings too, until it is heard", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     let answer: () => unknown = () => "<html>maintenance</html>";
@@ -658,7 +689,12 @@ describe("a home the NWS does not cover", () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(urls.some((u) => u.includes("/alerts/active"))).toBe(false);
     expect(urls.filter((u) => u.includes("CurrentStorms"))).toHaveLength(1);
-    expect(checkHurricaneAlerts).toHaveBeenCalledWith({ seedOnly: false });
+    // The phone is told the place is outside the NWS's area, so its own check does not read calm there.
+    expect(checkHurricaneAlerts).toHaveBeenCalledWith({
+      seedOnly: false,
+      place: mexicoCity,
+      nwsCovered: false,
+    });
     expect([line.hidden, line.textContent]).toEqual([
       false,
       "Severe alerts cover US places only · Mexico City is not watched",
@@ -670,6 +706,11 @@ describe("a home the NWS does not cover", () => {
     expect(hint.textContent).toBe(
       "Tornado, severe thunderstorm & flash flood alerts cover US places only, so for Mexico City (home or default) only Atlantic and eastern Pacific hurricanes within 500 mi are watched. Tap a notification to open the map + details.",
     );
+    // The radius stays 500 mi; in metric it is said rounded down, never wider than it is.
+    expect(alertHint({ lat: 19.43, lon: -99.13, label: "Mexico City" }, "metric")).toContain(
+      "only Atlantic and eastern Pacific hurricanes within 800 km are watched",
+    );
+    expect(noticeNotWatched("Mexico City", "metric")).toContain("hurricanes within 800 km are still watched");
 
     // A Pacific storm 250 mi away is still announced, and the warnings are still unknown, not none.
     activeStorms = [
@@ -749,19 +790,20 @@ describe("the last check heard, across a restart", () => {
     ["not a number", "soon", undefined],
     ["a negative number", "-60000", undefined],
     ["a number in another form", "1.7e12", undefined],
-    ["JSON", `{"at":${AT}}`, undefined],
+    ["JSON without its fields", `{"at":${AT}}`, undefined],
     ["a time after now (a clock set back)", String(AT + 60_000), undefined],
     ["older than the record can name", String(AT - HEARD_MAX_AGE_MS - 1), undefined],
-    ["the time of a check", String(AT - 3600_000), AT - 3600_000],
+    ["the time of a check (the older record)", String(AT - 3600_000), AT - 3600_000],
     ["a check a month ago, just", String(AT - HEARD_MAX_AGE_MS), AT - HEARD_MAX_AGE_MS],
-  ])("a record that is %s reads as %s", (_what, raw, want) => {
+    ["both times", `{"nws":${AT - 3600_000},"nhc":${AT - 7200_000}}`, AT - 3600_000, AT - 7200_000],
+    ["a storm list heard after now", `{"nws":${AT - 3600_000},"nhc":${AT + 60_000}}`, AT - 3600_000],
+    ["only the storm list's time", `{"nhc":${AT - 60_000}}`, undefined, AT - 60_000],
+    ["times as text", `{"nws":"${AT - 60_000}","nhc":1.5}`, undefined],
+  ])("a record that is %s reads as %s, %s", (_what, raw, nws, nhc = undefined) => {
     const storage = createMemoryStorage(raw === undefined ? {} : { [HEARD_KEY]: raw });
-    expect(
-      readHeard(
-        createLocalStore(() => storage),
-        AT,
-      ),
-    ).toBe(want);
+    const local = createLocalStore(() => storage);
+    expect(readHeardTimes(local, AT)).toEqual({ nws, nhc });
+    expect(readHeard(local, AT)).toBe(nws);
   });
 
   it("the line names the last check of an earlier run, with its date when it was another day, and only a heard check is kept", async () => {
@@ -770,11 +812,14 @@ describe("the last check heard, across a restart", () => {
     let answer: () => unknown = () => {
       throw new TypeError("Failed to fetch");
     };
+    let storms: () => unknown = () => ({ activeStorms: [] });
+    // The older record: the NWS's time alone.
     const storage = createMemoryStorage({ [HEARD_KEY]: String(AT - 26 * 3600_000) });
     const first = setup({
       stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
       storage,
       nws: () => answer(),
+      nhc: () => storms(),
     });
     const line = $("today-alert-unchecked");
     first.svc.init();
@@ -782,16 +827,19 @@ describe("the last check heard, across a restart", () => {
     expect(line.textContent).toBe(
       "Alerts not checked since Dec 21, 12:20 PM · Offline · could not reach NWS",
     );
-    // A failed check keeps the time of the last one heard.
-    expect(storage.getItem(HEARD_KEY)).toBe(String(AT - 26 * 3600_000));
+    // A failed source keeps the time it was last heard; the storm list, heard, is kept beside it.
+    expect(storedJson(storage, HEARD_KEY)).toEqual({ nws: AT - 26 * 3600_000, nhc: AT + 4000 });
     answer = () => ({ features: [] });
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     await first.svc.checkNow();
     expect(line.hidden).toBe(true);
-    expect(storage.getItem(HEARD_KEY)).toBe(String(AT + 5 * 60_000 + 4000));
+    expect(storedJson(storage, HEARD_KEY)).toEqual({
+      nws: AT + 5 * 60_000 + 4000,
+      nhc: AT + 5 * 60_000 + 4000,
+    });
     first.svc.dispose();
 
-    // The next start, offline again: since that check, on the same day.
+    // The next start, the NWS failing: since that check, on the same day.
     page();
     answer = () => {
       throw new Error("HTTP 503");
@@ -803,6 +851,21 @@ describe("the last check heard, across a restart", () => {
       "Alerts not checked since 2:25 PM · NWS failed · HTTP 503",
     );
     second.svc.dispose();
+
+    // And a start with only the storm list failing says since when it was heard, in an earlier run.
+    page();
+    answer = () => ({ features: [] });
+    storms = () => {
+      throw new Error("HTTP 503");
+    };
+    await vi.advanceTimersByTimeAsync(3600_000);
+    const third = setup({ storage, nws: () => answer(), nhc: () => storms() });
+    third.svc.init();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect($("today-alert-unchecked").textContent).toBe(
+      "Storms not checked since 2:25 PM · NHC failed · HTTP 503",
+    );
+    third.svc.dispose();
   });
 });
 
@@ -912,25 +975,90 @@ describe("the Today banner with storms near home", () => {
     expect(bannerLines(details.map(rec))).toEqual({ event, until, more });
   });
 
-  it("the banner's miles move in steps and never read farther than the storm is", () => {
-    const cases: [number, number][] = [
-      [0, 0],
-      [7, 7],
-      [9, 9],
-      [10, 10],
-      [14, 10],
-      [99, 95],
-      [100, 100],
-      [109, 100],
-      [352, 350],
-      [500, 500],
-    ];
-    expect(cases.map(([mi]) => [mi, bannerMiles(mi)])).toEqual(cases);
-    for (let mi = 0; mi <= 500; mi++) {
-      const shown = bannerMiles(mi);
-      expect(shown).toBeLessThanOrEqual(mi);
-      expect(mi - shown).toBeLessThan(mi >= 100 ? 10 : 5);
-    }
+  it.each([
+    [
+      "imperial",
+      [
+        [0, 0],
+        [7, 7],
+        [9, 9],
+        [10, 10],
+        [14, 10],
+        [99, 95],
+        [100, 100],
+        [109, 100],
+        [352, 350],
+        [500, 500],
+      ],
+    ],
+    // 6 mi is 9.7 km, 7 mi 11.3 km, 62 mi 99.8 km, 63 mi 101.4 km, 500 mi 804.7 km.
+    [
+      "metric",
+      [
+        [0, 0],
+        [5, 8],
+        [6, 9],
+        [7, 10],
+        [62, 95],
+        [63, 100],
+        [218, 350],
+        [500, 800],
+      ],
+    ],
+  ] as const)(
+    "the banner's %s distance moves in steps and never reads farther than the storm is",
+    (units, cases) => {
+      expect(cases.map(([mi]) => [mi, steppedDistance(mi, units)])).toEqual(cases);
+      for (let mi = 0; mi <= 500; mi += 0.25) {
+        const exact = distanceIn(mi, units);
+        const shown = steppedDistance(mi, units);
+        expect(shown).toBeLessThanOrEqual(exact);
+        expect(exact - shown).toBeLessThan(exact >= 100 ? 10 : exact >= 10 ? 5 : 1);
+      }
+    },
+  );
+
+  it.each<[Units, Partial<AlertDetail>, string, string]>([
+    ["imperial", { distMi: 240 }, "240 mi from home", "near Baton Rouge · 240 mi away"],
+    ["metric", { distMi: 352, distKm: 567 }, "560 km from home", "near Baton Rouge · 567 km away"],
+    // A record the phone kept from before kilometres were carried: its whole miles, converted.
+    ["metric", { distMi: 240 }, "380 km from home", "near Baton Rouge · 386 km away"],
+    ["metric", { distMi: 62, distKm: 100 }, "100 km from home", "near Baton Rouge · 100 km away"],
+  ])(
+    "a storm's distance in %s (%o): stepped on the banner, whole on the sheet",
+    (units, far, until, meta) => {
+      const d = detail({ classification: "HU", name: "Milton", ...far });
+      expect(bannerLines([rec(d)], units).until).toBe(until);
+      expect(sheetContent({ ...d }, units).meta).toBe(meta);
+    },
+  );
+
+  it("with metric units the companion is handed kilometres, and Today and the sheet say them; a units change says them again", async () => {
+    const showHurricaneAlert = vi.fn(async (_note: AlertNotification) => ({}));
+    const { svc, storage } = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: '{"nws:x":{}}', units: "metric" },
+      companion: { showHurricaneAlert },
+      nhc: () => ({ activeStorms: [at(milesSouth(240), { movementDir: 315, movementSpeed: 6 })] }),
+    });
+    await svc.checkNow();
+    // 240 mi is 386.2 km; 6 mph is 9.7 km/h.
+    expect(showHurricaneAlert.mock.calls.map(([note]) => [note.title, note.body])).toEqual([
+      [
+        "Tropical cyclone near you",
+        "Hurricane Milton · 105 kt · Moving NW at 10 km/h · 386 km from Baton Rouge",
+      ],
+    ]);
+    const banner = $("today-alert");
+    expect(banner.textContent).toBe("Hurricane Milton380 km from homeDetails");
+    must(banner.querySelector("button"), "Details").click();
+    expect($("severe-alert-title").textContent).toBe("Hurricane Milton");
+    expect($("severe-alert-meta").textContent).toBe("near Baton Rouge · 386 km away");
+    svc.hideAlertSheet();
+
+    storage.setItem("units", "imperial");
+    svc.unitsChanged();
+    expect(banner.textContent).toBe("Hurricane Milton240 mi from homeDetails");
+    svc.dispose();
   });
 
   it("a warning comes before the storms and the count takes them in", () => {
@@ -1035,6 +1163,115 @@ describe("the Today banner with storms near home", () => {
     expect(banner.hidden).toBe(false);
     await svc.setEnabled(false);
     expect(banner.hidden).toBe(true);
+    svc.dispose();
+  });
+});
+
+describe("home moves", () => {
+  const NEW_ORLEANS = { lat: 29.95, lon: -90.07, label: "New Orleans" };
+  const AT_HOME = "30.4500%2C-91.1900";
+  const AT_NEW_ORLEANS = "29.9500%2C-90.0700";
+  const warning = (id: string, event: string) => ({
+    features: [{ properties: { id, event, status: "Actual" } }],
+  });
+
+  /** The shell's home on screen, which the check watches; the returned move changes it. */
+  function shellHome() {
+    let home: { lat: number; lon: number; label: string } = HOME;
+    register("VelmoraApp", { home: () => home } as unknown as App);
+    return (to: typeof home) => {
+      home = to;
+    };
+  }
+
+  /** Answers held until the test lets them go. */
+  function held() {
+    let release: (v: unknown) => void = () => {};
+    const answer = new Promise((r) => {
+      release = r;
+    });
+    return { answer, release };
+  }
+
+  it("drops the old home's warning at once, says the new one is not checked yet and checks it now", async () => {
+    vi.useFakeTimers({ now: new Date("2026-12-22T14:20:00-06:00") });
+    const moveTo = shellHome();
+    const there = held();
+    const { svc, urls } = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      nws: (url) => (url.includes(AT_HOME) ? warning("t1", "Tornado Warning") : there.answer),
+    });
+    const banner = $("today-alert");
+    const line = $("today-alert-unchecked");
+    svc.init();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(query(banner, ".today-alert-event").textContent).toBe("Tornado Warning");
+
+    moveTo(NEW_ORLEANS);
+    svc.homeChanged(NEW_ORLEANS);
+    expect(banner.hidden).toBe(true);
+    expect([line.hidden, line.textContent]).toEqual([false, "Alerts not checked yet for New Orleans"]);
+    expect($("hurricane-alerts-hint").textContent).toMatch(/ for New Orleans \(home or default\)/);
+    await vi.waitFor(() => expect(urls.some((u) => u.includes(AT_NEW_ORLEANS))).toBe(true));
+
+    there.release(warning("f1", "Flash Flood Warning"));
+    await vi.waitFor(() => expect(line.hidden).toBe(true));
+    expect(query(banner, ".today-alert-event").textContent).toBe("Flash Flood Warning");
+    svc.dispose();
+  });
+
+  it("a check still asking for the old home draws nothing over the new one, and the new one follows it", async () => {
+    vi.useFakeTimers({ now: new Date("2026-12-22T14:20:00-06:00") });
+    const moveTo = shellHome();
+    const old = held();
+    const there = held();
+    const { svc, urls } = setup({
+      stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
+      nws: (url) => (url.includes(AT_HOME) ? old.answer : there.answer),
+    });
+    const banner = $("today-alert");
+    const line = $("today-alert-unchecked");
+    svc.init();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(urls.filter((u) => u.includes(AT_HOME))).toHaveLength(1);
+
+    moveTo(NEW_ORLEANS);
+    svc.homeChanged(NEW_ORLEANS);
+    // One check at a time: the new home's waits for the old one to end.
+    expect(urls.some((u) => u.includes(AT_NEW_ORLEANS))).toBe(false);
+    old.release(warning("t1", "Tornado Warning"));
+    await vi.waitFor(() => expect(urls.some((u) => u.includes(AT_NEW_ORLEANS))).toBe(true));
+    expect(banner.hidden).toBe(true);
+    expect(line.textContent).toBe("Alerts not checked yet for New Orleans");
+    there.release({ features: [] });
+    await vi.waitFor(() => expect(line.hidden).toBe(true));
+    expect(banner.hidden).toBe(true);
+    svc.dispose();
+  });
+
+  it("outside the NWS's area the new home is not watched at once; the same place, or alerts off, change nothing", async () => {
+    const moveTo = shellHome();
+    const london = { lat: 51.51, lon: -0.13, label: "London" };
+    const { svc, urls } = setup({ stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" } });
+    const line = $("today-alert-unchecked");
+    await svc.setEnabled(true);
+    const asked = urls.length;
+    // A refresh a few metres off is the same place.
+    svc.homeChanged({ ...HOME, lat: HOME.lat + 0.0001 });
+    expect(urls).toHaveLength(asked);
+
+    moveTo(london);
+    svc.homeChanged(london);
+    expect(line.textContent).toBe("Severe alerts cover US places only · London is not watched");
+    await vi.waitFor(() => expect(urls.some((u) => u.includes("CurrentStorms"))).toBe(true));
+    expect(urls.slice(asked).some((u) => u.includes("/alerts/active"))).toBe(false);
+
+    await svc.setEnabled(false);
+    const off = urls.length;
+    moveTo(HOME);
+    svc.homeChanged(HOME);
+    await Promise.resolve();
+    expect([urls.length, line.hidden]).toEqual([off, true]);
     svc.dispose();
   });
 });

@@ -16,6 +16,7 @@ import {
   parseLoc,
 } from "../../src/hurricane-alerts/diff";
 import { createLocationService } from "../../src/location";
+import type { NativeCheckRequest } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
 import { haversineMi } from "../../src/shared/geo";
@@ -279,13 +280,13 @@ describe("diffAlerts with storms", () => {
     expect(alerts).toEqual([
       {
         title: "Tropical cyclone near you",
-        body: "TS Alpha · 50 kt · 212 mi from Baton Rouge",
+        body: "Tropical Storm Alpha · 50 kt · 212 mi from Baton Rouge",
         id: "nhc:al012026",
         detail: {
           kind: "nhc",
           key: "nhc:al012026",
           event: "Tropical cyclone",
-          headline: "TS Alpha",
+          headline: "Tropical Storm Alpha",
           description: "212 mi from Baton Rouge · 50 kt",
           lat: latAtMiles(212),
           lon: HOME.lon,
@@ -295,24 +296,37 @@ describe("diffAlerts with storms", () => {
           classification: "TS",
           intensity: "50",
           distMi: 212,
+          distKm: 341,
         },
       },
     ]);
   });
 
-  it("says how fast a real storm moves in mph, as its advisory does", () => {
-    const amanda = recordAt(real(AMANDA), "activeStorms", 0);
-    const s = near({ ...amanda, latitudeNumeric: latAtMiles(300), longitudeNumeric: HOME.lon });
-    const rec = nth(diffAlerts({ "nws:x": {} }, HOME, [], [s], false).alerts, 0);
-    expect(rec.body).toBe("TS Amanda · 35 kt · Moving W at 5 mph · 300 mi from Baton Rouge");
-    expect(rec.detail.description).toBe("300 mi from Baton Rouge · 35 kt · Moving W at 5 mph");
-    const { next } = diffAlerts({}, HOME, [], [s], true);
-    const adv = nth(
-      diffAlerts(next, HOME, [], [near({ ...s.storm, forecastTrack: { advNum: "14" } })], false).alerts,
-      0,
-    );
-    expect(adv.body).toBe("Advisory #14 · Moving W at 5 mph · 300 mi from Baton Rouge");
-  });
+  // The list's speed is in mph (Amanda's 5 is her advisory's "5 MPH"); 300 mi is 482.8 km.
+  it.each([
+    ["imperial", "Moving W at 5 mph", "300 mi"],
+    ["metric", "Moving W at 8 km/h", "483 km"],
+  ] as const)(
+    "a real storm's speed and distance in %s, as a notification hands them on",
+    (units, moving, far) => {
+      const amanda = recordAt(real(AMANDA), "activeStorms", 0);
+      const s = near({ ...amanda, latitudeNumeric: latAtMiles(300), longitudeNumeric: HOME.lon });
+      const rec = nth(diffAlerts({ "nws:x": {} }, HOME, [], [s], false, units).alerts, 0);
+      expect(rec.body).toBe(`Tropical Storm Amanda · 35 kt · ${moving} · ${far} from Baton Rouge`);
+      expect(rec.detail).toMatchObject({
+        description: `${far} from Baton Rouge · 35 kt · ${moving}`,
+        // The record keeps whole miles, whatever the setting: the sheet says them in the units set then.
+        distMi: 300,
+      });
+      const { next } = diffAlerts({}, HOME, [], [s], true);
+      const adv = nth(
+        diffAlerts(next, HOME, [], [near({ ...s.storm, forecastTrack: { advNum: "14" } })], false, units)
+          .alerts,
+        0,
+      );
+      expect(adv.body).toBe(`Advisory #14 · ${moving} · ${far} from Baton Rouge`);
+    },
+  );
 
   it("a new advisory wins over a rise in intensity", () => {
     const { alerts } = diffAlerts(
@@ -324,17 +338,20 @@ describe("diffAlerts with storms", () => {
     );
     expect(alerts).toHaveLength(1);
     expect(alerts[0]).toMatchObject({
-      title: "Alpha — new advisory",
+      title: "Tropical Storm Alpha — new advisory",
       body: "Advisory #13 · 212 mi from Baton Rouge",
       id: "nhc:al012026-adv-13",
-      detail: { headline: "Alpha — advisory #13", description: "212 mi from Baton Rouge · 60 kt" },
+      detail: {
+        headline: "Tropical Storm Alpha — advisory #13",
+        description: "212 mi from Baton Rouge · 60 kt",
+      },
     });
   });
 
   it.each([
     ["55", []],
-    ["56", ["Alpha strengthened"]],
-    ["60", ["Alpha strengthened"]],
+    ["56", ["Tropical Storm Alpha strengthened"]],
+    ["60", ["Tropical Storm Alpha strengthened"]],
     ["45", []],
   ])("intensity 50 → %s", (now, titles) => {
     const { alerts } = diffAlerts(seenWith({}), HOME, [], [near(storm({ intensity: now }))], false);
@@ -345,7 +362,10 @@ describe("diffAlerts with storms", () => {
     const rec = nth(diffAlerts(seenWith({}), HOME, [], [near(storm({ intensity: "60" }))], false).alerts, 0);
     expect(rec.body).toBe("50 → 60 kt · 212 mi from Baton Rouge");
     expect(rec.id).toBe("nhc:al012026-int-60");
-    expect(rec.detail).toMatchObject({ headline: "Alpha strengthened", description: rec.body });
+    expect(rec.detail).toMatchObject({
+      headline: "Tropical Storm Alpha strengthened",
+      description: rec.body,
+    });
   });
 
   it("takes the public advisory when the track has none, and passes over a storm without id or name", () => {
@@ -394,7 +414,7 @@ function setup(
   const notify = vi.fn(async (_t: string, _b: string, _tag: string, _d: AlertDetail) => delivered());
   const inForceSeen: AlertRecord[][] = [];
   const stormsSeen: AlertRecord[][] = [];
-  const nativeCheck = vi.fn(async (_seedOnly: boolean) => {});
+  const nativeCheck = vi.fn(async (_request: NativeCheckRequest) => {});
   const life = scope();
   const check = createAlertCheck({
     local,
@@ -489,7 +509,7 @@ describe("checkNow", () => {
     const first = await t.check.checkNow();
     expect(first).toMatchObject({ alerts: [], seeded: true, nwsCount: 1, tropicalCount: 0 });
     expect(t.notify).not.toHaveBeenCalled();
-    expect(t.nativeCheck).toHaveBeenLastCalledWith(true);
+    expect(t.nativeCheck).toHaveBeenLastCalledWith({ seedOnly: true, place: HOME, nwsCovered: true });
     expect(Object.keys(t.seen())).toEqual(["nws:t1"]);
 
     t.answer({ nws: collection(tornado("t1"), tornado("t2")) });
@@ -502,7 +522,7 @@ describe("checkNow", () => {
       "nws:t2",
       expect.any(Object),
     );
-    expect(t.nativeCheck).toHaveBeenLastCalledWith(false);
+    expect(t.nativeCheck).toHaveBeenLastCalledWith(expect.objectContaining({ seedOnly: false }));
   });
 
   it("after a quiet first check, a new warning is announced", async () => {

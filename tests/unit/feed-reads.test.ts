@@ -48,7 +48,7 @@ describe("a storm record read from the list", () => {
     expect(storm.forecastTrack).toEqual({});
     expect(storm.trackCone).toBeUndefined();
     expect(stormPopup(storm)).toMatchObject({
-      title: "",
+      title: "Storm",
       icon: "hurricane-fill",
       strength: "Storm · — kt · — mb",
       advisory: "Adv #— · Moving — at —",

@@ -6,6 +6,7 @@ import { type App, startApp } from "../../src/app";
 import { positionFailureText } from "../../src/app/shell";
 import { createCacheService } from "../../src/cache";
 import { earlyDraw } from "../../src/early-draw";
+import type { AlertsProxy } from "../../src/hurricane-alerts/proxy";
 import { createLocationService } from "../../src/location";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, lookup, register } from "../../src/registry";
@@ -118,6 +119,26 @@ describe("home loads", () => {
     expect(member(storedJson(storage, "corvella_location"), "label")).toBe("Second");
     expect(member(storedJson(storage, "corvella_last_forecast"), "loc", "label")).toBe("Second");
     expect(byId("temp-now").classList.contains("is-loading")).toBe(false);
+  });
+
+  it("tells the alerts of another home the moment its name shows, once a place, whether or not its forecast loads", async () => {
+    const { app, net } = boot();
+    const homeChanged = vi.fn();
+    register("VelmoraHurricaneAlerts", { homeChanged } as unknown as AlertsProxy);
+    void app.loadHomeWeather({ lat: 10, lon: 1, label: "First" });
+    expect(homeChanged.mock.calls).toEqual([[{ lat: 10, lon: 1, label: "First" }]]);
+    await net.release(10, 55);
+    // The same place by its key (3 decimals): a refresh, not a move.
+    void app.loadHomeWeather({ lat: 10.0001, lon: 1, label: "First" });
+    await net.release(10.0001, 56);
+    expect(homeChanged).toHaveBeenCalledTimes(1);
+    const second = app.loadHomeWeather({ lat: 20, lon: 2, label: "Second" });
+    expect(homeChanged).toHaveBeenLastCalledWith({ lat: 20, lon: 2, label: "Second" });
+    await net.fail(20);
+    expect(await second).toBe(false);
+    // Home is what the header names, even though it was not stored: the alerts watch it.
+    expect(app.home()).toMatchObject({ label: "Second" });
+    expect(text("loc-name")).toBe("Second");
   });
 
   it("a load ends with every part of its forecast drawn, though the parts are drawn in tasks of their own", async () => {

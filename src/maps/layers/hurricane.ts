@@ -5,11 +5,26 @@ import { namedPicture } from "../../app/weather-icons";
 import { failureText, type Transfer } from "../../feeds/get";
 import { fetchStormList, stormPosition } from "../../feeds/nhc";
 import type { KmlGeometry } from "../../kmz/types";
+import type { Location } from "../../location/types";
 import { lookup } from "../../registry";
+import { formatDateTime } from "../../shared/clock";
 import { el } from "../../shared/dom";
-import { text, warn } from "../../shared/util";
+import { haversineMi } from "../../shared/geo";
+import { warn } from "../../shared/util";
+import type { Units } from "../../weather/types";
+import { distanceText } from "../../weather/units";
 import type { InfoContent, LayerContext, LayerRound, MapLayer } from "../layer";
-import { type NhcStorm, orderTrackLines, readNhcStorm, stormCategory, stormName, stormPopup } from "../nhc";
+import {
+  advisoryNumber,
+  advisoryTime,
+  type NhcStorm,
+  orderTrackLines,
+  readNhcStorm,
+  stormCategory,
+  stormPopup,
+  stormShortTitle,
+  stormTitle,
+} from "../nhc";
 import { stormIcon } from "../storm-marker";
 
 /** The Atlantic and the eastern Pacific, shown when no storm is active. */
@@ -51,8 +66,8 @@ export function geometryLegend(drawn: readonly StormDrawn[]): string {
   return `${parts.join(" · ")} · NHC${failed ? " · some shapes unavailable" : ""}`;
 }
 
-function popupNode(storm: NhcStorm): HTMLElement {
-  const p = stormPopup(storm);
+function popupNode(storm: NhcStorm, units: Units): HTMLElement {
+  const p = stormPopup(storm, units);
   return el(
     "div",
     { class: "storm-popup" },
@@ -146,26 +161,73 @@ function fit(ctx: LayerContext, points: Point[], padding: number): void {
 }
 
 /** One line per drawn storm for the panel, so the layer reads without the map. */
-function stormWords(storm: NhcStorm, drawn?: StormDrawn): string {
-  const p = stormPopup(storm);
-  const parts = [drawn?.cone && "cone", drawn?.track && "forecast track", drawn?.past && "past track"];
-  const shapes = parts.filter(Boolean).join(", ");
-  return `${stormName(storm)}: ${p.strength}; ${p.movement}${shapes ? `; ${shapes}` : ""}`;
+/** What the list says of each storm: where it is from, in which units, and the shapes it drew. */
+interface Telling {
+  units: Units;
+  /** The weather pin the distances are from; none, no distance. */
+  from?: Location;
 }
 
-function summary(count: number, names: string[], storms: NhcStorm[], drawn?: StormDrawn[]): InfoContent {
+/** "NHC advisory 022, Oct 18, 4:00 PM": which advisory the figures are from, and when it came. */
+function advisoryWords(storm: NhcStorm): string {
+  const adv = advisoryNumber(storm);
+  const at = advisoryTime(storm);
+  const when = at === undefined ? "" : `, ${formatDateTime(at)}`;
+  return adv || when ? `NHC advisory${adv ? ` ${adv}` : ""}${when}` : "";
+}
+
+/**
+ * One line per storm for the panel, so the layer reads without the map: its name, category and
+ * figures, how it moves, how far it is, which advisory says so and when, and what drew.
+ */
+function stormWords(storm: NhcStorm, at: Point | undefined, tell: Telling, drawn?: StormDrawn): string {
+  const p = stormPopup(storm, tell.units);
+  if (!at) return `${p.title}: not on the map, the NHC list gives no position`;
+  const { from } = tell;
+  const far = from
+    ? `${distanceText(haversineMi(from.lat, from.lon, at[0], at[1]), tell.units)} from ${from.label}`
+    : "";
+  const parts = [drawn?.cone && "cone", drawn?.track && "forecast track", drawn?.past && "past track"];
+  const shapes = parts.filter(Boolean).join(", ");
+  return [`${p.title}: ${p.strength}`, p.movement, far, advisoryWords(storm), shapes]
+    .filter(Boolean)
+    .join("; ");
+}
+
+/**
+ * The value line is large type in a narrow panel: one storm goes by its full name, several by the
+ * NHC's short form ("TD Nine"), which the list below spells out.
+ */
+const valueNames = (storms: readonly NhcStorm[]): string =>
+  storms.length === 1 ? storms.map(stormTitle).join("") : storms.map(stormShortTitle).join(", ");
+
+/** A storm of the list as read, with its position when it has one. */
+interface Listed {
+  storm: NhcStorm;
+  at?: Point;
+}
+
+function summary(count: number, listed: Listed[], tell: Telling, drawn?: StormDrawn[]): InfoContent {
+  const placed = listed.filter((l) => l.at);
   return {
     title: "Active storms",
-    value: `${count} · ${names.join(", ")}`,
+    value: `${count} · ${valueNames(placed.map((l) => l.storm))}`,
     notes: ["Cone + forecast track · tap storm · NHC"],
     extra: [
       el(
         "ul",
         { class: "map-info-list", "aria-label": "Storms on the map" },
-        ...storms.map((s, i) => el("li", { text: stormWords(s, drawn?.[i]) })),
+        // Every storm the count holds: one the map cannot place is said so, not left out.
+        ...listed.map((l) => el("li", { text: stormWords(l.storm, l.at, tell, drawn?.[placed.indexOf(l)]) })),
       ),
     ],
   };
+}
+
+/** "Hurricane Trudy, Cat 2 Hurricane": the name, and the category when the name does not say it. */
+function markerLabel(storm: NhcStorm, category: string): string {
+  const title = stormTitle(storm);
+  return title.toLowerCase().includes(category.toLowerCase()) ? title : `${title}, ${category}`;
 }
 
 function drawStorms(ctx: LayerContext, round: LayerRound, list: unknown[]): void {
@@ -185,40 +247,42 @@ function drawStorms(ctx: LayerContext, round: LayerRound, list: unknown[]): void
     if (!ctx.isExploring()) ctx.map.setView(OVERVIEW, OVERVIEW_ZOOM, { animate: true });
     return;
   }
-  const names: string[] = [];
+  const units = ctx.units();
+  const from = ctx.pin();
+  const tell: Telling = from ? { units, from } : { units };
   const points: Point[] = [];
-  const storms: NhcStorm[] = [];
+  const listed: Listed[] = [];
   const geometry: Promise<StormDrawn>[] = [];
   for (const raw of list) {
     const at = stormPosition(raw);
-    if (!at) continue;
     const storm = readNhcStorm(raw);
+    if (!at) {
+      listed.push({ storm });
+      continue;
+    }
     const cat = stormCategory(storm.classification, storm.intensity);
-    names.push(stormName(storm));
     points.push(at);
-    storms.push(storm);
+    listed.push({ storm, at });
     const marker = L.marker(at, {
       icon: stormIcon(L, cat.cls, cat.icon),
       // A title is set as an attribute, never read as markup.
-      title: text(storm.name),
+      title: stormTitle(storm),
       zIndexOffset: MARKER_RAISE,
-    }).bindPopup(popupNode(storm), { maxWidth: 260 });
+    }).bindPopup(popupNode(storm, units), { maxWidth: 260 });
     // The marker is a button to the keyboard; it is named also when the storm has no name.
-    marker.on("add", () =>
-      marker.getElement()?.setAttribute("aria-label", `${cat.label} ${stormName(storm)}`),
-    );
+    marker.on("add", () => marker.getElement()?.setAttribute("aria-label", markerLabel(storm, cat.label)));
     marker.addTo(group);
     geometry.push(addStormGeometry(L, storm, group, points));
   }
   group.addTo(ctx.group);
   fit(ctx, points, FIRST_FIT_PADDING);
-  round.info(summary(list.length, names, storms));
+  round.info(summary(list.length, listed, tell));
   round.legend("Loading cone/track · NHC…");
   void Promise.all(geometry).then((drawn) => {
     if (!round.current() || !ctx.isCurrent()) return;
     // Also when the user has moved the map meanwhile: the shapes are what the layer is for.
     fit(ctx, points, FINAL_FIT_PADDING);
-    round.info(summary(list.length, names, storms, drawn));
+    round.info(summary(list.length, listed, tell, drawn));
     round.legend(geometryLegend(drawn));
   });
 }

@@ -6,19 +6,19 @@ import { stormTitle } from "../maps/nhc";
 import { byId, el, replaceChildren } from "../shared/dom";
 import type { Scope } from "../shared/scope";
 import type { Units } from "../weather/types";
-import { steppedDistanceText } from "../weather/units";
+import { distanceUnit, stepDown } from "../weather/units";
 import type { AlertDetail, AlertRecord } from "./diff";
-import { untilText } from "./sheet";
+import { detailDistance, untilText } from "./sheet";
 
 export const BANNER_ID = "today-alert";
 
 function lineOf(d: AlertDetail, units: Units): { event: string; until: string } {
   if (d.kind === "nhc") {
+    const far = detailDistance({ ...d }, units);
     return {
       event: stormTitle(d),
-      // In steps, rounded down: a storm moving a mile is not spoken again, and never reads
-      // farther than it is. The sheet keeps the whole figure.
-      until: d.distMi === undefined ? "" : `${steppedDistanceText(d.distMi, units)} from home`,
+      // In steps: a storm moving a mile is not spoken again. The sheet keeps the whole figure.
+      until: far === undefined ? "" : `${stepDown(far)} ${distanceUnit(units)} from home`,
     };
   }
   return { event: d.event, until: d.ends ? `Until ${untilText(d.ends)}` : "" };

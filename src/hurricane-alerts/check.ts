@@ -4,6 +4,7 @@ import { storedUnits } from "../app/setting-keys";
 import { failureText, type Transfer } from "../feeds/get";
 import { fetchStormList, nhcTransfer, stormPosition } from "../feeds/nhc";
 import { fetchAlerts, nwsTransfer, pointAlertsUrl } from "../feeds/nws";
+import type { NativeCheckRequest } from "../native/companion";
 import type { KeyValueStore, LocalStore } from "../native/stores";
 import { within } from "../shared/deadline";
 import { type IsCurrent, latest, single } from "../shared/latest";
@@ -73,8 +74,8 @@ export interface CheckDeps {
   nhcBase: string;
   /** Hands one alert to the phone's notifications (the notification step). */
   notify: (title: string, body: string, tag: string, detail: AlertDetail) => Promise<boolean>;
-  /** The native companion's own check, when the phone offers one. */
-  nativeCheck: (seedOnly: boolean) => Promise<void>;
+  /** The native companion's own check, when the phone offers one, told where the screens checked. */
+  nativeCheck: (request: NativeCheckRequest) => Promise<void>;
   /** What is in force at home after each check that heard from the NWS, most urgent first. */
   onInForce?: (alerts: AlertRecord[]) => void;
   /** The storms within the radius after each check that heard from the NHC, nearest first. */
@@ -289,7 +290,13 @@ export function createAlertCheck(deps: CheckDeps) {
         saveSeen(next);
       }
       try {
-        await bounded(NOTIFY_WAIT_MS, "native check", deps.nativeCheck(firstRun));
+        // Where the NWS warns for nothing, the phone must not ask it and read its silence as calm.
+        const place = { lat: location.lat, lon: location.lon, label: location.label };
+        await bounded(
+          NOTIFY_WAIT_MS,
+          "native check",
+          deps.nativeCheck({ seedOnly: firstRun, place, nwsCovered: covered }),
+        );
       } catch (err) {
         warn("native checkHurricaneAlerts", err);
       }

@@ -4,7 +4,7 @@ import { alertZoneIds } from "../feeds/nws";
 import { readNhcStorm, stormMovement, stormTitle } from "../maps/nhc";
 import { isObject, roundHalfUp } from "../shared/util";
 import type { Units } from "../weather/types";
-import { distanceText } from "../weather/units";
+import { distanceIn, distanceText } from "../weather/units";
 import { unwrapNwsText } from "./nws-text";
 import { type AlertLocation, str } from "./where";
 
@@ -73,6 +73,8 @@ export interface AlertDetail {
   classification?: string;
   intensity?: string;
   distMi?: number;
+  /** The same distance in whole kilometres, from the unrounded figure (whole miles lose up to 0.8 km). */
+  distKm?: number;
   /** The alert's own area for "Show on map": its GeoJSON geometry, else its zone codes ("AZZ537"). */
   geometry?: unknown;
   zones?: string[];
@@ -208,7 +210,7 @@ function stormRecord(
 ): AlertRecord | undefined {
   // "Hurricane Milton": the name the banner, the sheet and the map give it too.
   const title = stormTitle(fp);
-  const distText = `${distanceText(fp.distMi, units)} from ${place}`;
+  const distText = `${distanceText(s.distMi, units)} from ${place}`;
   // "Moving NW at 6 mph", only when the list says both where and how fast.
   const read = readNhcStorm(s.storm);
   const moving =
@@ -229,6 +231,7 @@ function stormRecord(
     classification: fp.classification,
     intensity: fp.intensity,
     distMi: fp.distMi,
+    distKm: roundHalfUp(distanceIn(s.distMi, "metric")),
   };
   if (before === undefined) {
     return {

@@ -1,27 +1,47 @@
-// When the NWS last answered a check, kept across restarts, and the words of the Today line that
-// says alerts were not checked. Small, and apart from the service: the start-up stand-in says it
-// too when the service's own code does not load.
+// When the NWS and the NHC last answered a check, kept across restarts, and the words of the Today
+// line that says alerts were not checked. Small, and apart from the service: the start-up stand-in
+// says it too when the service's own code does not load.
 import type { LocalStore } from "../native/stores";
 import { formatWhen } from "../shared/clock";
+import { isObject, parseJson } from "../shared/util";
 
 export const UNCHECKED_ID = "today-alert-unchecked";
 export const HEARD_KEY = "corvella_alerts_heard";
 /** Older than this, a stored time says too little to name: it reads as unknown. */
 export const HEARD_MAX_AGE_MS = 30 * 24 * 3600_000;
 
-/**
- * The stored time of the last check the NWS answered; undefined (unknown) when absent, unreadable,
- * after `now` (a clock set back: it would read as a recent check) or older than the age above.
- */
-export function readHeard(local: LocalStore, now: number): number | undefined {
-  const raw = local.getSync(HEARD_KEY);
-  const at = raw && /^\d{1,15}$/.test(raw) ? Number(raw) : Number.NaN;
-  return at <= now && now - at <= HEARD_MAX_AGE_MS ? at : undefined;
+/** When each source last answered a check: `nws` the NWS's alerts, `nhc` the NHC's storm list. */
+export interface HeardTimes {
+  nws?: number | undefined;
+  nhc?: number | undefined;
 }
 
+/** A time that can be named: not after `now` (a clock set back would read as recent), nor too old. */
+const nameable = (at: unknown, now: number): number | undefined =>
+  typeof at === "number" && Number.isSafeInteger(at) && at >= 0 && at <= now && now - at <= HEARD_MAX_AGE_MS
+    ? at
+    : undefined;
+
+/**
+ * The stored times; a time absent, unreadable or not nameable is unknown. The record is
+ * `{"nws":ms,"nhc":ms}`; the older one, the NWS's time alone in digits, still reads.
+ */
+export function readHeardTimes(local: LocalStore, now: number): HeardTimes {
+  const raw = local.getSync(HEARD_KEY);
+  if (raw && /^\d{1,15}$/.test(raw)) return { nws: nameable(Number(raw), now) };
+  const rec = parseJson(raw);
+  if (!isObject(rec)) return {};
+  return { nws: nameable(rec.nws, now), nhc: nameable(rec.nhc, now) };
+}
+
+/** The stored time of the last check the NWS answered, or undefined (unknown). */
+export const readHeard = (local: LocalStore, now: number): number | undefined =>
+  readHeardTimes(local, now).nws;
+
 /** A refused write only loses the "since" of the next start. */
-export const storeHeard = (local: LocalStore, at: number): void => {
-  local.setSync(HEARD_KEY, String(Math.round(at)));
+export const storeHeard = (local: LocalStore, times: HeardTimes): void => {
+  const whole = (at: number | undefined) => (at === undefined ? undefined : Math.round(at));
+  local.setSync(HEARD_KEY, JSON.stringify({ nws: whole(times.nws), nhc: whole(times.nhc) }));
 };
 
 /**

@@ -13,10 +13,10 @@ import { type Cancel, type Clock, scope } from "../shared/scope";
 import { isAbsent, isObject, readCoord, warn } from "../shared/util";
 import type { Units } from "../weather/types";
 import { createAlertBanner } from "./banner";
-import { ALERTS_KEY, createAlertCheck } from "./check";
+import { createAlertCheck } from "./check";
 import { nwsCovers } from "./coverage";
 import { type AlertDetail, type AlertLocation, mapLayerForEvent } from "./diff";
-import { browserNotifier, notificationsToAsk, type WebNotifier } from "./setting";
+import { browserNotifier, notificationsToAsk, storeAlertsSetting, type WebNotifier } from "./setting";
 import { createAlertSheet } from "./sheet";
 import { createUncheckedLine } from "./unchecked";
 import { alertHint, onlyStorms, parseLoc } from "./where";
@@ -167,11 +167,12 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     nwsBase: config.CORVELLA_NWS,
     nhcBase: config.CORVELLA_NHC,
     notify: notifyNative,
-    async nativeCheck(seedOnly) {
+    async nativeCheck(request) {
       const plugin = companion();
       if (typeof plugin?.checkHurricaneAlerts !== "function") return;
       try {
-        await plugin.checkHurricaneAlerts({ seedOnly });
+        // Its own notifications speak the user's units too.
+        await plugin.checkHurricaneAlerts({ ...request, units: units() });
       } catch (err) {
         warn("native checkHurricaneAlerts", err);
       }
@@ -203,28 +204,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   const banner = createAlertBanner({ scope: life, open: (detail) => sheet.show({ ...detail }), units });
 
   /** False when the local store refused the setting; a refused "on" goes no further. */
-  async function syncPreferences(on: boolean): Promise<boolean> {
-    const value = on ? "on" : "off";
-    const kept = local.setSync(ALERTS_KEY, value);
-    if (on && !kept) return false;
-    const store = prefs();
-    if (store) {
-      try {
-        await store.set(ALERTS_KEY, value);
-      } catch (err) {
-        warn("severe pref write", err);
-      }
-    }
-    const plugin = companion();
-    if (typeof plugin?.setHurricaneAlerts === "function") {
-      try {
-        await plugin.setHurricaneAlerts({ enabled: on });
-      } catch (err) {
-        warn("native setHurricaneAlerts", err);
-      }
-    }
-    return kept;
-  }
+  const syncPreferences = (on: boolean): Promise<boolean> => storeAlertsSetting(on, local, prefs, companion);
 
   /**
    * False when the setting could not be stored. `asked` is the permission question already put
@@ -411,11 +391,15 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     }
   }
 
-  /** Says again in the new units what is shown: the banner, the hint and the Settings note. */
+  /**
+   * Says again in the new units what is shown: the banner, the hint and the Settings note at once,
+   * and the storms' own texts (the sheet's) with a check now.
+   */
   function unitsChanged(): void {
     banner.redraw();
     updateNotice();
     void updateHint();
+    if (check.isEnabled()) void check.checkNow();
   }
 
   return {

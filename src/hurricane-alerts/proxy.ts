@@ -14,7 +14,7 @@ import type { CheckOptions, CheckResult } from "./check";
 import type { AlertDetail } from "./diff";
 import { readHeard, UNCHECKED_ID, uncheckedText } from "./heard";
 import type { AlertServiceDeps, HurricaneAlerts } from "./index";
-import { alertsOn, browserNotifier, notificationsToAsk } from "./setting";
+import { alertsOn, browserNotifier, notificationsToAsk, storeAlertsSetting } from "./setting";
 import "./unchecked.css";
 
 /** The alert service's own seams, handed on to it when it loads. */
@@ -113,7 +113,7 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
         const toggle = alertSwitch();
         if (toggle && flipped) toggle.checked = alertsOn(local);
         flipped = undefined;
-        if (alertsOn(local)) life.after(LOAD_RETRY_MS, need);
+        if (alertsOn(local)) life.after(LOAD_RETRY_MS, () => alertsOn(local) && need());
         sayUnloaded();
         throw err;
       },
@@ -134,11 +134,29 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
     toggle.disabled = false;
     holding.on(toggle, "change", () => {
       const on = toggle.checked;
+      if (!on) {
+        switchedOff();
+        return;
+      }
       // Asked here, while the user's tap on the switch still counts, not after the load.
       const asked = ask(on) ?? flipped?.asked;
       flipped = asked ? { on, asked } : { on };
       need();
     });
+  }
+
+  /**
+   * Off needs none of the service's code: stored at once, so a load that fails or stalls cannot
+   * put the switch back on, and nothing says alerts are unchecked. A service on its way hears it.
+   */
+  function switchedOff(): void {
+    flipped = loading ? { on: false } : undefined;
+    unloaded = false;
+    void storeAlertsSetting(false, local, prefs, companion);
+    for (const id of [UNCHECKED_ID, "hurricane-alerts-notice"]) {
+      const node = byId(id);
+      if (node) node.hidden = true;
+    }
   }
 
   /** Worked out once, at start-up; the page's own text stays should its code not load. */

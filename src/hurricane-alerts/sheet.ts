@@ -5,8 +5,9 @@ import { formatDateTime } from "../shared/clock";
 import { append, el, replaceChildren } from "../shared/dom";
 import { CROSS, lineIcon } from "../shared/line-icon";
 import type { Scope } from "../shared/scope";
+import { roundHalfUp } from "../shared/util";
 import type { Units } from "../weather/types";
-import { distanceText } from "../weather/units";
+import { distanceIn, distanceUnit } from "../weather/units";
 import { SUMMARY_KEY } from "./diff";
 import { unwrapNwsText } from "./nws-text";
 
@@ -51,11 +52,22 @@ function shortArea(area: string): string {
   return areas.length > 1 ? `${firstArea} + ${areas.length - 1} more` : firstArea;
 }
 
-/** Whole miles as the detail record carries them (a number, or its text from the phone). */
-function milesOf(v: unknown): number | undefined {
+/** A figure as the detail record carries it: a number, or its text from the phone. */
+function figureOf(v: unknown): number | undefined {
   const t = textOf(v).trim();
   const n = t === "" ? Number.NaN : Number(t);
   return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * A storm's distance in whole units of the setting: its kilometres, else its whole miles
+ * converted (a record kept by the phone from before kilometres were added).
+ */
+export function detailDistance(detail: Record<string, unknown>, units: Units): number | undefined {
+  const mi = figureOf(detail.distMi);
+  if (units === "imperial") return mi;
+  const km = figureOf(detail.distKm);
+  return km ?? (mi === undefined ? undefined : roundHalfUp(distanceIn(mi, units)));
 }
 
 export function sheetContent(detail: Record<string, unknown>, units: Units = "imperial"): SheetContent {
@@ -65,8 +77,8 @@ export function sheetContent(detail: Record<string, unknown>, units: Units = "im
   const ends = textOf(detail.ends);
   if (area) meta.push(area);
   if (place) meta.push(`near ${place}`);
-  const mi = milesOf(detail.distMi);
-  if (mi !== undefined) meta.push(`${distanceText(mi, units)} away`);
+  const far = detailDistance(detail, units);
+  if (far !== undefined) meta.push(`${far} ${distanceUnit(units)} away`);
   if (ends) meta.push(`Until ${untilText(ends)}`);
   const event = textOf(detail.event);
   const headline = textOf(detail.headline);

@@ -5,7 +5,7 @@ import { formatWhen } from "../shared/clock";
 import { byId } from "../shared/dom";
 import type { Cancel, Scope } from "../shared/scope";
 import { POLL_MS } from "./diff";
-import { readHeard, storeHeard, UNCHECKED_ID, uncheckedText } from "./heard";
+import { readHeardTimes, storeHeard, UNCHECKED_ID, uncheckedText } from "./heard";
 
 export { UNCHECKED_ID, uncheckedText } from "./heard";
 /** Checks this far apart mean polling has stopped (a sleeping phone, a throttled tab). */
@@ -15,21 +15,30 @@ export const UNCHECKED_AFTER_MS = 2 * POLL_MS;
 export const notWatchedText = (label: string): string =>
   `Severe alerts cover US places only · ${label} is not watched`;
 
-/** The storm list failed: since when (this run) no storm is known, and why. */
-export const stormsUncheckedText = (heardAt: number | undefined, reason: string, now: number): string =>
-  `Storms not checked${heardAt === undefined ? "" : ` since ${formatWhen(heardAt, now)}`} · ${reason}`;
+/** The storm list failed or is overdue: since when no storm is known, and why when known. */
+export function stormsUncheckedText(
+  heardAt: number | undefined,
+  reason: string | undefined,
+  now: number,
+): string {
+  const head = `Storms not checked${heardAt === undefined ? "" : ` since ${formatWhen(heardAt, now)}`}`;
+  if (reason) return `${head} · ${reason}`;
+  return heardAt === undefined ? "Storms not checked yet" : head;
+}
 
 export function createUncheckedLine(deps: {
   scope: Scope;
   now: () => number;
   onChange?: () => void;
-  /** Keeps the time of the last check heard, so the line can say "since" after a restart. */
+  /** Keeps the times of the last checks heard, so the line can say "since" after a restart. */
   local?: LocalStore;
 }) {
   // Heard while alerts were on in this run: polling is overdue counted from it.
   let lastHeard: number | undefined;
-  // The last check heard ever, this run or before: the line's "since".
-  let since = deps.local ? readHeard(deps.local, deps.now()) : undefined;
+  // The last check heard ever, this run or before: the line's "since". The same for the storms.
+  const stored = deps.local ? readHeardTimes(deps.local, deps.now()) : {};
+  let since = stored.nws;
+  let stormsSince = stored.nhc;
   let reason: string | undefined;
   // The label of the place checked last, while the NWS does not cover it.
   let outside: string | undefined;
@@ -37,7 +46,7 @@ export function createUncheckedLine(deps: {
   let moved: string | undefined;
   // Why the NHC was not heard at the last check, and when it last was in this run.
   let stormsReason: string | undefined;
-  let stormsAt: number | undefined;
+  let stormsLastHeard: number | undefined;
   let watching = false;
   let due: Cancel | undefined;
   let startedAt = 0;
@@ -55,8 +64,12 @@ export function createUncheckedLine(deps: {
     node.hidden = words === undefined;
   }
 
+  const overdue = (heard: number | undefined) => deps.now() - (heard ?? startedAt) > UNCHECKED_AFTER_MS;
+
+  // The storm list has its own overdue rule: outside the NWS's area it is all that is checked.
   function stormsWords(): string | undefined {
-    return stormsReason === undefined ? undefined : stormsUncheckedText(stormsAt, stormsReason, deps.now());
+    if (stormsReason === undefined && !overdue(stormsLastHeard)) return undefined;
+    return stormsUncheckedText(stormsSince, stormsReason, deps.now());
   }
 
   function wordsNow(): string | undefined {
@@ -67,8 +80,7 @@ export function createUncheckedLine(deps: {
       const head = notWatchedText(outside);
       return storms ? `${head} · ${storms.charAt(0).toLowerCase()}${storms.slice(1)}` : head;
     }
-    const overdue = deps.now() - (lastHeard ?? startedAt) > UNCHECKED_AFTER_MS;
-    if (reason === undefined && !overdue && moved === undefined) return storms;
+    if (reason === undefined && !overdue(lastHeard) && moved === undefined) return storms;
     // "Alerts" covers the storms too; the NHC's own failure words follow the NWS's.
     const why = [reason, stormsReason].filter(Boolean).join(" · ");
     return uncheckedText(since, why || undefined, deps.now(), moved);
@@ -84,11 +96,24 @@ export function createUncheckedLine(deps: {
     if (document.visibilityState === "visible") update();
   });
 
+  /** Wakes when the next source falls overdue, then for the one after it. */
   function arm(): void {
     due?.();
-    const since = lastHeard ?? startedAt;
-    due = deps.scope.after(Math.max(0, since + UNCHECKED_AFTER_MS - deps.now()) + 1000, update);
+    due = undefined;
+    const t = deps.now();
+    const ahead = [lastHeard, stormsLastHeard]
+      .map((heard) => (heard ?? startedAt) + UNCHECKED_AFTER_MS)
+      .filter((at) => at >= t);
+    if (ahead.length === 0) return;
+    due = deps.scope.after(Math.min(...ahead) - t + 1000, () => {
+      update();
+      arm();
+    });
   }
+
+  const keep = () => {
+    if (deps.local) storeHeard(deps.local, { nws: since, nhc: stormsSince });
+  };
 
   return {
     /** What the line says now; undefined while it is hidden. */
@@ -110,7 +135,7 @@ export function createUncheckedLine(deps: {
     heard(): void {
       lastHeard = deps.now();
       since = lastHeard;
-      if (deps.local) storeHeard(deps.local, lastHeard);
+      keep();
       reason = undefined;
       outside = undefined;
       moved = undefined;
@@ -120,8 +145,12 @@ export function createUncheckedLine(deps: {
     },
     /** A check heard from the NHC. */
     stormsHeard(): void {
-      stormsAt = deps.now();
+      stormsLastHeard = deps.now();
+      stormsSince = stormsLastHeard;
+      keep();
       stormsReason = undefined;
+      if (!watching) return;
+      arm();
       update();
     },
     /** A check ran without the NHC's storm list; `why` names the failure. */
@@ -150,7 +179,6 @@ export function createUncheckedLine(deps: {
       outside = covered ? undefined : label;
       reason = undefined;
       stormsReason = undefined;
-      stormsAt = undefined;
       update();
     },
     /** Alerts are off: nothing is expected. */
@@ -161,7 +189,7 @@ export function createUncheckedLine(deps: {
       outside = undefined;
       moved = undefined;
       stormsReason = undefined;
-      stormsAt = undefined;
+      stormsLastHeard = undefined;
       due?.();
       due = undefined;
       update();

@@ -22,7 +22,10 @@ export interface NhcStorm {
   movementDir?: number;
   /** Miles per hour (unlike `intensity`): the advisory's "AT 5 MPH" is listed as 5. */
   movementSpeed?: number;
-  publicAdvisory?: { url?: string; advNum?: string };
+  /** The public advisory; `issuance` is when it was issued (ISO 8601, UTC). */
+  publicAdvisory?: { url?: string; advNum?: string; issuance?: string };
+  /** When the NHC last updated the storm's record (ISO 8601, UTC). */
+  lastUpdate?: string;
   forecastTrack?: { advNum?: string; kmzFile?: string };
   trackCone?: { kmzFile?: string };
   bestTrackGIS?: { kmzFile?: string };
@@ -104,7 +107,8 @@ export function readNhcStorm(raw: unknown): NhcStorm {
     longitudeNumeric: numberField(raw.longitudeNumeric),
     movementDir: numberField(raw.movementDir),
     movementSpeed: numberField(raw.movementSpeed),
-    publicAdvisory: productField(raw.publicAdvisory, ["url", "advNum"]),
+    publicAdvisory: productField(raw.publicAdvisory, ["url", "advNum", "issuance"]),
+    lastUpdate: textField(raw.lastUpdate),
     forecastTrack: productField(raw.forecastTrack, ["advNum", "kmzFile"]),
     trackCone: productField(raw.trackCone, ["kmzFile"]),
     bestTrackGIS: productField(raw.bestTrackGIS, ["kmzFile"]),
@@ -190,10 +194,23 @@ export function stormMovement(storm: NhcStorm, units: Units = "imperial"): strin
   return `Moving ${dir} at ${speed}`;
 }
 
+/** The advisory number: the track's, else the public advisory's; undefined when neither says. */
+export const advisoryNumber = (storm: NhcStorm): string | undefined =>
+  text(storm.forecastTrack?.advNum) ?? text(storm.publicAdvisory?.advNum);
+
+/** When the advisory was issued, else when the record was updated; undefined when unreadable. */
+export function advisoryTime(storm: NhcStorm): number | undefined {
+  for (const t of [storm.publicAdvisory?.issuance, storm.lastUpdate]) {
+    const ms = t ? Date.parse(t) : Number.NaN;
+    if (Number.isFinite(ms)) return ms;
+  }
+  return undefined;
+}
+
 /** The popup's lines as plain text, to be set as text (never as markup). */
 export function stormPopup(storm: NhcStorm, units: Units = "imperial"): StormPopup {
   const cat = stormCategory(storm.classification, storm.intensity);
-  const adv = text(storm.forecastTrack?.advNum) ?? text(storm.publicAdvisory?.advNum) ?? "—";
+  const adv = advisoryNumber(storm) ?? "—";
   const movement = stormMovement(storm, units);
   return {
     title: stormTitle(storm),

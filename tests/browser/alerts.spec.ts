@@ -562,9 +562,10 @@ test.describe("severe-weather alerts", () => {
     await expect.poll(() => alertCode(scripts).length).toBeGreaterThan(1);
     await expect(line).toBeHidden();
     expect(app.fake.requests.filter((r) => r.url.includes("point=")).length).toBeGreaterThan(0);
-    expect(Number(await page.evaluate(() => localStorage.getItem("corvella_alerts_heard")))).toBeGreaterThan(
-      FIXED_NOW,
-    );
+    // The older record, the NWS's time alone, was read; the new one keeps the storm list's beside it.
+    const heard = await storedRecord<{ nws: number; nhc: number }>(page, "corvella_alerts_heard");
+    expect(heard.nws).toBeGreaterThan(FIXED_NOW);
+    expect(heard.nhc).toBeGreaterThan(FIXED_NOW);
   });
 
   test("a storm near home: recorded first, then its new advisory notifies and a tap shows it on the hurricane layer", async ({
@@ -695,13 +696,13 @@ test.describe("severe-weather alerts", () => {
     });
     await app.open();
     await app.advance(4000);
-    // Nine is 352 mi away (566.5 km) and moves at 18 mph (29 km/h).
+    // Nine is 352 mi away (567 km) and moves at 18 mph (29 km/h).
     await expect
       .poll(() => posted(page))
       .toEqual([
         {
           title: "Tropical cyclone near you",
-          body: "Tropical Depression Nine · 30 kt · Moving W at 29 km/h · 566 km from Baton Rouge, Louisiana",
+          body: "Tropical Depression Nine · 30 kt · Moving W at 29 km/h · 567 km from Baton Rouge, Louisiana",
           tag: "nhc:al092023",
         },
       ]);
@@ -710,9 +711,9 @@ test.describe("severe-weather alerts", () => {
 
     await banner.getByRole("button", { name: "Details: Tropical Depression Nine" }).click();
     await expect(page.locator("#severe-alert-title")).toHaveText("Tropical Depression Nine");
-    await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 566 km away");
+    await expect(page.locator("#severe-alert-meta")).toHaveText("near Baton Rouge, Louisiana · 567 km away");
     await expect(page.locator("#severe-alert-body")).toHaveText(
-      "566 km from Baton Rouge, Louisiana · 30 kt · Moving W at 29 km/h",
+      "567 km from Baton Rouge, Louisiana · 30 kt · Moving W at 29 km/h",
     );
     await page.locator("#severe-alert-maps").click();
     await mapMade(page);
@@ -722,7 +723,7 @@ test.describe("severe-weather alerts", () => {
     await expect(list.getByRole("listitem")).toHaveText([
       /^Tropical Depression Gert: .*Moving W at 14 km\/h/,
       /^Tropical Storm Franklin: .*Moving NW at 8 km\/h/,
-      /^Tropical Depression Nine: .*Moving W at 29 km\/h/,
+      /^Tropical Depression Nine: .*; Moving W at 29 km\/h; 567 km from Baton Rouge, Louisiana; NHC advisory 003, Aug 21, 10:00 PM/,
       /^Post-Tropical Cyclone Hilary: .*Moving NE at 48 km\/h/,
     ]);
     // The value line has no room for four full names: the NHC's short form, spelled out below.
@@ -730,6 +731,12 @@ test.describe("severe-weather alerts", () => {
       "4 · TD Gert, TS Franklin, TD Nine, PTC Hilary",
     );
     await expect(page.getByRole("button", { name: "Tropical Depression Nine" })).toHaveCount(1);
+
+    // Back to miles in Settings: Today says them at once.
+    await page.locator(".nav-btn", { hasText: "Settings" }).click();
+    await page.locator("#units").selectOption("imperial");
+    await page.locator(".nav-btn", { hasText: "Today" }).click();
+    await expect(banner.locator(".today-alert-until")).toHaveText("350 mi from home");
   });
 
   for (const [name, feature, layer] of [
@@ -783,7 +790,7 @@ test.describe("severe-weather alerts", () => {
     await expect.poll(() => companionCalls(page)).toHaveLength(2);
     expect(await companionCalls(page)).toEqual([
       ["setHurricaneAlerts", { enabled: true }],
-      ["checkHurricaneAlerts", { seedOnly: true }],
+      ["checkHurricaneAlerts", { seedOnly: true, place: HOME_PIN, nwsCovered: true, units: "imperial" }],
     ]);
     expect(await page.evaluate(() => window.__phonePrefs?.get("corvella_hurricane_alerts"))).toBe("on");
 
@@ -794,7 +801,10 @@ test.describe("severe-weather alerts", () => {
     if (!call) throw new Error("no companion call");
     const [op, note] = call;
     expect(op).toBe("showHurricaneAlert");
-    expect(last).toEqual(["checkHurricaneAlerts", { seedOnly: false }]);
+    expect(last).toEqual([
+      "checkHurricaneAlerts",
+      { seedOnly: false, place: HOME_PIN, nwsCovered: true, units: "imperial" },
+    ]);
     expect(note).toMatchObject({
       title: "Tornado Warning",
       tag: "nws:urn:test:t2",

@@ -56,7 +56,7 @@ test.describe("the hurricane layer", () => {
     await expect(info).toContainText("Active storms");
     await expect(info.locator(".info-value")).toHaveText("1 · Hurricane Trudy");
     await expect(info).toContainText(
-      "Hurricane Trudy: Cat 2 Hurricane · 85 kt · 974 mb; Moving NW at 6 mph; cone, forecast track, past track",
+      "Hurricane Trudy: Cat 2 Hurricane · 85 kt · 974 mb; Moving NW at 6 mph; 1244 mi from Baton Rouge, Louisiana; NHC advisory 022, Oct 18, 4:00 PM; cone, forecast track, past track",
     );
 
     await marker(app).click();

@@ -287,4 +287,33 @@ describe("the alert stand-in", () => {
     expect($("today-alert-unchecked").hidden).toBe(true);
     on.proxy.dispose();
   });
+
+  it("alerts switched off while their code fails or stalls stay off, stored, and unchecked no more", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const line = $("today-alert-unchecked");
+    const failed = setup({ corvella_hurricane_alerts: "on" });
+    failed.proxy.startWhenReady();
+    await failed.arrive(false);
+    expect(line.hidden).toBe(false);
+    flip(false);
+    expect(failed.storage.getItem("corvella_hurricane_alerts")).toBe("off");
+    expect([line.hidden, $("hurricane-alerts-notice").hidden]).toEqual([true, true]);
+    // No retry: nothing is wanted of the code now.
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS + LOAD_WAIT_MS);
+    expect([failed.loads(), toggle().checked, line.hidden]).toEqual([1, false, true]);
+    failed.proxy.dispose();
+
+    page();
+    const stalled = setup({ corvella_hurricane_alerts: "on" });
+    stalled.proxy.startWhenReady();
+    flip(false);
+    expect(stalled.storage.getItem("corvella_hurricane_alerts")).toBe("off");
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    expect(line.hidden).toBe(true);
+    // The load gives up at last: the switch is not put back on.
+    await stalled.arrive(false);
+    expect([toggle().checked, line.hidden]).toEqual([false, true]);
+    expect(stalled.storage.getItem("corvella_hurricane_alerts")).toBe("off");
+    stalled.proxy.dispose();
+  });
 });

@@ -13,12 +13,13 @@ import {
 import { bannerLines } from "../../src/hurricane-alerts/banner";
 import { SEEN_KEY } from "../../src/hurricane-alerts/check";
 import type { AlertDetail } from "../../src/hurricane-alerts/diff";
-import { HEARD_KEY, HEARD_MAX_AGE_MS, readHeard } from "../../src/hurricane-alerts/heard";
+import { HEARD_KEY, HEARD_MAX_AGE_MS, readHeard, readHeardTimes } from "../../src/hurricane-alerts/heard";
 import { sheetContent, untilText } from "../../src/hurricane-alerts/sheet";
 import { alertHint } from "../../src/hurricane-alerts/where";
 import type { AlertNotification, CorvellaNativePlugin } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
+import type { Units } from "../../src/weather/types";
 import { distanceIn, steppedDistance } from "../../src/weather/units";
 import { byId as $, must, nth, query, recordAt, refusingWrites, storedJson } from "../fixtures";
 import { spyMapService } from "./map-fakes";
@@ -325,7 +326,12 @@ describe("setEnabled", () => {
     expect(storage.getItem("corvella_hurricane_alerts")).toBe("on");
     expect(prefsSet).toHaveBeenCalledWith("corvella_hurricane_alerts", "on");
     expect(setHurricaneAlerts).toHaveBeenCalledWith({ enabled: true });
-    expect(checkHurricaneAlerts).toHaveBeenCalledWith({ seedOnly: true });
+    expect(checkHurricaneAlerts).toHaveBeenCalledWith({
+      seedOnly: true,
+      place: HOME,
+      nwsCovered: true,
+      units: "imperial",
+    });
     expect(showHurricaneAlert).not.toHaveBeenCalled();
     expect(Object.keys(recordAt(storedJson(storage, SEEN_KEY)))).toEqual(["nws:t1"]);
     expect(svc.isPolling()).toBe(true);
@@ -618,6 +624,33 @@ describe("the storm list not heard from", () => {
     svc.dispose();
   });
 
+  it("a list not heard for two periods is overdue though nothing failed: abroad, where storms are all that is watched", async () => {
+    vi.useFakeTimers({ now: new Date("2026-12-22T14:20:00-06:00") });
+    const { svc } = setup({
+      stored: {
+        corvella_hurricane_alerts: "on",
+        [SEEN_KEY]: "{}",
+        corvella_location: JSON.stringify(london),
+      },
+    });
+    const line = $("today-alert-unchecked");
+    svc.init();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(line.textContent).toBe(NOT_WATCHED);
+    // No check runs at all (a sleeping page): the storms fall overdue, and the line says so.
+    svc.stopPolling();
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(line.textContent).toBe(NOT_WATCHED);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(line.textContent).toBe(`${NOT_WATCHED} · storms not checked since 2:20 PM`);
+    expect($("hurricane-alerts-notice").textContent).toMatch(
+      /Storms not checked since 2:20 PM\. The next check tries again\./,
+    );
+    await svc.checkNow();
+    expect(line.textContent).toBe(NOT_WATCHED);
+    svc.dispose();
+  });
+
   it("a list that has never answered says so without a time, in Settings too, until it is heard", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     let answer: () => unknown = () => "<html>maintenance</html>";
@@ -661,7 +694,13 @@ describe("a home the NWS does not cover", () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(urls.some((u) => u.includes("/alerts/active"))).toBe(false);
     expect(urls.filter((u) => u.includes("CurrentStorms"))).toHaveLength(1);
-    expect(checkHurricaneAlerts).toHaveBeenCalledWith({ seedOnly: false });
+    // The phone is told the place is outside the NWS's area, so its own check does not read calm there.
+    expect(checkHurricaneAlerts).toHaveBeenCalledWith({
+      seedOnly: false,
+      place: mexicoCity,
+      nwsCovered: false,
+      units: "imperial",
+    });
     expect([line.hidden, line.textContent]).toEqual([
       false,
       "Severe alerts cover US places only · Mexico City is not watched",
@@ -757,19 +796,20 @@ describe("the last check heard, across a restart", () => {
     ["not a number", "soon", undefined],
     ["a negative number", "-60000", undefined],
     ["a number in another form", "1.7e12", undefined],
-    ["JSON", `{"at":${AT}}`, undefined],
+    ["JSON without its fields", `{"at":${AT}}`, undefined],
     ["a time after now (a clock set back)", String(AT + 60_000), undefined],
     ["older than the record can name", String(AT - HEARD_MAX_AGE_MS - 1), undefined],
-    ["the time of a check", String(AT - 3600_000), AT - 3600_000],
+    ["the time of a check (the older record)", String(AT - 3600_000), AT - 3600_000],
     ["a check a month ago, just", String(AT - HEARD_MAX_AGE_MS), AT - HEARD_MAX_AGE_MS],
-  ])("a record that is %s reads as %s", (_what, raw, want) => {
+    ["both times", `{"nws":${AT - 3600_000},"nhc":${AT - 7200_000}}`, AT - 3600_000, AT - 7200_000],
+    ["a storm list heard after now", `{"nws":${AT - 3600_000},"nhc":${AT + 60_000}}`, AT - 3600_000],
+    ["only the storm list's time", `{"nhc":${AT - 60_000}}`, undefined, AT - 60_000],
+    ["times as text", `{"nws":"${AT - 60_000}","nhc":1.5}`, undefined],
+  ])("a record that is %s reads as %s, %s", (_what, raw, nws, nhc = undefined) => {
     const storage = createMemoryStorage(raw === undefined ? {} : { [HEARD_KEY]: raw });
-    expect(
-      readHeard(
-        createLocalStore(() => storage),
-        AT,
-      ),
-    ).toBe(want);
+    const local = createLocalStore(() => storage);
+    expect(readHeardTimes(local, AT)).toEqual({ nws, nhc });
+    expect(readHeard(local, AT)).toBe(nws);
   });
 
   it("the line names the last check of an earlier run, with its date when it was another day, and only a heard check is kept", async () => {
@@ -778,11 +818,14 @@ describe("the last check heard, across a restart", () => {
     let answer: () => unknown = () => {
       throw new TypeError("Failed to fetch");
     };
+    let storms: () => unknown = () => ({ activeStorms: [] });
+    // The older record: the NWS's time alone.
     const storage = createMemoryStorage({ [HEARD_KEY]: String(AT - 26 * 3600_000) });
     const first = setup({
       stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: "{}" },
       storage,
       nws: () => answer(),
+      nhc: () => storms(),
     });
     const line = $("today-alert-unchecked");
     first.svc.init();
@@ -790,16 +833,19 @@ describe("the last check heard, across a restart", () => {
     expect(line.textContent).toBe(
       "Alerts not checked since Dec 21, 12:20 PM · Offline · could not reach NWS",
     );
-    // A failed check keeps the time of the last one heard.
-    expect(storage.getItem(HEARD_KEY)).toBe(String(AT - 26 * 3600_000));
+    // A failed source keeps the time it was last heard; the storm list, heard, is kept beside it.
+    expect(storedJson(storage, HEARD_KEY)).toEqual({ nws: AT - 26 * 3600_000, nhc: AT + 4000 });
     answer = () => ({ features: [] });
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     await first.svc.checkNow();
     expect(line.hidden).toBe(true);
-    expect(storage.getItem(HEARD_KEY)).toBe(String(AT + 5 * 60_000 + 4000));
+    expect(storedJson(storage, HEARD_KEY)).toEqual({
+      nws: AT + 5 * 60_000 + 4000,
+      nhc: AT + 5 * 60_000 + 4000,
+    });
     first.svc.dispose();
 
-    // The next start, offline again: since that check, on the same day.
+    // The next start, the NWS failing: since that check, on the same day.
     page();
     answer = () => {
       throw new Error("HTTP 503");
@@ -811,6 +857,21 @@ describe("the last check heard, across a restart", () => {
       "Alerts not checked since 2:25 PM · NWS failed · HTTP 503",
     );
     second.svc.dispose();
+
+    // And a start with only the storm list failing says since when it was heard, in an earlier run.
+    page();
+    answer = () => ({ features: [] });
+    storms = () => {
+      throw new Error("HTTP 503");
+    };
+    await vi.advanceTimersByTimeAsync(3600_000);
+    const third = setup({ storage, nws: () => answer(), nhc: () => storms() });
+    third.svc.init();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect($("today-alert-unchecked").textContent).toBe(
+      "Storms not checked since 2:25 PM · NHC failed · HTTP 503",
+    );
+    third.svc.dispose();
   });
 });
 
@@ -963,20 +1024,27 @@ describe("the Today banner with storms near home", () => {
     },
   );
 
-  it.each([
-    ["imperial", "240 mi from home", "near Baton Rouge · 240 mi away"],
-    ["metric", "380 km from home", "near Baton Rouge · 386 km away"],
-  ] as const)("a storm's distance in %s: stepped on the banner, whole on the sheet", (units, until, meta) => {
-    const d = detail({ classification: "HU", name: "Milton", distMi: 240 });
-    expect(bannerLines([rec(d)], units).until).toBe(until);
-    expect(sheetContent({ ...d }, units).meta).toBe(meta);
-  });
+  it.each<[Units, Partial<AlertDetail>, string, string]>([
+    ["imperial", { distMi: 240 }, "240 mi from home", "near Baton Rouge · 240 mi away"],
+    ["metric", { distMi: 352, distKm: 567 }, "560 km from home", "near Baton Rouge · 567 km away"],
+    // A record the phone kept from before kilometres were carried: its whole miles, converted.
+    ["metric", { distMi: 240 }, "380 km from home", "near Baton Rouge · 386 km away"],
+    ["metric", { distMi: 62, distKm: 100 }, "100 km from home", "near Baton Rouge · 100 km away"],
+  ])(
+    "a storm's distance in %s (%o): stepped on the banner, whole on the sheet",
+    (units, far, until, meta) => {
+      const d = detail({ classification: "HU", name: "Milton", ...far });
+      expect(bannerLines([rec(d)], units).until).toBe(until);
+      expect(sheetContent({ ...d }, units).meta).toBe(meta);
+    },
+  );
 
   it("with metric units the companion is handed kilometres, and Today and the sheet say them; a units change says them again", async () => {
     const showHurricaneAlert = vi.fn(async (_note: AlertNotification) => ({}));
+    const checkHurricaneAlerts = vi.fn(async () => ({}));
     const { svc, storage } = setup({
       stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: '{"nws:x":{}}', units: "metric" },
-      companion: { showHurricaneAlert },
+      companion: { showHurricaneAlert, checkHurricaneAlerts },
       nhc: () => ({ activeStorms: [at(milesSouth(240), { movementDir: 315, movementSpeed: 6 })] }),
     });
     await svc.checkNow();
@@ -994,9 +1062,16 @@ describe("the Today banner with storms near home", () => {
     expect($("severe-alert-meta").textContent).toBe("near Baton Rouge · 386 km away");
     svc.hideAlertSheet();
 
+    // The phone's own check is told the setting too.
+    expect(checkHurricaneAlerts).toHaveBeenLastCalledWith(expect.objectContaining({ units: "metric" }));
+
     storage.setItem("units", "imperial");
     svc.unitsChanged();
     expect(banner.textContent).toBe("Hurricane Milton240 mi from homeDetails");
+    // A check at once says the storm's own texts again, for the sheet.
+    await vi.waitFor(() => expect(checkHurricaneAlerts).toHaveBeenCalledTimes(2));
+    must(banner.querySelector("button"), "Details").click();
+    expect($("severe-alert-body").textContent).toBe("240 mi from Baton Rouge · 105 kt · Moving NW at 6 mph");
     svc.dispose();
   });
 

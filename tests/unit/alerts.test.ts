@@ -16,6 +16,7 @@ import {
   parseLoc,
 } from "../../src/hurricane-alerts/diff";
 import { createLocationService } from "../../src/location";
+import type { NativeCheckRequest } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
 import { haversineMi } from "../../src/shared/geo";
@@ -295,6 +296,7 @@ describe("diffAlerts with storms", () => {
           classification: "TS",
           intensity: "50",
           distMi: 212,
+          distKm: 341,
         },
       },
     ]);
@@ -412,7 +414,7 @@ function setup(
   const notify = vi.fn(async (_t: string, _b: string, _tag: string, _d: AlertDetail) => delivered());
   const inForceSeen: AlertRecord[][] = [];
   const stormsSeen: AlertRecord[][] = [];
-  const nativeCheck = vi.fn(async (_seedOnly: boolean) => {});
+  const nativeCheck = vi.fn(async (_request: NativeCheckRequest) => {});
   const life = scope();
   const check = createAlertCheck({
     local,
@@ -507,7 +509,7 @@ describe("checkNow", () => {
     const first = await t.check.checkNow();
     expect(first).toMatchObject({ alerts: [], seeded: true, nwsCount: 1, tropicalCount: 0 });
     expect(t.notify).not.toHaveBeenCalled();
-    expect(t.nativeCheck).toHaveBeenLastCalledWith(true);
+    expect(t.nativeCheck).toHaveBeenLastCalledWith({ seedOnly: true, place: HOME, nwsCovered: true });
     expect(Object.keys(t.seen())).toEqual(["nws:t1"]);
 
     t.answer({ nws: collection(tornado("t1"), tornado("t2")) });
@@ -520,7 +522,7 @@ describe("checkNow", () => {
       "nws:t2",
       expect.any(Object),
     );
-    expect(t.nativeCheck).toHaveBeenLastCalledWith(false);
+    expect(t.nativeCheck).toHaveBeenLastCalledWith(expect.objectContaining({ seedOnly: false }));
   });
 
   it("after a quiet first check, a new warning is announced", async () => {

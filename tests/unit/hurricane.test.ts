@@ -2,8 +2,10 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { realStormList } from "../../fake/nhc";
 import { FakeServices } from "../../fake/services";
 import { createKmzService } from "../../src/kmz";
+import type { Location } from "../../src/location/types";
 import { type InfoContent, type LayerContext, legendText } from "../../src/maps/layer";
 import { hurricaneLayer, loadHurricanes } from "../../src/maps/layers/hurricane";
 import {
@@ -168,7 +170,7 @@ it("track lines run longest first, equal lengths in file order", () => {
 
 // --- the layer, through a small context of the map's contract ------------------------------------
 
-function fakeContext(units: Units = "imperial") {
+function fakeContext(units: Units = "imperial", pin?: Location) {
   const fetches = latest();
   let current = true;
   let exploring = false;
@@ -198,7 +200,7 @@ function fakeContext(units: Units = "imperial") {
     info: (c) => void infos.push(c),
     hideInfo: () => {},
     legend: (t) => void legends.push(legendText(t)),
-    pin: () => undefined,
+    pin: () => pin,
     forecast: () => undefined,
     units: () => units,
     setExploring: () => {
@@ -263,7 +265,7 @@ describe("the hurricane layer", () => {
       notes: ["Cone + forecast track · tap storm · NHC"],
     });
     expect(infos.at(-1)?.extra?.[0]?.textContent).toBe(
-      "Hurricane Trudy: Cat 2 Hurricane · 85 kt · 974 mb; Moving NW at 6 mph; cone, forecast track, past track",
+      "Hurricane Trudy: Cat 2 Hurricane · 85 kt · 974 mb; Moving NW at 6 mph; NHC advisory 022, Oct 18, 4:00 PM; cone, forecast track, past track",
     );
 
     const layers = drawn(group);
@@ -334,6 +336,48 @@ describe("the hurricane layer", () => {
     expect(popup.querySelector("a")?.getAttribute("target")).toBe("_blank");
   });
 
+  // NHC's own sample list, seen from Baton Rouge: Nine is 352 mi (567 km) away in the Gulf. (The
+  // fake serves Trudy's products for the storms that list them; Hilary lists only a past track.)
+  it.each([
+    [
+      "imperial",
+      [
+        "Tropical Depression Gert: Tropical Depression · 25 kt · 1008 mb; Moving W at 9 mph; 2258 mi from Baton Rouge; NHC advisory 011, Aug 21, 10:00 PM; cone, forecast track, past track",
+        "Tropical Storm Franklin: Tropical Storm · 45 kt · 1002 mb; Moving NW at 5 mph; 1729 mi from Baton Rouge; NHC advisory 006, Aug 21, 10:00 PM; cone, forecast track, past track",
+        "Tropical Depression Nine: Tropical Depression · 30 kt · 1008 mb; Moving W at 18 mph; 352 mi from Baton Rouge; NHC advisory 003, Aug 21, 10:00 PM; cone, forecast track, past track",
+        "Post-Tropical Cyclone Hilary: Post-Tropical · 25 kt · 1005 mb; Moving NE at 30 mph; 1642 mi from Baton Rouge; NHC advisory 022, Aug 21, 4:00 PM; past track",
+      ],
+    ],
+    [
+      "metric",
+      [
+        "Tropical Depression Gert: Tropical Depression · 25 kt · 1008 mb; Moving W at 14 km/h; 3634 km from Baton Rouge; NHC advisory 011, Aug 21, 10:00 PM; cone, forecast track, past track",
+        "Tropical Storm Franklin: Tropical Storm · 45 kt · 1002 mb; Moving NW at 8 km/h; 2783 km from Baton Rouge; NHC advisory 006, Aug 21, 10:00 PM; cone, forecast track, past track",
+        "Tropical Depression Nine: Tropical Depression · 30 kt · 1008 mb; Moving W at 29 km/h; 567 km from Baton Rouge; NHC advisory 003, Aug 21, 10:00 PM; cone, forecast track, past track",
+        "Post-Tropical Cyclone Hilary: Post-Tropical · 25 kt · 1005 mb; Moving NE at 48 km/h; 2642 km from Baton Rouge; NHC advisory 022, Aug 21, 4:00 PM; past track",
+      ],
+    ],
+  ] as const)("the storm list reads without the map, in %s", async (units, lines) => {
+    fake.set("nhcStorms", { transform: (_, url) => realStormList("nhc-json-sample-4storms-ocha.json", url) });
+    const { ctx, group, infos, legends } = fakeContext(units, {
+      lat: 30.45,
+      lon: -91.19,
+      label: "Baton Rouge",
+    });
+    hurricaneLayer.load(ctx);
+    await vi.waitFor(() => expect(legends.at(-1)).not.toMatch(/Loading/));
+    const list = must(infos.at(-1)?.extra?.[0], "the storm list");
+    expect([...list.childNodes].map((li) => li.textContent)).toEqual(lines);
+    expect(infos.at(-1)?.value).toBe("4 · TD Gert, TS Franklin, TD Nine, PTC Hilary");
+    const markers = drawn(group).filter((l): l is L.Marker => l instanceof L.Marker);
+    expect(markers.map((m) => m.options.title)).toEqual([
+      "Tropical Depression Gert",
+      "Tropical Storm Franklin",
+      "Tropical Depression Nine",
+      "Post-Tropical Cyclone Hilary",
+    ]);
+  });
+
   it.each([
     ["an empty list", { activeStorms: [] }, false, true],
     ["an empty list while the user explores", { activeStorms: [] }, true, false],
@@ -365,6 +409,13 @@ describe("the hurricane layer", () => {
     // Nothing but the marker drew: the legend names no cone or track.
     await vi.waitFor(() => expect(legends.at(-1)).toBe("Storm positions · NHC"));
     expect(infos[1]?.value).toBe("2 · Tropical Storm al912026");
+    // The list holds every storm counted: the one the map cannot place says so.
+    expect(
+      [...must(infos.at(-1)?.extra?.[0], "the storm list").childNodes].map((li) => li.textContent),
+    ).toEqual([
+      "Tropical Depression Nowhere: not on the map, the NHC list gives no position",
+      "Tropical Storm al912026: Tropical Storm · 40 kt · — mb; Moving — at —",
+    ]);
     expect(drawn(group).map((l) => l.constructor === L.Marker)).toEqual([true]);
     expect(map.fitBounds).toHaveBeenCalledTimes(2);
   });
@@ -400,6 +451,21 @@ describe("the hurricane layer", () => {
     expect(infos.at(-1)?.notes?.[0]).toBe("Could not load NHC data");
     expect(infos.at(-1)?.notes?.[1]).toContain(message);
     expect(console.warn).toHaveBeenCalledWith("Hurricane load failed", expect.stringContaining(message));
+  });
+
+  it("a failure after storms were shown takes them all away and says the list failed, not that none are active", async () => {
+    const { ctx, group, infos, legends } = fakeContext();
+    await loadHurricanes(ctx);
+    await vi.waitFor(() => expect(legends.at(-1)).toBe(FINAL));
+    fake.set("nhcStorms", { status: 503 });
+    await loadHurricanes(ctx);
+    expect(drawn(group)).toEqual([]);
+    const said = infos.at(-1);
+    expect(said).toEqual({
+      title: "Hurricane",
+      notes: ["Could not load NHC data", expect.stringContaining("HTTP 503")],
+    });
+    expect(legends.at(-1)).toBe("Hurricane unavailable");
   });
 
   it("leaving the layer while the products download leaves nothing on the map", async () => {

@@ -5,12 +5,18 @@ import { namedPicture } from "../../app/weather-icons";
 import { failureText, type Transfer } from "../../feeds/get";
 import { fetchStormList, stormPosition } from "../../feeds/nhc";
 import type { KmlGeometry } from "../../kmz/types";
+import type { Location } from "../../location/types";
 import { lookup } from "../../registry";
+import { formatDateTime } from "../../shared/clock";
 import { el } from "../../shared/dom";
+import { haversineMi } from "../../shared/geo";
 import { warn } from "../../shared/util";
 import type { Units } from "../../weather/types";
+import { distanceText } from "../../weather/units";
 import type { InfoContent, LayerContext, LayerRound, MapLayer } from "../layer";
 import {
+  advisoryNumber,
+  advisoryTime,
   type NhcStorm,
   orderTrackLines,
   readNhcStorm,
@@ -155,11 +161,37 @@ function fit(ctx: LayerContext, points: Point[], padding: number): void {
 }
 
 /** One line per drawn storm for the panel, so the layer reads without the map. */
-function stormWords(storm: NhcStorm, units: Units, drawn?: StormDrawn): string {
-  const p = stormPopup(storm, units);
+/** What the list says of each storm: where it is from, in which units, and the shapes it drew. */
+interface Telling {
+  units: Units;
+  /** The weather pin the distances are from; none, no distance. */
+  from?: Location;
+}
+
+/** "NHC advisory 022, Oct 18, 4:00 PM": which advisory the figures are from, and when it came. */
+function advisoryWords(storm: NhcStorm): string {
+  const adv = advisoryNumber(storm);
+  const at = advisoryTime(storm);
+  const when = at === undefined ? "" : `, ${formatDateTime(at)}`;
+  return adv || when ? `NHC advisory${adv ? ` ${adv}` : ""}${when}` : "";
+}
+
+/**
+ * One line per storm for the panel, so the layer reads without the map: its name, category and
+ * figures, how it moves, how far it is, which advisory says so and when, and what drew.
+ */
+function stormWords(storm: NhcStorm, at: Point | undefined, tell: Telling, drawn?: StormDrawn): string {
+  const p = stormPopup(storm, tell.units);
+  if (!at) return `${p.title}: not on the map, the NHC list gives no position`;
+  const { from } = tell;
+  const far = from
+    ? `${distanceText(haversineMi(from.lat, from.lon, at[0], at[1]), tell.units)} from ${from.label}`
+    : "";
   const parts = [drawn?.cone && "cone", drawn?.track && "forecast track", drawn?.past && "past track"];
   const shapes = parts.filter(Boolean).join(", ");
-  return `${p.title}: ${p.strength}; ${p.movement}${shapes ? `; ${shapes}` : ""}`;
+  return [`${p.title}: ${p.strength}`, p.movement, far, advisoryWords(storm), shapes]
+    .filter(Boolean)
+    .join("; ");
 }
 
 /**
@@ -169,16 +201,24 @@ function stormWords(storm: NhcStorm, units: Units, drawn?: StormDrawn): string {
 const valueNames = (storms: readonly NhcStorm[]): string =>
   storms.length === 1 ? storms.map(stormTitle).join("") : storms.map(stormShortTitle).join(", ");
 
-function summary(count: number, storms: NhcStorm[], units: Units, drawn?: StormDrawn[]): InfoContent {
+/** A storm of the list as read, with its position when it has one. */
+interface Listed {
+  storm: NhcStorm;
+  at?: Point;
+}
+
+function summary(count: number, listed: Listed[], tell: Telling, drawn?: StormDrawn[]): InfoContent {
+  const placed = listed.filter((l) => l.at);
   return {
     title: "Active storms",
-    value: `${count} · ${valueNames(storms)}`,
+    value: `${count} · ${valueNames(placed.map((l) => l.storm))}`,
     notes: ["Cone + forecast track · tap storm · NHC"],
     extra: [
       el(
         "ul",
         { class: "map-info-list", "aria-label": "Storms on the map" },
-        ...storms.map((s, i) => el("li", { text: stormWords(s, units, drawn?.[i]) })),
+        // Every storm the count holds: one the map cannot place is said so, not left out.
+        ...listed.map((l) => el("li", { text: stormWords(l.storm, l.at, tell, drawn?.[placed.indexOf(l)]) })),
       ),
     ],
   };
@@ -208,16 +248,21 @@ function drawStorms(ctx: LayerContext, round: LayerRound, list: unknown[]): void
     return;
   }
   const units = ctx.units();
+  const from = ctx.pin();
+  const tell: Telling = from ? { units, from } : { units };
   const points: Point[] = [];
-  const storms: NhcStorm[] = [];
+  const listed: Listed[] = [];
   const geometry: Promise<StormDrawn>[] = [];
   for (const raw of list) {
     const at = stormPosition(raw);
-    if (!at) continue;
     const storm = readNhcStorm(raw);
+    if (!at) {
+      listed.push({ storm });
+      continue;
+    }
     const cat = stormCategory(storm.classification, storm.intensity);
     points.push(at);
-    storms.push(storm);
+    listed.push({ storm, at });
     const marker = L.marker(at, {
       icon: stormIcon(L, cat.cls, cat.icon),
       // A title is set as an attribute, never read as markup.
@@ -231,13 +276,13 @@ function drawStorms(ctx: LayerContext, round: LayerRound, list: unknown[]): void
   }
   group.addTo(ctx.group);
   fit(ctx, points, FIRST_FIT_PADDING);
-  round.info(summary(list.length, storms, units));
+  round.info(summary(list.length, listed, tell));
   round.legend("Loading cone/track · NHC…");
   void Promise.all(geometry).then((drawn) => {
     if (!round.current() || !ctx.isCurrent()) return;
     // Also when the user has moved the map meanwhile: the shapes are what the layer is for.
     fit(ctx, points, FINAL_FIT_PADDING);
-    round.info(summary(list.length, storms, units, drawn));
+    round.info(summary(list.length, listed, tell, drawn));
     round.legend(geometryLegend(drawn));
   });
 }

@@ -3,6 +3,7 @@
 // the shell injects `window.Capacitor` with the plugin headers before the page runs; @capacitor/core
 // itself is loaded only when a call is made there, so browsers never download it.
 import { warn } from "../shared/util";
+import type { Units } from "../weather/types";
 import { getBridge } from "./bridge";
 
 /** Request record of `httpGet`: `binary` asks for the bytes as Base64. */
@@ -35,6 +36,8 @@ export interface NativeCheckRequest {
   place: { lat: number; lon: number; label: string };
   /** False where the NWS issues no warnings: its empty answer there is not "no warnings". */
   nwsCovered: boolean;
+  /** The units setting, for the distances and speeds of the companion's own notifications. */
+  units?: Units;
 }
 
 /** What the phone side may offer; every operation is optional and tested before a call. */

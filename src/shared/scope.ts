@@ -36,7 +36,8 @@ export interface Clock {
   cancelAnimationFrame(id: unknown): void;
 }
 
-function defaultClock(): Clock {
+/** The page's own timers and frames, or timeouts standing in for frames where there are none. */
+export function defaultClock(): Clock {
   const g = globalThis as unknown as Record<string, unknown>;
   const raf =
     typeof g.requestAnimationFrame === "function"

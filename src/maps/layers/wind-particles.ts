@@ -2,7 +2,7 @@
 // nearest-sample scan) is plain arithmetic over flat arrays; the layer puts it on a canvas in the
 // overlay pane and owns every frame and listener it starts.
 import type * as Leaflet from "leaflet";
-import { type Clock, type Scope, scope } from "../../shared/scope";
+import { type Clock, defaultClock, type Scope, scope } from "../../shared/scope";
 import {
   particleAlpha,
   particleRadius,
@@ -26,6 +26,7 @@ export interface ParticleView {
 export type EmitParticle = (lat: number, lon: number, sample: number, alpha: number) => void;
 
 const RAD = Math.PI / 180;
+const TURN = 2 * Math.PI;
 
 export class ParticleField {
   readonly count: number;
@@ -298,21 +299,21 @@ export function createWindParticleLayer(
   const buckets = palette.length * ALPHA_STEPS;
   const layer = new L.Layer();
   let life: Scope | undefined;
-  let stopFrame: (() => void) | undefined;
 
   layer.onAdd = (map) => {
     // The layer owns its frames and listeners from onAdd to onRemove, as a map kit's layers do.
-    const own = scope(options.clock);
+    const clock = options.clock ?? defaultClock();
+    const own = scope(clock);
     life = own;
     const field = new ParticleField(samples, options.random);
-    // One frame's particles, gathered by bucket (colour and opacity step): x, y and radius each.
-    const xs = new Float32Array(field.count);
-    const ys = new Float32Array(field.count);
-    const rs = new Float32Array(field.count);
-    const bucketOf = new Int32Array(field.count);
-    const starts = new Int32Array(buckets + 1);
-    const order = new Int32Array(field.count);
-    const next = new Int32Array(buckets);
+    // One frame's particles by bucket (colour and opacity step), in particle order: bucket b's k-th
+    // particle has its x, y and radius at b · count + k. Room for every particle in every bucket
+    // costs a few tens of kilobytes and spares the frame a sort.
+    const room = field.count;
+    const xs = new Float32Array(buckets * room);
+    const ys = new Float32Array(buckets * room);
+    const rs = new Float32Array(buckets * room);
+    const filled = new Int32Array(buckets);
     const canvas = L.DomUtil.create("canvas", "wind-particles leaflet-zoom-hide") as HTMLCanvasElement;
     canvas.setAttribute("aria-hidden", "true");
     const g = canvas.getContext("2d");
@@ -371,23 +372,21 @@ export function createWindParticleLayer(
       readView();
     };
 
-    // One frame's particles, written by the field's step: canvas position, radius and bucket.
-    let n = 0;
+    // One frame's particles, written by the field's step: canvas position and radius, by bucket.
     const gather: EmitParticle = (lat, lon, k, alpha) => {
       const base = bucketBase[k];
       const radius = radii[k];
       if (base === undefined || radius === undefined) return;
       const b = base + alphaStep(alpha);
-      xs[n] = projectX(projection, lon);
-      ys[n] = projectY(projection, lat);
-      rs[n] = radius;
-      bucketOf[n] = b;
-      starts[b + 1] = (starts[b + 1] ?? 0) + 1;
-      n++;
+      const inBucket = filled[b] ?? 0;
+      const at = b * room + inBucket;
+      filled[b] = inBucket + 1;
+      xs[at] = projectX(projection, lon);
+      ys[at] = projectY(projection, lat);
+      rs[at] = radius;
     };
 
     const draw = () => {
-      stopFrame = undefined;
       if (!g || !shown()) return;
       // The erase takes only the fill's opacity; every fill colour here is opaque, so the colour
       // left by the last batch serves.
@@ -395,27 +394,15 @@ export function createWindParticleLayer(
       g.globalAlpha = WIND_TRAIL_FADE;
       g.fillRect(0, 0, width, height);
       g.globalCompositeOperation = "source-over";
-      n = 0;
-      starts.fill(0);
+      filled.fill(0);
       field.step(view, gather);
-      // A counting sort by bucket; each bucket sets its opacity once, and its colour when it differs
-      // from the last. Its dots are filled one by one: Chromium fills one path of a hundred small
-      // arcs more slowly than the hundred arcs.
-      for (let b = 0; b < buckets; b++) {
-        const from = starts[b] ?? 0;
-        next[b] = from;
-        starts[b + 1] = (starts[b + 1] ?? 0) + from;
-      }
-      for (let i = 0; i < n; i++) {
-        const b = bucketOf[i] ?? 0;
-        const at = next[b] ?? 0;
-        order[at] = i;
-        next[b] = at + 1;
-      }
+      // Each bucket sets its opacity once, and its colour when it differs from the last. Its dots
+      // are filled one by one: Chromium fills one path of a hundred small arcs more slowly than the
+      // hundred arcs, and an arc alone in its path is drawn as an oval.
       let colour = -1;
       for (let b = 0; b < buckets; b++) {
-        const from = starts[b] ?? 0;
-        const to = starts[b + 1] ?? 0;
+        const from = b * room;
+        const to = from + (filled[b] ?? 0);
         if (from === to) continue;
         const c = Math.floor(b / ALPHA_STEPS);
         if (c !== colour) {
@@ -423,24 +410,33 @@ export function createWindParticleLayer(
           g.fillStyle = palette[c] ?? "";
         }
         g.globalAlpha = stepAlpha(b % ALPHA_STEPS);
-        for (let j = from; j < to; j++) {
-          const i = order[j] ?? 0;
+        for (let i = from; i < to; i++) {
           g.beginPath();
-          g.arc(xs[i] ?? 0, ys[i] ?? 0, rs[i] ?? 0, 0, 2 * Math.PI);
+          g.arc(xs[i] ?? 0, ys[i] ?? 0, rs[i] ?? 0, 0, TURN);
           g.fill();
         }
       }
       schedule();
     };
 
+    // One frame callback for the layer's life, asked for again each frame: a scope's frame would
+    // make and drop its own cancel on every frame. The scope still ends it.
+    let frameId: unknown;
+    let asked = false;
+    const onFrame = () => {
+      asked = false;
+      draw();
+    };
     const schedule = () => {
-      if (stopFrame || zooming || life !== own || !shown()) return;
-      stopFrame = own.frame(draw);
+      if (asked || zooming || life !== own || !shown()) return;
+      asked = true;
+      frameId = clock.requestAnimationFrame(onFrame);
     };
     const pause = () => {
-      stopFrame?.();
-      stopFrame = undefined;
+      if (asked) clock.cancelAnimationFrame(frameId);
+      asked = false;
     };
+    own.add(pause);
 
     const onZoomStart = () => {
       zooming = true;
@@ -482,7 +478,6 @@ export function createWindParticleLayer(
   layer.onRemove = () => {
     const own = life;
     life = undefined;
-    stopFrame = undefined;
     own?.dispose();
     return layer;
   };

@@ -6,7 +6,7 @@ import { stormTitle } from "../maps/nhc";
 import { byId, el, replaceChildren } from "../shared/dom";
 import type { Scope } from "../shared/scope";
 import type { Units } from "../weather/types";
-import { distanceUnit, stepDown } from "../weather/units";
+import { distanceUnit, stepDown } from "../weather/distance";
 import type { AlertDetail, AlertRecord } from "./diff";
 import { detailDistance, untilText } from "./sheet";
 

@@ -7,7 +7,7 @@ import { CROSS, lineIcon } from "../shared/line-icon";
 import type { Scope } from "../shared/scope";
 import { roundHalfUp } from "../shared/util";
 import type { Units } from "../weather/types";
-import { distanceIn, distanceUnit } from "../weather/units";
+import { distanceIn, distanceUnit } from "../weather/distance";
 import { SUMMARY_KEY } from "./diff";
 import { unwrapNwsText } from "./nws-text";
 

@@ -7,7 +7,7 @@ import { within } from "../shared/deadline";
 import type { Scope } from "../shared/scope";
 import { isAbsent, isObject } from "../shared/util";
 import type { Units } from "../weather/types";
-import { steppedDistanceText } from "../weather/units";
+import { steppedDistanceText } from "../weather/distance";
 import { nwsCovers } from "./coverage";
 
 export const LOCATION_WAIT_MS = 10_000;

@@ -4,7 +4,7 @@ import type { WeatherIconName } from "../app/weather-icon-names";
 import { isNoaaPage } from "../feeds/nhc";
 import { isObject, text } from "../shared/util";
 import type { Units } from "../weather/types";
-import { speedFromMph } from "../weather/units";
+import { speedFromMph } from "../weather/distance";
 import { windDir } from "../weather/vocab";
 
 export interface NhcStorm {

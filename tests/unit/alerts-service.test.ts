@@ -20,7 +20,7 @@ import type { AlertNotification, CorvellaNativePlugin } from "../../src/native/c
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
 import type { Units } from "../../src/weather/types";
-import { distanceIn, steppedDistance } from "../../src/weather/units";
+import { distanceIn, steppedDistance } from "../../src/weather/distance";
 import { byId as $, must, nth, query, recordAt, refusingWrites, storedJson } from "../fixtures";
 import { spyMapService } from "./map-fakes";
 

@@ -12,7 +12,7 @@ import { el } from "../../shared/dom";
 import { haversineMi } from "../../shared/geo";
 import { warn } from "../../shared/util";
 import type { Units } from "../../weather/types";
-import { distanceText } from "../../weather/units";
+import { distanceText } from "../../weather/distance";
 import type { InfoContent, LayerContext, LayerRound, MapLayer } from "../layer";
 import {
   advisoryNumber,

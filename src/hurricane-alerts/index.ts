@@ -366,13 +366,15 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
    */
   function homeChanged(raw: unknown): void {
     const loc = parseLoc(raw);
-    if (!loc || !live || !check.isEnabled()) return;
+    if (!loc) return;
+    // Settings names the place watched, alerts on or off.
+    drawHint(loc);
+    if (!live || !check.isEnabled()) return;
     const at = placeKey(loc);
     if (at === checkedAt) return;
     checkedAt = at;
     banner.clear();
     unchecked.moved(loc.label, nwsCovers(loc.lat, loc.lon));
-    drawHint(loc);
     // The first check, still waiting, would only ask again.
     firstCheck?.();
     firstCheck = undefined;

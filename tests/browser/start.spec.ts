@@ -178,3 +178,27 @@ test("the first mood fades its layers in from their resting style, as the page's
     .poll(() => page.evaluate(() => (window as Window & { __fades?: string[] }).__fades))
     .toEqual(expect.arrayContaining(shown));
 });
+
+test("hour cards out of sight are drawn once the strip is scrolled to them, at the height of the first", async ({
+  app,
+  page,
+}) => {
+  await app.openAtHome();
+  const cards = page.locator("#hourly .hour-card");
+  await expect(cards).toHaveCount(24);
+  const drawn = (i: number) =>
+    cards
+      .nth(i)
+      .locator(".hour-temp")
+      .evaluate((e) => e.checkVisibility({ contentVisibilityAuto: true }));
+  const height = (i: number) => cards.nth(i).evaluate((e) => e.getBoundingClientRect().height);
+  // The last card's contents wait: it is far out of sight, and it holds the first card's height.
+  expect(await drawn(23)).toBe(false);
+  expect(await height(23)).toBe(await height(0));
+  await page.locator("#hourly").evaluate((s) => {
+    s.scrollLeft = s.scrollWidth;
+  });
+  await expect.poll(() => drawn(23)).toBe(true);
+  await expect(cards.nth(23).locator(".hour-temp")).toBeVisible();
+  expect(await height(23)).toBe(await height(0));
+});

@@ -169,11 +169,28 @@ export async function startOnce(
   cached: unknown,
   dist: string,
 ): Promise<StartRun> {
+  // The app's store is filled before the run, as a phone keeps it: written by the page itself, the
+  // cached forecast would be a 12 KB write inside the page's load that no warm start makes.
+  const stored: Record<string, unknown> =
+    kind === "floor"
+      ? {}
+      : kind === "fresh"
+        ? { corvella_location: HOME }
+        : { corvella_location: HOME, corvella_last_forecast: cached };
   const ctx = await browser.newContext({
     locale: "en-US",
     timezoneId: "America/Chicago",
     viewport: { width: 390, height: 844 },
     serviceWorkers: "block",
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: new URL(base).origin,
+          localStorage: Object.entries(stored).map(([name, v]) => ({ name, value: JSON.stringify(v) })),
+        },
+      ],
+    },
   });
   const page = await ctx.newPage();
   try {
@@ -181,15 +198,6 @@ export async function startOnce(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await answerFromFakes(page, fake);
     await page.addInitScript(RECORDER);
-    if (kind !== "floor") {
-      await page.addInitScript(
-        ([home, rec]) => {
-          localStorage.setItem("corvella_location", JSON.stringify(home));
-          if (rec) localStorage.setItem("corvella_last_forecast", JSON.stringify(rec));
-        },
-        [HOME, kind === "cached" ? cached : null] as const,
-      );
-    }
     // Every kind is traced alike, so the tracing's own cost weighs on the floor as on the app.
     await cdp.send("Page.enable");
     await cdp.send("Page.setLifecycleEventsEnabled", { enabled: true });

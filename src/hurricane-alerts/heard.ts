@@ -38,12 +38,6 @@ export function readHeardTimes(local: LocalStore, now: number): HeardTimes {
 export const readHeard = (local: LocalStore, now: number): number | undefined =>
   readHeardTimes(local, now).nws;
 
-/** A refused write only loses the "since" of the next start. */
-export const storeHeard = (local: LocalStore, times: HeardTimes): void => {
-  const whole = (at: number | undefined) => (at === undefined ? undefined : Math.round(at));
-  local.setSync(HEARD_KEY, JSON.stringify({ nws: whole(times.nws), nhc: whole(times.nhc) }));
-};
-
 /**
  * The line's words: since when nothing was heard (with its date on another day), and why when
  * known. With `place`, home has just moved there and nothing was heard for it yet: an earlier time

@@ -171,7 +171,8 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
       const plugin = companion();
       if (typeof plugin?.checkHurricaneAlerts !== "function") return;
       try {
-        await plugin.checkHurricaneAlerts(request);
+        // Its own notifications speak the user's units too.
+        await plugin.checkHurricaneAlerts({ ...request, units: units() });
       } catch (err) {
         warn("native checkHurricaneAlerts", err);
       }
@@ -365,13 +366,15 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
    */
   function homeChanged(raw: unknown): void {
     const loc = parseLoc(raw);
-    if (!loc || !live || !check.isEnabled()) return;
+    if (!loc) return;
+    // Settings names the place watched, alerts on or off.
+    drawHint(loc);
+    if (!live || !check.isEnabled()) return;
     const at = placeKey(loc);
     if (at === checkedAt) return;
     checkedAt = at;
     banner.clear();
     unchecked.moved(loc.label, nwsCovers(loc.lat, loc.lon));
-    drawHint(loc);
     // The first check, still waiting, would only ask again.
     firstCheck?.();
     firstCheck = undefined;
@@ -390,11 +393,15 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     }
   }
 
-  /** Says again in the new units what is shown: the banner, the hint and the Settings note. */
+  /**
+   * Says again in the new units what is shown: the banner, the hint and the Settings note at once,
+   * and the storms' own texts (the sheet's) with a check now.
+   */
   function unitsChanged(): void {
     banner.redraw();
     updateNotice();
     void updateHint();
+    if (check.isEnabled()) void check.checkNow();
   }
 
   return {

@@ -42,7 +42,7 @@ export interface AlertsProxy {
   notifyNative(title: string, body: string, tag?: string, detail?: AlertDetail): Promise<boolean>;
   /** The units setting changed: distances already shown are said again in the new units. */
   unitsChanged(): void;
-  /** Another place is home. Before the service is here nothing was said of the old one. */
+  /** Another place is home. Before the service is here only the hint named the old one. */
   homeChanged(loc: unknown): void;
   /** Shows the switch and the hint once the page is ready, and loads the service if alerts are on. */
   startWhenReady(): void;
@@ -159,7 +159,7 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
     }
   }
 
-  /** Worked out once, at start-up; the page's own text stays should its code not load. */
+  /** Worked out at start-up and when home changes; the page's own text stays should its code not load. */
   async function drawHint(): Promise<void> {
     const hint = byId("hurricane-alerts-hint");
     if (!hint) return;
@@ -210,7 +210,10 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
       else if (started) void drawHint();
     },
     // A service on its way checks the home on screen when it starts.
-    homeChanged: (loc) => real?.homeChanged(loc),
+    homeChanged(loc) {
+      if (real) real.homeChanged(loc);
+      else void drawHint();
+    },
     startWhenReady() {
       if (document.readyState === "loading") {
         life.on(document, "DOMContentLoaded", init, { once: true });

@@ -5,7 +5,7 @@ import { formatWhen } from "../shared/clock";
 import { byId } from "../shared/dom";
 import type { Cancel, Scope } from "../shared/scope";
 import { POLL_MS } from "./diff";
-import { readHeardTimes, storeHeard, UNCHECKED_ID, uncheckedText } from "./heard";
+import { HEARD_KEY, type HeardTimes, readHeardTimes, UNCHECKED_ID, uncheckedText } from "./heard";
 
 export { UNCHECKED_ID, uncheckedText } from "./heard";
 /** Checks this far apart mean polling has stopped (a sleeping phone, a throttled tab). */
@@ -14,6 +14,15 @@ export const UNCHECKED_AFTER_MS = 2 * POLL_MS;
 /** The line for a place the NWS issues no warnings for: nothing is checked there, so nothing is clear. */
 export const notWatchedText = (label: string): string =>
   `Severe alerts cover US places only · ${label} is not watched`;
+
+/**
+ * Written by the service alone, so it stays out of the start-up script. A refused write only loses
+ * the "since" of the next start.
+ */
+export const storeHeard = (local: LocalStore, times: HeardTimes): void => {
+  const whole = (at: number | undefined) => (at === undefined ? undefined : Math.round(at));
+  local.setSync(HEARD_KEY, JSON.stringify({ nws: whole(times.nws), nhc: whole(times.nhc) }));
+};
 
 /** The storm list failed or is overdue: since when no storm is known, and why when known. */
 export function stormsUncheckedText(

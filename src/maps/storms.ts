@@ -6,6 +6,8 @@ import { type AlertFeature, type AlertGeometry, eventsUrl, fetchAlerts, nwsTrans
 import { fetchPointRecords, openMeteoTransfer, stormGridUrl } from "../feeds/open-meteo";
 import { haversineMi } from "../shared/geo";
 import { isObject, num, numberText, roundHalfUp, text, warn } from "../shared/util";
+import { steppedDistanceText } from "../weather/distance";
+import type { Units } from "../weather/types";
 import type { OverlayState } from "./layer";
 import { type AlertStyle, tornadoStyle } from "./nws";
 
@@ -309,7 +311,10 @@ export function lightningTexts(
   points: readonly StormPoint[],
   label: string | undefined,
   failures: readonly string[] = [],
+  units: Units = "imperial",
 ): { value: string; notes: string[]; legend: string } {
+  // "50 mi", or "80 km" rounded down: never a wider circle than is counted.
+  const nearWords = steppedDistanceText(NEAR_MI, units);
   const name = text(label);
   // A source that did not answer is said first: its storms are unknown, not absent.
   const notes: string[] = failures.map((f) => `Missing: ${f}`);
@@ -328,8 +333,8 @@ export function lightningTexts(
     if (cells) value += ` · ${plural(cells, "cell")}`;
     notes.push(
       near
-        ? `${near} within ~50 mi of ${name ?? "you"}`
-        : `Nearest storm activity is beyond 50 mi of ${name ?? "your pin"}`,
+        ? `${near} within ~${nearWords} of ${name ?? "you"}`
+        : `Nearest storm activity is beyond ${nearWords} of ${name ?? "your pin"}`,
     );
     legend = `Bolt = storm cell · red = warning/thunder · yellow = shower/heavy precip · near ${name ?? "pin"}`;
     if (failures.length) legend += " · some sources missing";

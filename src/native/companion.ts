@@ -2,7 +2,7 @@
 // Capacitor's plugin registry, so the phone shell only registers a plugin of that name. On a phone
 // the shell injects `window.Capacitor` with the plugin headers before the page runs; @capacitor/core
 // itself is loaded only when a call is made there, so browsers never download it.
-import { warn } from "../shared/util";
+import type { Units } from "../weather/types";
 import { getBridge } from "./bridge";
 
 /** Request record of `httpGet`: `binary` asks for the bytes as Base64. */
@@ -35,6 +35,8 @@ export interface NativeCheckRequest {
   place: { lat: number; lon: number; label: string };
   /** False where the NWS issues no warnings: its empty answer there is not "no warnings". */
   nwsCovered: boolean;
+  /** The units setting, for the distances and speeds of the companion's own notifications. */
+  units?: Units;
 }
 
 /** What the phone side may offer; every operation is optional and tested before a call. */
@@ -122,34 +124,5 @@ export function companionInReach(
     return reach();
   } catch {
     return undefined;
-  }
-}
-
-type QuietOp = Exclude<keyof CorvellaNativePlugin, "httpGet">;
-
-/**
- * Calls a companion operation when it exists. A missing operation is skipped, a failure logged and
- * ignored (only `httpGet` passes failures on, and it is not called here). Gives true when the call
- * completed.
- */
-export async function callCompanion<K extends QuietOp>(
-  op: K,
-  ...args: Parameters<NonNullable<CorvellaNativePlugin[K]>>
-): Promise<boolean> {
-  let plugin: CorvellaNativePlugin | undefined;
-  try {
-    plugin = companion();
-  } catch (err) {
-    warn(`${op} failed`, err);
-    return false;
-  }
-  const fn = plugin?.[op] as ((...a: unknown[]) => Promise<unknown>) | undefined;
-  if (typeof fn !== "function") return false;
-  try {
-    await fn.apply(plugin, args);
-    return true;
-  } catch (err) {
-    warn(`${op} failed`, err);
-    return false;
   }
 }

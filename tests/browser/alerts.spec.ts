@@ -731,6 +731,12 @@ test.describe("severe-weather alerts", () => {
       "4 · TD Gert, TS Franklin, TD Nine, PTC Hilary",
     );
     await expect(page.getByRole("button", { name: "Tropical Depression Nine" })).toHaveCount(1);
+
+    // Back to miles in Settings: Today says them at once.
+    await page.locator(".nav-btn", { hasText: "Settings" }).click();
+    await page.locator("#units").selectOption("imperial");
+    await page.locator(".nav-btn", { hasText: "Today" }).click();
+    await expect(banner.locator(".today-alert-until")).toHaveText("350 mi from home");
   });
 
   for (const [name, feature, layer] of [
@@ -784,7 +790,7 @@ test.describe("severe-weather alerts", () => {
     await expect.poll(() => companionCalls(page)).toHaveLength(2);
     expect(await companionCalls(page)).toEqual([
       ["setHurricaneAlerts", { enabled: true }],
-      ["checkHurricaneAlerts", { seedOnly: true, place: HOME_PIN, nwsCovered: true }],
+      ["checkHurricaneAlerts", { seedOnly: true, place: HOME_PIN, nwsCovered: true, units: "imperial" }],
     ]);
     expect(await page.evaluate(() => window.__phonePrefs?.get("corvella_hurricane_alerts"))).toBe("on");
 
@@ -795,7 +801,10 @@ test.describe("severe-weather alerts", () => {
     if (!call) throw new Error("no companion call");
     const [op, note] = call;
     expect(op).toBe("showHurricaneAlert");
-    expect(last).toEqual(["checkHurricaneAlerts", { seedOnly: false, place: HOME_PIN, nwsCovered: true }]);
+    expect(last).toEqual([
+      "checkHurricaneAlerts",
+      { seedOnly: false, place: HOME_PIN, nwsCovered: true, units: "imperial" },
+    ]);
     expect(note).toMatchObject({
       title: "Tornado Warning",
       tag: "nws:urn:test:t2",

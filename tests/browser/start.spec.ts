@@ -113,9 +113,12 @@ test("the first frame the page renders holds the cached temperature", async ({ a
   // A resize observer is first called in the first rendering, after its layout and before its paint,
   // so it sees what that frame shows (animation frames would wait for the test's paused clock).
   await page.addInitScript(() => {
-    const w = window as Window & { __firstFrame?: string };
+    const w = window as Window & { __firstFrame?: string; __firstSky?: string[] };
     const seen = new ResizeObserver(() => {
       w.__firstFrame ??= document.getElementById("temp-num")?.textContent ?? "no number yet";
+      w.__firstSky ??= [...document.querySelectorAll("#sky-bg .sky-layer, #sky-bg .sky-grad")]
+        .filter((e) => getComputedStyle(e).display !== "none")
+        .map((e) => e.className);
       seen.disconnect();
     });
     // The script runs before the page's first element exists.
@@ -131,6 +134,11 @@ test("the first frame the page renders holds the cached temperature", async ({ a
   await expect
     .poll(() => page.evaluate(() => (window as Window & { __firstFrame?: string }).__firstFrame))
     .toMatch(/^-?\d+$/);
+  // Before the first mood the backdrop is its base colour alone, the page's own: nothing else of it
+  // is laid out in that frame.
+  expect(await page.evaluate(() => (window as Window & { __firstSky?: string[] }).__firstSky)).toEqual([
+    "sky-layer sky-gradient",
+  ]);
   // On a fast machine the parser may reach the early draw before any frame anyway; what makes the
   // first frame wait for it on a slow one is the page's render-blocking hint.
   const waitsFor = await page.evaluate(() => {
@@ -138,4 +146,59 @@ test("the first frame the page renders holds the cached temperature", async ({ a
     return hint ? document.querySelector(hint)?.tagName : undefined;
   });
   expect(waitsFor).toBe("SCRIPT");
+});
+
+test("the first mood fades its layers in from their resting style, as the page's first frame left them", async ({
+  app,
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as Window & { __fades?: string[] };
+    w.__fades = [];
+    document.addEventListener(
+      "transitionstart",
+      (e) => {
+        const t = e.target instanceof Element ? e.target : undefined;
+        if (t?.closest("#sky-bg") && e.propertyName === "opacity") w.__fades?.push(t.className);
+      },
+      true,
+    );
+  });
+  await app.seed(CACHED_START);
+  await app.open();
+  await expect(page.locator("#sky-bg")).not.toHaveClass(/sky-mood-default/);
+  // Every layer the mood shows came in by its transition, none at once.
+  const shown = await page.evaluate(() =>
+    [...document.querySelectorAll("#sky-bg .sky-layer:not(.sky-gradient), #sky-bg .sky-grad")]
+      .filter((e) => Number(getComputedStyle(e).opacity) > 0)
+      .map((e) => e.className),
+  );
+  expect(shown.length).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(() => (window as Window & { __fades?: string[] }).__fades))
+    .toEqual(expect.arrayContaining(shown));
+});
+
+test("hour cards out of sight are drawn once the strip is scrolled to them, at the height of the first", async ({
+  app,
+  page,
+}) => {
+  await app.openAtHome();
+  const cards = page.locator("#hourly .hour-card");
+  await expect(cards).toHaveCount(24);
+  const drawn = (i: number) =>
+    cards
+      .nth(i)
+      .locator(".hour-temp")
+      .evaluate((e) => e.checkVisibility({ contentVisibilityAuto: true }));
+  const height = (i: number) => cards.nth(i).evaluate((e) => e.getBoundingClientRect().height);
+  // The last card's contents wait: it is far out of sight, and it holds the first card's height.
+  expect(await drawn(23)).toBe(false);
+  expect(await height(23)).toBe(await height(0));
+  await page.locator("#hourly").evaluate((s) => {
+    s.scrollLeft = s.scrollWidth;
+  });
+  await expect.poll(() => drawn(23)).toBe(true);
+  await expect(cards.nth(23).locator(".hour-temp")).toBeVisible();
+  expect(await height(23)).toBe(await height(0));
 });

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { App } from "../../src/app";
 import { createHurricaneAlerts, type HurricaneAlerts, type WebNotifier } from "../../src/hurricane-alerts";
 import { HEARD_KEY } from "../../src/hurricane-alerts/heard";
 import {
@@ -9,7 +10,7 @@ import {
   LOAD_WAIT_MS,
 } from "../../src/hurricane-alerts/proxy";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
-import { clearRegistry } from "../../src/registry";
+import { clearRegistry, register } from "../../src/registry";
 import { byId as $ } from "../fixtures";
 
 const HOME = { lat: 30.45, lon: -91.19, label: "Baton Rouge" };
@@ -96,6 +97,19 @@ afterEach(() => {
 });
 
 describe("the alert stand-in", () => {
+  it("with alerts off a units change says the hint's radius again, still without the service", async () => {
+    const t = setup({ corvella_location: JSON.stringify({ lat: 51.5, lon: -0.12, label: "London" }) });
+    t.proxy.startWhenReady();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect($("hurricane-alerts-hint").textContent).toContain("hurricanes within 500 mi are watched");
+    t.storage.setItem("units", "metric");
+    t.proxy.unitsChanged();
+    await vi.advanceTimersByTimeAsync(0);
+    expect($("hurricane-alerts-hint").textContent).toContain("hurricanes within 800 km are watched");
+    expect(t.loads()).toBe(0);
+    t.proxy.dispose();
+  });
+
   it("with alerts off shows the switch and the hint and loads nothing", async () => {
     const t = setup();
     t.proxy.startWhenReady();
@@ -108,6 +122,13 @@ describe("the alert stand-in", () => {
     expect(t.loads()).toBe(0);
     // Not a record: nothing to open, nothing to load.
     t.proxy.openFromNotification("nhc:al052026");
+    expect(t.loads()).toBe(0);
+    // Another home: the hint names it, still without the service.
+    const newOrleans = { lat: 29.95, lon: -90.07, label: "New Orleans" };
+    register("VelmoraApp", { home: () => newOrleans } as unknown as App);
+    t.proxy.homeChanged(newOrleans);
+    await vi.advanceTimersByTimeAsync(0);
+    expect($("hurricane-alerts-hint").textContent).toMatch(/ for New Orleans \(home or default\)/);
     expect(t.loads()).toBe(0);
     t.proxy.dispose();
   });

@@ -19,8 +19,8 @@ import { alertHint } from "../../src/hurricane-alerts/where";
 import type { AlertNotification, CorvellaNativePlugin } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
+import { distanceIn, steppedDistance } from "../../src/weather/distance";
 import type { Units } from "../../src/weather/types";
-import { distanceIn, steppedDistance } from "../../src/weather/units";
 import { byId as $, must, nth, query, recordAt, refusingWrites, storedJson } from "../fixtures";
 import { spyMapService } from "./map-fakes";
 
@@ -326,7 +326,12 @@ describe("setEnabled", () => {
     expect(storage.getItem("corvella_hurricane_alerts")).toBe("on");
     expect(prefsSet).toHaveBeenCalledWith("corvella_hurricane_alerts", "on");
     expect(setHurricaneAlerts).toHaveBeenCalledWith({ enabled: true });
-    expect(checkHurricaneAlerts).toHaveBeenCalledWith({ seedOnly: true, place: HOME, nwsCovered: true });
+    expect(checkHurricaneAlerts).toHaveBeenCalledWith({
+      seedOnly: true,
+      place: HOME,
+      nwsCovered: true,
+      units: "imperial",
+    });
     expect(showHurricaneAlert).not.toHaveBeenCalled();
     expect(Object.keys(recordAt(storedJson(storage, SEEN_KEY)))).toEqual(["nws:t1"]);
     expect(svc.isPolling()).toBe(true);
@@ -694,6 +699,7 @@ describe("a home the NWS does not cover", () => {
       seedOnly: false,
       place: mexicoCity,
       nwsCovered: false,
+      units: "imperial",
     });
     expect([line.hidden, line.textContent]).toEqual([
       false,
@@ -1035,9 +1041,10 @@ describe("the Today banner with storms near home", () => {
 
   it("with metric units the companion is handed kilometres, and Today and the sheet say them; a units change says them again", async () => {
     const showHurricaneAlert = vi.fn(async (_note: AlertNotification) => ({}));
+    const checkHurricaneAlerts = vi.fn(async () => ({}));
     const { svc, storage } = setup({
       stored: { corvella_hurricane_alerts: "on", [SEEN_KEY]: '{"nws:x":{}}', units: "metric" },
-      companion: { showHurricaneAlert },
+      companion: { showHurricaneAlert, checkHurricaneAlerts },
       nhc: () => ({ activeStorms: [at(milesSouth(240), { movementDir: 315, movementSpeed: 6 })] }),
     });
     await svc.checkNow();
@@ -1055,9 +1062,16 @@ describe("the Today banner with storms near home", () => {
     expect($("severe-alert-meta").textContent).toBe("near Baton Rouge · 386 km away");
     svc.hideAlertSheet();
 
+    // The phone's own check is told the setting too.
+    expect(checkHurricaneAlerts).toHaveBeenLastCalledWith(expect.objectContaining({ units: "metric" }));
+
     storage.setItem("units", "imperial");
     svc.unitsChanged();
     expect(banner.textContent).toBe("Hurricane Milton240 mi from homeDetails");
+    // A check at once says the storm's own texts again, for the sheet.
+    await vi.waitFor(() => expect(checkHurricaneAlerts).toHaveBeenCalledTimes(2));
+    must(banner.querySelector("button"), "Details").click();
+    expect($("severe-alert-body").textContent).toBe("240 mi from Baton Rouge · 105 kt · Moving NW at 6 mph");
     svc.dispose();
   });
 

@@ -12,10 +12,11 @@ import { loadTornadoes } from "../../src/maps/layers/tornado";
 import type { Origin, StormCollection, StormPoint } from "../../src/maps/storms";
 import { latest } from "../../src/shared/latest";
 import { scope } from "../../src/shared/scope";
+import type { Units } from "../../src/weather/types";
 import { must, nth } from "../fixtures";
 
 /** A layer context on a real Leaflet map, recording what the layer writes. */
-function harness(pin?: Origin) {
+function harness(pin?: Origin, units: Units = "imperial") {
   const div = document.createElement("div");
   document.body.append(div);
   const map = L.map(div).setView([39.5, -98.35], 4);
@@ -47,7 +48,7 @@ function harness(pin?: Origin) {
       legend: (s) => state.current && state.legends.push(legendText(s)),
       pin: () => state.pin,
       forecast: () => undefined,
-      units: () => "imperial",
+      units: () => units,
       setExploring: () => {
         state.exploring = true;
       },
@@ -117,6 +118,31 @@ describe("lightning layer guards", () => {
     expect(titles(ctx)).toEqual(["later, 12 mi SE"]);
     expect(state.infos.at(-1)?.value).toBe("1 feature · 1 cell");
     expect(state.legends.at(-1)).toMatch(/near Pin$/);
+  });
+
+  it.each([
+    [
+      "imperial",
+      ["later, 12 mi E", "near, at the pin"],
+      "2 within ~50 mi of Home",
+      ["later · 12 mi", "near · 0 mi"],
+    ],
+    // 12 mi is 19.3 km, 0.4 mi is 0.6 km; the 50 mi circle is said as 80 km, rounded down.
+    [
+      "metric",
+      ["later, 19 km E", "near, 1 km SE"],
+      "2 within ~80 km of Home",
+      ["later · 19 km", "near · 1 km"],
+    ],
+  ] as const)("names, counts and lists the storm cells in %s", async (units, names, near, list) => {
+    const { ctx, state } = harness({ lat: 30.45, lon: -91.19, label: "Home" }, units);
+    await loadLightning(ctx, async () =>
+      got([cell("later"), cell("near", { mi: 0.4, lat: 30.445, lon: -91.185 })]),
+    );
+    expect(titles(ctx)).toEqual(names);
+    expect(state.infos.at(-1)?.notes?.[0]).toBe(near);
+    const items = [...(state.infos.at(-1)?.extra?.[0]?.childNodes ?? [])].map((li) => li.textContent);
+    expect(items).toEqual(list);
   });
 
   it("an answer after the layer was left draws nothing; no pin means the default origin", async () => {

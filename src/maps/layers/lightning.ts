@@ -6,6 +6,8 @@ import { failureText } from "../../feeds/get";
 import { el } from "../../shared/dom";
 import { bearingDeg } from "../../shared/geo";
 import { roundHalfUp, warn } from "../../shared/util";
+import { distanceIn, distanceText } from "../../weather/distance";
+import type { Units } from "../../weather/types";
 import { windDir } from "../../weather/vocab";
 import type { LayerContext, MapLayer, OverlayState } from "../layer";
 import { geoJsonToLatLngs, type LatLng } from "../nws";
@@ -41,13 +43,13 @@ const bolt = (cls: string) => namedPicture("lightning-bolt-fill", cls);
 
 const line = (cls: string | null, s: string) => el("div", cls ? { class: cls } : null, s);
 
-function boltPopup(p: StormPoint): HTMLElement {
+function boltPopup(p: StormPoint, units: Units): HTMLElement {
   return el(
     "div",
     { class: "alert-popup" },
     el("strong", { class: "alert-popup-title" }, bolt("map-popup-icon"), p.title),
     p.detail && line(null, p.detail),
-    line(null, `${roundHalfUp(p.mi)} mi from your location`),
+    line(null, `${distanceText(p.mi, units)} from your location`),
     line("alert-popup-muted", "Not a paid lightning-strike network — NWS alerts + weather model cells"),
   );
 }
@@ -61,11 +63,10 @@ function areaPopup(p: StormPoint, withDetail: boolean): HTMLElement {
   );
 }
 
-/** A bolt's name that tells it from its neighbours: "Thunderstorm cell, 12 mi NE". */
-export function stormPointName(p: StormPoint, from: Origin): string {
-  const mi = roundHalfUp(p.mi);
-  if (mi === 0) return `${p.title}, at the pin`;
-  return `${p.title}, ${mi} mi ${windDir(bearingDeg(from.lat, from.lon, p.lat, p.lon))}`;
+/** A bolt's name that tells it from its neighbours: "Thunderstorm cell, 12 mi NE" ("19 km NE"). */
+export function stormPointName(p: StormPoint, from: Origin, units: Units = "imperial"): string {
+  if (roundHalfUp(distanceIn(p.mi, units)) === 0) return `${p.title}, at the pin`;
+  return `${p.title}, ${distanceText(p.mi, units)} ${windDir(bearingDeg(from.lat, from.lon, p.lat, p.lon))}`;
 }
 
 /**
@@ -77,8 +78,14 @@ export function addStormMarkersToGroup(
   group: Leaflet.LayerGroup,
   points: readonly StormPoint[],
   from: Origin,
-  options: { drawPolygons?: boolean; map?: Leaflet.Map; pin?: { lat: number; lon: number } } = {},
+  options: {
+    drawPolygons?: boolean;
+    map?: Leaflet.Map;
+    pin?: { lat: number; lon: number };
+    units?: Units;
+  } = {},
 ): Leaflet.Marker[] {
+  const units = options.units ?? "imperial";
   const markers: Leaflet.Marker[] = [];
   for (const p of points) {
     if (options.drawPolygons && p.geom && p.style) {
@@ -107,7 +114,7 @@ export function addStormMarkersToGroup(
       iconSize: [...BOLT_BOX],
       iconAnchor: [BOLT_BOX[0] / 2, BOLT_BOX[1] / 2],
     });
-    const name = stormPointName(p, from);
+    const name = stormPointName(p, from, units);
     const marker = L.marker([p.lat, p.lon], {
       icon,
       title: name,
@@ -115,7 +122,7 @@ export function addStormMarkersToGroup(
       // Stronger points stand above weaker ones.
       zIndexOffset: 500 + 10 * p.strength,
     });
-    markers.push(marker.bindPopup(() => boltPopup(p), { maxWidth: 280 }).addTo(group));
+    markers.push(marker.bindPopup(() => boltPopup(p, units), { maxWidth: 280 }).addTo(group));
   }
   const { map, pin } = options;
   if (map)
@@ -129,7 +136,7 @@ export function addStormMarkersToGroup(
 }
 
 /** The bolts in words, each opening its popup. */
-function pointList(points: readonly StormPoint[], markers: Leaflet.Marker[]): HTMLElement {
+function pointList(points: readonly StormPoint[], markers: Leaflet.Marker[], units: Units): HTMLElement {
   return el(
     "ul",
     { class: "map-shape-list", "aria-label": "Storm activity on the map", "aria-live": "off" },
@@ -140,7 +147,7 @@ function pointList(points: readonly StormPoint[], markers: Leaflet.Marker[]): HT
         el(
           "button",
           { type: "button", onclick: () => markers[i]?.openPopup() },
-          `${p.title}${p.detail ? ` — ${p.detail}` : ""} · ${roundHalfUp(p.mi)} mi`,
+          `${p.title}${p.detail ? ` — ${p.detail}` : ""} · ${distanceText(p.mi, units)}`,
         ),
       ),
     ),
@@ -179,7 +186,8 @@ export async function loadLightning(
         ),
       )
       .addTo(group);
-    const markers = addStormMarkersToGroup(L, group, points, o, { drawPolygons: true, map, pin: o });
+    const units = ctx.units();
+    const markers = addStormMarkersToGroup(L, group, points, o, { drawPolygons: true, map, pin: o, units });
     try {
       const all: LatLng[] = [[o.lat, o.lon], ...points.map((p): LatLng => [p.lat, p.lon])];
       // An alert's own area in view stays in view, and so does the user's own view.
@@ -188,12 +196,12 @@ export async function loadLightning(
     } catch {
       // A view that cannot fit keeps where it is.
     }
-    const t = lightningTexts(points, o.label, failures);
+    const t = lightningTexts(points, o.label, failures, units);
     round.info({
       title: "Lightning & storms nearby",
       value: t.value,
       notes: t.notes,
-      extra: points.length ? [pointList(points, markers)] : [],
+      extra: points.length ? [pointList(points, markers, units)] : [],
     });
     round.legend(t.legend);
   } catch (err) {
@@ -238,7 +246,11 @@ export async function loadRadarStormOverlay(
     if (failures.length >= 2) throw new NoStormData(failures);
     if (!round.current()) return;
     ctx.group.clearLayers();
-    addStormMarkersToGroup(ctx.L, ctx.group, points, from, { map: ctx.map, pin: ctx.pin() });
+    addStormMarkersToGroup(ctx.L, ctx.group, points, from, {
+      map: ctx.map,
+      pin: ctx.pin(),
+      units: ctx.units(),
+    });
     states.set(ctx.group, { kind: "drawn", count: points.length, failures });
     settled();
   } catch (err) {

@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { firstFrameSheet, markupNames } from "./scripts/critical-css.ts";
 import { type Notice, thirdPartyNotices } from "./scripts/third-party-notices.ts";
-import { contentSecurityPolicy, resolveConfig } from "./src/config-defaults.ts";
+import { contentSecurityPolicy, FORECAST_KEYS, resolveConfig } from "./src/config-defaults.ts";
 
 const sha256 = (text: string) => `sha256-${createHash("sha256").update(text).digest("base64")}`;
 
@@ -104,6 +104,8 @@ export default defineConfig(async ({ mode }) => {
       "import.meta.env.CORVELLA_WEB_COMPANION": JSON.stringify(env.CORVELLA_WEB_COMPANION === "1"),
       // The settings as one record, so the page carries them once and not the whole build environment.
       __CORVELLA_CONFIG__: JSON.stringify(cfg),
+      // The first screen's own hosts apart, so the start-up script does not carry the whole record.
+      __CORVELLA_FORECAST_HOSTS__: JSON.stringify(Object.fromEntries(FORECAST_KEYS.map((k) => [k, cfg[k]]))),
     },
     build: {
       outDir: process.env.CORVELLA_OUT_DIR || "dist",

@@ -41,6 +41,10 @@ export const IMAGE_KEYS: ConfigKey[] = ["CORVELLA_OSM_TILES", "CORVELLA_RAINVIEW
 
 export type Config = Record<ConfigKey, string>;
 
+/** The hosts the first screen itself asks: the home forecast and its air quality. */
+export const FORECAST_KEYS = ["CORVELLA_OPEN_METEO_FORECAST", "CORVELLA_OPEN_METEO_AIR"] as const;
+export type ForecastHosts = Pick<Config, (typeof FORECAST_KEYS)[number]>;
+
 export function resolveConfig(env: Record<string, string | undefined>): Config {
   const out = {} as Config;
   for (const key of Object.keys(CONFIG_DEFAULTS) as ConfigKey[]) {

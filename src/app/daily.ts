@@ -6,9 +6,10 @@ import { physical } from "../weather/bounds";
 import type { Forecast, Units } from "../weather/types";
 import { unitWords } from "../weather/units";
 import { codeToCondition, windDir } from "../weather/vocab";
-import { formatPrecip, formatTimeISO, weekdayName } from "./format";
+import { spokenWeekday, weekdayName } from "./day-names";
+import { formatPrecip, formatTimeISO } from "./format";
 import { placeClock, todayIndex } from "./place-time";
-import { sentence, spokenCondition, spokenWeekday, spokenWind } from "./spoken";
+import { sentence, spokenCondition, spokenWind } from "./spoken";
 import { showZoneNote } from "./today";
 import { weatherPicture } from "./weather-icons";
 

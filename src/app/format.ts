@@ -1,6 +1,6 @@
 // Formatting shared by Today and 10-Day. Forecast times carry no zone: they are shown as written,
 // the place's own wall clock (see place-time.ts for reading them as instants).
-import { formatTimeOfDay, lazyFormat } from "../shared/clock";
+import { formatTimeOfDay } from "../shared/clock";
 import { isAbsent, roundedText } from "../shared/util";
 import { physical } from "../weather/bounds";
 import type { Units } from "../weather/types";
@@ -43,8 +43,6 @@ export function wallClockKey(text: unknown): number {
   return p ? Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi) : Number.NaN;
 }
 
-const weekday = lazyFormat({ weekday: "short" });
-
 /** A time of day in the device locale's short form (3:07 PM in en-US). */
 export const formatClock = formatTimeOfDay;
 
@@ -67,10 +65,4 @@ export function compactHour(text: unknown): string {
   if (!p) return "—";
   const { hour, am } = twelveHour(p.h);
   return `${hour}${am ? "a" : "p"}`;
-}
-
-/** Short weekday of a date text, taken at noon so no zone shift moves it to a neighbour. */
-export function weekdayName(text: unknown): string {
-  const p = isoParts(text);
-  return p ? weekday(new Date(p.y, p.mo - 1, p.d, 12, 0)) : "—";
 }

@@ -2,7 +2,6 @@
 // clock at one fixed offset (`utc_offset_seconds`, the one in force when it answered), so a time
 // text plus that offset is an instant, whatever zone the device is in. An answer without the
 // offset (a record cached by an older version, say) is read in the device's zone, as before.
-import { lazyFormat, plainSpaces } from "../shared/clock";
 import { isoParts } from "./format";
 
 /** Offsets on Earth run from UTC−12 to UTC+14; anything beyond is no offset. */
@@ -23,7 +22,7 @@ export interface PlaceClock {
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
-function readOffset(v: unknown): number | undefined {
+export function readOffset(v: unknown): number | undefined {
   return typeof v === "number" && Number.isFinite(v) && Math.abs(v) <= MAX_OFFSET_S ? v : undefined;
 }
 
@@ -98,33 +97,6 @@ export function todayIndex(dates: readonly unknown[] | undefined, clock: PlaceCl
   if (i >= 0) return i;
   const first = dates[0];
   return typeof first === "string" && first.slice(0, 10) > today ? 0 : -1;
-}
-
-const utcClock = lazyFormat({ hour: "numeric", minute: "2-digit", timeZone: "UTC" });
-const zoneClocks = new Map<string, Intl.DateTimeFormat | null>();
-
-function zoneClock(zone: string): Intl.DateTimeFormat | null {
-  let fmt = zoneClocks.get(zone);
-  if (fmt === undefined) {
-    try {
-      fmt = new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit", timeZone: zone });
-    } catch {
-      fmt = null;
-    }
-    zoneClocks.set(zone, fmt);
-  }
-  return fmt;
-}
-
-/**
- * The time of day at a place now ("3:15 PM"): by its zone, which follows daylight saving since the
- * forecast was read; else by the offset then; undefined when neither is known.
- */
-export function placeTimeNow(timezone: unknown, offsetSec: unknown, now: number): string | undefined {
-  const zone = typeof timezone === "string" && timezone !== "" ? zoneClock(timezone) : null;
-  if (zone) return plainSpaces(zone.format(now));
-  const offset = readOffset(offsetSec);
-  return offset === undefined ? undefined : plainSpaces(utcClock(now + offset * 1000));
 }
 
 /** "Times in Singapore time" while the place's clock reads differently from the device's. */

@@ -9,8 +9,7 @@ import { text, warn, wholeText } from "../shared/util";
 import type { WeatherService } from "../weather";
 import type { Units } from "../weather/types";
 import { codeToCondition } from "../weather/vocab";
-import { isNightAt } from "./night";
-import { placeTimeNow } from "./place-time";
+import { isNightAt, placeTimeNow } from "./place-now";
 import { weatherPicture } from "./weather-icons";
 import { snapshotFromForecast } from "./widget";
 

@@ -1,6 +1,5 @@
 // What screen readers hear: each hour and each day as a sentence of its own, instead of a run of
 // numbers, symbols and dashes.
-import { lazyFormat } from "../shared/clock";
 import { isoParts, twelveHour } from "./format";
 
 const COMPASS_WORDS: Record<string, string> = {
@@ -24,15 +23,6 @@ export function spokenHour(text: unknown): string {
   if (!p) return "";
   const { hour, am } = twelveHour(p.h);
   return `${hour} ${am ? "AM" : "PM"}`;
-}
-
-const longWeekday = lazyFormat({ weekday: "long" });
-
-/** "Wednesday" for a date text. */
-export function spokenWeekday(text: unknown): string {
-  const p = isoParts(text);
-  if (!p) return "";
-  return longWeekday(new Date(p.y, p.mo - 1, p.d, 12, 0));
 }
 
 /** Wind as words: "wind 15 mph southwest"; absent parts are left out. */

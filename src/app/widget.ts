@@ -1,7 +1,7 @@
 // Records for the home-screen widget: the snapshot of the home weather and the widget look.
 import type { Location, WeatherSnapshot } from "../location/types";
 import { getBridge } from "../native/bridge";
-import { callCompanion } from "../native/companion";
+import { callCompanion } from "../native/call-companion";
 import type { LocalStore } from "../native/stores";
 import { isObject, num, parseJson, roundHalfUp, text, warn, wholeText } from "../shared/util";
 import { physical } from "../weather/bounds";

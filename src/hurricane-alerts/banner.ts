@@ -5,8 +5,8 @@ import "./banner.css";
 import { stormTitle } from "../maps/nhc";
 import { byId, el, replaceChildren } from "../shared/dom";
 import type { Scope } from "../shared/scope";
+import { distanceUnit, stepDown } from "../weather/distance";
 import type { Units } from "../weather/types";
-import { distanceUnit, stepDown } from "../weather/units";
 import type { AlertDetail, AlertRecord } from "./diff";
 import { detailDistance, untilText } from "./sheet";
 

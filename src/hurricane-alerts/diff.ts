@@ -3,8 +3,8 @@
 import { alertZoneIds } from "../feeds/nws";
 import { readNhcStorm, stormMovement, stormTitle } from "../maps/nhc";
 import { isObject, roundHalfUp } from "../shared/util";
+import { distanceIn, distanceText } from "../weather/distance";
 import type { Units } from "../weather/types";
-import { distanceIn, distanceText } from "../weather/units";
 import { unwrapNwsText } from "./nws-text";
 import { type AlertLocation, str } from "./where";
 

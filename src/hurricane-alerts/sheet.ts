@@ -6,8 +6,8 @@ import { append, el, replaceChildren } from "../shared/dom";
 import { CROSS, lineIcon } from "../shared/line-icon";
 import type { Scope } from "../shared/scope";
 import { roundHalfUp } from "../shared/util";
+import { distanceIn, distanceUnit } from "../weather/distance";
 import type { Units } from "../weather/types";
-import { distanceIn, distanceUnit } from "../weather/units";
 import { SUMMARY_KEY } from "./diff";
 import { unwrapNwsText } from "./nws-text";
 

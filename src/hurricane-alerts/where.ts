@@ -6,8 +6,8 @@ import { lookup } from "../registry";
 import { within } from "../shared/deadline";
 import type { Scope } from "../shared/scope";
 import { isAbsent, isObject } from "../shared/util";
+import { steppedDistanceText } from "../weather/distance";
 import type { Units } from "../weather/types";
-import { steppedDistanceText } from "../weather/units";
 import { nwsCovers } from "./coverage";
 
 export const LOCATION_WAIT_MS = 10_000;

@@ -1,5 +1,4 @@
 // The location service: device position, geocoders and the stored locations.
-import { config } from "../config";
 import { getBridge } from "../native/bridge";
 import { createLocalStore, type LocalStore } from "../native/stores";
 import { lazy, via } from "../shared/lazy";
@@ -20,9 +19,10 @@ export function createLocationService(
     prefs: () => getBridge().preferences(),
     now,
   });
-  // The geocoders load with the first question for them: a start at a known home asks none.
+  // The geocoders load with the first question for them: a start at a known home asks none. Their
+  // hosts come with them, in the settings' record.
   const geocoder = lazy(() =>
-    import("./geocode").then((m) =>
+    Promise.all([import("./geocode"), import("../config")]).then(([m, { config }]) =>
       m.createGeocoder({
         fetch: deps.fetch ?? ((...a) => fetch(...a)),
         reverseBase: config.CORVELLA_NOMINATIM,

@@ -3,8 +3,8 @@
 import type { WeatherIconName } from "../app/weather-icon-names";
 import { isNoaaPage } from "../feeds/nhc";
 import { isObject, text } from "../shared/util";
+import { speedFromMph } from "../weather/distance";
 import type { Units } from "../weather/types";
-import { speedFromMph } from "../weather/units";
 import { windDir } from "../weather/vocab";
 
 export interface NhcStorm {

@@ -6,8 +6,8 @@ import { type AlertFeature, type AlertGeometry, eventsUrl, fetchAlerts, nwsTrans
 import { fetchPointRecords, openMeteoTransfer, stormGridUrl } from "../feeds/open-meteo";
 import { haversineMi } from "../shared/geo";
 import { isObject, num, numberText, roundHalfUp, text, warn } from "../shared/util";
+import { steppedDistanceText } from "../weather/distance";
 import type { Units } from "../weather/types";
-import { steppedDistanceText } from "../weather/units";
 import type { OverlayState } from "./layer";
 import { type AlertStyle, tornadoStyle } from "./nws";
 

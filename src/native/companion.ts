@@ -2,7 +2,6 @@
 // Capacitor's plugin registry, so the phone shell only registers a plugin of that name. On a phone
 // the shell injects `window.Capacitor` with the plugin headers before the page runs; @capacitor/core
 // itself is loaded only when a call is made there, so browsers never download it.
-import { warn } from "../shared/util";
 import type { Units } from "../weather/types";
 import { getBridge } from "./bridge";
 
@@ -125,34 +124,5 @@ export function companionInReach(
     return reach();
   } catch {
     return undefined;
-  }
-}
-
-type QuietOp = Exclude<keyof CorvellaNativePlugin, "httpGet">;
-
-/**
- * Calls a companion operation when it exists. A missing operation is skipped, a failure logged and
- * ignored (only `httpGet` passes failures on, and it is not called here). Gives true when the call
- * completed.
- */
-export async function callCompanion<K extends QuietOp>(
-  op: K,
-  ...args: Parameters<NonNullable<CorvellaNativePlugin[K]>>
-): Promise<boolean> {
-  let plugin: CorvellaNativePlugin | undefined;
-  try {
-    plugin = companion();
-  } catch (err) {
-    warn(`${op} failed`, err);
-    return false;
-  }
-  const fn = plugin?.[op] as ((...a: unknown[]) => Promise<unknown>) | undefined;
-  if (typeof fn !== "function") return false;
-  try {
-    await fn.apply(plugin, args);
-    return true;
-  } catch (err) {
-    warn(`${op} failed`, err);
-    return false;
   }
 }

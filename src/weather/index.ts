@@ -1,5 +1,5 @@
 // The weather service: forecast client and vocabulary on one object.
-import { config } from "../config";
+import { forecastHosts } from "../config-forecast";
 import type { After } from "../shared/deadline";
 import { createForecastClient } from "./client";
 import { codeToCondition, codeToMood, euAqiLabel, formatVis, usAqiLabel, windDir } from "./vocab";
@@ -9,8 +9,8 @@ export function createWeatherService(
 ) {
   const client = createForecastClient({
     fetch: deps.fetch ?? ((...a) => fetch(...a)),
-    forecastBase: deps.forecastBase ?? config.CORVELLA_OPEN_METEO_FORECAST,
-    airBase: deps.airBase ?? config.CORVELLA_OPEN_METEO_AIR,
+    forecastBase: deps.forecastBase ?? forecastHosts.CORVELLA_OPEN_METEO_FORECAST,
+    airBase: deps.airBase ?? forecastHosts.CORVELLA_OPEN_METEO_AIR,
     ...(deps.after ? { after: deps.after } : {}),
   });
   return {

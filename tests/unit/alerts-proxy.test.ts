@@ -97,6 +97,19 @@ afterEach(() => {
 });
 
 describe("the alert stand-in", () => {
+  it("with alerts off a units change says the hint's radius again, still without the service", async () => {
+    const t = setup({ corvella_location: JSON.stringify({ lat: 51.5, lon: -0.12, label: "London" }) });
+    t.proxy.startWhenReady();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect($("hurricane-alerts-hint").textContent).toContain("hurricanes within 500 mi are watched");
+    t.storage.setItem("units", "metric");
+    t.proxy.unitsChanged();
+    await vi.advanceTimersByTimeAsync(0);
+    expect($("hurricane-alerts-hint").textContent).toContain("hurricanes within 800 km are watched");
+    expect(t.loads()).toBe(0);
+    t.proxy.dispose();
+  });
+
   it("with alerts off shows the switch and the hint and loads nothing", async () => {
     const t = setup();
     t.proxy.startWhenReady();

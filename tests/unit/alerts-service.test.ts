@@ -19,8 +19,8 @@ import { alertHint } from "../../src/hurricane-alerts/where";
 import type { AlertNotification, CorvellaNativePlugin } from "../../src/native/companion";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
+import { distanceIn, steppedDistance } from "../../src/weather/distance";
 import type { Units } from "../../src/weather/types";
-import { distanceIn, steppedDistance } from "../../src/weather/units";
 import { byId as $, must, nth, query, recordAt, refusingWrites, storedJson } from "../fixtures";
 import { spyMapService } from "./map-fakes";
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type PhoneBridge, setBridge } from "../../src/native/bridge";
+import { callCompanion } from "../../src/native/call-companion";
 import {
   type CorvellaNativePlugin,
-  callCompanion,
   companion,
   type HttpAnswer,
   useCompanion,

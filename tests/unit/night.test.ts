@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { conditionIcon, isNightAt, isNightHour } from "../../src/app/night";
+import { conditionIcon, isNightHour } from "../../src/app/night";
+import { isNightAt } from "../../src/app/place-now";
 
 const SUN = "\u2600\uFE0F";
 const MOON = "\u{1F319}";

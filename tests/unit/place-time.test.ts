@@ -2,7 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { fakeForecast } from "../../fake/open-meteo";
 import { dailyModel } from "../../src/app/daily";
-import { placeClock, placeTimeNow, todayIndex, zoneName, zoneNote } from "../../src/app/place-time";
+import { placeTimeNow } from "../../src/app/place-now";
+import { placeClock, todayIndex, zoneName, zoneNote } from "../../src/app/place-time";
 import { isNightFromDaily } from "../../src/app/sky";
 import { hourlyCards, nextHourModel } from "../../src/app/today";
 import { widgetSnapshot } from "../../src/app/widget";

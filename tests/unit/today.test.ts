@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { dailyModel } from "../../src/app/daily";
-import { compactHour, formatPrecip, formatTimeISO, weekdayName } from "../../src/app/format";
+import { weekdayName } from "../../src/app/day-names";
+import { compactHour, formatPrecip, formatTimeISO } from "../../src/app/format";
 import { isNightFromDaily, moodFor, twinkleDelay } from "../../src/app/sky";
 import { currentTiles, hourlyCards, nextHourModel } from "../../src/app/today";
 import type { Forecast } from "../../src/weather/types";

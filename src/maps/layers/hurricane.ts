@@ -11,8 +11,8 @@ import { formatDateTime } from "../../shared/clock";
 import { el } from "../../shared/dom";
 import { haversineMi } from "../../shared/geo";
 import { warn } from "../../shared/util";
+import { distanceText } from "../../weather/distance";
 import type { Units } from "../../weather/types";
-import { distanceText } from "../../weather/units";
 import type { InfoContent, LayerContext, LayerRound, MapLayer } from "../layer";
 import {
   advisoryNumber,

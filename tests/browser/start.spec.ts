@@ -202,3 +202,32 @@ test("hour cards out of sight are drawn once the strip is scrolled to them, at t
   await expect(cards.nth(23).locator(".hour-temp")).toBeVisible();
   expect(await height(23)).toBe(await height(0));
 });
+
+test("a layer the new mood does not show fades out before it is no longer drawn", async ({ app, page }) => {
+  app.fake.set("forecast", {
+    transform: (body: unknown) =>
+      typeof body === "object" && body !== null && "current" in body && typeof body.current === "object"
+        ? { ...body, current: { ...body.current, weather_code: 63 } }
+        : body,
+  });
+  await app.openAtHome();
+  await expect(page.locator("#sky-bg")).toHaveClass(/sky-mood-rain/);
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
+  const leaving = await page.evaluate(() => {
+    const bg = document.getElementById("sky-bg");
+    for (const t of [document.body, bg]) {
+      t?.classList.remove("sky-mood-rain");
+      t?.classList.add("sky-mood-sunny");
+    }
+    const rain = document.querySelector(".sky-rain");
+    return {
+      display: rain ? getComputedStyle(rain).display : "none",
+      fades: rain
+        ?.getAnimations()
+        .some((a) => a instanceof CSSTransition && a.transitionProperty === "opacity"),
+    };
+  });
+  expect(leaving).toEqual({ display: "block", fades: true });
+  await expect(page.locator(".sky-rain")).toHaveCSS("display", "none");
+  await expect(page.locator(".sky-sun")).toHaveCSS("opacity", "1");
+});

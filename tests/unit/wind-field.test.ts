@@ -236,6 +236,24 @@ describe("particle field", () => {
     }
   });
 
+  it("takes the new zoom's step from the first frame after a zoom, and back", () => {
+    const f = new ParticleField([{ lat: 30, lon: -90, speedMph: 10, dir: 270 }], seeded());
+    f.spawn(view);
+    for (const [zoom, step] of [
+      [4, 0.0035],
+      [8, 0.00175],
+      [12, 0.0035 / 3],
+      [4, 0.0035],
+    ] as const) {
+      const lon = Float64Array.from(f.lon);
+      f.step({ ...view, zoom }, () => {});
+      for (let p = 0; p < f.count; p++) {
+        if (f.age[p] === 0) continue; // respawned this frame
+        expect(nth(f.lon, p) - nth(lon, p)).toBeCloseTo(step, 12);
+      }
+    }
+  });
+
   it("respawns particles past their life or outside the view, and moves them from there", () => {
     const f = new ParticleField([{ lat: 30, lon: -90, speedMph: 0, dir: 0 }], seeded(7));
     f.spawn(view);

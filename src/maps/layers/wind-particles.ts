@@ -53,6 +53,10 @@ export class ParticleField {
   /** Per sample: the unit step towards where the wind blows, times its speed and the speed factor. */
   private readonly dLat: Float64Array;
   private readonly dLon: Float64Array;
+  /** The same at the zoom of the last step, and that zoom's slowing. */
+  private readonly stepLat: Float64Array;
+  private readonly stepLon: Float64Array;
+  private slowFor = Number.NaN;
 
   constructor(
     samples: readonly WindSample[],
@@ -72,6 +76,8 @@ export class ParticleField {
     this.sLon = new Float64Array(n);
     this.dLat = new Float64Array(n);
     this.dLon = new Float64Array(n);
+    this.stepLat = new Float64Array(n);
+    this.stepLon = new Float64Array(n);
     samples.forEach((s, k) => {
       const h = (s.dir + 180) * RAD;
       const v = WIND_SPEED_FACTOR * particleSpeed(s.speedMph);
@@ -149,31 +155,37 @@ export class ParticleField {
   /** One display frame: age, respawn the old and the strayed, move, and emit each drawable particle. */
   step(view: ParticleView, emit: EmitParticle): void {
     const slow = Math.max(1, view.zoom / 4);
-    const { lat, lon, age, life, dLat, dLon } = this;
+    if (slow !== this.slowFor) {
+      // Each sample's step at this zoom; a zoom changes it, a frame does not.
+      for (let k = 0; k < this.dLat.length; k++) {
+        this.stepLat[k] = (this.dLat[k] ?? 0) / slow;
+        this.stepLon[k] = (this.dLon[k] ?? 0) / slow;
+      }
+      this.slowFor = slow;
+    }
+    const { south, north, west, east } = view;
+    const { lat, lon, age, life, near, nearLat, nearLon, margin2, stepLat, stepLon } = this;
     for (let p = 0; p < this.count; p++) {
-      let y = lat[p];
-      let x = lon[p];
-      let a = age[p];
-      let l = life[p];
-      if (y === undefined || x === undefined || a === undefined || l === undefined) continue;
-      a += 1;
+      let y = lat[p] ?? 0;
+      let x = lon[p] ?? 0;
+      let a = (age[p] ?? 0) + 1;
+      let l = life[p] ?? 0;
       age[p] = a;
-      if (a > l || y < view.south || y > view.north || x < view.west || x > view.east) {
+      if (a > l || y < south || y > north || x < west || x > east) {
         this.place(p, view);
         // A respawned particle starts over with a new place and life.
-        y = lat[p];
-        x = lon[p];
-        a = age[p];
-        l = life[p];
-        if (y === undefined || x === undefined || a === undefined || l === undefined) continue;
+        y = lat[p] ?? 0;
+        x = lon[p] ?? 0;
+        a = age[p] ?? 0;
+        l = life[p] ?? 0;
       }
-      const k = this.nearest(p);
+      // The scan's fast answer, here rather than behind a call for every particle.
+      const dy = y - (nearLat[p] ?? 0);
+      const dx = x - (nearLon[p] ?? 0);
+      const k = dy * dy + dx * dx < (margin2[p] ?? -1) ? (near[p] ?? -1) : this.nearest(p);
       if (k < 0) continue;
-      const sy = dLat[k];
-      const sx = dLon[k];
-      if (sy === undefined || sx === undefined) continue;
-      y += sy / slow;
-      x += sx / slow;
+      y += stepLat[k] ?? 0;
+      x += stepLon[k] ?? 0;
       lat[p] = y;
       lon[p] = x;
       emit(y, x, k, particleAlpha(a, l));
@@ -416,7 +428,8 @@ export function createWindParticleLayer(
           g.fill();
         }
       }
-      schedule();
+      // Shown, as this frame found above.
+      if (!zooming && life === own) ask();
     };
 
     // One frame callback for the layer's life, asked for again each frame: a scope's frame would
@@ -427,10 +440,13 @@ export function createWindParticleLayer(
       asked = false;
       draw();
     };
-    const schedule = () => {
-      if (asked || zooming || life !== own || !shown()) return;
+    const ask = () => {
       asked = true;
       frameId = clock.requestAnimationFrame(onFrame);
+    };
+    const schedule = () => {
+      if (asked || zooming || life !== own || !shown()) return;
+      ask();
     };
     const pause = () => {
       if (asked) clock.cancelAnimationFrame(frameId);

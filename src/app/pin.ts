@@ -4,11 +4,11 @@
 import type { Location } from "../location/types";
 import "../maps/types";
 import { lookup } from "../registry";
-import { within } from "../shared/deadline";
 import { byId, setText } from "../shared/dom";
 import { latest } from "../shared/latest";
 import type { Scope } from "../shared/scope";
 import { isAbsent, text, warn } from "../shared/util";
+import { within } from "../shared/within";
 import type { Forecast, Units } from "../weather/types";
 import { snapshotFromForecast } from "./widget";
 

@@ -2,9 +2,9 @@
 import type { LocationService } from "../location";
 import type { Location, PlaceEntry } from "../location/types";
 import { byId, el, replaceChildren } from "../shared/dom";
-import { single } from "../shared/latest";
 import { CROSS, lineIcon } from "../shared/line-icon";
 import type { Scope } from "../shared/scope";
+import { single } from "../shared/single";
 import { text, warn, wholeText } from "../shared/util";
 import type { WeatherService } from "../weather";
 import type { Units } from "../weather/types";

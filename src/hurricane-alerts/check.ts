@@ -6,10 +6,11 @@ import { fetchStormList, nhcTransfer, stormPosition } from "../feeds/nhc";
 import { fetchAlerts, nwsTransfer, pointAlertsUrl } from "../feeds/nws";
 import type { NativeCheckRequest } from "../native/companion";
 import type { KeyValueStore, LocalStore } from "../native/stores";
-import { within } from "../shared/deadline";
-import { type IsCurrent, latest, single } from "../shared/latest";
+import { type IsCurrent, latest } from "../shared/latest";
 import type { Cancel, Scope } from "../shared/scope";
+import { single } from "../shared/single";
 import { isObject, parseJson, warn } from "../shared/util";
+import { within } from "../shared/within";
 import { nwsCovers } from "./coverage";
 import {
   type AlertDetail,

@@ -16,12 +16,12 @@ import { createAlertBanner } from "./banner";
 import { createAlertCheck } from "./check";
 import { nwsCovers } from "./coverage";
 import { type AlertDetail, type AlertLocation, mapLayerForEvent } from "./diff";
-import { browserNotifier, notificationsToAsk, storeAlertsSetting, type WebNotifier } from "./setting";
 import { createAlertSheet } from "./sheet";
+import { browserNotifier, notificationsToAsk, storeAlertsSetting, type WebNotifier } from "./switch";
 import { createUncheckedLine } from "./unchecked";
 import { alertHint, onlyStorms, parseLoc } from "./where";
 
-export type { WebNotifier } from "./setting";
+export type { WebNotifier } from "./switch";
 
 export const FIRST_CHECK_DELAY_MS = 4000;
 export const MAP_JUMP_DELAY_MS = 120;
@@ -337,7 +337,11 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     if (started) return;
     started = true;
     const toggle = alertSwitch();
-    if (toggle) listenToSwitch(toggle);
+    if (toggle) {
+      // Still disabled when the stand-in's switch code did not come first.
+      toggle.disabled = false;
+      listenToSwitch(toggle);
+    }
     updateNotice();
     if (flipped && toggle) switchTo(toggle, flipped.on, flipped.asked);
     else startChecks(startedAt);

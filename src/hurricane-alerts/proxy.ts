@@ -1,8 +1,9 @@
 // VelmoraHurricaneAlerts as it starts: a small stand-in, so the alert service (its feeds, the diff,
 // the sheet) stays out of the start-up script while alerts are off. It shows the switch and the
-// hint itself, and loads the service when it is needed: alerts stored as on, a notification tap
-// (now or left in `__corvellaPendingSevere`), the switch turned on, or any call that needs it. The
-// loaded service takes the switch over; calls made meanwhile go to it in order.
+// hint itself, each with its code in a small chunk of its own, and loads the service when it is
+// needed: alerts stored as on, a notification tap (now or left in `__corvellaPendingSevere`), the
+// switch turned on, or any call that needs it. The loaded service takes the switch over; calls made
+// meanwhile go to it in order.
 import { storedUnits } from "../app/setting-keys";
 import { getBridge } from "../native/bridge";
 import { companion as nativeCompanion } from "../native/companion";
@@ -14,7 +15,7 @@ import type { CheckOptions, CheckResult } from "./check";
 import type { AlertDetail } from "./diff";
 import { readHeard, UNCHECKED_ID, uncheckedText } from "./heard";
 import type { AlertServiceDeps, HurricaneAlerts } from "./index";
-import { alertsOn, browserNotifier, notificationsToAsk, storeAlertsSetting } from "./setting";
+import { alertsOn } from "./setting";
 import "./unchecked.css";
 
 /** The alert service's own seams, handed on to it when it loads. */
@@ -29,6 +30,10 @@ export const CODE_NOT_LOADED = "alert code did not load";
 export type AlertsLoader = (deps: AlertsDeps) => Promise<HurricaneAlerts>;
 
 const loadAlertModule: AlertsLoader = (deps) => import("./index").then((m) => m.createHurricaneAlerts(deps));
+
+export type SwitchLoader = () => Promise<typeof import("./switch")>;
+
+const loadSwitchModule: SwitchLoader = () => import("./switch");
 
 export interface AlertsProxy {
   /** Switches alerts on or off; false when the setting could not be stored. */
@@ -52,12 +57,15 @@ export interface AlertsProxy {
   dispose(): void;
 }
 
-export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = loadAlertModule): AlertsProxy {
+export function createAlertsProxy(
+  deps: AlertsDeps = {},
+  load: AlertsLoader = loadAlertModule,
+  loadSwitch: SwitchLoader = loadSwitchModule,
+): AlertsProxy {
   const local = deps.local ?? createLocalStore();
   const prefs = deps.prefs ?? (() => getBridge().preferences());
   const companion = deps.companion ?? nativeCompanion;
-  const notifier = deps.notifier ?? browserNotifier;
-  const serviceDeps: AlertsDeps = { ...deps, local, prefs, companion, notifier };
+  const serviceDeps: AlertsDeps = { ...deps, local, prefs, companion };
   const life = scope(deps.clock);
   // The switch while the stand-in holds it; dropped at the hand-over.
   const holding = life.child();
@@ -70,6 +78,9 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
 
   /** Set once the Today line said the code did not load: the service keeps saying so until a check is heard. */
   let unloaded = false;
+  let disposed = false;
+  /** The switch's question to ask as alerts go on, once its code is here. */
+  let ask: ((on: boolean) => Promise<unknown> | undefined) | undefined;
 
   function handOver(svc: HurricaneAlerts): void {
     holding.dispose();
@@ -125,34 +136,45 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
     start().catch(() => {});
   };
   const alertSwitch = () => byId<HTMLInputElement>("hurricane-alerts-toggle");
-  const ask = (on: boolean) => notificationsToAsk(on, companion, notifier)?.request();
 
+  /**
+   * The switch shows what is stored at once, and is live once its code is here: a turn made before
+   * would be lost, so it stays disabled until then (and for good should that code not load, unless
+   * the service arrives and takes it over).
+   */
   function holdSwitch(): void {
     const toggle = alertSwitch();
     if (!toggle) return;
     toggle.checked = alertsOn(local);
-    toggle.disabled = false;
-    holding.on(toggle, "change", () => {
-      const on = toggle.checked;
-      if (!on) {
-        switchedOff();
-        return;
-      }
-      // Asked here, while the user's tap on the switch still counts, not after the load.
-      const asked = ask(on) ?? flipped?.asked;
-      flipped = asked ? { on, asked } : { on };
-      need();
-    });
+    toggle.disabled = true;
+    loadSwitch().then(
+      (m) => {
+        if (real || disposed) return;
+        ({ ask } = m.holdSwitch(toggle, {
+          scope: holding,
+          local,
+          prefs,
+          companion,
+          notifier: deps.notifier ?? m.browserNotifier,
+          turnedOn(asked) {
+            const question = asked ?? flipped?.asked;
+            flipped = question ? { on: true, asked: question } : { on: true };
+            need();
+          },
+          turnedOff: switchedOff,
+        }));
+      },
+      (err: unknown) => warn("Alert switch failed to load", err),
+    );
   }
 
   /**
-   * Off needs none of the service's code: stored at once, so a load that fails or stalls cannot
-   * put the switch back on, and nothing says alerts are unchecked. A service on its way hears it.
+   * Off is stored by the switch at once, so a load that fails or stalls cannot put it back on, and
+   * nothing says alerts are unchecked. A service on its way hears it.
    */
   function switchedOff(): void {
     flipped = loading ? { on: false } : undefined;
     unloaded = false;
-    void storeAlertsSetting(false, local, prefs, companion);
     for (const id of [UNCHECKED_ID, "hurricane-alerts-notice"]) {
       const node = byId(id);
       if (node) node.hidden = true;
@@ -192,7 +214,7 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
 
   return {
     setEnabled(on) {
-      const asked = real ? undefined : ask(on);
+      const asked = real ? undefined : ask?.(on);
       return start().then((svc) => svc.setEnabled(on, asked));
     },
     openFromNotification(detail) {
@@ -221,6 +243,7 @@ export function createAlertsProxy(deps: AlertsDeps = {}, load: AlertsLoader = lo
     },
     whenReady: start,
     dispose() {
+      disposed = true;
       life.dispose();
       real?.dispose();
     },

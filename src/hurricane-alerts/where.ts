@@ -3,9 +3,9 @@
 import { DEFAULT_KEY, LOC_KEY } from "../location/stored";
 import type { KeyValueStore, LocalStore } from "../native/stores";
 import { lookup } from "../registry";
-import { within } from "../shared/deadline";
 import type { Scope } from "../shared/scope";
 import { isAbsent, isObject } from "../shared/util";
+import { within } from "../shared/within";
 import { steppedDistanceText } from "../weather/distance";
 import type { Units } from "../weather/types";
 import { nwsCovers } from "./coverage";

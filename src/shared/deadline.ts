@@ -1,6 +1,6 @@
 // Every wait has an end: a promise that may never settle (a stalled request, a phone call that
 // never answers) is raced against a timer, so whoever waits gets on with its work.
-import type { Cancel, Scope } from "./scope";
+import type { Cancel } from "./scope";
 
 /** Starts a one-shot timer; the returned cancel stops it. */
 export type After = (ms: number, fn: () => void) => Cancel;
@@ -39,14 +39,4 @@ export function deadline<T>(
       },
     );
   });
-}
-
-/** Settles as `work` does, or fails with "<what> timed out" once `ms` have passed (on the scope's timer). */
-export function within<T>(sc: Scope, ms: number, what: string, work: Promise<T>): Promise<T> {
-  return deadline(
-    ms,
-    () => new Error(`${what} timed out`),
-    () => work,
-    { after: (t, fn) => sc.after(t, fn) },
-  );
 }

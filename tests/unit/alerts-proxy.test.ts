@@ -8,7 +8,9 @@ import {
   createAlertsProxy,
   LOAD_RETRY_MS,
   LOAD_WAIT_MS,
+  type SwitchLoader,
 } from "../../src/hurricane-alerts/proxy";
+import * as switchCode from "../../src/hurricane-alerts/switch";
 import { createLocalStore, createMemoryStorage } from "../../src/native/stores";
 import { clearRegistry, register } from "../../src/registry";
 import { byId as $ } from "../fixtures";
@@ -26,7 +28,11 @@ function page() {
 }
 
 /** The stand-in over a real service whose arrival the test lets through (or fails). */
-function setup(stored: Record<string, string> = {}, nws: () => unknown = () => ({ features: [] })) {
+function setup(
+  stored: Record<string, string> = {},
+  nws: () => unknown = () => ({ features: [] }),
+  loadSwitch: SwitchLoader = async () => switchCode,
+) {
   const storage = createMemoryStorage();
   for (const [k, v] of Object.entries({ corvella_location: JSON.stringify(HOME), ...stored })) {
     storage.setItem(k, v);
@@ -64,6 +70,7 @@ function setup(stored: Record<string, string> = {}, nws: () => unknown = () => (
       },
     },
     load,
+    loadSwitch,
   );
   return {
     proxy,
@@ -71,6 +78,11 @@ function setup(stored: Record<string, string> = {}, nws: () => unknown = () => (
     request,
     urls,
     loads: () => loads,
+    /** Starts the stand-in and lets the switch's code arrive. */
+    start: async () => {
+      proxy.startWhenReady();
+      await vi.advanceTimersByTimeAsync(0);
+    },
     arrive: async (ok = true) => {
       arrive(ok);
       await vi.advanceTimersByTimeAsync(0);
@@ -99,7 +111,7 @@ afterEach(() => {
 describe("the alert stand-in", () => {
   it("with alerts off a units change says the hint's radius again, still without the service", async () => {
     const t = setup({ corvella_location: JSON.stringify({ lat: 51.5, lon: -0.12, label: "London" }) });
-    t.proxy.startWhenReady();
+    await t.start();
     await vi.advanceTimersByTimeAsync(10_000);
     expect($("hurricane-alerts-hint").textContent).toContain("hurricanes within 500 mi are watched");
     t.storage.setItem("units", "metric");
@@ -112,7 +124,7 @@ describe("the alert stand-in", () => {
 
   it("with alerts off shows the switch and the hint and loads nothing", async () => {
     const t = setup();
-    t.proxy.startWhenReady();
+    await t.start();
     expect(toggle().checked).toBe(false);
     expect(toggle().disabled).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -133,9 +145,35 @@ describe("the alert stand-in", () => {
     t.proxy.dispose();
   });
 
+  it("the switch shows what is stored and is live only once its code is here; the service takes over one whose code failed", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    let arrive: (ok: boolean) => void = () => {};
+    const later = setup(
+      { corvella_hurricane_alerts: "on" },
+      undefined,
+      () =>
+        new Promise((resolve, reject) => {
+          arrive = (ok) => (ok ? resolve(switchCode) : reject(new Error("offline")));
+        }),
+    );
+    later.proxy.startWhenReady();
+    expect([toggle().checked, toggle().disabled]).toEqual([true, true]);
+    arrive(false);
+    await vi.advanceTimersByTimeAsync(0);
+    // No code to store a turn: still disabled, never a switch that forgets what it was told.
+    expect([toggle().checked, toggle().disabled]).toEqual([true, true]);
+    await later.arrive();
+    expect(toggle().disabled).toBe(false);
+    flip(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later.storage.getItem("corvella_hurricane_alerts")).toBe("off");
+    expect(later.service()?.isPolling()).toBe(false);
+    later.proxy.dispose();
+  });
+
   it("asks for notifications within the tap, once, and the loaded service switches alerts on", async () => {
     const t = setup();
-    t.proxy.startWhenReady();
+    await t.start();
     flip(true);
     expect(t.request).toHaveBeenCalledTimes(1);
     expect(t.loads()).toBe(1);
@@ -155,7 +193,7 @@ describe("the alert stand-in", () => {
 
   it("with alerts on it loads at start; a switch turned off before the service arrives stays off", async () => {
     const t = setup({ corvella_hurricane_alerts: "on" });
-    t.proxy.startWhenReady();
+    await t.start();
     expect(t.loads()).toBe(1);
     expect(toggle().checked).toBe(true);
     flip(false);
@@ -171,7 +209,7 @@ describe("the alert stand-in", () => {
 
   it("with alerts on it polls and checks 4 s after the start, or at once when the service came later", async () => {
     const t = setup({ corvella_hurricane_alerts: "on" });
-    t.proxy.startWhenReady();
+    await t.start();
     await vi.advanceTimersByTimeAsync(1000);
     await t.arrive();
     expect(t.service()?.isPolling()).toBe(true);
@@ -183,7 +221,7 @@ describe("the alert stand-in", () => {
 
     page();
     const slow = setup({ corvella_hurricane_alerts: "on" });
-    slow.proxy.startWhenReady();
+    await slow.start();
     await vi.advanceTimersByTimeAsync(5000);
     await slow.arrive();
     expect(slow.urls).toHaveLength(2);
@@ -193,7 +231,7 @@ describe("the alert stand-in", () => {
   it("a cold start by a notification tap loads the service and opens that alert once", async () => {
     window.__corvellaPendingSevere = DETAIL;
     const t = setup();
-    t.proxy.startWhenReady();
+    await t.start();
     expect(t.loads()).toBe(1);
     await t.arrive();
     expect($("severe-alert-title").textContent).toBe("HU Ernesto");
@@ -203,7 +241,7 @@ describe("the alert stand-in", () => {
 
   it("calls made while the service loads reach it in their order", async () => {
     const t = setup();
-    t.proxy.startWhenReady();
+    await t.start();
     t.proxy.showAlertSheet({ headline: "First" });
     t.proxy.openFromNotification(DETAIL);
     expect(document.getElementById("severe-alert-sheet")).toBeNull();
@@ -216,7 +254,7 @@ describe("the alert stand-in", () => {
   it("a failed load puts the switch back, and alerts that are on try again", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const off = setup();
-    off.proxy.startWhenReady();
+    await off.start();
     flip(true);
     await off.arrive(false);
     expect(toggle().checked).toBe(false);
@@ -226,7 +264,7 @@ describe("the alert stand-in", () => {
 
     page();
     const on = setup({ corvella_hurricane_alerts: "on" });
-    on.proxy.startWhenReady();
+    await on.start();
     await on.arrive(false);
     expect(on.loads()).toBe(1);
     await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS);
@@ -248,7 +286,7 @@ describe("the alert stand-in", () => {
       },
       () => answer(),
     );
-    failed.proxy.startWhenReady();
+    await failed.start();
     await failed.arrive(false);
     expect([line.hidden, line.textContent]).toEqual([
       false,
@@ -273,7 +311,7 @@ describe("the alert stand-in", () => {
 
     page();
     const stalled = setup({ corvella_hurricane_alerts: "on" });
-    stalled.proxy.startWhenReady();
+    await stalled.start();
     await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS - 1);
     expect($("today-alert-unchecked").hidden).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -289,7 +327,7 @@ describe("the alert stand-in", () => {
   it("with alerts off, or turned off while the code was away, nothing says alerts are unchecked", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const off = setup();
-    off.proxy.startWhenReady();
+    await off.start();
     flip(true);
     await off.arrive(false);
     await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
@@ -298,7 +336,7 @@ describe("the alert stand-in", () => {
 
     page();
     const on = setup({ corvella_hurricane_alerts: "on" });
-    on.proxy.startWhenReady();
+    await on.start();
     await on.arrive(false);
     expect($("today-alert-unchecked").hidden).toBe(false);
     await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS);
@@ -313,7 +351,7 @@ describe("the alert stand-in", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const line = $("today-alert-unchecked");
     const failed = setup({ corvella_hurricane_alerts: "on" });
-    failed.proxy.startWhenReady();
+    await failed.start();
     await failed.arrive(false);
     expect(line.hidden).toBe(false);
     flip(false);
@@ -326,7 +364,7 @@ describe("the alert stand-in", () => {
 
     page();
     const stalled = setup({ corvella_hurricane_alerts: "on" });
-    stalled.proxy.startWhenReady();
+    await stalled.start();
     flip(false);
     expect(stalled.storage.getItem("corvella_hurricane_alerts")).toBe("off");
     await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);

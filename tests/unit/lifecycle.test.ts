@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { latest, single } from "../../src/shared/latest";
+import { latest } from "../../src/shared/latest";
 import { scope } from "../../src/shared/scope";
+import { single } from "../../src/shared/single";
 
 afterEach(() => vi.useRealTimers());
 

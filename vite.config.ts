@@ -81,11 +81,21 @@ async function earlyDrawScript(): Promise<{ code: string; hash: string }> {
   return { code, hash: sha256(code) };
 }
 
+/**
+ * The page's render-blocking hint names the empty element after the script, not the script: a script
+ * element counts as parsed at its end tag, before it has run, and on a loaded phone a frame came in
+ * between without the number. The parser reaches the next element only once the script has run.
+ */
+const EARLY_DRAWN = '<template id="early-drawn"></template>';
+
 function inlineEarlyDraw(code: string): Plugin {
   return {
     name: "corvella-early-draw",
     transformIndexHtml: (html) =>
-      html.replace("<!--early-draw-->", `<script id="early-draw">${code}</script>${AFTER_EARLY_DRAW}`),
+      html.replace(
+        "<!--early-draw-->",
+        `<script id="early-draw">${code}</script>${EARLY_DRAWN}${AFTER_EARLY_DRAW}`,
+      ),
   };
 }
 

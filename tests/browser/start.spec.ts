@@ -104,7 +104,7 @@ test("the page's own styles are inline: the head holds the first frame's, the re
     tenDay: getComputedStyle(document.getElementById("screen-10day") ?? document.body).display,
     hourly: getComputedStyle(document.getElementById("hourly") ?? document.body).overflowX,
   }));
-  expect(head).toEqual({ fetched: [], sheets: 1, later: ["early-draw"], tenDay: "none", hourly: "auto" });
+  expect(head).toEqual({ fetched: [], sheets: 1, later: ["early-drawn"], tenDay: "none", hourly: "auto" });
   // The policy allows both inline sheets by their hashes: nothing was refused.
   expect(app.problems).toEqual([]);
 });
@@ -140,12 +140,13 @@ test("the first frame the page renders holds the cached temperature", async ({ a
     "sky-layer sky-gradient",
   ]);
   // On a fast machine the parser may reach the early draw before any frame anyway; what makes the
-  // first frame wait for it on a slow one is the page's render-blocking hint.
+  // first frame wait for it on a slow one is the page's render-blocking hint. It names the element
+  // after the script: the script itself counts as parsed before it has run.
   const waitsFor = await page.evaluate(() => {
     const hint = document.head.querySelector('link[rel="expect"][blocking="render"]')?.getAttribute("href");
-    return hint ? document.querySelector(hint)?.tagName : undefined;
+    return hint ? document.querySelector(hint)?.previousElementSibling?.id : undefined;
   });
-  expect(waitsFor).toBe("SCRIPT");
+  expect(waitsFor).toBe("early-draw");
 });
 
 test("the first mood fades its layers in from their resting style, as the page's first frame left them", async ({

@@ -16,8 +16,9 @@ import { createAlertBanner } from "./banner";
 import { createAlertCheck } from "./check";
 import { nwsCovers } from "./coverage";
 import { type AlertDetail, type AlertLocation, mapLayerForEvent } from "./diff";
+import { storeAlertsSetting } from "./setting";
 import { createAlertSheet } from "./sheet";
-import { browserNotifier, notificationsToAsk, storeAlertsSetting, type WebNotifier } from "./switch";
+import { browserNotifier, notificationsToAsk, type WebNotifier } from "./switch";
 import { createUncheckedLine } from "./unchecked";
 import { alertHint, onlyStorms, parseLoc } from "./where";
 

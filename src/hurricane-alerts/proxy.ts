@@ -15,7 +15,7 @@ import type { CheckOptions, CheckResult } from "./check";
 import type { AlertDetail } from "./diff";
 import { readHeard, UNCHECKED_ID, uncheckedText } from "./heard";
 import type { AlertServiceDeps, HurricaneAlerts } from "./index";
-import { alertsOn } from "./setting";
+import { alertsOn, storeAlertsSetting } from "./setting";
 import "./unchecked.css";
 
 /** The alert service's own seams, handed on to it when it loads. */
@@ -139,8 +139,7 @@ export function createAlertsProxy(
 
   /**
    * The switch shows what is stored at once, and is live once its code is here: a turn made before
-   * would be lost, so it stays disabled until then (and for good should that code not load, unless
-   * the service arrives and takes it over).
+   * would be lost, so it stays disabled until then. Should that code not load, it goes live without it.
    */
   function holdSwitch(): void {
     const toggle = alertSwitch();
@@ -164,7 +163,22 @@ export function createAlertsProxy(
           turnedOff: switchedOff,
         }));
       },
-      (err: unknown) => warn("Alert switch failed to load", err),
+      (err: unknown) => {
+        warn("Alert switch failed to load", err);
+        if (real || disposed) return;
+        // Off needs no later code, so it never waits on a chunk that did not come; on loads the
+        // service, which asks for notifications itself.
+        toggle.disabled = false;
+        holding.on(toggle, "change", () => {
+          if (toggle.checked) {
+            flipped = { on: true };
+            need();
+            return;
+          }
+          void storeAlertsSetting(false, local, prefs, companion);
+          switchedOff();
+        });
+      },
     );
   }
 

@@ -1,44 +1,11 @@
-// What the alert switch does in Settings: stores the setting, tells the phone, asks for the
-// browser's notifications. The service uses it, and so does the start-up stand-in, which loads it
-// at start in a chunk of its own: only Settings shows the switch, and it stays disabled until this
-// is here.
+// What the alert switch does in Settings besides storing the setting: asks for the browser's
+// notifications. The service uses it, and so does the start-up stand-in, which loads it at start in
+// a chunk of its own: only Settings shows the switch, and it stays disabled until this is here.
 import type { CorvellaNativePlugin } from "../native/companion";
 import type { KeyValueStore, LocalStore } from "../native/stores";
 import type { Scope } from "../shared/scope";
-import { warn } from "../shared/util";
-import { ALERTS_KEY, alertsOn } from "./setting";
+import { alertsOn, storeAlertsSetting } from "./setting";
 
-/**
- * Writes the switch to both stores and tells the phone. False when the local store refused it; a
- * refused "on" goes no further. Apart from the service, so off never waits for the service's code.
- */
-export async function storeAlertsSetting(
-  on: boolean,
-  local: LocalStore,
-  prefs: () => KeyValueStore | undefined,
-  companion: () => CorvellaNativePlugin | undefined,
-): Promise<boolean> {
-  const value = on ? "on" : "off";
-  const kept = local.setSync(ALERTS_KEY, value);
-  if (on && !kept) return false;
-  const store = prefs();
-  if (store) {
-    try {
-      await store.set(ALERTS_KEY, value);
-    } catch (err) {
-      warn("severe pref write", err);
-    }
-  }
-  const plugin = companion();
-  if (typeof plugin?.setHurricaneAlerts === "function") {
-    try {
-      await plugin.setHurricaneAlerts({ enabled: on });
-    } catch (err) {
-      warn("native setHurricaneAlerts", err);
-    }
-  }
-  return kept;
-}
 /** The screen host's own notifications, used only when the companion cannot post one. */
 export interface WebNotifier {
   granted(): boolean;

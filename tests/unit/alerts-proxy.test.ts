@@ -145,7 +145,7 @@ describe("the alert stand-in", () => {
     t.proxy.dispose();
   });
 
-  it("the switch shows what is stored and is live only once its code is here; the service takes over one whose code failed", async () => {
+  it("the switch shows what is stored and is live once its code is here; without that code, off still stores and stays off", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     let arrive: (ok: boolean) => void = () => {};
     const later = setup(
@@ -157,13 +157,24 @@ describe("the alert stand-in", () => {
         }),
     );
     later.proxy.startWhenReady();
+    // Disabled until its code is here, so no turn is forgotten.
     expect([toggle().checked, toggle().disabled]).toEqual([true, true]);
     arrive(false);
     await vi.advanceTimersByTimeAsync(0);
-    // No code to store a turn: still disabled, never a switch that forgets what it was told.
-    expect([toggle().checked, toggle().disabled]).toEqual([true, true]);
+    expect([toggle().checked, toggle().disabled]).toEqual([true, false]);
+    // The service fails too: off needs neither.
+    await later.arrive(false);
+    flip(false);
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS + LOAD_WAIT_MS);
+    expect(later.storage.getItem("corvella_hurricane_alerts")).toBe("off");
+    expect([later.loads(), toggle().checked, $("today-alert-unchecked").hidden]).toEqual([1, false, true]);
+    // On again loads the service, which switches alerts on and takes the switch over.
+    flip(true);
+    expect(later.loads()).toBe(2);
     await later.arrive();
-    expect(toggle().disabled).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later.storage.getItem("corvella_hurricane_alerts")).toBe("on");
+    expect(later.service()?.isPolling()).toBe(true);
     flip(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(later.storage.getItem("corvella_hurricane_alerts")).toBe("off");

@@ -168,6 +168,7 @@ export async function startOnce(
   kind: "floor" | "fresh" | "cached",
   cached: unknown,
   dist: string,
+  traced = false,
 ): Promise<StartRun> {
   // The app's store is filled before the run, as a phone keeps it: written by the page itself, the
   // cached forecast would be a 12 KB write inside the page's load that no warm start makes.
@@ -198,13 +199,15 @@ export async function startOnce(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await answerFromFakes(page, fake);
     await page.addInitScript(RECORDER);
-    // Every kind is traced alike, so the tracing's own cost weighs on the floor as on the app.
     await cdp.send("Page.enable");
     await cdp.send("Page.setLifecycleEventsEnabled", { enabled: true });
     const firstPaint = whenPainted(cdp);
     // Awaited after the navigation; a navigation that throws first must not leave it unhandled.
     firstPaint.catch(() => undefined);
-    const trace = await startTrace(cdp);
+    // A timeline trace costs the page a great deal and makes long tasks of frames that are not
+    // (about 0 against 50-80 ms here), so only the runs for the painted frame take one, the floor's
+    // as the app's, and every other figure comes from runs without.
+    const trace = traced ? await startTrace(cdp) : undefined;
     const url = kind === "floor" ? `${new URL("./", base)}bench/floor.html` : base;
     await page.goto(url, { waitUntil: "commit" });
     await firstPaint;
@@ -228,7 +231,7 @@ export async function startOnce(
         })),
       };
     });
-    const frames = await trace.frames(url);
+    const frames = trace ? await trace.frames(url) : [];
     const run: StartRun = { fcp: seen.fcp, load: seen.load };
     if (kind === "floor" || input === undefined) return run;
     const before = seen.longTasks.filter(([start]) => start < input);
@@ -279,12 +282,20 @@ export async function benchStart(
   spread: Spread,
   opts: { dist: string; cached: unknown },
 ): Promise<void> {
-  const got: Record<"floor" | "fresh" | "cached", StartRun[]> = { floor: [], fresh: [], cached: [] };
+  const got: Record<"floor" | "fresh" | "cached" | "tracedFloor" | "tracedCached", StartRun[]> = {
+    floor: [],
+    fresh: [],
+    cached: [],
+    tracedFloor: [],
+    tracedCached: [],
+  };
   // Interleaved, so a busy stretch of the shared machine slows the floor as much as the app.
   for (let i = 0; i < runs; i++) {
     for (const kind of ["floor", "fresh", "cached"] as const) {
       got[kind].push(await startOnce(browser, base, fake, kind, opts.cached, opts.dist));
     }
+    got.tracedFloor.push(await startOnce(browser, base, fake, "floor", opts.cached, opts.dist, true));
+    got.tracedCached.push(await startOnce(browser, base, fake, "cached", opts.cached, opts.dist, true));
   }
   const of = (kind: keyof typeof got, key: keyof StartRun) =>
     got[kind].map((r) => r[key]).filter((v): v is number => typeof v === "number" && Number.isFinite(v));
@@ -306,9 +317,12 @@ export async function benchStart(
   }
   line("cached start: first contentful paint", vs(of("cached", "fcp"), floorFcp, "first contentful paint"));
   line("cached start: temperature drawn", vs(of("cached", "tempDrawn"), floorFcp, "first contentful paint"));
+  // A trace slows the floor as much as the app, so the painted frame is set beside the traced floor.
+  const firstHeld = got.tracedCached.filter((r) => r.tempPainted !== undefined && r.tempPainted === r.fcp);
   line(
-    "cached start: temperature painted (the first frame after it was drawn, from a trace)",
-    vs(of("cached", "tempPainted"), floorFcp, "first contentful paint"),
+    `cached start, traced: temperature painted (the first frame after it was drawn; ` +
+      `${firstHeld.length} of ${runs} the first frame)`,
+    vs(of("tracedCached", "tempPainted"), med(of("tracedFloor", "fcp")), "first contentful paint, traced"),
   );
   const kb = (xs: number[]) =>
     spread(

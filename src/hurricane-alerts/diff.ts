@@ -9,8 +9,6 @@ import { unwrapNwsText } from "./nws-text";
 import { type AlertLocation, str } from "./where";
 
 export const POLL_MS = 15 * 60 * 1000;
-export const EARTH_RADIUS_MI = 3958.8;
-const RAD = Math.PI / 180;
 
 /** Lengths are UTF-16 code units, as the stored and native texts count them. */
 export const BODY_CUT = 400;
@@ -34,6 +32,7 @@ const SEVERE_WORDS = [
 ];
 
 export type { AlertLocation } from "./where";
+export { EARTH_RADIUS_MI, haversineMi as haversineMiles } from "../shared/geo";
 export { parseLoc, TROPICAL_RADIUS_MI } from "./where";
 
 /** The `properties` of one NWS alert feature, as the feed sends it. */
@@ -89,12 +88,6 @@ export interface AlertRecord {
 
 export const cut = (s: string, n: number): string => s.slice(0, n);
 
-export function haversineMiles(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dLat = (lat2 - lat1) * RAD;
-  const dLon = (lon2 - lon1) * RAD;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_MI * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
 
 export function isSevereEvent(event: unknown): boolean {
   const e = str(event).toLowerCase();

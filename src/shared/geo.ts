@@ -1,7 +1,7 @@
 // Distance and bearing on the globe: the map's layers need them, the first screen does not, so they
 // stay out of the start-up script.
 
-const EARTH_RADIUS_MI = 3958.8;
+export const EARTH_RADIUS_MI = 3958.8;
 const RAD = Math.PI / 180;
 
 /** Great-circle distance in miles between two points in degrees. */

@@ -31,8 +31,8 @@ const SEVERE_WORDS = [
   "extreme wind",
 ];
 
-export type { AlertLocation } from "./where";
 export { EARTH_RADIUS_MI, haversineMi as haversineMiles } from "../shared/geo";
+export type { AlertLocation } from "./where";
 export { parseLoc, TROPICAL_RADIUS_MI } from "./where";
 
 /** The `properties` of one NWS alert feature, as the feed sends it. */
@@ -87,7 +87,6 @@ export interface AlertRecord {
 }
 
 export const cut = (s: string, n: number): string => s.slice(0, n);
-
 
 export function isSevereEvent(event: unknown): boolean {
   const e = str(event).toLowerCase();

@@ -138,46 +138,41 @@ export function createAlertsProxy(
   const alertSwitch = () => byId<HTMLInputElement>("hurricane-alerts-toggle");
 
   /**
-   * The switch shows what is stored at once, and is live once its code is here: a turn made before
-   * would be lost, so it stays disabled until then. Should that code not load, it goes live without it.
+   * The switch shows what is stored at once, and is live once its code is here: a turn on asks for
+   * notifications within the tap, so it stays disabled until then. Should that code not load, it
+   * goes live without it: off needs nothing more, and on loads the service, which asks itself.
    */
   function holdSwitch(): void {
     const toggle = alertSwitch();
     if (!toggle) return;
     toggle.checked = alertsOn(local);
     toggle.disabled = true;
+    const goLive = () => {
+      if (real || disposed) return;
+      toggle.checked = alertsOn(local);
+      toggle.disabled = false;
+      holding.on(toggle, "change", () => {
+        if (!toggle.checked) {
+          // Stored at once, so a load that fails or stalls cannot put the switch back on.
+          void storeAlertsSetting(false, local, prefs, companion);
+          switchedOff();
+          return;
+        }
+        // Asked here, while the user's tap on the switch still counts, not after the load.
+        const question = ask?.(true) ?? flipped?.asked;
+        flipped = question ? { on: true, asked: question } : { on: true };
+        need();
+      });
+    };
     loadSwitch().then(
       (m) => {
-        if (real || disposed) return;
-        ({ ask } = m.holdSwitch(toggle, {
-          scope: holding,
-          local,
-          prefs,
-          companion,
-          notifier: deps.notifier ?? m.browserNotifier,
-          turnedOn(asked) {
-            const question = asked ?? flipped?.asked;
-            flipped = question ? { on: true, asked: question } : { on: true };
-            need();
-          },
-          turnedOff: switchedOff,
-        }));
+        const notifier = deps.notifier ?? m.browserNotifier;
+        ask = (on) => m.notificationsToAsk(on, companion, notifier)?.request();
+        goLive();
       },
       (err: unknown) => {
         warn("Alert switch failed to load", err);
-        if (real || disposed) return;
-        // Off needs no later code, so it never waits on a chunk that did not come; on loads the
-        // service, which asks for notifications itself.
-        toggle.disabled = false;
-        holding.on(toggle, "change", () => {
-          if (toggle.checked) {
-            flipped = { on: true };
-            need();
-            return;
-          }
-          void storeAlertsSetting(false, local, prefs, companion);
-          switchedOff();
-        });
+        goLive();
       },
     );
   }

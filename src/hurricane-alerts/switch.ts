@@ -1,10 +1,7 @@
-// What the alert switch does in Settings besides storing the setting: asks for the browser's
-// notifications. The service uses it, and so does the start-up stand-in, which loads it at start in
-// a chunk of its own: only Settings shows the switch, and it stays disabled until this is here.
+// The browser's notifications, which the alert switch asks for as alerts go on. The service uses
+// them, and so does the start-up stand-in, which loads this at start in a chunk of its own: only
+// Settings shows the switch, and it stays disabled until this is here (or failed to come).
 import type { CorvellaNativePlugin } from "../native/companion";
-import type { KeyValueStore, LocalStore } from "../native/stores";
-import type { Scope } from "../shared/scope";
-import { alertsOn, storeAlertsSetting } from "./setting";
 
 /** The screen host's own notifications, used only when the companion cannot post one. */
 export interface WebNotifier {
@@ -44,37 +41,4 @@ export function notificationsToAsk(
   } catch {
     return undefined;
   }
-}
-
-/** What the stand-in hands the switch while it holds it, before the service takes it over. */
-export interface HeldSwitch {
-  /** Ends with the hand-over to the service. */
-  scope: Scope;
-  local: LocalStore;
-  prefs: () => KeyValueStore | undefined;
-  companion: () => CorvellaNativePlugin | undefined;
-  notifier: () => WebNotifier | undefined;
-  /** Turned on: the service loads and switches alerts on, with the question put during the tap. */
-  turnedOn(asked: Promise<unknown> | undefined): void;
-  /** Turned off: stored here already; the stand-in says nothing more is unchecked. */
-  turnedOff(): void;
-}
-
-/** The switch for the stand-in: what is stored, live, and the question to ask as it goes on. */
-export function holdSwitch(toggle: HTMLInputElement, held: HeldSwitch) {
-  const ask = (on: boolean) => notificationsToAsk(on, held.companion, held.notifier)?.request();
-  toggle.checked = alertsOn(held.local);
-  toggle.disabled = false;
-  held.scope.on(toggle, "change", () => {
-    if (!toggle.checked) {
-      // Off needs none of the service's code: stored at once, so a load that fails or stalls
-      // cannot put the switch back on.
-      void storeAlertsSetting(false, held.local, held.prefs, held.companion);
-      held.turnedOff();
-      return;
-    }
-    // Asked here, while the user's tap on the switch still counts, not after the load.
-    held.turnedOn(ask(true));
-  });
-  return { ask };
 }

@@ -16,7 +16,7 @@ import { isAbsent, text, warn } from "../shared/util";
 import type { WeatherService } from "../weather";
 import { type Forecast, normalizeUnits, type Units } from "../weather/types";
 import type { Screens } from "./screens";
-import { SKY_BG_KEY, UNITS_KEY } from "./setting-keys";
+import { SKY_BG_KEY, storedUnits, UNITS_KEY } from "./setting-keys";
 import { createSky, isNightFromDaily, type SkyState } from "./sky";
 import { createStatusLine, failureWords } from "./status";
 import { renderCurrent, renderHourly, renderNextHour, renderSun } from "./today";
@@ -87,7 +87,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
   const homeForecast = signal<[Location, Forecast | undefined, MapOptions]>();
   /** Another place is home, from the moment its name is shown: what was said of the last one no longer holds. */
   const homePlace = signal<[Location]>();
-  let units: Units = normalizeUnits(local.getSync(UNITS_KEY));
+  let units: Units = storedUnits(local);
   const skyState: SkyState = {
     skyBgEnabled: local.getSync(SKY_BG_KEY) !== "off",
     lastWeatherCode: undefined,

@@ -160,7 +160,6 @@ function fit(ctx: LayerContext, points: Point[], padding: number): void {
   }
 }
 
-/** One line per drawn storm for the panel, so the layer reads without the map. */
 /** What the list says of each storm: where it is from, in which units, and the shapes it drew. */
 interface Telling {
   units: Units;

@@ -161,7 +161,7 @@ async function tapUntilHandled(page: Page, cdp: CDPSession): Promise<number> {
   }
 }
 
-export async function startOnce(
+async function startOnce(
   browser: Browser,
   base: string,
   fake: FakeServices,

@@ -1,6 +1,7 @@
 // What the weather on Earth can be. A feed value beyond these bounds is a fault of the feed, not
 // weather: it shows as absent ("—") instead of as a number nobody could have measured.
 import { num } from "../shared/util";
+import { KM_PER_MILE } from "./mile";
 import type { Units } from "./types";
 
 export type PhysicalField =
@@ -29,7 +30,7 @@ export const PHYSICAL_BOUNDS: Record<PhysicalField, readonly [lo: number, hi: nu
 const TO_METRIC: Partial<Record<PhysicalField, (v: number) => number>> = {
   temperature: (f) => ((f - 32) * 5) / 9,
   feltTemperature: (f) => ((f - 32) * 5) / 9,
-  wind: (mph) => mph * 1.609344,
+  wind: (mph) => mph * KM_PER_MILE,
   precipitation: (inch) => inch * 25.4,
 };
 

@@ -1,11 +1,9 @@
 // Distances and speeds in the units setting, for the storms' words and the map's markers. Nothing
 // on the first screen says a distance, so they stay out of the start-up script.
 import { roundHalfUp } from "../shared/util";
+import { KM_PER_MILE } from "./mile";
 import type { Units } from "./types";
 import { unitWords } from "./units";
-
-/** The international mile. */
-export const KM_PER_MILE = 1.609344;
 
 /** A distance given in miles, in the setting's unit as a number (not rounded). */
 export const distanceIn = (mi: number, units: Units): number => (units === "metric" ? mi * KM_PER_MILE : mi);

@@ -21,6 +21,27 @@ export const FLOOR_PAGE = `<!doctype html><html lang=en><meta charset=utf-8>
 <style>body{margin:0;background:#0b0f14;color:#fff;font:16px system-ui}
 b{display:block;font-size:96px;font-weight:200;text-align:center;margin-top:120px}</style><b>72°</b>`;
 
+/** The app's own markup around the temperature: the styled floor holds it, and nothing else of the page. */
+const STYLED_TEMPERATURE = `<body class="sky-mood-default"><div id="app" class="app"><main id="screens" class="screens">
+<section id="screen-today" class="screen active" aria-label="Today"><div class="now">
+<div id="temp-now" class="temp-now" role="img" aria-label="72°"><span id="temp-num" class="temp-num">72</span><span class="temp-deg" aria-hidden="true">°</span></div>
+</div></section></main></div></body></html>`;
+
+/**
+ * A second floor: the built page's own head (its policy, metadata and the first frame's sheet) with
+ * only the temperature in the app's markup, written in the page, no script. The least a page styled
+ * as this one can paint in; the gap between it and the plain floor is the sheet's, not the app's.
+ */
+export function styledFloorPage(builtPage: string): string {
+  const head = builtPage.slice(0, builtPage.indexOf("<body"));
+  for (const name of ['class="temp-num"', 'class="temp-now"', 'class="now"', "</head>"]) {
+    if (!builtPage.includes(name))
+      throw new Error(`The built page has no ${name}: the styled floor would style nothing`);
+  }
+  // Nothing here draws late, so nothing holds the first frame back.
+  return head.replace(/\s*<link rel="expect"[^>]*>/, "") + STYLED_TEMPERATURE;
+}
+
 /** What the page records about itself from its first byte: long tasks and when screens change. */
 const RECORDER = `{
   const w = window;
@@ -165,7 +186,7 @@ async function startOnce(
   browser: Browser,
   base: string,
   fake: FakeServices,
-  kind: "floor" | "fresh" | "cached",
+  kind: "floor" | "styled" | "fresh" | "cached",
   cached: unknown,
   dist: string,
   traced = false,
@@ -173,7 +194,7 @@ async function startOnce(
   // The app's store is filled before the run, as a phone keeps it: written by the page itself, the
   // cached forecast would be a 12 KB write inside the page's load that no warm start makes.
   const stored: Record<string, unknown> =
-    kind === "floor"
+    kind === "floor" || kind === "styled"
       ? {}
       : kind === "fresh"
         ? { corvella_location: HOME }
@@ -208,11 +229,14 @@ async function startOnce(
     // (about 0 against 50-80 ms here), so only the runs for the painted frame take one, the floor's
     // as the app's, and every other figure comes from runs without.
     const trace = traced ? await startTrace(cdp) : undefined;
-    const url = kind === "floor" ? `${new URL("./", base)}bench/floor.html` : base;
+    const floor = kind === "floor" || kind === "styled";
+    const url = floor
+      ? `${new URL("./", base)}bench/${kind === "floor" ? "floor" : "styled-floor"}.html`
+      : base;
     await page.goto(url, { waitUntil: "commit" });
     await firstPaint;
-    const input = kind === "floor" ? undefined : await tapUntilHandled(page, cdp);
-    if (kind !== "floor") await page.waitForTimeout(TODAY_MS);
+    const input = floor ? undefined : await tapUntilHandled(page, cdp);
+    if (!floor) await page.waitForTimeout(TODAY_MS);
     await page.waitForLoadState("load");
     const seen = await page.evaluate(() => {
       type Rec = { longTasks: [number, number][]; tempAt?: number };
@@ -233,7 +257,7 @@ async function startOnce(
     });
     const frames = trace ? await trace.frames(url) : [];
     const run: StartRun = { fcp: seen.fcp, load: seen.load };
-    if (kind === "floor" || input === undefined) return run;
+    if (floor || input === undefined) return run;
     const before = seen.longTasks.filter(([start]) => start < input);
     const scripts = seen.resources.filter((r) => r.start < input && /\.js(\?|$)/.test(r.name));
     // The painted frame: the first frame whose main-thread work began after the draw. When that is
@@ -282,8 +306,9 @@ export async function benchStart(
   spread: Spread,
   opts: { dist: string; cached: unknown },
 ): Promise<void> {
-  const got: Record<"floor" | "fresh" | "cached" | "tracedFloor" | "tracedCached", StartRun[]> = {
+  const got: Record<"floor" | "styled" | "fresh" | "cached" | "tracedFloor" | "tracedCached", StartRun[]> = {
     floor: [],
+    styled: [],
     fresh: [],
     cached: [],
     tracedFloor: [],
@@ -291,7 +316,7 @@ export async function benchStart(
   };
   // Interleaved, so a busy stretch of the shared machine slows the floor as much as the app.
   for (let i = 0; i < runs; i++) {
-    for (const kind of ["floor", "fresh", "cached"] as const) {
+    for (const kind of ["floor", "styled", "fresh", "cached"] as const) {
       got[kind].push(await startOnce(browser, base, fake, kind, opts.cached, opts.dist));
     }
     got.tracedFloor.push(await startOnce(browser, base, fake, "floor", opts.cached, opts.dist, true));
@@ -305,6 +330,11 @@ export async function benchStart(
     `${spread(xs)} ms; ${(med(xs) / floor).toFixed(2)}x the floor's ${event} (${floor.toFixed(0)} ms)`;
   line("floor page (only the temperature): first contentful paint", `${spread(of("floor", "fcp"))} ms`);
   line("floor page: load event", `${spread(of("floor", "load"))} ms`);
+  const styledFcp = med(of("styled", "fcp"));
+  line(
+    "styled floor (the page's own head and first-frame sheet, only the temperature, no script): first contentful paint",
+    vs(of("styled", "fcp"), floorFcp, "first contentful paint"),
+  );
   line("fresh start: first contentful paint", vs(of("fresh", "fcp"), floorFcp, "first contentful paint"));
   line("fresh start: first screen ready", vs(of("fresh", "ready"), med(of("floor", "load")), "load event"));
   for (const kind of ["fresh", "cached"] as const) {
@@ -315,7 +345,11 @@ export async function benchStart(
         `total blocking time ${spread(of(kind, "tbt"))} ms`,
     );
   }
-  line("cached start: first contentful paint", vs(of("cached", "fcp"), floorFcp, "first contentful paint"));
+  line(
+    "cached start: first contentful paint",
+    `${vs(of("cached", "fcp"), floorFcp, "first contentful paint")}; ` +
+      `${(med(of("cached", "fcp")) / styledFcp).toFixed(2)}x the styled floor's (${styledFcp.toFixed(0)} ms)`,
+  );
   line("cached start: temperature drawn", vs(of("cached", "tempDrawn"), floorFcp, "first contentful paint"));
   // A trace slows the floor as much as the app, so the painted frame is set beside the traced floor.
   const firstHeld = got.tracedCached.filter((r) => r.tempPainted !== undefined && r.tempPainted === r.fcp);

@@ -20,7 +20,7 @@ import { benchFakeTiles } from "./bench-fake-tiles";
 import { benchKmz } from "./bench-kmz";
 import { benchMap } from "./bench-map";
 import { benchRest } from "./bench-rest";
-import { benchStart, FLOOR_PAGE } from "./bench-start";
+import { benchStart, FLOOR_PAGE, styledFloorPage } from "./bench-start";
 import { benchStorms } from "./bench-storms";
 import { benchWind, prepareWindPage } from "./bench-wind";
 import { startServer } from "./server";
@@ -78,6 +78,7 @@ line(
 // files it serves then), so the same server answers them.
 mkdirSync("dist/bench", { recursive: true });
 writeFileSync("dist/bench/floor.html", FLOOR_PAGE);
+writeFileSync("dist/bench/styled-floor.html", styledFloorPage(readFileSync("dist/index.html", "utf8")));
 await prepareWindPage();
 // A free port, so benches of several checkouts can run side by side.
 const server = await startServer({ dir: "dist", port: 0 });

@@ -10,7 +10,7 @@ import type { FakeServices } from "../fake/services";
 
 const FRAME_BUDGET_MS = 1000 / 60;
 const MEASURE_MS = Number(process.env.BENCH_WIND_MS ?? 4000);
-const RUNS = Number(process.env.BENCH_WIND_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_WIND_RUNS ?? 5);
 
 const PAGE = `<!doctype html><meta charset=utf-8><title>wind bench</title>
 <link rel=stylesheet href=leaflet.css>
@@ -199,11 +199,14 @@ export async function benchWind(
   };
   const name = (kind: string) => names[kind] ?? kind;
   // Interleaved, so a busy stretch of the machine weighs on every kind alike; run i of each kind
-  // is compared with run i of the others.
+  // is compared with run i of the others. Every other round runs the kinds in reverse, so no kind
+  // always follows the same one (the browser's state after a page differs by page).
   const measure = async (ratio: number, which = kinds) => {
     const runs: Record<string, Run[]> = Object.fromEntries(which.map((k) => [k, []]));
     for (let i = 0; i < RUNS; i++) {
-      for (const kind of which) runs[kind]?.push(await scriptPerFrame(browser, base, fake, kind, ratio));
+      for (const kind of i % 2 ? [...which].reverse() : which) {
+        runs[kind]?.push(await scriptPerFrame(browser, base, fake, kind, ratio));
+      }
     }
     return (kind: string) => runs[kind] ?? [];
   };

@@ -88,6 +88,26 @@ describe("rivers layer", () => {
     expect(ctx.legends[1]).toBe("Stage + ↑↓ on chips · border color = low/normal/high/flood");
   });
 
+  it("says distances in the units setting and keeps stages in feet, as the gauges publish them", async () => {
+    const { layer, ctx } = rivers();
+    ctx.units = () => "metric";
+    layer.load(ctx);
+    await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
+    expect(chips(ctx)).toEqual(["18.7 ft ↑", "4.2 ft", "22.4 ft ↓"]);
+    expect(ctx.infoText()).toContain("Nearest: MISSISSIPPI RIVER AT BATON ROUGE, LA · 0 km");
+    expect(ctx.infoText()).toContain(
+      "MISSISSIPPI RIVER AT BATON ROUGE, LA: 18.7 ft, Rising, Near normal, 0 km" +
+        "MISSISSIPPI RIVER AT BELLE CHASSE, LA: 4.2 ft, Steady, Near normal, 134 km" +
+        "MISSISSIPPI RIVER AT VICKSBURG, MS: 22.4 ft, Falling, Near normal, 209 km",
+    );
+    const popups: string[] = [];
+    ctx.group.eachLayer((m) => {
+      if (m instanceof L.Marker) popups.push(popupNode(m)?.textContent ?? "");
+    });
+    expect(popups.some((t) => t.includes("134 km from weather location"))).toBe(true);
+    expect(popups.join(" ")).not.toMatch(/\d mi\b/);
+  });
+
   it("writes the popup from the service's texts as text, with the gauge link leaving the app", async () => {
     const { layer, ctx } = rivers({
       usgs: {

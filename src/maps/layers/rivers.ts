@@ -15,6 +15,8 @@ import {
 import { formatDateTime } from "../../shared/clock";
 import { el } from "../../shared/dom";
 import { roundedText, roundHalfUp, warn } from "../../shared/util";
+import { distanceText } from "../../weather/distance";
+import type { Units } from "../../weather/types";
 import type { LayerContext, MapLayer } from "../layer";
 import { outsideLink } from "../outside-link";
 import {
@@ -60,7 +62,7 @@ function flowText(flow: number | undefined): string {
 
 const line = (...children: (Node | string)[]) => el("div", { class: "river-line" }, ...children);
 
-function gaugePopup(g: Gauge, pagesBase: string): HTMLElement {
+function gaugePopup(g: Gauge, pagesBase: string, units: Units): HTMLElement {
   const stage = stageText(g.stage);
   return el(
     "div",
@@ -79,19 +81,22 @@ function gaugePopup(g: Gauge, pagesBase: string): HTMLElement {
     ),
     g.floodFt !== undefined ? line("Flood stage: ", el("b", { text: `${g.floodFt} ft` })) : "",
     line("Flow: ", el("b", { text: flowText(g.flow) })),
-    line(`${roundHalfUp(g.mi)} mi from weather location`),
+    line(`${distanceText(g.mi, units)} from weather location`),
     line(`Observed ${observedText(g.when)}`),
     line(outsideLink("USGS gauge", usgsPageUrl(pagesBase, g.id))),
   );
 }
 
-/** The gauge in words, for the list that screen readers read and the marker's name. */
-export function gaugeWords(g: Gauge): string {
+/**
+ * The gauge in words, for the list that screen readers read and the marker's name. Distances follow
+ * the units setting; stages stay in feet, the unit the gauges and their flood stages are published in.
+ */
+export function gaugeWords(g: Gauge, units: Units = "imperial"): string {
   const stage = g.stale ? "no reading in the last day" : stageText(g.stage);
-  return `${g.name}: ${stage}, ${g.trend.label}, ${g.level.label}, ${roundHalfUp(g.mi)} mi`;
+  return `${g.name}: ${stage}, ${g.trend.label}, ${g.level.label}, ${distanceText(g.mi, units)}`;
 }
 
-function drawGauges(ctx: LayerContext, shown: Gauge[], pagesBase: string): void {
+function drawGauges(ctx: LayerContext, shown: Gauge[], pagesBase: string, units: Units): void {
   const { L } = ctx;
   ctx.group.clearLayers();
   const chips: { marker: Leaflet.Marker; size: readonly [number, number] }[] = [];
@@ -104,8 +109,8 @@ function drawGauges(ctx: LayerContext, shown: Gauge[], pagesBase: string): void 
       iconSize: [chip.width, chip.height],
       iconAnchor: chip.anchor,
     });
-    const marker = L.marker([g.lat, g.lon], { icon, title: gaugeWords(g), riseOnHover: true })
-      .bindPopup(gaugePopup(g, pagesBase), {
+    const marker = L.marker([g.lat, g.lon], { icon, title: gaugeWords(g, units), riseOnHover: true })
+      .bindPopup(gaugePopup(g, pagesBase, units), {
         maxWidth: 300,
         className: "river-popup",
         // Keeps the opened popup clear of the zoom buttons in the map's top-left corner.
@@ -131,7 +136,7 @@ function fitGauges(ctx: LayerContext, shown: Gauge[], origin: { lat: number; lon
 
 const note = (...children: (Node | string)[]) => el("div", { class: "info-note" }, ...children);
 
-function successInfo(shown: Gauge[], source: RiverAnswer["source"]) {
+function successInfo(shown: Gauge[], source: RiverAnswer["source"], units: Units) {
   const first = shown[0];
   const extra: Node[] = [];
   let value: string | undefined;
@@ -144,7 +149,7 @@ function successInfo(shown: Gauge[], source: RiverAnswer["source"]) {
         ` · ${first.trend.label}`,
         first.trend.detail ? ` (${first.trend.detail})` : "",
       ),
-      note(`Nearest: ${first.name} · ${roundHalfUp(first.mi)} mi`),
+      note(`Nearest: ${first.name} · ${distanceText(first.mi, units)}`),
     );
   } else {
     extra.push(el("div", { class: "info-note", text: "No gauges returned" }));
@@ -157,7 +162,7 @@ function successInfo(shown: Gauge[], source: RiverAnswer["source"]) {
       el(
         "ul",
         { class: "visually-hidden", "aria-label": "River gauges near the weather location" },
-        ...shown.map((g) => el("li", { text: gaugeWords(g) })),
+        ...shown.map((g) => el("li", { text: gaugeWords(g, units) })),
       ),
     );
   }
@@ -187,9 +192,10 @@ export function riversLayer(seams: RiverSeams = {}): MapLayer {
           ? { lat: pin.lat, lon: pin.lon }
           : RIVER_ORIGIN;
       const shown = chooseGauges(gaugeRecords(answer.readings, origin));
-      drawGauges(ctx, shown, hosts.pages);
+      const units = ctx.units();
+      drawGauges(ctx, shown, hosts.pages, units);
       fitGauges(ctx, shown, origin);
-      round.info(successInfo(shown, answer.source));
+      round.info(successInfo(shown, answer.source, units));
       round.legend(riverLegend());
     } catch (err) {
       warn("River load failed", err);

@@ -4,6 +4,7 @@ import { storedUnits } from "../app/setting-keys";
 import { failureText, type Transfer } from "../feeds/get";
 import { fetchStormList, nhcTransfer, stormPosition } from "../feeds/nhc";
 import { fetchAlerts, nwsTransfer, pointAlertsUrl } from "../feeds/nws";
+import { nwsCovers } from "../feeds/nws-coverage";
 import type { NativeCheckRequest } from "../native/companion";
 import type { KeyValueStore, LocalStore } from "../native/stores";
 import { type IsCurrent, latest } from "../shared/latest";
@@ -11,7 +12,6 @@ import type { Cancel, Scope } from "../shared/scope";
 import { single } from "../shared/single";
 import { isObject, parseJson, warn } from "../shared/util";
 import { within } from "../shared/within";
-import { nwsCovers } from "./coverage";
 import {
   type AlertDetail,
   type AlertLocation,

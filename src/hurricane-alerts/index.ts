@@ -3,6 +3,7 @@
 import { storedUnits } from "../app/setting-keys";
 import { config } from "../config";
 import type { Transfer } from "../feeds/get";
+import { nwsCovers } from "../feeds/nws-coverage";
 import { placeKey } from "../location/stored";
 import { getBridge } from "../native/bridge";
 import { type CorvellaNativePlugin, companion as nativeCompanion } from "../native/companion";
@@ -14,7 +15,6 @@ import { isAbsent, isObject, readCoord, warn } from "../shared/util";
 import type { Units } from "../weather/types";
 import { createAlertBanner } from "./banner";
 import { createAlertCheck } from "./check";
-import { nwsCovers } from "./coverage";
 import { type AlertDetail, type AlertLocation, mapLayerForEvent } from "./diff";
 import { storeAlertsSetting } from "./setting";
 import { createAlertSheet } from "./sheet";

@@ -1,5 +1,7 @@
 // The place alerts watch, and the hint under the switch that names it. Loaded by the start-up
 // stand-in for the hint, and by the alert check for every check.
+
+import { nwsCovers } from "../feeds/nws-coverage";
 import { DEFAULT_KEY, LOC_KEY } from "../location/stored";
 import type { KeyValueStore, LocalStore } from "../native/stores";
 import { lookup } from "../registry";
@@ -8,7 +10,6 @@ import { isAbsent, isObject } from "../shared/util";
 import { within } from "../shared/within";
 import { steppedDistanceText } from "../weather/distance";
 import type { Units } from "../weather/types";
-import { nwsCovers } from "./coverage";
 
 export const LOCATION_WAIT_MS = 10_000;
 

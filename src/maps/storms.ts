@@ -312,12 +312,18 @@ export function lightningTexts(
   label: string | undefined,
   failures: readonly string[] = [],
   units: Units = "imperial",
+  /** Whether the NWS warns at the origin at all; outside, no warning list can say it is quiet there. */
+  covered = true,
 ): { value: string; notes: string[]; legend: string } {
   // "50 mi", or "80 km" rounded down: never a wider circle than is counted.
   const nearWords = steppedDistanceText(NEAR_MI, units);
   const name = text(label);
   // A source that did not answer is said first: its storms are unknown, not absent.
   const notes: string[] = failures.map((f) => `Missing: ${f}`);
+  if (!covered)
+    notes.push(
+      `The NWS issues no warnings for ${name ?? "your pin"}: only model storm cells are checked there.`,
+    );
   let value: string;
   let legend: string;
   if (points.length === 0 && failures.length) {
@@ -341,7 +347,7 @@ export function lightningTexts(
   } else {
     value = "Quiet nearby";
     notes.push(
-      `No NWS storm warnings and no model storm cells near ${name ?? "your pin"}. ` +
+      `${covered ? "No NWS storm warnings and no" : "No"} model storm cells near ${name ?? "your pin"}. ` +
         "Radar can still show rain without a thunder warning.",
     );
     legend = `No storm cells near ${name ?? "pin"} right now`;

@@ -145,6 +145,26 @@ describe("lightning layer guards", () => {
     expect(items).toEqual(list);
   });
 
+  it.each([
+    [{ lat: 48.86, lon: 2.35, label: "Paris" }, [], "Quiet nearby", false],
+    [
+      { lat: 48.86, lon: 2.35, label: "Paris" },
+      [cell("shower", { lat: 48.9, lon: 2.4 })],
+      "1 feature · 1 cell",
+      false,
+    ],
+    [{ lat: 30.45, lon: -91.19, label: "Home" }, [], "Quiet nearby", true],
+  ] as const)("says where the NWS issues no warnings (%#)", async (pin, points, value, covered) => {
+    const { ctx, state } = harness(pin);
+    await loadLightning(ctx, async () => got([...points]));
+    const notes = state.infos.at(-1)?.notes ?? [];
+    expect(state.infos.at(-1)?.value).toBe(value);
+    const unwarned = `The NWS issues no warnings for ${pin.label}: only model storm cells are checked there.`;
+    expect(notes.includes(unwarned)).toBe(!covered);
+    // A quiet answer abroad does not claim a warning list was read for the place.
+    expect(notes.some((n) => n.startsWith("No NWS storm warnings"))).toBe(covered && points.length === 0);
+  });
+
   it("an answer after the layer was left draws nothing; no pin means the default origin", async () => {
     const { ctx, state } = harness();
     const d = deferred<StormCollection>();

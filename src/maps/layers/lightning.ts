@@ -3,6 +3,7 @@
 import type * as Leaflet from "leaflet";
 import { namedPicture } from "../../app/weather-icons";
 import { failureText } from "../../feeds/get";
+import { nwsCovers } from "../../feeds/nws-coverage";
 import { el } from "../../shared/dom";
 import { bearingDeg } from "../../shared/geo";
 import { roundHalfUp, warn } from "../../shared/util";
@@ -196,7 +197,7 @@ export async function loadLightning(
     } catch {
       // A view that cannot fit keeps where it is.
     }
-    const t = lightningTexts(points, o.label, failures, units);
+    const t = lightningTexts(points, o.label, failures, units, nwsCovers(o.lat, o.lon));
     round.info({
       title: "Lightning & storms nearby",
       value: t.value,

@@ -4,7 +4,7 @@ import type { Position } from "geojson";
 import { feature } from "topojson-client";
 import type { GeometryCollection, Topology } from "topojson-specification";
 import { describe, expect, it } from "vitest";
-import { nwsCovers } from "../../src/hurricane-alerts/coverage";
+import { nwsCovers } from "../../src/feeds/nws-coverage";
 
 // Latitude, longitude.
 const COVERED: [string, number, number][] = [

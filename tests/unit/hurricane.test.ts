@@ -395,6 +395,48 @@ describe("the hurricane layer", () => {
     expect(map.setView.mock.calls).toEqual(overview ? [[[20, -70], 3, { animate: true }]] : []);
   });
 
+  it.each([
+    ["Tokyo", 35.68, 139.69],
+    ["Sydney", -33.87, 151.21],
+    ["Paris", 48.86, 2.35],
+  ])("an empty list is no all-clear for %s, where the NHC tracks nothing", async (label, lat, lon) => {
+    fake.set("nhcStorms", { transform: () => ({ activeStorms: [] }) });
+    const { ctx, infos, legends } = fakeContext("metric", { lat, lon, label });
+    hurricaneLayer.load(ctx);
+    await vi.waitFor(() => expect(legends.at(-1)).toBe("Hurricane · NHC · none in its basins"));
+    expect(infos.at(-1)).toEqual({
+      title: "Active storms",
+      value: "None in NHC basins",
+      notes: [
+        "No tropical cyclones in NHC advisories",
+        `The NHC does not cover ${label}: only Atlantic and eastern and central Pacific storms are shown.`,
+      ],
+    });
+  });
+
+  it.each([
+    ["Baton Rouge", 30.45, -91.19],
+    ["Honolulu", 21.31, -157.86],
+    ["Ponta Delgada", 37.74, -25.67],
+  ])("an empty list is all clear for %s, in the NHC's basins", async (label, lat, lon) => {
+    fake.set("nhcStorms", { transform: () => ({ activeStorms: [] }) });
+    const { ctx, infos, legends } = fakeContext("metric", { lat, lon, label });
+    hurricaneLayer.load(ctx);
+    await vi.waitFor(() => expect(legends.at(-1)).toBe("Hurricane · NHC · All clear"));
+    expect(infos.at(-1)?.value).toBe("None right now");
+  });
+
+  it("the storm list seen from Tokyo says the NHC does not cover it", async () => {
+    fake.set("nhcStorms", { transform: (_, url) => realStormList("nhc-json-sample-4storms-ocha.json", url) });
+    const { ctx, infos, legends } = fakeContext("metric", { lat: 35.68, lon: 139.69, label: "Tokyo" });
+    hurricaneLayer.load(ctx);
+    await vi.waitFor(() => expect(legends.at(-1)).not.toMatch(/Loading/));
+    expect(infos.at(-1)?.notes).toEqual([
+      "Cone + forecast track · tap storm · NHC",
+      "The NHC does not cover Tokyo: only Atlantic and eastern and central Pacific storms are shown.",
+    ]);
+  });
+
   it("a storm without a position is counted, not drawn; one without products shows its marker only", async () => {
     fake.set("nhcStorms", {
       transform: () => ({

@@ -293,6 +293,37 @@ describe("tornado layer guards", () => {
     expect(state.infos.at(-1)?.value).toBe("All clear");
   });
 
+  it.each([
+    [{ lat: 48.86, lon: 2.35, label: "Paris" }, "None in the US", "Tornado · NWS · none in the US", true],
+    [{ lat: 35.68, lon: 139.69, label: "Tokyo" }, "None in the US", "Tornado · NWS · none in the US", true],
+    [{ lat: 38.63, lon: -90.2, label: "St. Louis" }, "All clear", "Tornado · NWS · All clear", false],
+    [undefined, "All clear", "Tornado · NWS · All clear", false],
+  ])("an empty US list at %o reads %s", async (pin, value, legend, outside) => {
+    const { ctx, state } = harness(pin);
+    await loadTornadoes(ctx, async () => ({ features: [] }));
+    expect(state.infos.at(-1)?.value).toBe(value);
+    expect(state.legends.at(-1)).toBe(legend);
+    expect(state.infos.at(-1)?.notes).toEqual(
+      outside
+        ? [
+            "No active tornado or severe thunderstorm alerts (NWS)",
+            `The NWS issues no warnings for ${pin?.label}: only US alerts are shown.`,
+          ]
+        : ["No active tornado or severe thunderstorm alerts (NWS)"],
+    );
+  });
+
+  it("US alerts seen from Paris say the NWS issues no warnings there", async () => {
+    const { ctx, state } = harness({ lat: 48.86, lon: 2.35, label: "Paris" });
+    await loadTornadoes(ctx, async () => ({
+      features: [{ geometry: null, properties: { event: "Tornado Watch", status: "Actual" } }],
+    }));
+    expect(state.infos.at(-1)?.notes).toEqual([
+      "1 TOR watch · NWS",
+      "The NWS issues no warnings for Paris: only US alerts are shown.",
+    ]);
+  });
+
   it("features without geometry are counted and leave the view alone", async () => {
     const { ctx, state, map } = harness();
     await loadTornadoes(ctx, async () => ({

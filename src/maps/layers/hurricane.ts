@@ -4,13 +4,14 @@ import type * as Leaflet from "leaflet";
 import { namedPicture } from "../../app/weather-icons";
 import { failureText, type Transfer } from "../../feeds/get";
 import { fetchStormList, stormPosition } from "../../feeds/nhc";
+import { nhcCovers } from "../../feeds/nhc-coverage";
 import type { KmlGeometry } from "../../kmz/types";
 import type { Location } from "../../location/types";
 import { lookup } from "../../registry";
 import { formatDateTime } from "../../shared/clock";
 import { el } from "../../shared/dom";
 import { haversineMi } from "../../shared/geo";
-import { warn } from "../../shared/util";
+import { text, warn } from "../../shared/util";
 import { distanceText } from "../../weather/distance";
 import type { Units } from "../../weather/types";
 import type { InfoContent, LayerContext, LayerRound, MapLayer } from "../layer";
@@ -206,12 +207,29 @@ interface Listed {
   at?: Point;
 }
 
-function summary(count: number, listed: Listed[], tell: Telling, drawn?: StormDrawn[]): InfoContent {
+/**
+ * Said when the weather pin lies where the NHC tracks nothing (a typhoon coast, Europe, the
+ * southern hemisphere): its empty list is no all-clear there.
+ */
+export function outsideNhcNote(pin: Location | undefined): string | undefined {
+  if (!pin || nhcCovers(pin.lat, pin.lon)) return undefined;
+  return `The NHC does not cover ${text(pin.label) ?? "your pin"}: only Atlantic and eastern and central Pacific storms are shown.`;
+}
+
+function summary(
+  count: number,
+  listed: Listed[],
+  tell: Telling,
+  drawn?: StormDrawn[],
+  outside?: string,
+): InfoContent {
   const placed = listed.filter((l) => l.at);
   return {
     title: "Active storms",
     value: `${count} · ${valueNames(placed.map((l) => l.storm))}`,
-    notes: ["Cone + forecast track · tap storm · NHC"],
+    notes: outside
+      ? ["Cone + forecast track · tap storm · NHC", outside]
+      : ["Cone + forecast track · tap storm · NHC"],
     extra: [
       el(
         "ul",
@@ -235,19 +253,22 @@ function drawStorms(ctx: LayerContext, round: LayerRound, list: unknown[]): void
   // switch land in a group that is no longer on the map.
   ctx.group.clearLayers();
   const group = L.layerGroup();
+  const from = ctx.pin();
+  const outside = outsideNhcNote(from);
   if (list.length === 0) {
     group.addTo(ctx.group);
     round.info({
       title: "Active storms",
-      value: "None right now",
-      notes: ["No tropical cyclones in NHC advisories"],
+      value: outside ? "None in NHC basins" : "None right now",
+      notes: outside
+        ? ["No tropical cyclones in NHC advisories", outside]
+        : ["No tropical cyclones in NHC advisories"],
     });
-    round.legend("Hurricane · NHC · All clear");
+    round.legend(outside ? "Hurricane · NHC · none in its basins" : "Hurricane · NHC · All clear");
     if (!ctx.isExploring()) ctx.map.setView(OVERVIEW, OVERVIEW_ZOOM, { animate: true });
     return;
   }
   const units = ctx.units();
-  const from = ctx.pin();
   const tell: Telling = from ? { units, from } : { units };
   const points: Point[] = [];
   const listed: Listed[] = [];
@@ -275,13 +296,13 @@ function drawStorms(ctx: LayerContext, round: LayerRound, list: unknown[]): void
   }
   group.addTo(ctx.group);
   fit(ctx, points, FIRST_FIT_PADDING);
-  round.info(summary(list.length, listed, tell));
+  round.info(summary(list.length, listed, tell, undefined, outside));
   round.legend("Loading cone/track · NHC…");
   void Promise.all(geometry).then((drawn) => {
     if (!round.current() || !ctx.isCurrent()) return;
     // Also when the user has moved the map meanwhile: the shapes are what the layer is for.
     fit(ctx, points, FINAL_FIT_PADDING);
-    round.info(summary(list.length, listed, tell, drawn));
+    round.info(summary(list.length, listed, tell, drawn, outside));
     round.legend(geometryLegend(drawn));
   });
 }

@@ -3,8 +3,10 @@
 import type * as Leaflet from "leaflet";
 import { failureText, type Transfer } from "../../feeds/get";
 import { type AlertFeature, alertZoneIds, fetchAlerts, zoneOutlines } from "../../feeds/nws";
+import { nwsCovers } from "../../feeds/nws-coverage";
+import type { Location } from "../../location/types";
 import { el } from "../../shared/dom";
-import { warn } from "../../shared/util";
+import { text, warn } from "../../shared/util";
 import type { LayerContext, MapLayer } from "../layer";
 import {
   alertEventName,
@@ -96,6 +98,12 @@ function shapeList(entries: Array<{ f: AlertFeature; shape: Leaflet.Layer }>): H
   );
 }
 
+/** Said when the weather pin lies where the NWS warns for nothing: the US list is no all-clear there. */
+export function outsideNwsNote(pin: Location | undefined): string | undefined {
+  if (!pin || nwsCovers(pin.lat, pin.lon)) return undefined;
+  return `The NWS issues no warnings for ${text(pin.label) ?? "your pin"}: only US alerts are shown.`;
+}
+
 /** Fits the view to the drawn alerts; while an alert's own area is shown, they are drawn around it. */
 function fitTo(ctx: LayerContext, points: LatLng[]): void {
   if (!points.length || ctx.viewHeld()) return;
@@ -127,13 +135,16 @@ export async function loadTornadoes(ctx: LayerContext, get?: Transfer) {
       if (shape) drawn.push({ f, shape });
     }
 
+    const outside = outsideNwsNote(ctx.pin());
     if (features.length === 0) {
       round.info({
         title: "Tornado & severe",
-        value: "All clear",
-        notes: ["No active tornado or severe thunderstorm alerts (NWS)"],
+        value: outside ? "None in the US" : "All clear",
+        notes: outside
+          ? ["No active tornado or severe thunderstorm alerts (NWS)", outside]
+          : ["No active tornado or severe thunderstorm alerts (NWS)"],
       });
-      round.legend("Tornado · NWS · All clear");
+      round.legend(outside ? "Tornado · NWS · none in the US" : "Tornado · NWS · All clear");
       if (!ctx.isExploring()) map.setView(OVERVIEW.center, OVERVIEW.zoom, { animate: true });
       return;
     }
@@ -144,7 +155,7 @@ export async function loadTornadoes(ctx: LayerContext, get?: Transfer) {
       round.info({
         title: "Active alerts",
         value,
-        notes: extraNote ? [note, extraNote] : [note],
+        notes: [note, extraNote, outside].filter((n): n is string => n !== undefined),
         extra: drawn.length ? [shapeList(drawn)] : [],
       });
     write();

@@ -19,7 +19,7 @@ import type { Screens } from "./screens";
 import { SKY_BG_KEY, storedUnits, UNITS_KEY } from "./setting-keys";
 import { createSky, isNightFromDaily, type SkyState } from "./sky";
 import { createStatusLine, failureWords } from "./status";
-import { renderCurrent, renderHourly, renderNextHour, renderSun } from "./today";
+import { clearForecast, renderCurrent, renderHourly, renderNextHour, renderSun } from "./today";
 
 export const WEATHER_REFRESH_MS = 15 * 60 * 1000;
 export const WEATHER_STALE_MS = 10 * 60 * 1000;
@@ -73,6 +73,8 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
 
   let homeLoc: Location | undefined;
   let lastUpdatedAt: number | undefined;
+  /** The place whose forecast Today shows, by key; undefined while it shows none. */
+  let shownKey: string | undefined;
   // The status line falls back to the time of the forecast on screen, which this cycle owns.
   const status = createStatusLine(ui.scope, () => lastUpdatedAt);
   /** The user chose a home (a place, the position): a dropped pin and the search give way. */
@@ -194,7 +196,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
 
   /** Draws the cached forecast, labelled by the units it was fetched in. False when it cannot be drawn. */
   function drawCached(
-    rec: { data: Forecast; units?: string; at: number | undefined },
+    rec: { loc: Location; data: Forecast; units?: string; at: number | undefined },
     split = false,
   ): boolean {
     try {
@@ -203,6 +205,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
           warn("Cached forecast draw failed", err),
         );
       } else renderAll(rec.data, normalizeUnits(rec.units));
+      shownKey = placeKey(rec.loc);
       lastUpdatedAt = rec.at;
       return true;
     } catch (err) {
@@ -244,7 +247,9 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
     try {
       const forecast = await weather.fetchForecast(loc.lat, loc.lon, asked);
       if (!current()) return false;
-      await renderSplit(forecast, asked);
+      const drawn = renderSplit(forecast, asked);
+      shownKey = placeKey(loc);
+      await drawn;
       if (!current()) return false;
       lastUpdatedAt = now();
       status.failed();
@@ -269,15 +274,27 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       warn("Forecast load failed", err);
       status.set("Could not load forecast");
       const cache = lookup("VelmoraCache");
+      // Only this place's own kept forecast stands in for it: another place's under its name
+      // would be the wrong weather.
       const rec = cache?.loadForecast();
-      if (cache && rec?.data && drawCached(rec)) {
-        const age = cache.ageLabel(rec.at);
+      const own = rec?.data && placeKey(rec.loc) === placeKey(loc) ? rec : undefined;
+      if (cache && own && drawCached(own)) {
+        const age = cache.ageLabel(own.at);
         const words = failureWords(err, navigator.onLine);
         status.failed(words);
         status.set(`${words} · last known${age ? ` (${age})` : ""}`, 4000);
+      } else if (shownKey !== undefined && shownKey !== placeKey(loc)) {
+        // The previous place's forecast and its time go: no "Updated" returns for it.
+        draws.bump();
+        dailyDraws.bump();
+        clearForecast();
+        skyState.lastWeatherCode = undefined;
+        sky.setSkyMood(undefined, false);
+        shownKey = undefined;
+        lastUpdatedAt = undefined;
+        status.failed();
       }
-      const kept = rec?.data && rec.loc.lat === loc.lat && rec.loc.lon === loc.lon ? rec.data : undefined;
-      homeForecast.emit(loc, kept, mapOpts);
+      homeForecast.emit(loc, own?.data, mapOpts);
       return false;
     } finally {
       // Whatever the outcome the newest load ends the dimming; an older one left hanging never

@@ -99,6 +99,31 @@ export function renderCurrent(
 }
 
 /**
+ * Today and 10-Day back to dashes: what stays when a place's load failed and nothing kept is that
+ * place's, so no other place's weather stands under its name.
+ */
+export function clearForecast() {
+  setText("temp-num", "—");
+  const box = byId("temp-now");
+  box?.classList.remove("has-temp");
+  box?.setAttribute("aria-label", "—");
+  setText("cond-now", "—");
+  setText("feels", "Feels —°");
+  setText("sunrise-now", "—");
+  setText("sunset-now", "—");
+  setText("next-hour-summary", "—");
+  setText("next-hour-text", "");
+  for (const id of ["metrics-today", "next-hour-graph", "hourly", "daily"]) {
+    const node = byId(id);
+    if (node) replaceChildren(node);
+  }
+  for (const id of ["zone-note", "zone-note-daily"]) {
+    const node = byId(id);
+    if (node) node.hidden = true;
+  }
+}
+
+/**
  * Sunrise and sunset of the place's today, and, when the place's clock is not the device's, which
  * clock the times are in.
  */

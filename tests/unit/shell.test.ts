@@ -183,8 +183,8 @@ describe("home loads", () => {
     const cachedAt = NOW - 3 * 3600_000;
     const { app, net } = boot({
       corvella_last_forecast: JSON.stringify({
-        loc: { lat: 5, lon: 5 },
-        data: forecastFor(5, 60),
+        loc: { lat: 30, lon: 3 },
+        data: forecastFor(30, 60),
         units: "imperial",
         at: cachedAt,
       }),

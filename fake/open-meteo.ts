@@ -215,7 +215,8 @@ export function fakeHourlyRain(url: URL, now: number) {
   const lon = Number(url.searchParams.get("longitude"));
   const inch = url.searchParams.get("precipitation_unit") === "inch";
   const hours = Number(url.searchParams.get("forecast_hours")) || 12;
-  const off = offsetFor(lon);
+  const zone = fakeZone(lat, lon, now);
+  const off = zone.offset;
   const start = Math.floor(now / 3600000) * 3600000;
   const hourly = {
     time: [] as string[],
@@ -235,8 +236,8 @@ export function fakeHourlyRain(url: URL, now: number) {
     longitude: r1(lon * 10) / 10,
     generationtime_ms: 0.05,
     utc_offset_seconds: off,
-    timezone: `GMT${off < 0 ? "-" : "+"}${Math.abs(off / 3600)}`,
-    timezone_abbreviation: `GMT${off < 0 ? "-" : "+"}${Math.abs(off / 3600)}`,
+    timezone: zone.timezone,
+    timezone_abbreviation: zone.abbreviation,
     elevation: 10,
     hourly_units: { time: "iso8601", precipitation: inch ? "inch" : "mm", precipitation_probability: "%" },
     hourly,

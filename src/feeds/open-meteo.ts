@@ -66,12 +66,21 @@ export function stormGridUrl(
   );
 }
 
-/** The `hourly` block of an answer; an answer without one fails (its missing lists are empty). */
-export function readHourly(answer: unknown): Read<Record<string, unknown>> {
+/** An hourly answer: its block, and the place's clock its times are written in. */
+export interface HourlyAnswer {
+  hourly: Record<string, unknown>;
+  utc_offset_seconds?: unknown;
+  timezone?: unknown;
+  timezone_abbreviation?: unknown;
+}
+
+/** The `hourly` block of an answer with its clock; one without the block fails (its missing lists are empty). */
+export function readHourly(answer: unknown): Read<HourlyAnswer> {
   if (!isObject(answer)) return fail("not a forecast");
   const hourly = answer.hourly;
   if (!isObject(hourly)) return fail("no hourly forecast");
-  return ok(hourly);
+  const { utc_offset_seconds, timezone, timezone_abbreviation } = answer;
+  return ok({ hourly, utc_offset_seconds, timezone, timezone_abbreviation });
 }
 
 /**

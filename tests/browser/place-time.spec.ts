@@ -100,3 +100,36 @@ test.describe("across the date line", () => {
     expect(names).toHaveLength(9);
   });
 });
+
+test.describe("Maps far from home", () => {
+  const TOKYO = { lat: 35.68, lon: 139.69, label: "Tokyo, Japan" };
+
+  test("Tokyo in metric: the rain outlook's hours in Tokyo time, and no all-clear from US services", async ({
+    app,
+    page,
+  }) => {
+    app.fake.set("nhcStorms", { transform: () => ({ activeStorms: [] }) });
+    await app.seed({ corvella_location: { ...TOKYO, savedAt: 1 }, units: "metric" });
+    await app.open();
+    await expect(page.locator("#status")).toHaveText(/^Updated /);
+    await page.locator('.nav-btn[data-screen="maps"]').click();
+    await page.evaluate(() => window.VelmoraMaps.whenReady());
+    // 05:20 on the 23rd in Tokyo: the first bar is its 5 AM, not Chicago's 2 PM.
+    await expect(page.locator("#rain-outlook-bars li").first()).toHaveAttribute("aria-label", /^5 AM · /);
+    await expect(page.locator("#rain-outlook-sub")).toHaveText(
+      "Model forecast · not radar animation · Tokyo, Japan · Times in Tokyo time",
+    );
+    await page.locator('[data-layer="hurricane"]').click();
+    await expect(page.locator("#map-legend")).toHaveText("Hurricane · NHC · none in its basins");
+    await expect(page.locator("#map-info")).toContainText(
+      "The NHC does not cover Tokyo, Japan: only Atlantic and eastern and central Pacific storms are shown.",
+    );
+    await page.locator('[data-layer="tornado"]').click();
+    await expect(page.locator("#map-legend")).not.toHaveText(/Loading/);
+    await expect(page.locator("#map-legend")).not.toContainText("All clear");
+    await expect(page.locator("#map-info")).toContainText(
+      "The NWS issues no warnings for Tokyo, Japan: only US alerts are shown.",
+    );
+    expect(app.problems).toEqual([]);
+  });
+});

@@ -105,6 +105,22 @@ describe("loading the outlook", () => {
     expect(sub()).toBe("Model forecast · not radar animation · Baton Rouge, Louisiana");
   });
 
+  it.each([
+    ["Tokyo", { utc_offset_seconds: 32400, timezone: "Asia/Tokyo" }, " · Times in Tokyo time"],
+    ["Sydney", { utc_offset_seconds: 39600, timezone: "Australia/Sydney" }, " · Times in Sydney time"],
+    // The device's own zone (Chicago), at whichever offset it has today.
+    [
+      "Memphis",
+      { utc_offset_seconds: -new Date().getTimezoneOffset() * 60, timezone: "America/Chicago" },
+      "",
+    ],
+  ])("a pin in %s says whose clock its hours are when it is not the device's", async (label, zone, said) => {
+    const t = testFrame();
+    t.state.pin = { lat: 1, lon: 2, label };
+    await loadRainOutlook(contextFor(t, "radar"), async () => ({ ...answer([0, 0.1]), ...zone }));
+    expect(sub()).toBe(`Model forecast · not radar animation · ${label}${said}`);
+  });
+
   it("only the newest load draws; a failure of the newest says so, of an older one says nothing", async () => {
     const t = testFrame();
     t.state.pin = { lat: 1, lon: 2, label: "" };

@@ -1,5 +1,6 @@
 // The model's hourly precipitation for the next 12 hours at the weather pin, as a row of bars under
 // the radar: the radar loop covers only the recent past, this tells whether rain comes later.
+import { zoneNote } from "../../app/place-time";
 import { failureText, type Transfer } from "../../feeds/get";
 import { fetchHourly, OUTLOOK_HOURS, outlookUrl } from "../../feeds/open-meteo";
 import { lazyFormat, plainSpaces } from "../../shared/clock";
@@ -102,16 +103,19 @@ export async function loadRainOutlook(
   box.hidden = false;
   const units = ctx.units();
   try {
-    const hourly = await fetchHourly(outlookUrl(pin.lat, pin.lon, units), fetchJson);
+    const answer = await fetchHourly(outlookUrl(pin.lat, pin.lon, units), fetchJson);
     if (!round.current()) return;
-    const model = outlookBars({ hourly }, units);
+    const model = outlookBars(answer, units);
     if (model.length === 0) {
       replaceChildren(bars, muted("No hourly rain data"));
       return;
     }
     replaceChildren(bars, ...model.map(column));
     const sub = doc.getElementById("rain-outlook-sub");
-    if (sub) sub.textContent = `Model forecast · not radar animation · ${pin.label || "pin"}`;
+    // The hours are the pin's own clock: a faraway pin's are not the device's.
+    const zone = zoneNote(answer, Date.now());
+    if (sub)
+      sub.textContent = `Model forecast · not radar animation · ${pin.label || "pin"}${zone ? ` · ${zone}` : ""}`;
   } catch (err) {
     warn("Rain outlook failed", err);
     if (!round.current()) return;

@@ -288,8 +288,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
         draws.bump();
         dailyDraws.bump();
         clearForecast();
-        skyState.lastWeatherCode = undefined;
-        sky.setSkyMood(undefined, false);
+        sky.clearMood();
         shownKey = undefined;
         lastUpdatedAt = undefined;
         status.failed();

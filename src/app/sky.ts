@@ -100,7 +100,14 @@ export function createSky(state: SkyState, random: () => number = Math.random) {
     applyMood(mood);
   }
 
-  return { setSkyMood, ensureStars };
+  /** No weather to show: the plain sky, not the sunny one an unknown code would read as. */
+  function clearMood() {
+    state.lastWeatherCode = undefined;
+    state.lastIsNight = false;
+    applyMood("default");
+  }
+
+  return { setSkyMood, ensureStars, clearMood };
 }
 
 /**

@@ -21,6 +21,8 @@ test.describe("on a bad network", () => {
     await expect(page.locator("#cond-now")).toHaveText("—");
     await expect(page.locator("#hourly .hour-card")).toHaveCount(0);
     await expect(page.locator("#daily .day-row")).toHaveCount(0);
+    // Nor its sky: no weather known is the plain one, not a sunny one.
+    await expect(page.locator("body")).toHaveClass(/sky-mood-default/);
     // A timed text that ends brings back no "Updated" time of Baton Rouge's forecast.
     await page.evaluate(() => window.VelmoraApp.setStatus("Saved", 500));
     await app.advance(600);

@@ -5,7 +5,7 @@ import { byId, el, replaceChildren } from "../shared/dom";
 import { CROSS, lineIcon } from "../shared/line-icon";
 import type { Scope } from "../shared/scope";
 import { single } from "../shared/single";
-import { text, warn, wholeText } from "../shared/util";
+import { roundHalfUp, text, warn, wholeText } from "../shared/util";
 import type { WeatherService } from "../weather";
 import type { Units } from "../weather/types";
 import { codeToCondition } from "../weather/vocab";
@@ -18,13 +18,26 @@ export const PLACE_FRESH_MS = 20 * 60 * 1000;
 /** A card's weather older than this says how old it is: a refresh that failed leaves it behind. */
 export const PLACE_AGED_MS = 60 * 60 * 1000;
 
-/** "3 h ago", "2 d ago": the age of a card's weather once it is aged; undefined before. */
-export function placeAge(weatherAt: unknown, now: number): string | undefined {
+/**
+ * "25 min ago", "3 h ago", "2 d ago": the age of a card's weather once it is `after` old; undefined
+ * before. A card whose refresh just failed tells its age from the moment it was due one.
+ */
+export function placeAge(weatherAt: unknown, now: number, after = PLACE_AGED_MS): string | undefined {
   if (typeof weatherAt !== "number" || !Number.isFinite(weatherAt)) return undefined;
   const ms = now - weatherAt;
-  if (ms < PLACE_AGED_MS) return undefined;
+  if (ms < after) return undefined;
+  if (ms < 3_600_000) return `${Math.floor(ms / 60_000)} min ago`;
   const hours = Math.floor(ms / 3_600_000);
   return hours < 24 ? `${hours} h ago` : `${Math.floor(hours / 24)} d ago`;
+}
+
+/**
+ * A card's temperature in the units in force: one read in the others (its refresh after a switch
+ * failed) is converted, never shown as a number of the other scale.
+ */
+export function cardTemp(temp: number | null, readIn: Units | undefined, shown: Units): number | null {
+  if (temp === null || readIn === undefined || readIn === shown) return temp;
+  return roundHalfUp(shown === "metric" ? ((temp - 32) * 5) / 9 : (temp * 9) / 5 + 32);
 }
 /** How long "Removed … · Undo" stays offered. */
 export const UNDO_MS = 6000;
@@ -74,6 +87,8 @@ export function createPlaces(deps: PlacesDeps) {
   const { location, weather } = deps;
   // The cards of the list drawn last; a redraw stops their hold timers and listeners.
   let cards = deps.scope.child();
+  // The places whose last refresh failed: their cards keep weather that was due a new reading.
+  const unrefreshed = new Set<string>();
 
   async function updateSaveButton() {
     const btn = byId<HTMLButtonElement>("btn-save-place");
@@ -151,7 +166,11 @@ export function createPlaces(deps: PlacesDeps) {
   function card(entry: PlaceEntry, sc: Scope): HTMLElement {
     const cond = entry.weatherCode === null ? undefined : codeToCondition(entry.weatherCode);
     const conditionText = text(entry.condition) ?? (cond && cond.text !== "—" ? cond.text : undefined) ?? "—";
-    const age = placeAge(entry.weatherAt, deps.now());
+    const age = placeAge(
+      entry.weatherAt,
+      deps.now(),
+      unrefreshed.has(entry.key) ? PLACE_FRESH_MS : PLACE_AGED_MS,
+    );
     const label = text(entry.label) ?? "Place";
     const remove = el("button", {
       class: "place-remove",
@@ -190,7 +209,10 @@ export function createPlaces(deps: PlacesDeps) {
         { class: "place-icon", "aria-hidden": "true" },
         cond ? weatherPicture(entry.weatherCode, night) : pinPicture(),
       ),
-      el("span", { class: "place-temp", text: `${wholeText(entry.temp)}°` }),
+      el("span", {
+        class: "place-temp",
+        text: `${wholeText(cardTemp(entry.temp, entry.units, deps.units()))}°`,
+      }),
       el("span", { class: "place-cond", text: age ? `${conditionText} · ${age}` : conditionText }),
     );
     const node = el(
@@ -352,8 +374,10 @@ export function createPlaces(deps: PlacesDeps) {
         try {
           const forecast = await weather.fetchForecast(entry.lat, entry.lon, deps.units());
           await location.updatePlaceWeather(entry.key, snapshotFromForecast(entry, forecast, deps.now()));
+          unrefreshed.delete(entry.key);
         } catch (err) {
           warn("Place weather failed", err);
+          unrefreshed.add(entry.key);
         }
       }
       await renderPlacesList();

@@ -147,6 +147,7 @@ export function createSearch(deps: SearchDeps) {
           weatherAt: snap.weatherAt,
           timezone: snap.timezone,
           utcOffsetSec: snap.utcOffsetSec,
+          units: snap.units,
         });
         deps.setStatus(`Added ${label ?? "place"}`, 2500);
         deps.showScreen("places");

@@ -42,7 +42,14 @@ export function snapshotFromForecast(
     weatherAt: now,
     timezone: text(data.timezone) ?? null,
     utcOffsetSec: placeClock(data).offsetSec ?? null,
+    ...unitsOf(data),
   };
+}
+
+/** The units of the answer's temperatures, as it names them ("°F", "°C"); none when it does not. */
+function unitsOf(data: Forecast): { units?: Units } {
+  const named = isObject(data.current_units) ? data.current_units.temperature_2m : undefined;
+  return named === "°F" ? { units: "imperial" } : named === "°C" ? { units: "metric" } : {};
 }
 
 const degText = (v: unknown, units: Units) => `${wholeText(physical("temperature", v, units))}°`;

@@ -102,6 +102,9 @@ export function createPlaceChanges(deps: PlaceChangeDeps) {
         timezone: text(loc.timezone) ?? text(prev?.timezone) ?? null,
         utcOffsetSec: present(loc.utcOffsetSec) ? (loc.utcOffsetSec as number) : (prev?.utcOffsetSec ?? null),
       };
+      // The units go with the temperature they were read in.
+      const units = present(loc.temp) ? loc.units : prev?.units;
+      if (units) entry.units = units;
       // The new default is the only one: every other entry loses its mark.
       const rest = raw
         .filter((e) => rawKey(e) !== key)
@@ -139,6 +142,7 @@ export function createPlaceChanges(deps: PlaceChangeDeps) {
           // A reading without a zone keeps the one known.
           timezone: text(snap.timezone) ?? e.timezone,
           utcOffsetSec: snap.utcOffsetSec ?? e.utcOffsetSec,
+          units: snap.units,
         };
       });
       if (matched) await writeList(next);

@@ -50,6 +50,7 @@ export function asPlace(v: unknown): PlaceEntry | undefined {
     // Kept only when known, so an older record reads back as it was stored.
     ...(text(v.timezone) && { timezone: text(v.timezone) }),
     ...(finite(v.utcOffsetSec) && { utcOffsetSec: v.utcOffsetSec }),
+    ...((v.units === "imperial" || v.units === "metric") && { units: v.units }),
   };
 }
 

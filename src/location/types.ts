@@ -16,6 +16,8 @@ export interface Location {
   timezone?: string | null;
   /** The place's offset from UTC in seconds when its forecast was read. */
   utcOffsetSec?: number | null;
+  /** The units `temp` was read in; absent when the answer did not name them. */
+  units?: "imperial" | "metric";
 }
 
 export interface WeatherSnapshot {
@@ -27,6 +29,7 @@ export interface WeatherSnapshot {
   weatherAt: number;
   timezone: string | null;
   utcOffsetSec: number | null;
+  units?: "imperial" | "metric";
 }
 
 export interface HomeRecord {
@@ -54,4 +57,6 @@ export interface PlaceEntry {
   /** Absent or null for a place saved before its zone was kept, until its weather is read again. */
   timezone?: string | null;
   utcOffsetSec?: number | null;
+  /** The units `temp` was read in; absent for a place stored before they were kept. */
+  units?: "imperial" | "metric";
 }

@@ -1,4 +1,5 @@
-import { BATON_ROUGE, expect, savedChicago, test } from "./fixtures";
+import type { PlaceEntry } from "../../src/location/types";
+import { BATON_ROUGE, expect, FIXED_NOW, savedChicago, storedRecord, test } from "./fixtures";
 
 // The flows a person uses on a train: answers slow, failing or missing. Whatever fails says so,
 // and nothing from before is passed off as what was just asked for.
@@ -27,5 +28,46 @@ test.describe("on a bad network", () => {
     await page.evaluate(() => window.VelmoraApp.setStatus("Saved", 500));
     await app.advance(600);
     await expect(page.locator("#status")).toHaveText("");
+  });
+
+  test("cards whose refresh failed keep their place and order, say their age and follow a units switch", async ({
+    app,
+    page,
+  }) => {
+    const tokyo = savedChicago({
+      lat: 35.68,
+      lon: 139.69,
+      label: "Tokyo, Japan",
+      key: "35.68,139.69",
+      isDefault: false,
+      temp: 50,
+      condition: "Partly cloudy",
+      weatherCode: 2,
+      weatherAt: FIXED_NOW - 35 * 60_000,
+      units: "imperial",
+    });
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_places: [savedChicago({ units: "imperial" }), tokyo],
+    });
+    await app.open();
+    await expect(page.locator("#status")).toHaveText(/^Updated /);
+    app.fake.set("forecast", { network: true });
+    await page.locator('.nav-btn[data-screen="settings"]').click();
+    await page.locator("#units").selectOption("metric");
+    await page.locator('.nav-btn[data-screen="places"]').click();
+    const cards = page.locator(".place-card");
+    await expect(cards.locator(".place-label")).toHaveText(["Chicago, Illinois", "Tokyo, Japan"]);
+    // Read in °F before the switch; shown in °C, Tokyo's with the age it had when it was due.
+    await expect(cards.locator(".place-temp")).toHaveText(["-1°", "10°"]);
+    await expect(cards.locator(".place-cond")).toHaveText(["Overcast", "Partly cloudy · 35 min ago"]);
+
+    // Back online, a refresh stores each reading with its units and the ages go.
+    app.fake.reset();
+    await page.evaluate(() => window.VelmoraApp.setUnits("metric"));
+    await expect
+      .poll(async () => (await storedRecord<PlaceEntry[]>(page, "corvella_places")).map((e) => e.units))
+      .toEqual(["metric", "metric"]);
+    await expect(cards.locator(".place-cond").filter({ hasText: "ago" })).toHaveCount(0);
   });
 });

@@ -147,6 +147,7 @@ describe("places list", () => {
       weatherCode: 0,
       weatherAt: 5,
       isDefault: true,
+      units: "metric",
     });
     await svc.addPlace({ lat: 10, lon: 10, label: "Other" });
     const list = await svc.addPlace({ lat: 30.4504, lon: -91.1899, condition: "" });
@@ -160,6 +161,8 @@ describe("places list", () => {
       condition: "Clear",
       weatherCode: 0,
       weatherAt: 5,
+      // The kept temperature keeps the units it was read in.
+      units: "metric",
     });
   });
 

@@ -199,7 +199,8 @@ export interface Gauge extends GaugeReading {
 /** Where distances are measured from when the map has no location: Baton Rouge. */
 export const RIVER_ORIGIN = { lat: 30.45, lon: -91.19 } as const;
 /** Gauges this close to the origin are shown, when there are enough of them. */
-const NEAR_MI = 220;
+/** Gauges this close to the pin are near it. */
+export const NEAR_MI = 220;
 const NEAR_MIN = 3;
 const MAX_SHOWN = 14;
 

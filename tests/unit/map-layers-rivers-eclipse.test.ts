@@ -108,6 +108,43 @@ describe("rivers layer", () => {
     expect(popups.join(" ")).not.toMatch(/\d mi\b/);
   });
 
+  it.each([
+    ["metric", { lat: 48.86, lon: 2.35, label: "Paris" }, "none within 350 km of Paris."],
+    ["imperial", { lat: 35.68, lon: 139.69, label: "Tokyo" }, "none within 220 mi of Tokyo."],
+  ] as const)(
+    "far from the river (%s) the panel says only Mississippi gauges are read",
+    async (units, pin, said) => {
+      const { layer, ctx } = rivers();
+      ctx.units = () => units;
+      ctx.setPin(pin);
+      layer.load(ctx);
+      await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
+      expect(ctx.infoText()).toContain(`Only Mississippi gauges are read: ${said}`);
+    },
+  );
+
+  it("near the river the panel says nothing of being far from it", async () => {
+    const { layer, ctx } = rivers();
+    layer.load(ctx);
+    await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
+    expect(ctx.infoText().join(" ")).not.toContain("Only Mississippi gauges");
+  });
+
+  it("says a gauge's flow in cubic metres a second in metric", async () => {
+    const { layer, ctx } = rivers();
+    ctx.units = () => "metric";
+    ctx.setPin({ lat: 44.9, lon: -93.1, label: "St. Paul" });
+    layer.load(ctx);
+    await vi.waitFor(() => expect(ctx.legends).toHaveLength(2));
+    const popups: string[] = [];
+    ctx.group.eachLayer((m) => {
+      if (m instanceof L.Marker && m.getLatLng().lat > 44.9) popups.push(popupNode(m)?.textContent ?? "");
+    });
+    // 4,120 cubic feet a second.
+    expect(popups.join(" ")).toContain("Flow: 117 m³/s");
+    expect(popups.join(" ")).not.toContain("cfs");
+  });
+
   it("writes the popup from the service's texts as text, with the gauge link leaving the app", async () => {
     const { layer, ctx } = rivers({
       usgs: {

@@ -14,8 +14,8 @@ import {
 } from "../../feeds/usgs";
 import { formatDateTime } from "../../shared/clock";
 import { el } from "../../shared/dom";
-import { roundedText, roundHalfUp, warn } from "../../shared/util";
-import { distanceText } from "../../weather/distance";
+import { roundedText, roundHalfUp, text, warn } from "../../shared/util";
+import { distanceText, steppedDistanceText } from "../../weather/distance";
 import type { Units } from "../../weather/types";
 import type { LayerContext, MapLayer } from "../layer";
 import { outsideLink } from "../outside-link";
@@ -24,6 +24,7 @@ import {
   type Gauge,
   gaugeRecords,
   LEVEL_COLORS,
+  NEAR_MI,
   RIVER_ORIGIN,
   riverChip,
   stageText,
@@ -54,10 +55,15 @@ function observedText(when: string | undefined): string {
   return formatDateTime(t);
 }
 
-function flowText(flow: number | undefined): string {
+const CUBIC_METRES_PER_CUBIC_FOOT = 0.028316846592;
+
+/** The gauges publish cubic feet a second; metric says cubic metres. */
+function flowText(flow: number | undefined, units: Units): string {
   if (flow === undefined) return "—";
   flowFmt ??= new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 });
-  return `${flowFmt.format(roundHalfUp(flow))} cfs`;
+  return units === "metric"
+    ? `${flowFmt.format(roundHalfUp(flow * CUBIC_METRES_PER_CUBIC_FOOT))} m³/s`
+    : `${flowFmt.format(roundHalfUp(flow))} cfs`;
 }
 
 const line = (...children: (Node | string)[]) => el("div", { class: "river-line" }, ...children);
@@ -80,7 +86,7 @@ function gaugePopup(g: Gauge, pagesBase: string, units: Units): HTMLElement {
       g.level.detail ? ` · ${g.level.detail}` : "",
     ),
     g.floodFt !== undefined ? line("Flood stage: ", el("b", { text: `${g.floodFt} ft` })) : "",
-    line("Flow: ", el("b", { text: flowText(g.flow) })),
+    line("Flow: ", el("b", { text: flowText(g.flow, units) })),
     line(`${distanceText(g.mi, units)} from weather location`),
     line(`Observed ${observedText(g.when)}`),
     line(outsideLink("USGS gauge", usgsPageUrl(pagesBase, g.id))),
@@ -136,7 +142,7 @@ function fitGauges(ctx: LayerContext, shown: Gauge[], origin: { lat: number; lon
 
 const note = (...children: (Node | string)[]) => el("div", { class: "info-note" }, ...children);
 
-function successInfo(shown: Gauge[], source: RiverAnswer["source"], units: Units) {
+function successInfo(shown: Gauge[], source: RiverAnswer["source"], units: Units, label?: string) {
   const first = shown[0];
   const extra: Node[] = [];
   let value: string | undefined;
@@ -151,6 +157,13 @@ function successInfo(shown: Gauge[], source: RiverAnswer["source"], units: Units
       ),
       note(`Nearest: ${first.name} · ${distanceText(first.mi, units)}`),
     );
+    // Far from the river the nearest gauge says nothing of the pin's own rivers.
+    if (first.mi > NEAR_MI)
+      extra.push(
+        note(
+          `Only Mississippi gauges are read: none within ${steppedDistanceText(NEAR_MI, units)} of ${text(label) ?? "your pin"}.`,
+        ),
+      );
   } else {
     extra.push(el("div", { class: "info-note", text: "No gauges returned" }));
   }
@@ -195,7 +208,7 @@ export function riversLayer(seams: RiverSeams = {}): MapLayer {
       const units = ctx.units();
       drawGauges(ctx, shown, hosts.pages, units);
       fitGauges(ctx, shown, origin);
-      round.info(successInfo(shown, answer.source, units));
+      round.info(successInfo(shown, answer.source, units, pin?.label));
       round.legend(riverLegend());
     } catch (err) {
       warn("River load failed", err);

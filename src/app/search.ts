@@ -85,10 +85,11 @@ export function createSearch(deps: SearchDeps) {
 
   function onInput() {
     stopTimer();
+    // An answer on its way is for a text the field no longer holds: it draws nothing.
+    queries.bump();
     const q = (input()?.value ?? "").trim();
     const l = list();
     if (q.length < 2) {
-      queries.bump();
       results = [];
       if (l) replaceChildren(l);
       return;

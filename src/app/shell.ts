@@ -7,6 +7,7 @@ import "../maps/types";
 import type { LocalStore } from "../native/stores";
 import { lookup } from "../registry";
 import { byId, setText } from "../shared/dom";
+import { haversineMi } from "../shared/geo";
 import { latest } from "../shared/latest";
 import { lazy } from "../shared/lazy";
 import type { Cancel, Scope } from "../shared/scope";
@@ -25,6 +26,14 @@ export const WEATHER_REFRESH_MS = 15 * 60 * 1000;
 export const WEATHER_STALE_MS = 10 * 60 * 1000;
 /** How long the header waits for the position's name before it shows the coordinates. */
 export const REVERSE_WAIT_MS = 8000;
+/**
+ * A failed load lets a kept forecast stand in only this near: the device position's drift or a
+ * short walk, not another town.
+ */
+export const KEPT_NEAR_MI = 5;
+
+type Spot = { lat: number; lon: number };
+const near = (a: Spot, b: Spot) => haversineMi(a.lat, a.lon, b.lat, b.lon) <= KEPT_NEAR_MI;
 
 export interface ShellDeps {
   location: LocationService;
@@ -73,8 +82,8 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
 
   let homeLoc: Location | undefined;
   let lastUpdatedAt: number | undefined;
-  /** The place whose forecast Today shows, by key; undefined while it shows none. */
-  let shownKey: string | undefined;
+  /** Where the forecast Today shows is for; undefined while it shows none. */
+  let shownAt: Spot | undefined;
   // The status line falls back to the time of the forecast on screen, which this cycle owns.
   const status = createStatusLine(ui.scope, () => lastUpdatedAt);
   /** The user chose a home (a place, the position): a dropped pin and the search give way. */
@@ -205,7 +214,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
           warn("Cached forecast draw failed", err),
         );
       } else renderAll(rec.data, normalizeUnits(rec.units));
-      shownKey = placeKey(rec.loc);
+      shownAt = rec.loc;
       lastUpdatedAt = rec.at;
       return true;
     } catch (err) {
@@ -248,7 +257,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       const forecast = await weather.fetchForecast(loc.lat, loc.lon, asked);
       if (!current()) return false;
       const drawn = renderSplit(forecast, asked);
-      shownKey = placeKey(loc);
+      shownAt = loc;
       await drawn;
       if (!current()) return false;
       lastUpdatedAt = now();
@@ -277,21 +286,24 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       // Only this place's own kept forecast stands in for it: another place's under its name
       // would be the wrong weather.
       const rec = cache?.loadForecast();
-      const own = rec?.data && placeKey(rec.loc) === placeKey(loc) ? rec : undefined;
+      const own = rec?.data && near(rec.loc, loc) ? rec : undefined;
       if (cache && own && drawCached(own)) {
         const age = cache.ageLabel(own.at);
         const words = failureWords(err, navigator.onLine);
         status.failed(words);
         status.set(`${words} · last known${age ? ` (${age})` : ""}`, 4000);
-      } else if (shownKey !== undefined && shownKey !== placeKey(loc)) {
+      } else if (shownAt !== undefined && !near(shownAt, loc)) {
         // The previous place's forecast and its time go: no "Updated" returns for it.
         draws.bump();
         dailyDraws.bump();
         clearForecast();
         sky.clearMood();
-        shownKey = undefined;
+        shownAt = undefined;
         lastUpdatedAt = undefined;
         status.failed();
+      } else if (shownAt !== undefined) {
+        // This place's earlier forecast stays: its time returns with what failed since.
+        status.failed(failureWords(err, navigator.onLine));
       }
       homeForecast.emit(loc, own?.data, mapOpts);
       return false;

@@ -70,4 +70,24 @@ test.describe("on a bad network", () => {
       .toEqual(["metric", "metric"]);
     await expect(cards.locator(".place-cond").filter({ hasText: "ago" })).toHaveCount(0);
   });
+
+  test("a slow search answer to what the field no longer says never draws", async ({ app, page }) => {
+    await app.open();
+    await page.getByRole("button", { name: "Search location" }).click();
+    const input = page.locator("#search-input");
+    app.fake.set("geocoding", { delayMs: 1500 });
+    await input.fill("Chic");
+    const chicago = page.waitForResponse((r) => r.url().includes("name=Chic"));
+    await app.advance(300);
+    await expect(page.locator(".search-note")).toHaveText("Searching…");
+    // Typed over while the first answer is on its way; it arrives before the new search starts.
+    await input.fill("Baton");
+    await chicago;
+    await page.waitForTimeout(300);
+    await expect(page.locator(".search-note")).toHaveText("Searching…");
+    await expect(page.locator(".search-row")).toHaveCount(0);
+    await app.advance(300);
+    await expect(page.locator(".search-row").first()).toHaveText(/^Baton Rouge/);
+    await expect(page.locator(".search-row", { hasText: "Chicago" })).toHaveCount(0);
+  });
 });

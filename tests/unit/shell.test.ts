@@ -211,6 +211,31 @@ describe("home loads", () => {
   });
 
   it.each([
+    [
+      "a step from it (the position's drift)",
+      30.01,
+      "60",
+      "Open-Meteo failed · HTTP 503 · last known (just now)",
+    ],
+    ["another town", 30.5, "—", "Could not load forecast"],
+  ])(
+    "a failed load at %s lets the kept forecast stand in or goes back to dashes",
+    async (_, lat, temp, said) => {
+      const { app, net } = boot();
+      await app.booted;
+      // The load caches its forecast.
+      const first = app.loadHomeWeather({ lat: 30, lon: 3, label: "Here" });
+      await net.release(30, 60);
+      await first;
+      const load = app.loadHomeWeather({ lat, lon: 3, label: "Moved" });
+      await net.fail(lat);
+      expect(await load).toBe(false);
+      expect(text("temp-num")).toBe(temp);
+      expect(text("status")).toBe(said);
+    },
+  );
+
+  it.each([
     ["not JSON", () => new Response("<html>")],
     ["without current", () => new Response(JSON.stringify({ hourly: { time: [] } }))],
     ["with null arrays", () => new Response(JSON.stringify({ current: {}, hourly: null, daily: null }))],

@@ -7,6 +7,7 @@ import { isObject, num, parseJson, roundHalfUp, text, warn, wholeText } from "..
 import { physical } from "../weather/bounds";
 import type { Forecast, Units } from "../weather/types";
 import { codeToCondition } from "../weather/vocab";
+import { conditionIcon } from "./night";
 import { placeClock, todayIndex } from "./place-time";
 import { isNightFromDaily } from "./sky";
 
@@ -65,13 +66,14 @@ export function widgetSnapshot(
   const cond = codeToCondition(c.weather_code);
   // The high and low of the place's own today, not of the device's.
   const day = Math.max(0, todayIndex(data.daily?.time, placeClock(data), now));
+  // After the place's own sunset, so a widget can draw a moon instead of a sun; so does the text.
+  const night = isNightFromDaily(data, now);
   return {
     label: text(loc?.label) ?? "Corvella",
     temp: degText(c.temperature_2m, units),
-    condition: `${cond.icon} ${cond.text}`,
+    condition: `${conditionIcon(c.weather_code, cond.icon, night)} ${cond.text}`,
     weatherCode: num(c.weather_code) ?? -1,
-    // After the place's own sunset, so a widget can draw a moon instead of a sun.
-    night: isNightFromDaily(data, now),
+    night,
     high: degText(data.daily?.temperature_2m_max?.[day], units),
     low: degText(data.daily?.temperature_2m_min?.[day], units),
     units,

@@ -98,6 +98,35 @@ describe("snapshots", () => {
   });
 });
 
+describe("a home far from the device", () => {
+  // 14:20 on the 22nd in Chicago is 05:20 on the 23rd in Tokyo, before its sunrise.
+  const AT = Date.UTC(2026, 11, 22, 20, 20);
+  const tokyo = (code: number) => ({
+    utc_offset_seconds: 32400,
+    timezone: "Asia/Tokyo",
+    current: { temperature_2m: 3, weather_code: code },
+    daily: {
+      time: ["2026-12-22", "2026-12-23"],
+      temperature_2m_max: [9, 12],
+      temperature_2m_min: [1, 2],
+      sunrise: ["2026-12-22T06:47", "2026-12-23T06:48"],
+      sunset: ["2026-12-22T16:32", "2026-12-23T16:33"],
+    },
+  });
+
+  it.each([
+    [1, "🌙 Mainly clear"],
+    [3, "☁️ Overcast"],
+  ])("before Tokyo's sunrise, code %s reads %s, with Tokyo's today's high and low", (code, condition) => {
+    expect(widgetSnapshot({ label: "Tokyo" }, tokyo(code), "metric", AT)).toMatchObject({
+      condition,
+      night: true,
+      high: "12°",
+      low: "2°",
+    });
+  });
+});
+
 describe("normalizeHexColor", () => {
   it.each([
     ["ABC", "#aabbcc"],

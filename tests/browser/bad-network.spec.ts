@@ -91,6 +91,18 @@ test.describe("on a bad network", () => {
     await expect(page.locator(".search-row", { hasText: "Chicago" })).toHaveCount(0);
   });
 
+  test("a search answer that is not a result list says the search failed, not that nothing matched", async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await page.getByRole("button", { name: "Search location" }).click();
+    app.fake.set("geocoding", { answer: { status: 200, contentType: "application/json", body: "[]" } });
+    await page.locator("#search-input").fill("Baton");
+    await app.advance(300);
+    await expect(page.locator(".search-note")).toHaveText("Search failed");
+  });
+
   test("a card due a refresh says its age while the refresh waits on a slow network", async ({
     app,
     page,

@@ -14,18 +14,17 @@ import { weatherPicture } from "./weather-icons";
 import { snapshotFromForecast } from "./widget";
 
 export const HOLD_MS = 550;
-export const PLACE_FRESH_MS = 20 * 60 * 1000;
-/** A card's weather older than this says how old it is: a refresh that failed leaves it behind. */
-export const PLACE_AGED_MS = 60 * 60 * 1000;
-
 /**
- * "25 min ago", "3 h ago", "2 d ago": the age of a card's weather once it is `after` old; undefined
- * before. A card whose refresh just failed tells its age from the moment it was due one.
+ * A card's weather younger than this is current; older, it is due a refresh and says how old it is
+ * until one lands: while the refresh waits on a slow network, and after it failed.
  */
-export function placeAge(weatherAt: unknown, now: number, after = PLACE_AGED_MS): string | undefined {
+export const PLACE_FRESH_MS = 20 * 60 * 1000;
+
+/** "25 min ago", "3 h ago", "2 d ago": the age of a card's weather once it is due; undefined before. */
+export function placeAge(weatherAt: unknown, now: number): string | undefined {
   if (typeof weatherAt !== "number" || !Number.isFinite(weatherAt)) return undefined;
   const ms = now - weatherAt;
-  if (ms < after) return undefined;
+  if (ms < PLACE_FRESH_MS) return undefined;
   if (ms < 3_600_000) return `${Math.floor(ms / 60_000)} min ago`;
   const hours = Math.floor(ms / 3_600_000);
   return hours < 24 ? `${hours} h ago` : `${Math.floor(hours / 24)} d ago`;
@@ -87,8 +86,6 @@ export function createPlaces(deps: PlacesDeps) {
   const { location, weather } = deps;
   // The cards of the list drawn last; a redraw stops their hold timers and listeners.
   let cards = deps.scope.child();
-  // The places whose last refresh failed: their cards keep weather that was due a new reading.
-  const unrefreshed = new Set<string>();
 
   async function updateSaveButton() {
     const btn = byId<HTMLButtonElement>("btn-save-place");
@@ -166,11 +163,7 @@ export function createPlaces(deps: PlacesDeps) {
   function card(entry: PlaceEntry, sc: Scope): HTMLElement {
     const cond = entry.weatherCode === null ? undefined : codeToCondition(entry.weatherCode);
     const conditionText = text(entry.condition) ?? (cond && cond.text !== "—" ? cond.text : undefined) ?? "—";
-    const age = placeAge(
-      entry.weatherAt,
-      deps.now(),
-      unrefreshed.has(entry.key) ? PLACE_FRESH_MS : PLACE_AGED_MS,
-    );
+    const age = placeAge(entry.weatherAt, deps.now());
     const label = text(entry.label) ?? "Place";
     const remove = el("button", {
       class: "place-remove",
@@ -374,10 +367,8 @@ export function createPlaces(deps: PlacesDeps) {
         try {
           const forecast = await weather.fetchForecast(entry.lat, entry.lon, deps.units());
           await location.updatePlaceWeather(entry.key, snapshotFromForecast(entry, forecast, deps.now()));
-          unrefreshed.delete(entry.key);
         } catch (err) {
           warn("Place weather failed", err);
-          unrefreshed.add(entry.key);
         }
       }
       await renderPlacesList();

@@ -82,6 +82,8 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
 
   let homeLoc: Location | undefined;
   let lastUpdatedAt: number | undefined;
+  /** The home the last successful load stored. */
+  let storedHome: Location | undefined;
   /** Where the forecast Today shows is for; undefined while it shows none. */
   let shownAt: Spot | undefined;
   // The status line falls back to the time of the forecast on screen, which this cycle owns.
@@ -267,6 +269,7 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
         (w) => w.writeWidgetSnapshot(loc, forecast, asked),
         (err: unknown) => warn("Widget snapshot failed", err),
       );
+      storedHome = loc;
       try {
         await location.saveLocation(loc);
       } catch (err) {
@@ -347,9 +350,8 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
       loc.label = label;
       if (homeLoc !== loc) return;
       setHeaderName(loc);
-      // A load already done stored home under the older name.
-      if (lastUpdatedAt !== undefined)
-        location.saveLocation(loc).catch((err) => warn("Home save failed", err));
+      // A load already done stored home under the older name; a failed one stored nothing.
+      if (storedHome === loc) location.saveLocation(loc).catch((err) => warn("Home save failed", err));
     };
     naming.add(() => {
       named = true;

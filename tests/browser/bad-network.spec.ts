@@ -90,4 +90,21 @@ test.describe("on a bad network", () => {
     await expect(page.locator(".search-row").first()).toHaveText(/^Baton Rouge/);
     await expect(page.locator(".search-row", { hasText: "Chicago" })).toHaveCount(0);
   });
+
+  test("a card due a refresh says its age while the refresh waits on a slow network", async ({
+    app,
+    page,
+  }) => {
+    await app.seed({
+      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
+      corvella_places: [savedChicago({ weatherAt: FIXED_NOW - 25 * 60_000 })],
+    });
+    await app.open();
+    await expect(page.locator("#status")).toHaveText(/^Updated /);
+    app.fake.set("forecast", { delayMs: 2000 });
+    await page.locator('.nav-btn[data-screen="places"]').click();
+    const cond = page.locator(".place-card .place-cond");
+    await expect(cond).toHaveText("Overcast · 25 min ago");
+    await expect(cond).not.toContainText("ago", { timeout: 10_000 });
+  });
 });

@@ -413,6 +413,21 @@ describe("nothing stays stuck", () => {
     expect(text("loc-name")).toBe("30.45°, -91.19°");
   });
 
+  it("a refresh at a new position that fails to load stores no home when the position's name comes", async () => {
+    const home = { lat: 40, lon: 4, label: "Home", savedAt: 1 };
+    const { app, net, storage } = boot({ corvella_location: JSON.stringify(home) }, () => true, {
+      position: { lat: 40.01, lon: 4 },
+    });
+    await net.release(40, 60);
+    await app.booted;
+    const refresh = app.refreshHome();
+    await net.fail(40.01);
+    await refresh;
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(text("loc-name")).toBe("40.01°, 4.00°");
+    expect(member(storedJson(storage, "corvella_location"), "lat")).toBe(40);
+  });
+
   it("another home before the position is named ends the wait for its name; no 8 s wait outlives its load", async () => {
     const waits: unknown[] = [];
     const set = globalThis.setTimeout;

@@ -20,7 +20,7 @@ import { storeAlertsSetting } from "./setting";
 import { createAlertSheet } from "./sheet";
 import { browserNotifier, notificationsToAsk, type WebNotifier } from "./switch";
 import { createUncheckedLine } from "./unchecked";
-import { alertHint, onlyStorms, parseLoc } from "./where";
+import { alertHint, beyondStorms, onlyStorms, parseLoc, stormsReach } from "./where";
 
 export type { WebNotifier } from "./switch";
 
@@ -43,8 +43,12 @@ export const NOTICE_NOT_ASKED =
   "Notifications are not allowed yet, so alerts can only show on the Today screen. Switch alerts off and on again and choose Allow.";
 export const NOTICE_NONE =
   "This browser cannot show notifications, so alerts can only show on the Today screen.";
-export const noticeNotWatched = (label: string, units: Units = "imperial"): string =>
-  `Severe alerts cover US places only: the National Weather Service issues no warnings for ${label}, so none are checked there. Only ${onlyStorms(units)} are still watched.`;
+export const noticeNotWatched = (label: string, units: Units = "imperial", reached = true): string =>
+  `Severe alerts cover US places only: the National Weather Service issues no warnings for ${label}, so none are checked there. ${
+    reached
+      ? `Only ${onlyStorms(units)} are still watched.`
+      : `It is also ${beyondStorms(units)}, so nothing is watched there.`
+  }`;
 export const NOTICE_UNDELIVERED =
   "The last alert could not be shown as a notification. Allow notifications for Corvella in your device's settings; warnings at home and storms nearby also show on the Today screen.";
 
@@ -78,6 +82,8 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
   let lastInForce: ReadonlySet<string> | undefined;
   // The place (its key) the last check watched, or the home it moved to since.
   let checkedAt: string | undefined;
+  // Whether a storm the NHC tracks can come near the place checked last.
+  let reached = true;
   // Alerts are on and this service runs their checks; the first check while it still waits.
   let live = false;
   let firstCheck: Cancel | undefined;
@@ -107,7 +113,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     if (outside !== undefined) {
       const storms = unchecked.stormsWords();
       return [
-        noticeNotWatched(outside, units()),
+        noticeNotWatched(outside, units(), reached),
         storms && `${storms}. The next check tries again.`,
         delivery,
       ]
@@ -195,6 +201,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
       const at = placeKey(loc);
       if (at !== checkedAt) banner.clear();
       checkedAt = at;
+      reached = stormsReach(loc);
       drawHint(loc);
       unchecked.place(loc.label, covered);
     },
@@ -379,6 +386,7 @@ export function createHurricaneAlerts(deps: AlertServiceDeps = {}) {
     if (at === checkedAt) return;
     checkedAt = at;
     banner.clear();
+    reached = stormsReach(loc);
     unchecked.moved(loc.label, nwsCovers(loc.lat, loc.lon));
     // The first check, still waiting, would only ask again.
     firstCheck?.();

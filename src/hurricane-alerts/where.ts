@@ -1,6 +1,7 @@
 // The place alerts watch, and the hint under the switch that names it. Loaded by the start-up
 // stand-in for the hint, and by the alert check for every check.
 
+import { nhcWithin } from "../feeds/nhc-coverage";
 import { nwsCovers } from "../feeds/nws-coverage";
 import { DEFAULT_KEY, LOC_KEY } from "../location/stored";
 import type { KeyValueStore, LocalStore } from "../native/stores";
@@ -92,11 +93,20 @@ export const TROPICAL_RADIUS_MI = 500;
 export const onlyStorms = (units: Units): string =>
   `Atlantic and eastern Pacific hurricanes within ${steppedDistanceText(TROPICAL_RADIUS_MI, units)}`;
 
+/** Whether a storm the NHC tracks can come within the watched radius of the place. */
+export const stormsReach = (loc: AlertLocation): boolean => nhcWithin(loc.lat, loc.lon, TROPICAL_RADIUS_MI);
+
+/** Said of a place farther from every NHC basin than the radius: no storm watched can come near it. */
+export const beyondStorms = (units: Units): string =>
+  `more than ${steppedDistanceText(TROPICAL_RADIUS_MI, units)} from the Atlantic and eastern Pacific, the only waters whose hurricanes are watched`;
+
 /** The hint under the switch, naming the place watched, and saying so when its warnings are not. */
 export function alertHint(loc: AlertLocation | undefined, units: Units = "imperial"): string {
   if (!loc)
     return "Tornado, severe thunderstorm, flash flood & nearby tropical storms for your home or default location. Set a location first.";
-  return nwsCovers(loc.lat, loc.lon)
-    ? `Tornado, severe thunderstorm, flash flood & nearby hurricanes for ${loc.label} (home or default). Tap a notification to open the map + details.`
-    : `Tornado, severe thunderstorm & flash flood alerts cover US places only, so for ${loc.label} (home or default) only ${onlyStorms(units)} are watched. Tap a notification to open the map + details.`;
+  if (nwsCovers(loc.lat, loc.lon))
+    return `Tornado, severe thunderstorm, flash flood & nearby hurricanes for ${loc.label} (home or default). Tap a notification to open the map + details.`;
+  return stormsReach(loc)
+    ? `Tornado, severe thunderstorm & flash flood alerts cover US places only, so for ${loc.label} (home or default) only ${onlyStorms(units)} are watched. Tap a notification to open the map + details.`
+    : `Tornado, severe thunderstorm & flash flood alerts cover US places only, and ${loc.label} (home or default) is ${beyondStorms(units)}: nothing is watched there.`;
 }

@@ -787,6 +787,48 @@ describe("a home the NWS does not cover", () => {
   });
 });
 
+describe("a home no watched storm can come near", () => {
+  it.each([
+    [{ lat: 35.68, lon: 139.69, label: "Tokyo" }, "metric", "800 km", false],
+    [{ lat: -33.87, lon: 151.21, label: "Sydney" }, "imperial", "500 mi", false],
+    [{ lat: 41.9, lon: 12.5, label: "Rome" }, "metric", "800 km", false],
+    [{ lat: 48.86, lon: 2.35, label: "Paris" }, "metric", "800 km", true],
+    [{ lat: 51.51, lon: -0.13, label: "London" }, "imperial", "500 mi", true],
+  ] as const)(
+    "%o in %s: the hint and the notice say whether any storm is watched",
+    (loc, units, d, reached) => {
+      const waters = "the Atlantic and eastern Pacific, the only waters whose hurricanes are watched";
+      expect(alertHint(loc, units)).toBe(
+        reached
+          ? `Tornado, severe thunderstorm & flash flood alerts cover US places only, so for ${loc.label} (home or default) only Atlantic and eastern Pacific hurricanes within ${d} are watched. Tap a notification to open the map + details.`
+          : `Tornado, severe thunderstorm & flash flood alerts cover US places only, and ${loc.label} (home or default) is more than ${d} from ${waters}: nothing is watched there.`,
+      );
+      expect(noticeNotWatched(loc.label, units, reached)).toBe(
+        `Severe alerts cover US places only: the National Weather Service issues no warnings for ${loc.label}, so none are checked there. ${
+          reached
+            ? `Only Atlantic and eastern Pacific hurricanes within ${d} are still watched.`
+            : `It is also more than ${d} from ${waters}, so nothing is watched there.`
+        }`,
+      );
+    },
+  );
+
+  it("Settings says nothing is watched at a Sydney home, with alerts on", async () => {
+    const sydney = { lat: -33.87, lon: 151.21, label: "Sydney" };
+    const { svc } = setup({
+      stored: { corvella_hurricane_alerts: "on", corvella_location: JSON.stringify(sydney) },
+      nhc: () => ({ activeStorms: [] }),
+    });
+    svc.init();
+    await svc.checkNow();
+    expect($("hurricane-alerts-notice").textContent).toContain(
+      "It is also more than 500 mi from the Atlantic and eastern Pacific, the only waters whose hurricanes are watched, so nothing is watched there.",
+    );
+    expect($("hurricane-alerts-hint").textContent).toContain("nothing is watched there");
+    svc.dispose();
+  });
+});
+
 describe("the last check heard, across a restart", () => {
   const AT = new Date("2026-12-22T14:20:00-06:00").getTime();
 

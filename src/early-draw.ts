@@ -1,7 +1,6 @@
 // The cached temperature of the home place, drawn by a small script inline in the page while it is
 // parsed, before the app's modules are loaded or run: it is in the very first frame. The app draws
 // the same values again once it runs, and takes them back when it finds another home.
-import { SKY_BG_KEY } from "./app/setting-keys";
 import { showTemperature } from "./app/temperature";
 import { CACHE_KEY } from "./cache";
 import { DEFAULT_KEY, LOC_KEY } from "./location/stored";
@@ -21,7 +20,6 @@ function startHome(read: Reader): Record<string, unknown> | undefined {
 /** Draws what it can; true when the temperature was drawn. Never throws: the app draws anyway. */
 export function earlyDraw(read: Reader, doc: Document): boolean {
   try {
-    if (read(SKY_BG_KEY) === "off") doc.getElementById("sky-bg")?.classList.add("sky-bg-off");
     const home = startHome(read);
     const rec = parseJson(read(CACHE_KEY));
     if (!home || !isObject(rec) || !isObject(rec.data) || !isObject(rec.data.current)) return false;

@@ -134,11 +134,14 @@ test("the first frame the page renders holds the cached temperature", async ({ a
   await expect
     .poll(() => page.evaluate(() => (window as Window & { __firstFrame?: string }).__firstFrame))
     .toMatch(/^-?\d+$/);
-  // Before the first mood the backdrop is its base colour alone, the page's own: nothing else of it
-  // is laid out in that frame.
-  expect(await page.evaluate(() => (window as Window & { __firstSky?: string[] }).__firstSky)).toEqual([
-    "sky-layer sky-gradient",
-  ]);
+  // The backdrop comes after the early draw: in the first frame it is not there yet, or (when the
+  // parser got that far) its base colour alone, the page's own. Its own rules are not in the first
+  // frame's sheet.
+  const firstSky = await page.evaluate(() => (window as Window & { __firstSky?: string[] }).__firstSky);
+  expect(firstSky?.filter((c) => c !== "sky-layer sky-gradient")).toEqual([]);
+  const firstSheet = await page.evaluate(() => document.head.querySelector("style")?.textContent ?? "");
+  const skyRules = [".sky-layer{", ".sky-grad-sunny{", ".cloud{", ".rain-sheet{"];
+  expect(skyRules.filter((r) => firstSheet.includes(r))).toEqual([]);
   // On a fast machine the parser may reach the early draw before any frame anyway; what makes the
   // first frame wait for it on a slow one is the page's render-blocking hint. It names the element
   // after the script: the script itself counts as parsed before it has run.

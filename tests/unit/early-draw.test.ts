@@ -2,7 +2,7 @@ import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
 import { earlyDraw } from "../../src/early-draw";
 
-const PAGE = `<div id="sky-bg"></div><h1 id="loc-name">—</h1>
+const PAGE = `<h1 id="loc-name">—</h1>
   <div id="temp-now" aria-label="—"><span id="temp-num">—</span></div>`;
 const HOME = { lat: 30.45, lon: -91.19, label: "Baton Rouge, Louisiana", savedAt: 1 };
 const CACHED = {
@@ -26,7 +26,6 @@ function draw(stored: Record<string, unknown>) {
     label: box?.getAttribute("aria-label"),
     hasTemp: box?.classList.contains("has-temp"),
     name: doc.getElementById("loc-name")?.textContent,
-    skyOff: doc.getElementById("sky-bg")?.classList.contains("sky-bg-off"),
   };
 }
 
@@ -38,7 +37,6 @@ describe("earlyDraw", () => {
       label: "72 degrees",
       hasTemp: true,
       name: "Baton Rouge, Louisiana",
-      skyOff: false,
     });
   });
 
@@ -64,8 +62,7 @@ describe("earlyDraw", () => {
     expect(draw(stored)).toMatchObject({ drawn: false, temp: "—", label: "—", hasTemp: false, name: "—" });
   });
 
-  it("hides a backdrop stored as off, cache or not, and survives a store that throws", () => {
-    expect(draw({ sky_bg: "off" }).skyOff).toBe(true);
+  it("survives a store that throws", () => {
     const doc = new JSDOM(PAGE).window.document;
     expect(
       earlyDraw(() => {

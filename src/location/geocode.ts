@@ -71,8 +71,16 @@ export function searchQuery(query: string): string {
   ]).toString();
 }
 
+/**
+ * The results of a search answer; the service leaves `results` out when nothing matches. An answer
+ * of another shape is no search answer: it fails, so the overlay says the search failed, not that
+ * nothing matched.
+ */
 export function resultsFromSearch(body: unknown): SearchResult[] {
-  const list = isObject(body) && Array.isArray(body.results) ? body.results : [];
+  if (!isObject(body)) throw new Error("Geocode answer is not a search answer");
+  if (body.results === undefined) return [];
+  if (!Array.isArray(body.results)) throw new Error("Geocode answer has no result list");
+  const list = body.results;
   const out: SearchResult[] = [];
   for (const r of list) {
     if (!isObject(r)) continue;

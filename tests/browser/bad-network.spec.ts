@@ -1,17 +1,22 @@
 import type { PlaceEntry } from "../../src/location/types";
-import { BATON_ROUGE, expect, FIXED_NOW, savedChicago, storedRecord, test } from "./fixtures";
+import { type AppPage, BATON_ROUGE, expect, FIXED_NOW, savedChicago, storedRecord, test } from "./fixtures";
 
 // The flows a person uses on a train: answers slow, failing or missing. Whatever fails says so,
 // and nothing from before is passed off as what was just asked for.
+
+/** Starts at home in Baton Rouge with these saved places, its forecast loaded. */
+async function openWithPlaces(app: AppPage, places: unknown[]) {
+  await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 }, corvella_places: places });
+  await app.open();
+  await expect(app.page.locator("#status")).toHaveText(/^Updated /);
+}
 
 test.describe("on a bad network", () => {
   test("a saved place opened offline shows no other place's weather under its name", async ({
     app,
     page,
   }) => {
-    await app.seed({ corvella_location: { ...BATON_ROUGE, savedAt: 1 }, corvella_places: [savedChicago()] });
-    await app.open();
-    await expect(page.locator("#status")).toHaveText(/^Updated /);
+    await openWithPlaces(app, [savedChicago()]);
     await expect(page.locator("#temp-num")).not.toHaveText("—");
     app.fake.set("forecast", { network: true });
     await page.locator('.nav-btn[data-screen="places"]').click();
@@ -46,12 +51,7 @@ test.describe("on a bad network", () => {
       weatherAt: FIXED_NOW - 35 * 60_000,
       units: "imperial",
     });
-    await app.seed({
-      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
-      corvella_places: [savedChicago({ units: "imperial" }), tokyo],
-    });
-    await app.open();
-    await expect(page.locator("#status")).toHaveText(/^Updated /);
+    await openWithPlaces(app, [savedChicago({ units: "imperial" }), tokyo]);
     app.fake.set("forecast", { network: true });
     await page.locator('.nav-btn[data-screen="settings"]').click();
     await page.locator("#units").selectOption("metric");
@@ -91,16 +91,23 @@ test.describe("on a bad network", () => {
     await expect(page.locator(".search-row", { hasText: "Chicago" })).toHaveCount(0);
   });
 
+  test("a search answer that is not a result list says the search failed, not that nothing matched", async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await page.getByRole("button", { name: "Search location" }).click();
+    app.fake.set("geocoding", { answer: { status: 200, contentType: "application/json", body: "[]" } });
+    await page.locator("#search-input").fill("Baton");
+    await app.advance(300);
+    await expect(page.locator(".search-note")).toHaveText("Search failed");
+  });
+
   test("a card due a refresh says its age while the refresh waits on a slow network", async ({
     app,
     page,
   }) => {
-    await app.seed({
-      corvella_location: { ...BATON_ROUGE, savedAt: 1 },
-      corvella_places: [savedChicago({ weatherAt: FIXED_NOW - 25 * 60_000 })],
-    });
-    await app.open();
-    await expect(page.locator("#status")).toHaveText(/^Updated /);
+    await openWithPlaces(app, [savedChicago({ weatherAt: FIXED_NOW - 25 * 60_000 })]);
     app.fake.set("forecast", { delayMs: 2000 });
     await page.locator('.nav-btn[data-screen="places"]').click();
     const cond = page.locator(".place-card .place-cond");

@@ -96,9 +96,11 @@ describe("search results", () => {
       label: "Hollywood, Florida, United States",
     });
   });
-  it("an answer without results, or of the wrong shape, gives an empty list", () => {
+  it("an answer without results gives an empty list; one of the wrong shape fails", () => {
     expect(resultsFromSearch({ generationtime_ms: 0.1 })).toEqual([]);
-    expect(resultsFromSearch("<html>")).toEqual([]);
+    for (const body of ["<html>", null, [], { results: "busy" }, { results: null }]) {
+      expect(() => resultsFromSearch(body)).toThrow();
+    }
     expect(resultsFromSearch({ results: [{ name: "X", latitude: 1, longitude: 2 }] })[0]?.label).toBe("X");
   });
 

@@ -99,7 +99,7 @@ test.describe("markers that would cover each other", () => {
     // A fanned bolt still opens its own popup.
     const moved = page.locator(".storm-bolt-icon.spread-moved").first();
     await moved.click();
-    await expect(page.locator(".leaflet-popup-content")).toContainText(" mi from your location");
+    await expect(page.locator(".leaflet-popup-content")).toContainText(/ mi from \S/);
   });
 
   test("river chips fan apart where gauges crowd at a low zoom", async ({ app, page }) => {

@@ -222,7 +222,7 @@ test.describe("lightning layer", () => {
     await expect(popup(app).locator("> div > *")).toHaveText([
       "Severe Thunderstorm Warning",
       "Severe Thunderstorm Warning until 3:15 PM <script>",
-      "19 mi from your location",
+      "19 mi from Baton Rouge, Louisiana",
       "Not a paid lightning-strike network — NWS alerts + weather model cells",
     ]);
     await info(app)

@@ -165,6 +165,26 @@ describe("lightning layer guards", () => {
     expect(notes.some((n) => n.startsWith("No NWS storm warnings"))).toBe(covered && points.length === 0);
   });
 
+  it.each([
+    [{ lat: 35.68, lon: 139.69, label: "Tokyo" }, "metric", "from Tokyo"],
+    [{ lat: 35.68, lon: 139.69, label: "" }, "imperial", "from your pin"],
+  ] as const)(
+    "a bolt's popup measures from the pin, which may be far from the user (%#)",
+    async (pin, units, said) => {
+      const { ctx } = harness(pin, units);
+      await loadLightning(ctx, async () => got([cell("Thunderstorm", { lat: 35.9, lon: 139.9, mi: 19 })]));
+      const marker = nth(
+        ctx.group.getLayers().filter((l): l is L.Marker => l instanceof L.Marker),
+        0,
+      );
+      const content = marker.getPopup()?.getContent();
+      const node = typeof content === "function" ? content(marker) : content;
+      expect((node as HTMLElement).textContent).toContain(
+        `${units === "metric" ? "31 km" : "19 mi"} ${said}`,
+      );
+    },
+  );
+
   it("an answer after the layer was left draws nothing; no pin means the default origin", async () => {
     const { ctx, state } = harness();
     const d = deferred<StormCollection>();

@@ -6,7 +6,7 @@ import { failureText } from "../../feeds/get";
 import { nwsCovers } from "../../feeds/nws-coverage";
 import { el } from "../../shared/dom";
 import { bearingDeg } from "../../shared/geo";
-import { roundHalfUp, warn } from "../../shared/util";
+import { roundHalfUp, text, warn } from "../../shared/util";
 import { distanceIn, distanceText } from "../../weather/distance";
 import type { Units } from "../../weather/types";
 import { windDir } from "../../weather/vocab";
@@ -44,13 +44,14 @@ const bolt = (cls: string) => namedPicture("lightning-bolt-fill", cls);
 
 const line = (cls: string | null, s: string) => el("div", cls ? { class: cls } : null, s);
 
-function boltPopup(p: StormPoint, units: Units): HTMLElement {
+/** The distance is from the weather pin, which may be a pin dropped far from the user. */
+function boltPopup(p: StormPoint, from: Origin, units: Units): HTMLElement {
   return el(
     "div",
     { class: "alert-popup" },
     el("strong", { class: "alert-popup-title" }, bolt("map-popup-icon"), p.title),
     p.detail && line(null, p.detail),
-    line(null, `${distanceText(p.mi, units)} from your location`),
+    line(null, `${distanceText(p.mi, units)} from ${text(from.label) ?? "your pin"}`),
     line("alert-popup-muted", "Not a paid lightning-strike network — NWS alerts + weather model cells"),
   );
 }
@@ -123,7 +124,7 @@ export function addStormMarkersToGroup(
       // Stronger points stand above weaker ones.
       zIndexOffset: 500 + 10 * p.strength,
     });
-    markers.push(marker.bindPopup(() => boltPopup(p, units), { maxWidth: 280 }).addTo(group));
+    markers.push(marker.bindPopup(() => boltPopup(p, from, units), { maxWidth: 280 }).addTo(group));
   }
   const { map, pin } = options;
   if (map)

@@ -20,6 +20,7 @@ import type { Screens } from "./screens";
 import { SKY_BG_KEY, storedUnits, UNITS_KEY } from "./setting-keys";
 import { createSky, isNightFromDaily, type SkyState } from "./sky";
 import { createStatusLine, failureWords } from "./status";
+import { clearTemperature } from "./temperature";
 import { clearForecast, renderCurrent, renderHourly, renderNextHour, renderSun } from "./today";
 
 export const WEATHER_REFRESH_MS = 15 * 60 * 1000;
@@ -509,11 +510,8 @@ export function createShell(deps: ShellDeps, ui: ShellUi) {
 
   /** The page's early draw showed a cached forecast this start does not use: back to dashes. */
   function takeBackEarlyDraw(home: Location | undefined) {
-    const box = byId("temp-now");
-    if (!box?.classList.contains("has-temp")) return;
-    box.classList.remove("has-temp");
-    box.setAttribute("aria-label", "—");
-    setText("temp-num", "—");
+    if (!byId("temp-now")?.classList.contains("has-temp")) return;
+    clearTemperature(document);
     setHeaderName(home);
   }
 

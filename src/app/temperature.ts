@@ -8,3 +8,12 @@ export function showTemperature(doc: Document, t: string): void {
   box?.setAttribute("aria-label", `${t} degrees`);
   box?.classList.add("has-temp");
 }
+
+/** Takes a drawn temperature back to the dash of a place not drawn. */
+export function clearTemperature(doc: Document): void {
+  const num = doc.getElementById("temp-num");
+  if (num) num.textContent = "—";
+  const box = doc.getElementById("temp-now");
+  box?.setAttribute("aria-label", "—");
+  box?.classList.remove("has-temp");
+}

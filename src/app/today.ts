@@ -9,7 +9,7 @@ import { compactHour, formatPrecip, formatTimeISO } from "./format";
 import { conditionIcon, isNightHour } from "./night";
 import { type PlaceClock, placeClock, todayIndex, zoneNote } from "./place-time";
 import { sentence, spokenCondition, spokenHour, spokenWind } from "./spoken";
-import { showTemperature } from "./temperature";
+import { clearTemperature, showTemperature } from "./temperature";
 import { weatherPicture } from "./weather-icons";
 
 const degUnit = (u: Units) => unitWords(u).temp;
@@ -103,10 +103,7 @@ export function renderCurrent(
  * place's, so no other place's weather stands under its name.
  */
 export function clearForecast() {
-  setText("temp-num", "—");
-  const box = byId("temp-now");
-  box?.classList.remove("has-temp");
-  box?.setAttribute("aria-label", "—");
+  clearTemperature(document);
   setText("cond-now", "—");
   setText("feels", "Feels —°");
   setText("sunrise-now", "—");

@@ -7,6 +7,7 @@ import type { Scope } from "../shared/scope";
 import { single } from "../shared/single";
 import { roundHalfUp, text, warn, wholeText } from "../shared/util";
 import type { WeatherService } from "../weather";
+import { toCelsius, toFahrenheit } from "../weather/bounds";
 import type { Units } from "../weather/types";
 import { codeToCondition } from "../weather/vocab";
 import { isNightAt, placeTimeNow } from "./place-now";
@@ -36,7 +37,7 @@ export function placeAge(weatherAt: unknown, now: number): string | undefined {
  */
 export function cardTemp(temp: number | null, readIn: Units | undefined, shown: Units): number | null {
   if (temp === null || readIn === undefined || readIn === shown) return temp;
-  return roundHalfUp(shown === "metric" ? ((temp - 32) * 5) / 9 : (temp * 9) / 5 + 32);
+  return roundHalfUp(shown === "metric" ? toCelsius(temp) : toFahrenheit(temp));
 }
 /** How long "Removed … · Undo" stays offered. */
 export const UNDO_MS = 6000;

@@ -26,10 +26,13 @@ export const PHYSICAL_BOUNDS: Record<PhysicalField, readonly [lo: number, hi: nu
   uv: [0, 50], // index; the highest measured is 43
 };
 
+export const toCelsius = (f: number): number => ((f - 32) * 5) / 9;
+export const toFahrenheit = (c: number): number => (c * 9) / 5 + 32;
+
 /** The service's imperial units to metric, for the fields whose unit follows the setting. */
 const TO_METRIC: Partial<Record<PhysicalField, (v: number) => number>> = {
-  temperature: (f) => ((f - 32) * 5) / 9,
-  feltTemperature: (f) => ((f - 32) * 5) / 9,
+  temperature: toCelsius,
+  feltTemperature: toCelsius,
   wind: (mph) => mph * KM_PER_MILE,
   precipitation: (inch) => inch * 25.4,
 };
